@@ -1,0 +1,15 @@
+// The server the browser journeys run against: the built app, a fresh demo database in a temporary folder.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { must } from './env.mjs';
+
+const dir = mkdtempSync(path.join(tmpdir(), 'zarnik-e2e-'));
+must('npm', ['run', 'start', '-w', 'server'], {
+  env: {
+    ZARNIK_DEMO: '1',
+    ZARNIK_OTP_ECHO: '1',
+    ZARNIK_DB: path.join(dir, 'zarnik.sqlite'),
+    ZARNIK_DATA_DIR: path.join(dir, 'files'),
+  },
+});

@@ -1,0 +1,112 @@
+// Helpers shared by the start and test scripts. Only Node's own modules: these run before npm install.
+import { spawnSync } from 'node:child_process';
+import { existsSync, statSync, readdirSync, accessSync, constants } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export function run(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, {
+    stdio: 'inherit',
+    cwd: root,
+    ...opts,
+    env: { ...process.env, ...opts.env },
+  });
+  if (r.error) throw r.error;
+  return r.status ?? 1;
+}
+
+export function must(cmd, args, opts) {
+  const status = run(cmd, args, opts);
+  if (status !== 0) {
+    console.error(`\n✗ ${cmd} ${args.join(' ')} failed (exit ${status})`);
+    process.exit(status);
+  }
+}
+
+function newestMtime(p) {
+  if (!existsSync(p)) return 0;
+  const st = statSync(p);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let m = st.mtimeMs;
+  for (const e of readdirSync(p)) {
+    if (e === 'node_modules' || e === 'dist') continue;
+    m = Math.max(m, newestMtime(path.join(p, e)));
+  }
+  return m;
+}
+
+/** Installs the packages when node_modules is missing or older than the lock file. */
+export function ensureInstalled() {
+  const marker = path.join(root, 'node_modules', '.package-lock.json');
+  const lock = path.join(root, 'package-lock.json');
+  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
+  console.log('• installing packages (npm ci)…');
+  must('npm', ['ci', '--no-audit', '--no-fund']);
+}
+
+/** Builds the web app when its build is missing or older than its sources. */
+export function ensureAppBuilt({ force = false } = {}) {
+  const app = path.join(root, 'app');
+  const built = path.join(app, 'dist', 'index.html');
+  const sources = Math.max(
+    newestMtime(path.join(app, 'src')),
+    newestMtime(path.join(app, 'public')),
+    newestMtime(path.join(app, 'index.html')),
+    newestMtime(path.join(app, 'vite.config.ts')),
+  );
+  if (!force && existsSync(built) && statSync(built).mtimeMs >= sources) return;
+  console.log('• building the app…');
+  must('npm', ['run', 'build', '-w', 'app']);
+}
+
+function executable(p) {
+  try {
+    accessSync(p, constants.X_OK);
+    return statSync(p).isFile();
+  } catch {
+    return false;
+  }
+}
+
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    const p = path.join(dir, name);
+    if (dir && executable(p)) return p;
+  }
+  return null;
+}
+
+const browserNames = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+/** The Chromium to drive: CHROME_PATH, else one on PATH, else Debian's package when we may install it. */
+export function findChromium() {
+  if (process.env.CHROME_PATH) {
+    if (executable(process.env.CHROME_PATH)) return process.env.CHROME_PATH;
+    console.error(`CHROME_PATH=${process.env.CHROME_PATH} is not an executable file.`);
+    process.exit(1);
+  }
+  for (const n of browserNames) {
+    const p = onPath(n);
+    if (p) return p;
+  }
+  const isRoot = process.getuid?.() === 0;
+  if (isRoot && onPath('apt-get')) {
+    console.log("• no Chromium found: installing Debian's chromium package…");
+    must('apt-get', ['update', '-qq']);
+    must('apt-get', ['install', '-y', '-qq', 'chromium'], { env: { DEBIAN_FRONTEND: 'noninteractive' } });
+    for (const n of browserNames) {
+      const p = onPath(n);
+      if (p) return p;
+    }
+  }
+  console.error(
+    [
+      'No Chromium browser was found for the browser tests.',
+      'Install one (on Debian or Ubuntu: sudo apt-get install chromium),',
+      'or point the setting CHROME_PATH at a Chromium or Chrome executable, then run npm test again.',
+    ].join('\n'),
+  );
+  process.exit(1);
+}
