@@ -1,0 +1,3 @@
+export type ResidentRole = 'resident' | 'owner';
+
+export const ResidentRole = { resident: 'resident', owner: 'owner' } as const;
