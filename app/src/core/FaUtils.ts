@@ -1,0 +1,199 @@
+export interface JalaliDate {
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+}
+
+/** Wall-clock fields in the device's zone; `jalali` says which calendar the date fields are in. */
+interface LocalDateTime {
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
+  readonly hour: number;
+  readonly minute: number;
+  readonly jalali: boolean;
+}
+
+const PERSIAN_ZERO = 0x06f0;
+const THOUSANDS_SEPARATOR = '\u066c';
+const DAY_MS = 86_400_000;
+
+const CUMULATIVE_DAYS = [0, 31, 59, 90, 120, 151, 181, 212, 243, 273, 304, 334] as const;
+
+const WEEKDAYS_FROM_MONDAY = [
+  'دوشنبه',
+  'سه\u200cشنبه',
+  'چهارشنبه',
+  'پنجشنبه',
+  'جمعه',
+  'شنبه',
+  'یکشنبه',
+] as const;
+
+const MONTHS = [
+  'فروردین',
+  'اردیبهشت',
+  'خرداد',
+  'تیر',
+  'مرداد',
+  'شهریور',
+  'مهر',
+  'آبان',
+  'آذر',
+  'دی',
+  'بهمن',
+  'اسفند',
+] as const;
+
+const PLAIN_DATE = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})$/;
+const ISO_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
+
+const _div = (a: number, b: number): number => Math.trunc(a / b);
+const _mod = (a: number, b: number): number => ((a % b) + b) % b;
+
+function toPersianDigits(text: string): string {
+  // ASCII digits are single UTF-16 units, so a per-unit replace is a per-code-point walk.
+  return text.replace(/[0-9]/g, (d) => String.fromCharCode(PERSIAN_ZERO + d.charCodeAt(0) - 48));
+}
+
+function formatCount(n: number): string {
+  const whole = Math.trunc(n);
+  // BigInt keeps huge amounts out of exponent notation.
+  const digits = BigInt(Math.abs(whole)).toString();
+  let grouped = '';
+  for (let i = 0; i < digits.length; i++) {
+    if (i > 0 && (digits.length - i) % 3 === 0) grouped += THOUSANDS_SEPARATOR;
+    grouped += digits[i];
+  }
+  return toPersianDigits(whole < 0 ? `-${grouped}` : grouped);
+}
+
+function fromGregorian(gy: number, gm: number, gd: number): JalaliDate {
+  const gy2 = gm > 2 ? gy + 1 : gy;
+  let days =
+    355666 +
+    365 * gy +
+    _div(gy2 + 3, 4) -
+    _div(gy2 + 99, 100) +
+    _div(gy2 + 399, 400) +
+    gd +
+    (CUMULATIVE_DAYS[gm - 1] ?? 0);
+  let jy = -1595 + 33 * _div(days, 12053);
+  days = _mod(days, 12053);
+  jy += 4 * _div(days, 1461);
+  days = _mod(days, 1461);
+  if (days > 365) {
+    jy += _div(days - 1, 365);
+    days = _mod(days - 1, 365);
+  }
+  if (days < 186) return { year: jy, month: 1 + _div(days, 31), day: 1 + _mod(days, 31) };
+  return { year: jy, month: 7 + _div(days - 186, 30), day: 1 + _mod(days - 186, 30) };
+}
+
+/** Linear day count of a Jalali date, the inverse of the count in `fromGregorian`. */
+function _jalaliDayNumber(jy: number, jm: number, jd: number): number {
+  const y = jy + 1595;
+  return (
+    365 * y + 8 * _div(y, 33) + _div(_mod(y, 33) + 3, 4) + jd + (jm < 7 ? (jm - 1) * 31 : (jm - 7) * 30 + 186)
+  );
+}
+
+const JALALI_EPOCH_DAY = _jalaliDayNumber(1403, 1, 1);
+const JALALI_EPOCH_UTC = Date.UTC(2024, 2, 20);
+
+function _isJalaliYear(year: number): boolean {
+  return year >= 1200 && year <= 1600;
+}
+
+function _utcMidnight(y: number, mo: number, d: number): number {
+  // setUTCFullYear keeps years below 100 from being read as 19xx.
+  const t = new Date(0);
+  t.setUTCFullYear(y, mo - 1, d);
+  return t.getTime();
+}
+
+function _two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+function _formatYmd(date: LocalDateTime, withClock: boolean): string {
+  const ymd = `${date.year}/${_two(date.month)}/${_two(date.day)}`;
+  return withClock ? `${ymd}\u060c ${_two(date.hour)}:${_two(date.minute)}` : ymd;
+}
+
+function _hasClock(text: string): boolean {
+  return text.includes('T') || /\d{2}:\d{2}/.test(text);
+}
+
+function _fromLocal(t: Date): LocalDateTime {
+  const year = t.getFullYear();
+  return {
+    year,
+    month: t.getMonth() + 1,
+    day: t.getDate(),
+    hour: t.getHours(),
+    minute: t.getMinutes(),
+    jalali: _isJalaliYear(year),
+  };
+}
+
+/** A text without a zone is already local time. */
+function _wallClock(y: number, mo: number, d: number, h: number, mi: number): LocalDateTime {
+  // A Jalali date keeps the numbers as written; Gregorian month lengths do not apply to it.
+  if (_isJalaliYear(y)) return { year: y, month: mo, day: d, hour: h, minute: mi, jalali: true };
+  const t = new Date(0);
+  t.setFullYear(y, mo - 1, d);
+  t.setHours(h, mi, 0, 0);
+  return _fromLocal(t);
+}
+
+function _parseDate(text: string): LocalDateTime | undefined {
+  const plain = PLAIN_DATE.exec(text);
+  if (plain) return _wallClock(Number(plain[1]), Number(plain[2]), Number(plain[3]), 12, 0);
+
+  const iso = ISO_DATE_TIME.exec(text);
+  if (!iso) return undefined;
+  const field = (i: number): number => Number(iso[i] ?? 0);
+  const [y, mo, d, h, mi] = [field(1), field(2), field(3), field(4), field(5)];
+  const hasZone = iso[7] !== undefined || iso[8] !== undefined;
+  if (!hasZone) return _wallClock(y, mo, d, h, mi);
+
+  const offsetMinutes =
+    iso[8] === undefined ? 0 : (iso[8] === '-' ? -1 : 1) * (Number(iso[9]) * 60 + Number(iso[10] ?? 0));
+  const clockMs = ((h * 60 + mi - offsetMinutes) * 60 + field(6)) * 1000;
+
+  if (!_isJalaliYear(y)) return _fromLocal(new Date(_utcMidnight(y, mo, d) + clockMs));
+
+  // A Jalali date with a zone: find its real instant, then read the local day back in Jalali.
+  const instant = JALALI_EPOCH_UTC + (_jalaliDayNumber(y, mo, d) - JALALI_EPOCH_DAY) * DAY_MS + clockMs;
+  const local = new Date(instant);
+  const j = fromGregorian(local.getFullYear(), local.getMonth() + 1, local.getDate());
+  return { ...j, hour: local.getHours(), minute: local.getMinutes(), jalali: true };
+}
+
+function formatJalali(text: string): string {
+  const trimmed = text.trim();
+  if (trimmed === '') return '';
+  const date = _parseDate(trimmed);
+  if (!date) return toPersianDigits(trimmed);
+  const withClock = _hasClock(trimmed);
+  if (date.jalali) return toPersianDigits(_formatYmd(date, withClock));
+  const j = fromGregorian(date.year, date.month, date.day);
+  return toPersianDigits(_formatYmd({ ...date, ...j, jalali: true }, withClock));
+}
+
+function todayJalaliLong(): string {
+  const now = new Date();
+  const j = fromGregorian(now.getFullYear(), now.getMonth() + 1, now.getDate());
+  const weekday = WEEKDAYS_FROM_MONDAY[(now.getDay() + 6) % 7];
+  return toPersianDigits(`${weekday} ${j.day} ${MONTHS[j.month - 1]} ${j.year}`);
+}
+
+export const FaUtils = Object.freeze({
+  toPersianDigits,
+  formatCount,
+  fromGregorian,
+  formatJalali,
+  todayJalaliLong,
+});
