@@ -1,0 +1,75 @@
+import { useEffect, useState } from 'react';
+import { ResidentSession } from './data/ResidentSession';
+import { SessionAuthListenable } from './data/SessionAuthListenable';
+import { matchRoute, shellBranches } from './router/AppRoutes';
+import { HistorySync } from './router/HistorySync';
+import { RouterView } from './router/RouterView';
+import type { StackEntry, StackNavigator } from './router/StackNavigator';
+import { AppShell } from './screens/shell/AppShell';
+import { AppTextScale } from './theme/AppTextScale';
+import { buildAppTheme, themeVariables } from './theme/AppTheme';
+
+const theme = buildAppTheme();
+const TAB_LABELS = ['درخواستها', 'داشبورد', 'امکانات', 'پشتیبانی'];
+
+export interface ResidentAppProps {
+  /** Builds the one router of the run; called once. */
+  readonly createRouter: () => StackNavigator;
+}
+
+/** The app root: one router for the whole run, right to left, the app's text scale and theme. */
+export function ResidentApp({ createRouter }: ResidentAppProps) {
+  const [router] = useState(createRouter);
+
+  useEffect(() => {
+    const sync = new HistorySync(router, '/dashboard');
+    sync.start();
+    const recheck = () => router.recheck();
+    SessionAuthListenable.instance.addListener(recheck);
+    // A handle for browser journeys and debugging; it can do nothing the user's own taps could not.
+    (window as unknown as { __zarnik?: unknown }).__zarnik = {
+      push: (l: string, extra?: unknown) => router.push(l, extra),
+      go: (l: string) => router.go(l),
+      pop: () => router.pop(),
+      location: () => router.location,
+      clearSession: () => ResidentSession.clear(),
+    };
+    return () => {
+      SessionAuthListenable.instance.removeListener(recheck);
+      sync.stop();
+    };
+  }, [router]);
+
+  useEffect(() => {
+    document.title = 'ZARNIK';
+    document.documentElement.lang = 'fa';
+    document.documentElement.dir = 'rtl';
+    for (const [k, v] of Object.entries(themeVariables(theme)))
+      document.documentElement.style.setProperty(k, v);
+  }, []);
+
+  const render = (entry: StackEntry) => {
+    if (entry.kind === 'shell') {
+      return (
+        <AppShell
+          shell={entry}
+          labels={TAB_LABELS}
+          goBranch={(i) => router.goBranch(i)}
+          renderBranch={(i) => {
+            const b = shellBranches[i]!;
+            return b.build({ location: b.path, params: {}, extra: undefined });
+          }}
+        />
+      );
+    }
+    const match = matchRoute(entry.location);
+    if (!match) return null;
+    return match.route.build({ location: entry.location, params: match.params, extra: entry.extra });
+  };
+
+  return (
+    <div className="app-root" dir="rtl" lang="fa">
+      {AppTextScale.wrap(<RouterView navigator={router} render={render} />)}
+    </div>
+  );
+}

@@ -1,0 +1,155 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { guardRedirect } from './RouteGuard';
+import { StackNavigator } from './StackNavigator';
+import { decodedParam, extraAsTextList, matchRoute } from './AppRoutes';
+
+const branches = ['/requests', '/dashboard', '/facilities', '/support'];
+let state = { signedIn: true, owner: false };
+
+function make(initial: string) {
+  return new StackNavigator(
+    {
+      branches,
+      homeBranch: 1,
+      isKnown: (p) => matchRoute(p) !== null,
+      redirect: (l) => guardRedirect(l, state),
+      fallback: '/dashboard',
+    },
+    initial,
+  );
+}
+
+const locations = (n: StackNavigator) => n.entries.map((e) => n.locationOf(e));
+
+beforeEach(() => {
+  state = { signedIn: true, owner: false };
+});
+
+describe('StackNavigator', () => {
+  it.each([
+    [true, '/', ['/dashboard']],
+    [false, '/', ['/']],
+    [true, '/charge/fund', ['/dashboard', '/charge/fund']],
+    [false, '/charge/fund', ['/login']],
+    [true, '/facilities', ['/facilities']],
+    [true, '/no/such/page', ['/dashboard']],
+  ])('signed in %s, starting at %s, stacks %j', (signedIn, start, expected) => {
+    state = { signedIn, owner: false };
+    expect(locations(make(start))).toEqual(expected);
+  });
+
+  it('pushes over the shell and pops back to it, keeping the same shell entry', () => {
+    const n = make('/dashboard');
+    const shell = n.top;
+    n.push('/notifications');
+    n.push('/announcement/12');
+    expect(locations(n)).toEqual(['/dashboard', '/notifications', '/announcement/12']);
+    expect(n.pop()).toBe(true);
+    expect(n.pop()).toBe(true);
+    expect(n.pop()).toBe(false);
+    expect(n.top).toBe(shell);
+  });
+
+  it('keeps the extra value of a push', () => {
+    const n = make('/dashboard');
+    n.push('/charge/pay/confirm', ['a', 2]);
+    const top = n.top;
+    expect(top.kind === 'page' && top.extra).toEqual(['a', 2]);
+  });
+
+  it('go replaces the whole stack, reusing the shell so its tabs stay alive', () => {
+    const n = make('/dashboard');
+    n.goBranch(2);
+    const shell = n.shell!;
+    n.push('/settings');
+    n.go('/requests');
+    expect(n.entries).toHaveLength(1);
+    expect(n.shell?.key).toBe(shell.key);
+    expect(n.shell?.visited).toEqual([1, 2, 0]);
+  });
+
+  it('a pushed branch path pops to the shell and shows that tab', () => {
+    const n = make('/dashboard');
+    n.push('/contact');
+    n.push('/dashboard');
+    expect(locations(n)).toEqual(['/dashboard']);
+    expect(n.lastAction).toBe('pop');
+  });
+
+  it('back pops, then returns to the dashboard tab, then lets the app go', () => {
+    const n = make('/dashboard');
+    n.goBranch(3);
+    n.push('/settings');
+    expect(n.back()).toBe('popped');
+    expect(n.back()).toBe('branch');
+    expect(n.location).toBe('/dashboard');
+    expect(n.back()).toBe('exit');
+  });
+
+  it('tapping the tab already shown changes nothing', () => {
+    const n = make('/dashboard');
+    let changes = 0;
+    n.addListener(() => changes++);
+    n.goBranch(1);
+    expect(changes).toBe(0);
+  });
+
+  it('a redirected push lands where the guard sends it', () => {
+    state = { signedIn: false, owner: false };
+    const n = make('/');
+    n.push('/notifications');
+    expect(n.location).toBe('/login');
+    state = { signedIn: true, owner: false };
+    const m = make('/dashboard');
+    m.push('/charge/owner/fund');
+    expect(locations(m)).toEqual(['/dashboard']);
+  });
+
+  it('recheck sends a signed-out user on a pushed page to the phone sign-in', () => {
+    const n = make('/dashboard');
+    n.push('/requests/detail/9');
+    state = { signedIn: false, owner: false };
+    n.recheck();
+    expect(locations(n)).toEqual(['/login']);
+  });
+
+  it('a changed role takes effect at the next navigation only', () => {
+    state = { signedIn: true, owner: true };
+    const n = make('/dashboard');
+    n.push('/charge/owner');
+    state = { signedIn: true, owner: false };
+    expect(n.location).toBe('/charge/owner');
+    n.push('/charge/owner/fund');
+    expect(n.location).toBe('/dashboard');
+  });
+});
+
+describe('route arguments', () => {
+  it.each([
+    ['a%20b', 'a b'],
+    ['%D8%A7', 'ا'],
+    ['plain', 'plain'],
+    ['%E0%A4%A', '%E0%A4%A'],
+  ])('the request detail id %s decodes to %s', (raw, expected) => {
+    const m = matchRoute(`/requests/detail/${raw}`);
+    expect(m?.route.path).toBe('/requests/detail/:id');
+    expect(decodedParam(m!.params, 'id')).toBe(expected);
+  });
+
+  it('other ids pass undecoded', () => {
+    expect(matchRoute('/announcement/a%20b')?.params.id).toBe('a%20b');
+    expect(matchRoute('/charge/project-pay/x%2Fy/confirm')?.params.id).toBe('x%2Fy');
+  });
+
+  it.each([
+    [
+      ['1', 2, true],
+      ['1', '2', 'true'],
+    ],
+    [undefined, []],
+    ['1,2', []],
+    [{ 0: 'a' }, []],
+  ])('the confirm screens take %j as %j', (extra, expected) => {
+    expect(extraAsTextList(extra)).toEqual(expected);
+  });
+});

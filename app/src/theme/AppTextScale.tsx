@@ -1,0 +1,55 @@
+import { useEffect, useState, type ReactNode } from 'react';
+
+export interface MediaInfo {
+  /** Screen width in CSS pixels. */
+  readonly width: number;
+  /** The system's text scale factor (1 = default). */
+  readonly systemTextScale: number;
+}
+
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+
+/** On the web the system text scale is the browser's default font size relative to 16 px. */
+function readMedia(): MediaInfo {
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:absolute;visibility:hidden;font-size:medium';
+  document.body.appendChild(probe);
+  const px = parseFloat(getComputedStyle(probe).fontSize) || 16;
+  probe.remove();
+  return { width: window.innerWidth, systemTextScale: px / 16 };
+}
+
+function Scaled({ children }: { children: ReactNode }) {
+  const [media, setMedia] = useState<MediaInfo>(readMedia);
+  useEffect(() => {
+    const onResize = () => setMedia(readMedia());
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  const factor = AppTextScale.scalerOf(media);
+  useEffect(() => {
+    // Portals (toasts, sheets) live outside the wrapper; they read the same factor from the root.
+    document.documentElement.style.setProperty('--text-scale', String(factor));
+    document.documentElement.style.setProperty('--layout-scale', String(AppTextScale.layoutScaleOf(media)));
+  }, [factor, media]);
+  return (
+    <div className="app-text-scale" style={{ ['--text-scale' as string]: factor, display: 'contents' }}>
+      {children}
+    </div>
+  );
+}
+
+/** Text sizes follow the system scale within bounds, and the screen width. CSS sizes text as Npx × --text-scale. */
+export class AppTextScale {
+  static layoutScaleOf(media: MediaInfo): number {
+    return clamp(clamp(media.width, 320, 480) / 390, 0.9, 1.06);
+  }
+
+  static scalerOf(media: MediaInfo): number {
+    return clamp(media.systemTextScale, 0.9, 1.15) * this.layoutScaleOf(media);
+  }
+
+  static wrap(child: ReactNode): ReactNode {
+    return <Scaled>{child}</Scaled>;
+  }
+}
