@@ -126,3 +126,24 @@ test.describe('stack and history', () => {
     await expect(page).toHaveURL(/\/dashboard$/);
   });
 });
+
+test('the tab shell: four tabs right to left, the bar floating over the content', async ({ page }) => {
+  await seedSession(page, { token: 't' });
+  await page.goto('/');
+  const items = page.getByRole('navigation', { name: 'ناوبری اصلی' }).getByRole('button');
+  await expect(items).toHaveText(['درخواستها', 'داشبورد', 'امکانات', 'پشتیبانی']);
+  // Right to left: the first tab is the rightmost.
+  const [first, last] = [await items.first().boundingBox(), await items.last().boundingBox()];
+  expect(first!.x).toBeGreaterThan(last!.x);
+  for (const [label, path] of [
+    ['درخواستها', 'requests'],
+    ['داشبورد', 'dashboard'],
+    ['امکانات', 'facilities'],
+    ['پشتیبانی', 'support'],
+  ]) {
+    await items.getByText(label!, { exact: true }).click();
+    await expect(page).toHaveURL(new RegExp(`/${path}$`));
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: `test-results/screens/shell-${path}.png` });
+  }
+});

@@ -10,7 +10,6 @@ import { AppTextScale } from './theme/AppTextScale';
 import { buildAppTheme, themeVariables } from './theme/AppTheme';
 
 const theme = buildAppTheme();
-const TAB_LABELS = ['درخواستها', 'داشبورد', 'امکانات', 'پشتیبانی'];
 
 export interface ResidentAppProps {
   /** Builds the one router of the run; called once. */
@@ -53,7 +52,6 @@ export function ResidentApp({ createRouter }: ResidentAppProps) {
       return (
         <AppShell
           shell={entry}
-          labels={TAB_LABELS}
           goBranch={(i) => router.goBranch(i)}
           renderBranch={(i) => {
             const b = shellBranches[i]!;

@@ -1,36 +1,53 @@
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { BackgroundPattern } from '../../components/BackgroundPattern';
+import { BottomNavBar } from '../../components/BottomNavBar';
 import type { ShellEntry } from '../../router/StackNavigator';
+import { Curves } from '../../theme/Curves';
 import styles from './AppShell.module.css';
+
+export const TAB_MOTION_MS = 520;
 
 export interface AppShellProps {
   readonly shell: ShellEntry;
   readonly goBranch: (index: number) => void;
   readonly renderBranch: (index: number) => ReactNode;
-  readonly labels: readonly string[];
 }
 
 /** The frame of the four tabs; each tab once shown stays mounted and keeps its state. */
-export function AppShell({ shell, goBranch, renderBranch, labels }: AppShellProps) {
+export function AppShell({ shell, goBranch, renderBranch }: AppShellProps) {
+  const content = useRef<HTMLDivElement>(null);
+  // Starts at the current tab, so a cold start shows its tab without the motion.
+  const shownIndex = useRef(shell.branch);
+
+  useLayoutEffect(() => {
+    if (shownIndex.current === shell.branch) return;
+    shownIndex.current = shell.branch;
+    const el = content.current;
+    if (!el || typeof el.animate !== 'function') return;
+    const anim = el.animate(
+      [
+        { opacity: 0, transform: 'scale(0.978)' },
+        { opacity: 1, transform: 'scale(1)' },
+      ],
+      { duration: TAB_MOTION_MS, easing: Curves.easeOutQuart },
+    );
+    return () => anim.cancel();
+  }, [shell.branch]);
+
   return (
     <div className={styles.shell}>
+      <BackgroundPattern intensity={1} />
       <div className={styles.column}>
-        {shell.visited.map((i) => (
-          <div key={i} className={styles.tab} hidden={i !== shell.branch}>
-            {renderBranch(i)}
-          </div>
-        ))}
-        <nav className={styles.bar}>
-          {labels.map((label, i) => (
-            <button
-              key={label}
-              type="button"
-              aria-current={i === shell.branch ? 'page' : undefined}
-              onClick={() => goBranch(i)}
-            >
-              {label}
-            </button>
+        <div ref={content} className={styles.content} data-tab-content>
+          {shell.visited.map((i) => (
+            <div key={i} className={styles.tab} hidden={i !== shell.branch}>
+              {renderBranch(i)}
+            </div>
           ))}
-        </nav>
+        </div>
+        <div className={styles.barSlot}>
+          <BottomNavBar currentIndex={shell.branch} onTap={goBranch} />
+        </div>
       </div>
     </div>
   );
