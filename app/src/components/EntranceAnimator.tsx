@@ -1,0 +1,64 @@
+import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { Timers } from '../core/Timers';
+import styles from './EntranceAnimator.module.css';
+
+export const ENTRANCE_STAGGER_MS = 60;
+export const ENTRANCE_DURATION_MS = 420;
+
+export interface EntranceAnimatorProps {
+  children: ReactNode;
+  /** Position in the list; each step waits another 60 ms. */
+  order: number;
+  /** How far below its place the item starts, in per cent of its own height. */
+  distance?: number;
+}
+
+/** Fades an item in and lifts it into place, items one after another. */
+export function EntranceAnimator({ children, order, distance = 14 }: EntranceAnimatorProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  // The motion belongs to the first build; later changes of order or distance do not replay it.
+  const first = useRef({ order, distance });
+
+  useEffect(() => {
+    const el = ref.current!;
+    const { order: n, distance: d } = first.current;
+    let running: Animation[] = [];
+    const settle = () => {
+      el.style.opacity = '1';
+      el.style.transform = 'none';
+    };
+    const timer = Timers.setTimeout(
+      () => {
+        // happy-dom and older engines have no Web Animations; the item simply appears.
+        if (typeof el.animate !== 'function') return settle();
+        const timing = { duration: ENTRANCE_DURATION_MS, fill: 'forwards' as const };
+        running = [
+          el.animate({ opacity: [0, 1] }, { ...timing, easing: 'cubic-bezier(0, 0, 0.58, 1)' }),
+          el.animate(
+            { transform: [`translateY(${d}%)`, 'translateY(0)'] },
+            { ...timing, easing: 'cubic-bezier(0.215, 0.61, 0.355, 1)' },
+          ),
+        ];
+        void Promise.all(running.map((a) => a.finished)).then(
+          () => {
+            settle();
+            running.forEach((a) => a.cancel());
+            running = [];
+          },
+          () => {},
+        );
+      },
+      Math.max(0, n) * ENTRANCE_STAGGER_MS,
+    );
+    return () => {
+      Timers.clearTimeout(timer);
+      running.forEach((a) => a.cancel());
+    };
+  }, []);
+
+  return (
+    <div ref={ref} className={styles.root} style={{ '--entrance-distance': `${distance}%` } as CSSProperties}>
+      {children}
+    </div>
+  );
+}
