@@ -1,22 +1,36 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import type { Plugin as PostCssPlugin } from 'postcss';
 
-/** Every text follows the app's text scale: a font size in px becomes px × --text-scale. */
-const textScale: PostCssPlugin = {
-  postcssPlugin: 'zarnik-text-scale',
-  Declaration: {
-    'font-size': (decl) => {
-      if (/^\d+(\.\d+)?px$/.test(decl.value.trim()))
-        decl.value = `calc(${decl.value.trim()} * var(--text-scale, 1))`;
+/** Fails when a production app would talk to its server in the clear; local servers are exempt. */
+export function assertSecureApiBaseUrl(value: string | undefined): void {
+  if (!value) return; // unset: the app talks to the origin it is served from
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`VITE_API_BASE_URL is not a URL: "${value}"`);
+  }
+  const local = url.hostname === 'localhost' || url.hostname === '127.0.0.1';
+  if (url.protocol !== 'https:' && !(local && url.protocol === 'http:')) {
+    throw new Error(
+      `VITE_API_BASE_URL must use https:// in a production build (http:// only for localhost and 127.0.0.1): "${value}"`,
+    );
+  }
+}
+
+function secureApiBaseUrl(): Plugin {
+  return {
+    name: 'zarnik-secure-api-base-url',
+    apply: 'build',
+    configResolved(config) {
+      if (config.isProduction) assertSecureApiBaseUrl(config.env.VITE_API_BASE_URL as string | undefined);
     },
-  },
-};
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
-  css: { postcss: { plugins: [textScale] } },
+  plugins: [react(), secureApiBaseUrl()],
   build: { outDir: 'dist', emptyOutDir: true, sourcemap: true },
   server: { port: 5173, proxy: { '/api': 'http://localhost:8080' } },
   test: {
