@@ -1,6 +1,18 @@
 /// <reference types="vitest/config" />
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import type { Plugin as PostCssPlugin } from 'postcss';
+
+/** Every text follows the app's text scale: a font size in px becomes px × --text-scale. */
+const textScale: PostCssPlugin = {
+  postcssPlugin: 'zarnik-text-scale',
+  Declaration: {
+    'font-size': (decl) => {
+      const v = decl.value.trim();
+      if (/^\d+(\.\d+)?px$/.test(v)) decl.value = `calc(${v} * var(--text-scale, 1))`;
+    },
+  },
+};
 
 /** Fails when a production app would talk to its server in the clear; local servers are exempt. */
 export function assertSecureApiBaseUrl(value: string | undefined): void {
@@ -31,7 +43,17 @@ function secureApiBaseUrl(): Plugin {
 
 export default defineConfig({
   plugins: [react(), secureApiBaseUrl()],
-  build: { outDir: 'dist', emptyOutDir: true, sourcemap: true },
+  css: { postcss: { plugins: [textScale] } },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    sourcemap: true,
+    rollupOptions: {
+      // The push service worker must sit at the root to control every page of the app.
+      input: { index: 'index.html', 'push-sw': 'src/sw/push-sw.ts' },
+      output: { entryFileNames: (chunk) => (chunk.name === 'push-sw' ? 'push-sw.js' : 'assets/[name]-[hash].js') },
+    },
+  },
   server: { port: 5173, proxy: { '/api': 'http://localhost:8080' } },
   test: {
     environment: 'happy-dom',
