@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../testing/Deferred';
 import { DataCache } from './DataCache';
 
 let seq = 0;
@@ -6,15 +7,9 @@ let seq = 0;
 const freshKey = (prefix = 'k') => `${prefix}${++seq}:${Date.now()}`;
 
 /** A loader whose completion the test decides. */
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  const loader = vi.fn(() => promise);
-  return { loader, resolve, reject };
+function pendingLoad<T>() {
+  const d = deferred<T>();
+  return { ...d, loader: vi.fn(() => d.promise) };
 }
 
 beforeEach(() => {
@@ -28,7 +23,7 @@ afterEach(() => {
 describe('DataCache.share', () => {
   it('lets concurrent callers of one key share a single loader call and stores the value', async () => {
     const key = freshKey();
-    const d = deferred<string>();
+    const d = pendingLoad<string>();
     const a = DataCache.share(key, d.loader);
     const b = DataCache.share(key, d.loader);
     expect(b).toBe(a);
@@ -54,7 +49,7 @@ describe('DataCache.share', () => {
     ['clearAll', () => DataCache.clearAll()],
   ])('hands the value to its callers but does not store it after %s', async (_name, drop) => {
     const key = freshKey('req');
-    const d = deferred<string>();
+    const d = pendingLoad<string>();
     const pending = DataCache.share(key, d.loader);
     drop(key);
     d.resolve('late');
@@ -65,8 +60,8 @@ describe('DataCache.share', () => {
 
   it('after an invalidation, a second share runs beside the first and only its value is stored', async () => {
     const key = freshKey();
-    const first = deferred<string>();
-    const second = deferred<string>();
+    const first = pendingLoad<string>();
+    const second = pendingLoad<string>();
     const p1 = DataCache.share(key, first.loader);
     DataCache.invalidate(key);
     const p2 = DataCache.share(key, second.loader);
@@ -86,7 +81,7 @@ describe('DataCache.share', () => {
 
   it('passes a failure to every caller, stores nothing and lets the next share start afresh', async () => {
     const key = freshKey();
-    const d = deferred<string>();
+    const d = pendingLoad<string>();
     const a = DataCache.share(key, d.loader);
     const b = DataCache.share(key, d.loader);
     const boom = new Error('boom');
@@ -192,7 +187,7 @@ describe('DataCache invalidation', () => {
 
   it('invalidate drops the pending request, so the next share starts a new one', async () => {
     const key = freshKey();
-    const d = deferred<string>();
+    const d = pendingLoad<string>();
     void DataCache.share(key, d.loader);
     DataCache.invalidate(key);
     const next = vi.fn(async () => 'n');

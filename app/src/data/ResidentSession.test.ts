@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DataCache } from '../core/DataCache';
+import { deferred } from '../testing/Deferred';
 import { MemoryPreferencesStore } from '../platform/MemoryPreferencesStore';
 import { MemorySecureKeyStore } from '../platform/MemorySecureKeyStore';
 import { preferencesSlot } from '../platform/PreferencesStore';
@@ -248,11 +249,11 @@ describe('ResidentSession empties the data cache', () => {
   });
 
   it('before the new building is recorded, so a load of the old building that ends later is not kept', async () => {
-    let finish!: (v: string) => void;
-    const pending = DataCache.share('dashboard', () => new Promise<string>((res) => (finish = res)));
+    const load = deferred<string>();
+    const pending = DataCache.share('dashboard', () => load.promise);
     const switching = ResidentSession.selectBuilding('b2', 'Building two');
     expect(ResidentSession.buildingId).toBe('b2');
-    finish('dashboard of b1');
+    load.resolve('dashboard of b1');
     await pending;
     await switching;
     expect(DataCache.has('dashboard')).toBe(false);
