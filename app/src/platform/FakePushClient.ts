@@ -33,6 +33,10 @@ export class FakePushClient implements PushClient {
     this.calls.push('initialize');
   }
 
+  async registerBackgroundHandler(): Promise<void> {
+    this.calls.push('registerBackgroundHandler');
+  }
+
   async requestPermission(): Promise<PushPermission> {
     this.calls.push('requestPermission');
     return this.permission;

@@ -12,6 +12,8 @@ export type Unsubscribe = () => void;
 /** The push messaging client (Firebase Cloud Messaging on a deployment that configures it). */
 export interface PushClient {
   initialize(): Promise<void>;
+  /** Sets up the handler that runs for messages arriving while the app is not in the foreground. */
+  registerBackgroundHandler(): Promise<void>;
   /** Asks the user to allow notifications (alerts, badges, sounds) and yields the outcome. */
   requestPermission(): Promise<PushPermission>;
   /** The device's push token, or null when there is none. */

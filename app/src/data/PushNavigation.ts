@@ -1,0 +1,44 @@
+import { pushClientSlot, type PushMessage } from '../platform/PushClient';
+import { FeedRefresh } from './FeedRefresh';
+
+/** What `_open` needs of the router. */
+export interface PushRouter {
+  push(location: string): void;
+}
+
+export const PUSH_FEEDS: readonly string[] = ['dashboard', 'notifications', 'requests'];
+
+function textOf(message: PushMessage, key: string): string {
+  const v = message.data[key];
+  return v === undefined || v === null ? '' : String(v).trim();
+}
+
+/** Refreshes the feeds and opens the screen a tapped notification points to; the guards still apply. */
+export function _open(router: PushRouter, message: PushMessage | null): void {
+  FeedRefresh.instance.bump(PUSH_FEEDS);
+  if (!message) return;
+  const type = textOf(message, 'type');
+  const announcementId = textOf(message, 'announcementId');
+  if (type === 'announcement' && announcementId !== '') router.push(`/announcement/${announcementId}`);
+  else if (type === 'owner_fund') router.push('/charge/owner/fund');
+  else if (type === 'document') router.push('/charge/owner/docs');
+}
+
+/** Connects opened notifications to navigation: the one that started the app, then each later one. */
+export function bindResidentPushNavigation(router: PushRouter): () => void {
+  const client = pushClientSlot.get();
+  let bound = true;
+  void client.getInitialMessage().then(
+    (message) => {
+      if (bound) _open(router, message);
+    },
+    () => {
+      if (bound) _open(router, null);
+    },
+  );
+  const unsubscribe = client.onMessageOpenedApp((message) => _open(router, message));
+  return () => {
+    bound = false;
+    unsubscribe();
+  };
+}
