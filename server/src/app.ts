@@ -1,31 +1,99 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
+import fastifySwagger from '@fastify/swagger';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { Ajv } from 'ajv';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { migrateToLatest } from './db/migrate.js';
+import { openDatabase, type Db } from './db/openDatabase.js';
+import { messages } from './lib/ApiError.js';
+import { systemClock, type Clock } from './lib/Clock.js';
+import { FileStore } from './lib/FileStore.js';
+import { ConsoleSmsSender, type SmsSender } from './lib/SmsSender.js';
+import authPlugin from './plugins/auth.js';
+import contextPlugin from './plugins/context.js';
+import errorsPlugin, { fieldMessage } from './plugins/errors.js';
+import repositories from './repositories/index.js';
+import apiRoutes from './routes/index.js';
 
 export interface AppOptions {
   /** Folder of the built web app; when absent only the API is served. */
   webRoot?: string | null;
-  logger?: boolean;
+  logger?: FastifyServerOptions['logger'];
+  /** A migrated database; without one the app runs on an empty in-memory database. */
+  db?: Db;
+  files?: FileStore;
+  clock?: Clock;
+  sms?: SmsSender;
+  otpEcho?: boolean;
 }
 
 export const defaultWebRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist');
 
+/** Pino settings for the running server: nothing that could open a session ever reaches the log. */
+export const productionLogger = {
+  level: 'info',
+  redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body'], censor: '[hidden]' },
+};
+
+function addFieldMessageKeyword(ajv: Ajv): Ajv {
+  return ajv.addKeyword(fieldMessage);
+}
+
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false });
+  const serverOptions: FastifyServerOptions = {
+    logger: options.logger ?? false,
+    ajv: { plugins: [addFieldMessageKeyword] },
+  };
+  const app = Fastify(serverOptions).withTypeProvider<TypeBoxTypeProvider>();
   const webRoot = options.webRoot === undefined ? defaultWebRoot : options.webRoot;
+
+  let db = options.db;
+  if (!db) {
+    db = openDatabase(':memory:');
+    await migrateToLatest(db);
+  }
+
+  await app.register(errorsPlugin);
+  await app.register(fastifySwagger, {
+    openapi: {
+      info: {
+        title: 'ZARNIK resident API',
+        version: '1.0.0',
+        description:
+          'Every answer is { success, data } or { success: false, message, errors? } with a Persian message. Calls under /api/me need "Authorization: Bearer <token>"; "X-Building-Id" selects one of the user\'s buildings (default: the first).',
+      },
+      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
+    },
+  });
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 10, parts: 12 },
+  });
+  await app.register(contextPlugin, {
+    db,
+    clock: options.clock ?? systemClock,
+    files: options.files ?? new FileStore(mkdtempSync(path.join(tmpdir(), 'zarnik-files-'))),
+    sms: options.sms ?? new ConsoleSmsSender(),
+    otpEcho: options.otpEcho ?? false,
+  });
+  await app.register(repositories);
+  await app.register(authPlugin);
+  await app.register(apiRoutes);
 
   if (webRoot && existsSync(webRoot)) {
     await app.register(fastifyStatic, { root: webRoot, wildcard: false, index: ['index.html'] });
   }
 
-  app.get('/api/health', async () => ({ success: true, data: { status: 'ok' } }));
+  app.get('/api/health', { schema: { hide: true } }, async () => ({ success: true, data: { status: 'ok' } }));
 
   app.setNotFoundHandler((request, reply) => {
     const urlPath = request.url.split('?')[0] ?? '';
     if (urlPath === '/api' || urlPath.startsWith('/api/') || !webRoot || !existsSync(webRoot)) {
-      return reply.code(404).send({ success: false, message: 'مسیر مورد نظر یافت نشد.' });
+      return reply.code(404).send({ success: false, message: messages.routeNotFound });
     }
     // Every other path is a screen of the app: the app's own router and guards take it from here.
     return reply.type('text/html; charset=utf-8').sendFile('index.html');

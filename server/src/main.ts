@@ -1,5 +1,39 @@
-import { buildApp } from './app.js';
+import { buildApp, productionLogger } from './app.js';
+import { loadSettings } from './config.js';
+import { seedDemo } from './db/demo/seedDemo.js';
+import { migrateToLatest } from './db/migrate.js';
+import { openDatabase } from './db/openDatabase.js';
+import { systemClock } from './lib/Clock.js';
+import { FileStore } from './lib/FileStore.js';
+import { ConsoleSmsSender } from './lib/SmsSender.js';
 
-const port = Number(process.env.PORT ?? 8080);
-const app = await buildApp({ logger: true });
-await app.listen({ port, host: '0.0.0.0' });
+const settings = loadSettings();
+const db = openDatabase(settings.dbFile);
+const files = new FileStore(settings.dataDir);
+const { wasNew } = await migrateToLatest(db);
+// Only a new database gets the demo data; an existing one keeps what it holds.
+if (wasNew && settings.demo) await seedDemo(db, files, systemClock);
+
+const app = await buildApp({
+  logger: productionLogger,
+  db,
+  files,
+  otpEcho: settings.otpEcho,
+  sms: new ConsoleSmsSender(),
+});
+app.log.info(
+  {
+    db: settings.dbFile,
+    files: settings.dataDir,
+    demoLoaded: wasNew && settings.demo,
+    otpEcho: settings.otpEcho,
+  },
+  'database ready',
+);
+await app.listen({ port: settings.port, host: '0.0.0.0' });
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}

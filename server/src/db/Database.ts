@@ -1,0 +1,222 @@
+import type { Generated } from 'kysely';
+
+// Timestamps are ISO 8601 texts in UTC and flags are 0 or 1, so that the same queries run on SQLite and PostgreSQL.
+type Timestamp = string;
+type Flag = number;
+
+export type MembershipRole = 'resident' | 'owner';
+
+export interface BuildingTable {
+  id: Generated<number>;
+  name: string;
+  address: string | null;
+  card_number: string | null;
+  account_holder: string | null;
+  created_at: Timestamp;
+}
+
+export interface UnitTable {
+  id: Generated<number>;
+  building_id: number;
+  number: string;
+  floor: number | null;
+  label: string | null;
+  area_m2: number | null;
+  created_at: Timestamp;
+}
+
+export interface UserTable {
+  id: Generated<number>;
+  phone: string;
+  name: string;
+  avatar_file_id: number | null;
+  notifications_enabled: Flag;
+  language: string;
+  created_at: Timestamp;
+}
+
+export interface MembershipTable {
+  id: Generated<number>;
+  user_id: number;
+  unit_id: number;
+  role: MembershipRole;
+  created_at: Timestamp;
+}
+
+export interface FileTable {
+  id: Generated<number>;
+  stored_name: string;
+  original_name: string;
+  mime: string;
+  size_bytes: number;
+  created_at: Timestamp;
+}
+
+export interface SessionTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: Timestamp;
+  last_used_at: Timestamp;
+  revoked_at: Timestamp | null;
+}
+
+export interface OnboardingTokenTable {
+  id: Generated<number>;
+  token_hash: string;
+  user_id: number;
+  phone: string;
+  unit_id: number | null;
+  created_at: Timestamp;
+  expires_at: Timestamp;
+  spent_at: Timestamp | null;
+}
+
+export interface SignInCodeTable {
+  id: Generated<number>;
+  phone: string;
+  code_hash: string;
+  salt: string;
+  attempts: Generated<number>;
+  created_at: Timestamp;
+  expires_at: Timestamp;
+  used_at: Timestamp | null;
+  voided_at: Timestamp | null;
+}
+
+export interface PhoneGuardTable {
+  phone: string;
+  failed_streak: number;
+  locked_until: Timestamp | null;
+  blocked_at: Timestamp | null;
+  updated_at: Timestamp;
+}
+
+export interface DeviceTokenTable {
+  id: Generated<number>;
+  user_id: number;
+  session_id: number | null;
+  platform: string;
+  token: string;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
+export interface AnnouncementTable {
+  id: Generated<number>;
+  building_id: number;
+  title: string;
+  body: string;
+  importance: string;
+  category: string;
+  /** "all" or "owners". */
+  audience: string;
+  pinned: Flag;
+  publisher_name: string | null;
+  attachment_file_id: number | null;
+  published_at: Timestamp;
+  created_at: Timestamp;
+}
+
+export interface AnnouncementReadTable {
+  announcement_id: number;
+  user_id: number;
+  read_at: Timestamp;
+}
+
+export interface MaintenanceRequestTable {
+  id: Generated<number>;
+  building_id: number;
+  unit_id: number;
+  user_id: number;
+  number: string | null;
+  title: string;
+  category: string;
+  priority: string;
+  description: string | null;
+  status: string;
+  assigned_to: string | null;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
+export interface RequestEventTable {
+  id: Generated<number>;
+  request_id: number;
+  type: string;
+  action: string;
+  actor_name: string | null;
+  note: string | null;
+  created_at: Timestamp;
+}
+
+export interface RequestPhotoTable {
+  id: Generated<number>;
+  request_id: number;
+  file_id: number;
+  kind: string;
+  label: string | null;
+  created_at: Timestamp;
+}
+
+export interface BuildingContactTable {
+  building_id: number;
+  support_label: string | null;
+  support_phone: string | null;
+}
+
+export interface BoardMemberTable {
+  id: Generated<number>;
+  building_id: number;
+  name: string;
+  role: string;
+  role_label: string | null;
+  phone: string | null;
+  position: number;
+}
+
+export interface EmergencyContactTable {
+  id: Generated<number>;
+  building_id: number;
+  label: string;
+  phone: string;
+  position: number;
+}
+
+export interface WorkingHoursTable {
+  id: Generated<number>;
+  building_id: number;
+  day: string;
+  hours: string;
+  closed: Flag;
+  position: number;
+}
+
+export interface DailyQuoteTable {
+  id: Generated<number>;
+  body: string;
+  author: string | null;
+}
+
+export interface Database {
+  buildings: BuildingTable;
+  units: UnitTable;
+  users: UserTable;
+  memberships: MembershipTable;
+  files: FileTable;
+  sessions: SessionTable;
+  onboarding_tokens: OnboardingTokenTable;
+  sign_in_codes: SignInCodeTable;
+  phone_guards: PhoneGuardTable;
+  device_tokens: DeviceTokenTable;
+  announcements: AnnouncementTable;
+  announcement_reads: AnnouncementReadTable;
+  maintenance_requests: MaintenanceRequestTable;
+  request_events: RequestEventTable;
+  request_photos: RequestPhotoTable;
+  building_contacts: BuildingContactTable;
+  board_members: BoardMemberTable;
+  emergency_contacts: EmergencyContactTable;
+  working_hours: WorkingHoursTable;
+  daily_quotes: DailyQuoteTable;
+}

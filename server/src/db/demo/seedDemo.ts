@@ -1,0 +1,569 @@
+import type { Clock } from '../../lib/Clock.js';
+import type { FileStore } from '../../lib/FileStore.js';
+import { createFilesRepository } from '../../repositories/filesRepository.js';
+import { requestNumber } from '../../repositories/requestsRepository.js';
+import type { Db } from '../openDatabase.js';
+import { agendaPdf, evacuationMapPng } from './demoFiles.js';
+
+// The demo complex. server/README.md describes these people and records; keep the two in step.
+
+const day = 24 * 60 * 60 * 1000;
+
+interface DemoRequest {
+  unit: string;
+  user: string;
+  title: string;
+  category: string;
+  status: string;
+  description: string;
+  assignedTo?: string;
+  daysAgo: number;
+  events: { type: string; action: string; actor?: string; note?: string; daysAgo: number }[];
+}
+
+const buildings = [
+  {
+    name: 'برج الماس',
+    address: 'تهران، سعادت‌آباد، بلوار سرو غربی، پلاک ۲۴',
+    card_number: '6037-9975-0000-1234',
+    account_holder: 'مدیریت برج الماس',
+    units: [
+      ['101', 1],
+      ['102', 1],
+      ['201', 2],
+      ['202', 2],
+      ['301', 3],
+      ['302', 3],
+    ],
+  },
+  {
+    name: 'برج یاقوت',
+    address: 'تهران، زعفرانیه، خیابان مقدس اردبیلی، پلاک ۱۰',
+    card_number: '6219-8610-0000-5678',
+    account_holder: 'هیئت مدیره برج یاقوت',
+    units: [
+      ['701', 7],
+      ['702', 7],
+      ['801', 8],
+    ],
+  },
+] as const;
+
+const people = [
+  { phone: '09120000001', name: 'سارا محمدی', sinceDays: 420, units: [['101', 'resident']] },
+  { phone: '09120000002', name: 'رضا کریمی', sinceDays: 900, units: [['201', 'owner']] },
+  {
+    phone: '09120000003',
+    name: 'مریم احمدی',
+    sinceDays: 650,
+    units: [
+      ['301', 'owner'],
+      ['701', 'resident'],
+    ],
+  },
+] as const;
+
+const announcements = [
+  {
+    building: 'برج الماس',
+    title: 'قطعی آب روز پنجشنبه',
+    body: 'به اطلاع ساکنین محترم می‌رساند به دلیل تعویض پمپ‌های مخزن، آب ساختمان روز پنجشنبه از ساعت ۹ تا ۱۳ قطع خواهد بود.\n\nلطفاً پیش از این ساعت به اندازه نیاز آب ذخیره کنید.\nاز صبر و همراهی شما سپاسگزاریم.',
+    importance: 'urgent',
+    category: 'maintenance',
+    pinned: true,
+    daysAgo: 1,
+  },
+  {
+    building: 'برج الماس',
+    title: 'دعوت به مجمع عمومی مالکین',
+    body: 'مجمع عمومی سالانه مالکین روز جمعه ساعت ۱۸ در سالن اجتماعات برگزار می‌شود.\n\nدستور جلسه پیوست شده است. حضور مالکین یا نماینده قانونی آنان الزامی است.',
+    importance: 'important',
+    category: 'general',
+    audience: 'owners',
+    pinned: true,
+    attachment: 'pdf',
+    daysAgo: 2,
+  },
+  {
+    building: 'برج الماس',
+    title: 'مهلت پرداخت شارژ این ماه',
+    body: 'مهلت پرداخت شارژ ماه جاری تا پانزدهم ماه است. پس از پرداخت، تصویر رسید را از بخش شارژ در برنامه بارگذاری کنید.',
+    importance: 'important',
+    category: 'financial',
+    daysAgo: 3,
+  },
+  {
+    building: 'برج الماس',
+    title: 'مانور تخلیه اضطراری',
+    body: 'مانور تخلیه اضطراری ساختمان روز سه‌شنبه ساعت ۱۰ صبح برگزار می‌شود. مسیر تخلیه در تصویر پیوست مشخص شده است.\n\nدر زمان مانور از آسانسور استفاده نکنید.',
+    importance: 'normal',
+    category: 'safety',
+    attachment: 'png',
+    daysAgo: 5,
+  },
+  {
+    building: 'برج الماس',
+    title: 'جشن شب یلدا در لابی',
+    body: 'همسایگان عزیز، شب یلدا از ساعت ۱۹ در لابی ساختمان میزبان شما هستیم. با خانواده تشریف بیاورید.',
+    importance: 'normal',
+    category: 'event',
+    daysAgo: 8,
+  },
+  {
+    building: 'برج الماس',
+    title: 'شست‌وشوی نمای ساختمان',
+    body: 'شست‌وشوی نمای ساختمان از شنبه آغاز می‌شود و سه روز طول می‌کشد. لطفاً در این روزها پنجره‌ها را بسته نگه دارید.',
+    importance: 'normal',
+    category: 'repair',
+    daysAgo: 12,
+  },
+  {
+    building: 'برج الماس',
+    title: 'ساعت کاری جدید دفتر مدیریت',
+    body: 'از این هفته دفتر مدیریت شنبه تا چهارشنبه از ساعت ۸ تا ۲۰ و پنجشنبه‌ها تا ساعت ۱۴ پاسخگوی شماست.',
+    importance: 'normal',
+    category: 'general',
+    daysAgo: 20,
+  },
+  {
+    building: 'برج الماس',
+    title: 'قوانین جدید پارکینگ مهمان',
+    body: 'پارک خودروی مهمان فقط در جایگاه‌های شماره ۱ تا ۴ و حداکثر تا ۲۴ ساعت مجاز است. لطفاً پلاک خودروی مهمان را به نگهبانی اطلاع دهید.',
+    importance: 'normal',
+    category: 'parking',
+    daysAgo: 30,
+  },
+  {
+    building: 'برج یاقوت',
+    title: 'تعمیر آسانسور شماره ۲',
+    body: 'آسانسور شماره ۲ برای تعمیرات دوره‌ای تا پایان روز فردا از دسترس خارج است. از آسانسور شماره ۱ استفاده کنید.',
+    importance: 'urgent',
+    category: 'maintenance',
+    pinned: true,
+    daysAgo: 1,
+  },
+  {
+    building: 'برج یاقوت',
+    title: 'افزایش شارژ ماهانه از ماه آینده',
+    body: 'بر اساس مصوبه هیئت مدیره، شارژ ماهانه از ماه آینده ده درصد افزایش می‌یابد. جزئیات در دفتر مدیریت در دسترس است.',
+    importance: 'important',
+    category: 'financial',
+    daysAgo: 4,
+  },
+  {
+    building: 'برج یاقوت',
+    title: 'خوش‌آمدگویی به ساکنین جدید',
+    body: 'ورود ساکنین جدید واحد ۸۰۱ را خوش‌آمد می‌گوییم.',
+    importance: 'normal',
+    category: 'general',
+    daysAgo: 10,
+  },
+] as const;
+
+/** Titles of the announcements each person has already read. */
+const reads: Record<string, string[]> = {
+  '09120000001': [
+    'مهلت پرداخت شارژ این ماه',
+    'جشن شب یلدا در لابی',
+    'شست‌وشوی نمای ساختمان',
+    'ساعت کاری جدید دفتر مدیریت',
+  ],
+  '09120000002': ['قطعی آب روز پنجشنبه', 'مهلت پرداخت شارژ این ماه'],
+  '09120000003': ['دعوت به مجمع عمومی مالکین', 'خوش‌آمدگویی به ساکنین جدید'],
+};
+
+const submitted = (actor: string, daysAgo: number) => ({
+  type: 'submitted',
+  action: 'ثبت درخواست',
+  actor,
+  daysAgo,
+});
+
+const requests: DemoRequest[] = [
+  {
+    unit: '101',
+    user: '09120000001',
+    title: 'نشتی آب زیر سینک آشپزخانه',
+    category: 'plumbing',
+    status: 'in_progress',
+    description: 'از دیروز زیر سینک آشپزخانه آب جمع می‌شود و کابینت خیس شده است.',
+    assignedTo: 'علی رضایی (تأسیسات)',
+    daysAgo: 6,
+    events: [
+      submitted('سارا محمدی', 6),
+      {
+        type: 'assigned',
+        action: 'ارجاع به تأسیسات',
+        actor: 'مدیریت ساختمان',
+        note: 'به واحد تأسیسات ارجاع شد.',
+        daysAgo: 5,
+      },
+      {
+        type: 'started',
+        action: 'شروع تعمیر',
+        actor: 'علی رضایی',
+        note: 'لوله زیر سینک باز شد؛ قطعه یدکی سفارش داده شد.',
+        daysAgo: 4,
+      },
+    ],
+  },
+  {
+    unit: '101',
+    user: '09120000001',
+    title: 'خرابی کلید برق راهرو',
+    category: 'electrical',
+    status: 'new',
+    description: 'کلید برق راهروی طبقه اول کار نمی‌کند.',
+    daysAgo: 1,
+    events: [submitted('سارا محمدی', 1)],
+  },
+  {
+    unit: '101',
+    user: '09120000001',
+    title: 'صدای غیرعادی آسانسور',
+    category: 'elevator',
+    status: 'assigned',
+    description: 'هنگام توقف آسانسور در طبقه اول صدای ضربه شنیده می‌شود.',
+    assignedTo: 'شرکت آسانسور پارس',
+    daysAgo: 3,
+    events: [
+      submitted('سارا محمدی', 3),
+      { type: 'assigned', action: 'ارجاع به شرکت آسانسور', actor: 'مدیریت ساختمان', daysAgo: 2 },
+    ],
+  },
+  {
+    unit: '101',
+    user: '09120000001',
+    title: 'نظافت راه‌پله طبقه اول',
+    category: 'cleaning',
+    status: 'done',
+    description: 'راه‌پله طبقه اول پس از اسباب‌کشی همسایه نیاز به نظافت دارد.',
+    assignedTo: 'خدمات نظافت',
+    daysAgo: 15,
+    events: [
+      submitted('سارا محمدی', 15),
+      { type: 'assigned', action: 'ارجاع به خدمات', actor: 'مدیریت ساختمان', daysAgo: 14 },
+      { type: 'done', action: 'انجام شد', actor: 'خدمات نظافت', note: 'راه‌پله نظافت شد.', daysAgo: 13 },
+    ],
+  },
+  {
+    unit: '101',
+    user: '09120000001',
+    title: 'تعویض لامپ‌های پارکینگ',
+    category: 'electrical',
+    status: 'closed',
+    description: 'دو لامپ ردیف جلوی پارکینگ سوخته است.',
+    assignedTo: 'علی رضایی (تأسیسات)',
+    daysAgo: 25,
+    events: [
+      submitted('سارا محمدی', 25),
+      { type: 'done', action: 'لامپ‌ها تعویض شد', actor: 'علی رضایی', daysAgo: 23 },
+      {
+        type: 'closed',
+        action: 'بسته شد',
+        actor: 'مدیریت ساختمان',
+        note: 'با تأیید ساکن بسته شد.',
+        daysAgo: 22,
+      },
+    ],
+  },
+  {
+    unit: '101',
+    user: '09120000001',
+    title: 'نصب دوربین جلوی در واحد',
+    category: 'security',
+    status: 'rejected',
+    description: 'درخواست اجازه نصب دوربین کوچک بالای در واحد.',
+    daysAgo: 18,
+    events: [
+      submitted('سارا محمدی', 18),
+      {
+        type: 'rejected',
+        action: 'رد درخواست',
+        actor: 'هیئت مدیره',
+        note: 'نصب دوربین شخصی در مشاعات طبق آیین‌نامه ساختمان مجاز نیست.',
+        daysAgo: 16,
+      },
+    ],
+  },
+  {
+    unit: '101',
+    user: '09120000001',
+    title: 'پیشنهاد فضای سبز روی بام',
+    category: 'suggestion',
+    status: 'cancelled',
+    description: 'پیشنهاد می‌کنم بخشی از بام به فضای سبز مشترک تبدیل شود.',
+    daysAgo: 40,
+    events: [
+      submitted('سارا محمدی', 40),
+      {
+        type: 'cancelled',
+        action: 'لغو توسط ساکن',
+        actor: 'سارا محمدی',
+        note: 'در مجمع عمومی مطرح می‌شود.',
+        daysAgo: 38,
+      },
+    ],
+  },
+  {
+    unit: '201',
+    user: '09120000002',
+    title: 'ترک دیوار پارکینگ',
+    category: 'structural',
+    status: 'new',
+    description: 'روی دیوار پارکینگ کنار جایگاه واحد ۲۰۱ ترک افقی دیده می‌شود.',
+    daysAgo: 2,
+    events: [submitted('رضا کریمی', 2)],
+  },
+  {
+    unit: '301',
+    user: '09120000003',
+    title: 'تعویض قفل در ورودی لابی',
+    category: 'security',
+    status: 'in_progress',
+    description: 'قفل در ورودی لابی به سختی باز می‌شود.',
+    assignedTo: 'علی رضایی (تأسیسات)',
+    daysAgo: 7,
+    events: [
+      submitted('مریم احمدی', 7),
+      { type: 'started', action: 'شروع کار', actor: 'علی رضایی', daysAgo: 6 },
+    ],
+  },
+  {
+    unit: '701',
+    user: '09120000003',
+    title: 'گرفتگی کانال کولر',
+    category: 'hvac',
+    status: 'new',
+    description: 'هوای کولر اتاق خواب ضعیف است.',
+    daysAgo: 1,
+    events: [submitted('مریم احمدی', 1)],
+  },
+];
+
+const contacts = {
+  'برج الماس': {
+    supportLabel: null,
+    supportPhone: null,
+    board: [
+      { name: 'مهندس حمید رستمی', role: 'manager', roleLabel: 'مدیر ساختمان', phone: '021-22001100' },
+      {
+        name: 'دکتر لیلا صادقی',
+        role: 'treasurer',
+        roleLabel: 'خزانه‌دار هیئت مدیره',
+        phone: '021-22001101',
+      },
+    ],
+    emergency: [
+      { label: 'نگهبانی لابی', phone: '021-22001199' },
+      { label: 'تأسیسات (شبانه‌روزی)', phone: '0912-000-1199' },
+      { label: 'آتش‌نشانی', phone: '125' },
+    ],
+    hours: [
+      { day: 'شنبه تا چهارشنبه', hours: '۰۸:۰۰ الی ۲۰:۰۰', closed: false },
+      { day: 'پنجشنبه‌ها', hours: '۰۸:۰۰ الی ۱۴:۰۰', closed: false },
+      { day: 'جمعه‌ها و تعطیلات رسمی', hours: 'تعطیل', closed: true },
+    ],
+  },
+  'برج یاقوت': {
+    supportLabel: 'پشتیبانی برج یاقوت',
+    supportPhone: '021-26004400',
+    board: [{ name: 'نرگس فاضلی', role: 'chair', roleLabel: 'رئیس هیئت مدیره', phone: null }],
+    emergency: [{ label: 'نگهبانی', phone: '021-26004499' }],
+    hours: [
+      { day: 'شنبه تا پنجشنبه', hours: '۰۹:۰۰ الی ۱۷:۰۰', closed: false },
+      { day: 'جمعه‌ها', hours: 'تعطیل', closed: true },
+    ],
+  },
+} as const;
+
+const quotes = [
+  'همسایه خوب، نعمتی است که قدرش را باید دانست.',
+  'خانه‌ای که با هم نگهش داریم، برای همه امن‌تر است.',
+  'یک سلام صبحگاهی در آسانسور، روز همسایه‌ات را روشن می‌کند.',
+  'نظم در مشاعات، آرامش در خانه.',
+  'صرفه‌جویی در آب و برق، مهربانی با همسایه‌ها و فرداست.',
+  'ساختمان زنده است، وقتی ساکنانش به هم اهمیت می‌دهند.',
+  'کار کوچکی که امروز انجام شود، تعمیر بزرگ فردا را لازم نمی‌کند.',
+];
+
+/** Loads the demo complex into an empty database and writes its attachments to the file store. */
+export async function seedDemo(db: Db, store: FileStore, clock: Clock): Promise<void> {
+  const now = clock.now().getTime();
+  const ago = (days: number) => new Date(now - days * day).toISOString();
+  const files = createFilesRepository(db, store, clock);
+  const attachments = {
+    pdf: await files.save({
+      bytes: agendaPdf(),
+      mime: 'application/pdf',
+      extension: 'pdf',
+      originalName: 'دستور جلسه مجمع عمومی.pdf',
+    }),
+    png: await files.save({
+      bytes: evacuationMapPng(),
+      mime: 'image/png',
+      extension: 'png',
+      originalName: 'نقشه مسیر تخلیه.png',
+    }),
+  };
+
+  await db.transaction().execute(async (trx) => {
+    const buildingIds = new Map<string, number>();
+    const unitIds = new Map<string, { id: number; building: number }>();
+    for (const b of buildings) {
+      const { id } = await trx
+        .insertInto('buildings')
+        .values({
+          name: b.name,
+          address: b.address,
+          card_number: b.card_number,
+          account_holder: b.account_holder,
+          created_at: ago(1200),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      buildingIds.set(b.name, id);
+      for (const [number, floor] of b.units) {
+        const unit = await trx
+          .insertInto('units')
+          .values({ building_id: id, number, floor, label: null, area_m2: null, created_at: ago(1200) })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        unitIds.set(number, { id: unit.id, building: id });
+      }
+    }
+
+    const userIds = new Map<string, number>();
+    for (const p of people) {
+      const { id } = await trx
+        .insertInto('users')
+        .values({
+          phone: p.phone,
+          name: p.name,
+          avatar_file_id: null,
+          notifications_enabled: 1,
+          language: 'fa',
+          created_at: ago(p.sinceDays),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      userIds.set(p.phone, id);
+      for (const [unit, role] of p.units) {
+        await trx
+          .insertInto('memberships')
+          .values({ user_id: id, unit_id: unitIds.get(unit)!.id, role, created_at: ago(p.sinceDays) })
+          .execute();
+      }
+    }
+
+    const announcementIds = new Map<string, number>();
+    for (const a of announcements) {
+      const { id } = await trx
+        .insertInto('announcements')
+        .values({
+          building_id: buildingIds.get(a.building)!,
+          title: a.title,
+          body: a.body,
+          importance: a.importance,
+          category: a.category,
+          audience: 'audience' in a ? a.audience : 'all',
+          pinned: 'pinned' in a && a.pinned ? 1 : 0,
+          publisher_name: 'مدیریت ساختمان',
+          attachment_file_id: 'attachment' in a ? attachments[a.attachment] : null,
+          published_at: ago(a.daysAgo),
+          created_at: ago(a.daysAgo),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      announcementIds.set(a.title, id);
+    }
+    for (const [phone, titles] of Object.entries(reads)) {
+      for (const title of titles) {
+        await trx
+          .insertInto('announcement_reads')
+          .values({
+            announcement_id: announcementIds.get(title)!,
+            user_id: userIds.get(phone)!,
+            read_at: ago(0.5),
+          })
+          .execute();
+      }
+    }
+
+    for (const r of requests) {
+      const unit = unitIds.get(r.unit)!;
+      const last = r.events[r.events.length - 1]!;
+      const { id } = await trx
+        .insertInto('maintenance_requests')
+        .values({
+          building_id: unit.building,
+          unit_id: unit.id,
+          user_id: userIds.get(r.user)!,
+          number: null,
+          title: r.title,
+          category: r.category,
+          priority: 'normal',
+          description: r.description,
+          status: r.status,
+          assigned_to: r.assignedTo ?? null,
+          created_at: ago(r.daysAgo),
+          updated_at: ago(last.daysAgo),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx
+        .updateTable('maintenance_requests')
+        .set({ number: requestNumber(id) })
+        .where('id', '=', id)
+        .execute();
+      for (const e of r.events) {
+        await trx
+          .insertInto('request_events')
+          .values({
+            request_id: id,
+            type: e.type,
+            action: e.action,
+            actor_name: e.actor ?? null,
+            note: e.note ?? null,
+            created_at: ago(e.daysAgo),
+          })
+          .execute();
+      }
+    }
+
+    for (const [name, c] of Object.entries(contacts)) {
+      const building_id = buildingIds.get(name)!;
+      await trx
+        .insertInto('building_contacts')
+        .values({ building_id, support_label: c.supportLabel, support_phone: c.supportPhone })
+        .execute();
+      for (const [position, m] of c.board.entries()) {
+        await trx
+          .insertInto('board_members')
+          .values({
+            building_id,
+            name: m.name,
+            role: m.role,
+            role_label: m.roleLabel,
+            phone: m.phone,
+            position,
+          })
+          .execute();
+      }
+      for (const [position, e] of c.emergency.entries()) {
+        await trx
+          .insertInto('emergency_contacts')
+          .values({ building_id, label: e.label, phone: e.phone, position })
+          .execute();
+      }
+      for (const [position, h] of c.hours.entries()) {
+        await trx
+          .insertInto('working_hours')
+          .values({ building_id, day: h.day, hours: h.hours, closed: h.closed ? 1 : 0, position })
+          .execute();
+      }
+    }
+
+    for (const body of quotes) await trx.insertInto('daily_quotes').values({ body, author: null }).execute();
+  });
+}

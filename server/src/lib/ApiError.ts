@@ -1,0 +1,38 @@
+export type FieldErrors = Record<string, string[]>;
+
+/** A failure whose Persian message is shown to the user unchanged, with the status that fits it. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly errors?: FieldErrors,
+    readonly headers?: Record<string, string>,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+export const messages = {
+  unauthorized: 'برای ادامه دوباره وارد شوید.',
+  forbidden: 'دسترسی غیرمجاز',
+  notFound: 'مورد درخواستی یافت نشد.',
+  routeNotFound: 'مسیر مورد نظر یافت نشد.',
+  malformedJson: 'بدنه درخواست JSON معتبر نیست.',
+  invalidInput: 'اطلاعات ارسالی معتبر نیست.',
+  bodyTooLarge: 'حجم درخواست بیش از حد مجاز است.',
+  unsupportedMedia: 'نوع محتوای درخواست پشتیبانی نمی‌شود.',
+  badRequest: 'درخواست نامعتبر است.',
+  internal: 'خطای داخلی سرور؛ لطفاً دوباره تلاش کنید.',
+} as const;
+
+export const unauthorized = () => new ApiError(401, messages.unauthorized);
+export const forbidden = () => new ApiError(403, messages.forbidden);
+export const notFound = (message: string = messages.notFound) => new ApiError(404, message);
+export const invalid = (field: string, message: string) => new ApiError(422, message, { [field]: [message] });
+
+/** The number in a path id, or a 404 for anything that cannot be one. */
+export function idFrom(value: string): number {
+  if (!/^[0-9]{1,12}$/.test(value)) throw notFound();
+  return Number(value);
+}

@@ -1,0 +1,71 @@
+import type { FastifyRequest } from 'fastify';
+import { forbidden, unauthorized } from '../lib/ApiError.js';
+import { globalPlugin } from '../lib/globalPlugin.js';
+import type { UserTable } from '../db/Database.js';
+import type { Selectable } from 'kysely';
+import {
+  accessTo,
+  buildingsOf,
+  type BuildingAccess,
+  type BuildingRef,
+  type MembershipView,
+} from '../repositories/access.js';
+
+export interface Auth {
+  sessionId: number;
+  user: Selectable<UserTable>;
+  memberships: MembershipView[];
+  buildings: BuildingRef[];
+  /** The building named by "X-Building-Id", else the user's first one. */
+  building: BuildingAccess | null;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    auth: Auth | null;
+  }
+  interface FastifyInstance {
+    /** onRequest hook: a valid session token, and a building header, when sent, that names one of the user's buildings. */
+    authenticate: (request: FastifyRequest) => Promise<void>;
+  }
+}
+
+const bearer = /^Bearer +([A-Za-z0-9_-]{20,200})$/;
+
+export function signedIn(request: FastifyRequest): Auth {
+  if (!request.auth) throw unauthorized();
+  return request.auth;
+}
+
+/** The building the call is about; the user is a member there by construction. */
+export function currentBuilding(request: FastifyRequest): BuildingAccess {
+  const { building } = signedIn(request);
+  if (!building) throw forbidden();
+  return building;
+}
+
+export default globalPlugin('auth', async (app) => {
+  app.decorateRequest('auth', null);
+
+  app.decorate('authenticate', async (request: FastifyRequest) => {
+    const token = bearer.exec(request.headers.authorization ?? '')?.[1];
+    if (!token) throw unauthorized();
+    const session = await app.sessionsRepository.findActive(token);
+    if (!session) throw unauthorized();
+    const user = await app.usersRepository.findById(session.userId);
+    if (!user) throw unauthorized();
+    const memberships = await app.usersRepository.memberships(user.id);
+    const buildings = buildingsOf(memberships);
+
+    const header = request.headers['x-building-id'];
+    let building: BuildingAccess | null;
+    if (header === undefined || header === '') {
+      building = buildings[0] ? accessTo(memberships, buildings[0].id) : null;
+    } else {
+      const id = typeof header === 'string' && /^\d{1,12}$/.test(header.trim()) ? Number(header.trim()) : NaN;
+      building = Number.isSafeInteger(id) ? accessTo(memberships, id) : null;
+      if (!building) throw forbidden();
+    }
+    request.auth = { sessionId: session.id, user, memberships, buildings, building };
+  });
+});

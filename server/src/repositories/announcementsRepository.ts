@@ -1,0 +1,86 @@
+import type { Clock } from '../lib/Clock.js';
+import { globalPlugin } from '../lib/globalPlugin.js';
+import type { Db } from '../db/openDatabase.js';
+
+/** Who is reading: announcements are per building, and owners also see the owners' notices. */
+export interface Reader {
+  userId: number;
+  buildingId: number;
+  isOwner: boolean;
+}
+
+export function createAnnouncementsRepository(db: Db, clock: Clock) {
+  function visible(reader: Reader) {
+    return db
+      .selectFrom('announcements as a')
+      .leftJoin('announcement_reads as r', (join) =>
+        join.onRef('r.announcement_id', '=', 'a.id').on('r.user_id', '=', reader.userId),
+      )
+      .where('a.building_id', '=', reader.buildingId)
+      .where('a.published_at', '<=', clock.now().toISOString())
+      .where('a.audience', 'in', reader.isOwner ? ['all', 'owners'] : ['all']);
+  }
+
+  function withDetails(reader: Reader) {
+    return visible(reader)
+      .leftJoin('files as f', 'f.id', 'a.attachment_file_id')
+      .selectAll('a')
+      .select([
+        'r.read_at',
+        'f.original_name as attachment_name',
+        'f.mime as attachment_mime',
+        'f.size_bytes as attachment_size',
+      ]);
+  }
+
+  return {
+    async page(reader: Reader, page: number, perPage: number) {
+      const [items, total] = await Promise.all([
+        withDetails(reader)
+          .orderBy('a.published_at', 'desc')
+          .orderBy('a.id', 'desc')
+          .limit(perPage)
+          .offset((page - 1) * perPage)
+          .execute(),
+        visible(reader)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow(),
+      ]);
+      return { items, total: Number(total.n) };
+    },
+
+    find(reader: Reader, id: number) {
+      return withDetails(reader).where('a.id', '=', id).executeTakeFirst();
+    },
+
+    async markRead(userId: number, announcementId: number): Promise<void> {
+      await db
+        .insertInto('announcement_reads')
+        .values({ announcement_id: announcementId, user_id: userId, read_at: clock.now().toISOString() })
+        .onConflict((oc) => oc.columns(['announcement_id', 'user_id']).doNothing())
+        .execute();
+    },
+
+    async unreadCounts(reader: Reader): Promise<{ all: number; owners: number }> {
+      const rows = await visible(reader)
+        .where('r.read_at', 'is', null)
+        .select(['a.audience', (eb) => eb.fn.countAll<number>().as('n')])
+        .groupBy('a.audience')
+        .execute();
+      const count = (audience: string) => Number(rows.find((r) => r.audience === audience)?.n ?? 0);
+      return { all: count('all') + count('owners'), owners: count('owners') };
+    },
+  };
+}
+
+export type AnnouncementsRepository = ReturnType<typeof createAnnouncementsRepository>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    announcementsRepository: AnnouncementsRepository;
+  }
+}
+
+export default globalPlugin('announcements-repository', async (app) => {
+  app.decorate('announcementsRepository', createAnnouncementsRepository(app.db, app.clock));
+});

@@ -1,0 +1,90 @@
+import type { Clock } from '../lib/Clock.js';
+import type { FileStore } from '../lib/FileStore.js';
+import { globalPlugin } from '../lib/globalPlugin.js';
+import type { Db } from '../db/openDatabase.js';
+
+export interface NewFile {
+  bytes: Uint8Array;
+  mime: string;
+  extension: string;
+  originalName: string;
+}
+
+export interface StoredFile {
+  id: number;
+  originalName: string;
+  mime: string;
+  sizeBytes: number;
+  bytes: Buffer;
+}
+
+/** Cleans a client's file name for display and download headers; it never becomes a path. */
+export function displayName(name: string | undefined, fallback: string): string {
+  const base = (name ?? '').split(/[\\/]/).pop() ?? '';
+  const clean = Array.from(base)
+    .filter((ch) => ch > '\u001f' && ch !== '\u007f' && ch !== '"')
+    .join('')
+    .trim()
+    .slice(0, 120);
+  return clean || fallback;
+}
+
+export function createFilesRepository(db: Db, store: FileStore, clock: Clock) {
+  return {
+    async save(file: NewFile): Promise<number> {
+      const storedName = store.write(file.bytes, file.extension);
+      try {
+        const row = await db
+          .insertInto('files')
+          .values({
+            stored_name: storedName,
+            original_name: file.originalName,
+            mime: file.mime,
+            size_bytes: file.bytes.byteLength,
+            created_at: clock.now().toISOString(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return row.id;
+      } catch (error) {
+        store.remove(storedName);
+        throw error;
+      }
+    },
+
+    async load(id: number): Promise<StoredFile | null> {
+      const row = await db.selectFrom('files').selectAll().where('id', '=', id).executeTakeFirst();
+      if (!row) return null;
+      const bytes = await store.read(row.stored_name);
+      if (!bytes) return null;
+      return {
+        id: row.id,
+        originalName: row.original_name,
+        mime: row.mime,
+        sizeBytes: row.size_bytes,
+        bytes,
+      };
+    },
+
+    async remove(id: number): Promise<void> {
+      const row = await db
+        .deleteFrom('files')
+        .where('id', '=', id)
+        .returning('stored_name')
+        .executeTakeFirst();
+      if (row) store.remove(row.stored_name);
+    },
+  };
+}
+
+export type FilesRepository = ReturnType<typeof createFilesRepository>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    filesRepository: FilesRepository;
+  }
+}
+
+export default globalPlugin('files-repository', async (app) => {
+  app.decorate('filesRepository', createFilesRepository(app.db, app.files, app.clock));
+});

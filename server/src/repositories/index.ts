@@ -1,0 +1,27 @@
+import { globalPlugin } from '../lib/globalPlugin.js';
+import announcements from './announcementsRepository.js';
+import buildings from './buildingsRepository.js';
+import contacts from './contactsRepository.js';
+import deviceTokens from './deviceTokensRepository.js';
+import files from './filesRepository.js';
+import quotes from './quotesRepository.js';
+import requests from './requestsRepository.js';
+import sessions from './sessionsRepository.js';
+import signIn from './signInRepository.js';
+import users from './usersRepository.js';
+
+export default globalPlugin('repositories', async (app) => {
+  for (const plugin of [
+    users,
+    buildings,
+    files,
+    sessions,
+    signIn,
+    deviceTokens,
+    announcements,
+    requests,
+    contacts,
+    quotes,
+  ])
+    await app.register(plugin);
+});

@@ -1,0 +1,188 @@
+import type { Clock } from '../lib/Clock.js';
+import { globalPlugin } from '../lib/globalPlugin.js';
+import type { Db } from '../db/openDatabase.js';
+
+export const requestCategories = {
+  plumbing: 'آب و فاضلاب',
+  electrical: 'برق',
+  hvac: 'تهویه',
+  elevator: 'آسانسور',
+  cleaning: 'نظافت',
+  security: 'ایمنی',
+  structural: 'سازه',
+  greenery: 'فضای سبز',
+  financial: 'مالی',
+  administrative: 'اداری',
+  complaint: 'شکایات',
+  suggestion: 'پیشنهادات',
+  other: 'سایر',
+} as const;
+
+export const requestStatuses = {
+  new: 'ثبت شده',
+  assigned: 'ارجاع شده',
+  in_progress: 'در حال انجام',
+  done: 'انجام شد',
+  closed: 'بسته شده',
+  rejected: 'رد شده',
+  cancelled: 'لغو شده',
+} as const;
+
+export const openStatuses = ['new', 'assigned', 'in_progress'];
+
+export const requestPriorities = ['low', 'normal', 'high', 'urgent'] as const;
+
+export function requestNumber(id: number): string {
+  return `R-${1000 + id}`;
+}
+
+export interface NewRequest {
+  buildingId: number;
+  unitId: number;
+  userId: number;
+  actorName: string;
+  title: string;
+  category: string;
+  priority: string;
+  description: string | null;
+}
+
+export function createRequestsRepository(db: Db, clock: Clock) {
+  const now = () => clock.now().toISOString();
+  // Callers make sure unitIds is not empty: "in ()" is not valid SQL.
+  const ofUnits = (buildingId: number, unitIds: number[]) =>
+    db
+      .selectFrom('maintenance_requests')
+      .where('building_id', '=', buildingId)
+      .where('unit_id', 'in', unitIds);
+
+  return {
+    /** Requests of the given units of one building, newest first. */
+    listForUnits(buildingId: number, unitIds: number[]) {
+      if (unitIds.length === 0) return Promise.resolve([]);
+      return ofUnits(buildingId, unitIds)
+        .selectAll()
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .execute();
+    },
+
+    async countOpen(buildingId: number, unitIds: number[]): Promise<number> {
+      if (unitIds.length === 0) return 0;
+      const row = await ofUnits(buildingId, unitIds)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('status', 'in', openStatuses)
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+
+    findForUnits(id: number, buildingId: number, unitIds: number[]) {
+      if (unitIds.length === 0) return Promise.resolve(undefined);
+      return ofUnits(buildingId, unitIds).selectAll().where('id', '=', id).executeTakeFirst();
+    },
+
+    events(requestId: number) {
+      return db
+        .selectFrom('request_events')
+        .selectAll()
+        .where('request_id', '=', requestId)
+        .orderBy('created_at')
+        .orderBy('id')
+        .execute();
+    },
+
+    photos(requestId: number) {
+      return db
+        .selectFrom('request_photos')
+        .selectAll()
+        .where('request_id', '=', requestId)
+        .orderBy('id')
+        .execute();
+    },
+
+    async create(input: NewRequest) {
+      const at = now();
+      return db.transaction().execute(async (trx) => {
+        const { id } = await trx
+          .insertInto('maintenance_requests')
+          .values({
+            building_id: input.buildingId,
+            unit_id: input.unitId,
+            user_id: input.userId,
+            number: null,
+            title: input.title,
+            category: input.category,
+            priority: input.priority,
+            description: input.description,
+            status: 'new',
+            assigned_to: null,
+            created_at: at,
+            updated_at: at,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await trx
+          .updateTable('maintenance_requests')
+          .set({ number: requestNumber(id) })
+          .where('id', '=', id)
+          .execute();
+        await trx
+          .insertInto('request_events')
+          .values({
+            request_id: id,
+            type: 'submitted',
+            action: 'ثبت درخواست',
+            actor_name: input.actorName,
+            note: null,
+            created_at: at,
+          })
+          .execute();
+        return trx
+          .selectFrom('maintenance_requests')
+          .selectAll()
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow();
+      });
+    },
+
+    async addPhoto(requestId: number, fileId: number, kind: string, label: string | null, actorName: string) {
+      const at = now();
+      return db.transaction().execute(async (trx) => {
+        const photo = await trx
+          .insertInto('request_photos')
+          .values({ request_id: requestId, file_id: fileId, kind, label, created_at: at })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        await trx
+          .insertInto('request_events')
+          .values({
+            request_id: requestId,
+            type: 'photo',
+            action: 'افزودن تصویر',
+            actor_name: actorName,
+            note: label,
+            created_at: at,
+          })
+          .execute();
+        await trx
+          .updateTable('maintenance_requests')
+          .set({ updated_at: at })
+          .where('id', '=', requestId)
+          .execute();
+        return photo;
+      });
+    },
+  };
+}
+
+export type RequestsRepository = ReturnType<typeof createRequestsRepository>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    requestsRepository: RequestsRepository;
+  }
+}
+
+export default globalPlugin('requests-repository', async (app) => {
+  app.decorate('requestsRepository', createRequestsRepository(app.db, app.clock));
+});

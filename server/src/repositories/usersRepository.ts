@@ -1,0 +1,69 @@
+import { globalPlugin } from '../lib/globalPlugin.js';
+import type { Db } from '../db/openDatabase.js';
+import type { MembershipView } from './access.js';
+
+export function createUsersRepository(db: Db) {
+  return {
+    findByPhone(phone: string) {
+      return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
+    },
+
+    findById(id: number) {
+      return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+    },
+
+    async memberships(userId: number): Promise<MembershipView[]> {
+      return db
+        .selectFrom('memberships')
+        .innerJoin('units', 'units.id', 'memberships.unit_id')
+        .innerJoin('buildings', 'buildings.id', 'units.building_id')
+        .where('memberships.user_id', '=', userId)
+        .select([
+          'memberships.role as role',
+          'units.id as unitId',
+          'units.number as unitNumber',
+          'units.floor as floor',
+          'units.label as unitLabel',
+          'buildings.id as buildingId',
+          'buildings.name as buildingName',
+        ])
+        .orderBy('buildings.id')
+        .orderBy('units.id')
+        .orderBy('memberships.role', 'desc')
+        .execute();
+    },
+
+    async updatePreferences(userId: number, patch: { notifications?: boolean; language?: string }) {
+      const values: { notifications_enabled?: number; language?: string } = {};
+      if (patch.notifications !== undefined) values.notifications_enabled = patch.notifications ? 1 : 0;
+      if (patch.language !== undefined) values.language = patch.language;
+      if (Object.keys(values).length > 0)
+        await db.updateTable('users').set(values).where('id', '=', userId).execute();
+    },
+
+    /** Points the user at a new avatar file and gives back the file it replaced, if any. */
+    async setAvatar(userId: number, fileId: number): Promise<number | null> {
+      return db.transaction().execute(async (trx) => {
+        const before = await trx
+          .selectFrom('users')
+          .select('avatar_file_id')
+          .where('id', '=', userId)
+          .executeTakeFirst();
+        await trx.updateTable('users').set({ avatar_file_id: fileId }).where('id', '=', userId).execute();
+        return before?.avatar_file_id ?? null;
+      });
+    },
+  };
+}
+
+export type UsersRepository = ReturnType<typeof createUsersRepository>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    usersRepository: UsersRepository;
+  }
+}
+
+export default globalPlugin('users-repository', async (app) => {
+  app.decorate('usersRepository', createUsersRepository(app.db));
+});

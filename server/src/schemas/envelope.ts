@@ -1,0 +1,31 @@
+import { Type, type TSchema } from 'typebox';
+
+export const ErrorBody = Type.Object(
+  {
+    success: Type.Literal(false),
+    message: Type.String({ description: 'Persian text shown to the user unchanged' }),
+    errors: Type.Optional(
+      Type.Record(Type.String(), Type.Array(Type.String()), { description: 'Persian messages by field' }),
+    ),
+  },
+  { title: 'Error' },
+);
+
+export function ok<T extends TSchema>(data: T) {
+  return Type.Object({ success: Type.Literal(true), data });
+}
+
+/** The error answers a call can give, for the contract document. */
+export function failures(...statuses: number[]) {
+  return Object.fromEntries(statuses.map((status) => [status, ErrorBody])) as Record<
+    number,
+    typeof ErrorBody
+  >;
+}
+
+export const Id = Type.Integer({ minimum: 1 });
+
+export const Binary = Type.Unsafe<Buffer>({ type: 'string', format: 'binary' });
+
+/** A path id; anything but digits names a record that does not exist. */
+export const IdParam = Type.Object({ id: Type.String({ maxLength: 40 }) });

@@ -1,0 +1,92 @@
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { seedDemo } from '../src/db/demo/seedDemo.js';
+import { migrateToLatest } from '../src/db/migrate.js';
+import { openDatabase, type Db } from '../src/db/openDatabase.js';
+import { wipeData } from '../src/db/wipe.js';
+import { FileStore } from '../src/lib/FileStore.js';
+import { TestClock } from './helpers.js';
+
+describe('migrations, demo data and reset', () => {
+  const dirs: string[] = [];
+  const dbs: Db[] = [];
+  function fresh() {
+    const dir = mkdtempSync(path.join(tmpdir(), 'zarnik-db-'));
+    dirs.push(dir);
+    const file = path.join(dir, 'zarnik.sqlite');
+    const db = openDatabase(file);
+    dbs.push(db);
+    return { dir, file, db, files: new FileStore(path.join(dir, 'files')) };
+  }
+  afterEach(async () => {
+    for (const db of dbs.splice(0)) await db.destroy();
+    for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('tells a new database from one that was migrated before', async () => {
+    const { file, db } = fresh();
+    const first = await migrateToLatest(db);
+    expect(first.wasNew).toBe(true);
+    expect(first.applied).toEqual(['0001_people_and_places', '0002_sign_in', '0003_content']);
+    await db.destroy();
+    dbs.pop();
+
+    const again = openDatabase(file);
+    dbs.push(again);
+    expect(await migrateToLatest(again)).toEqual({ wasNew: false, applied: [] });
+  });
+
+  it('loads the demo people, buildings and files', async () => {
+    const { db, files, dir } = fresh();
+    await migrateToLatest(db);
+    await seedDemo(db, files, new TestClock());
+
+    const buildings = await db.selectFrom('buildings').select(['id', 'name']).orderBy('id').execute();
+    expect(buildings).toEqual([
+      { id: 1, name: 'برج الماس' },
+      { id: 2, name: 'برج یاقوت' },
+    ]);
+    const phones = await db.selectFrom('users').select('phone').orderBy('id').execute();
+    expect(phones.map((p) => p.phone)).toEqual(['09120000001', '09120000002', '09120000003']);
+    const numbers = await db.selectFrom('units').select('number').execute();
+    expect(new Set(numbers.map((n) => n.number)).size).toBe(numbers.length);
+    expect(readdirSync(path.join(dir, 'files'))).toHaveLength(2);
+  });
+
+  it('refuses a second unit with the same number in one building', async () => {
+    const { db, files } = fresh();
+    await migrateToLatest(db);
+    await seedDemo(db, files, new TestClock());
+    await expect(
+      db
+        .insertInto('units')
+        .values({ building_id: 1, number: '101', floor: 1, label: null, area_m2: null, created_at: 'x' })
+        .execute(),
+    ).rejects.toThrow(/UNIQUE/);
+  });
+
+  it('reset puts back the demo data with the same ids and drops everything added since', async () => {
+    const { db, files, dir } = fresh();
+    await migrateToLatest(db);
+    const clock = new TestClock();
+    await seedDemo(db, files, clock);
+    const before = await db.selectFrom('announcements').select(['id', 'title']).orderBy('id').execute();
+    await db
+      .insertInto('sessions')
+      .values({ user_id: 1, token_hash: 'h', created_at: 'x', last_used_at: 'x' })
+      .execute();
+    files.write(Buffer.from('stray'), 'png');
+
+    await wipeData(db);
+    files.clear();
+    await seedDemo(db, files, clock);
+
+    expect(await db.selectFrom('announcements').select(['id', 'title']).orderBy('id').execute()).toEqual(
+      before,
+    );
+    expect(await db.selectFrom('sessions').selectAll().execute()).toEqual([]);
+    expect(readdirSync(path.join(dir, 'files'))).toHaveLength(2);
+  });
+});

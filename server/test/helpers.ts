@@ -1,0 +1,144 @@
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { buildApp } from '../src/app.js';
+import { seedDemo } from '../src/db/demo/seedDemo.js';
+import { migrateToLatest } from '../src/db/migrate.js';
+import { openDatabase, type Db } from '../src/db/openDatabase.js';
+import type { Clock } from '../src/lib/Clock.js';
+import { FileStore } from '../src/lib/FileStore.js';
+import type { SmsSender } from '../src/lib/SmsSender.js';
+
+export class TestClock implements Clock {
+  constructor(private time = new Date('2025-01-15T08:00:00.000Z')) {}
+
+  now(): Date {
+    return new Date(this.time);
+  }
+
+  advance(seconds: number): void {
+    this.time = new Date(this.time.getTime() + seconds * 1000);
+  }
+}
+
+export class FakeSms implements SmsSender {
+  readonly sent: { phone: string; text: string }[] = [];
+
+  async send(phone: string, text: string): Promise<void> {
+    this.sent.push({ phone, text });
+  }
+
+  lastCode(phone: string): string {
+    const message = [...this.sent].reverse().find((m) => m.phone === phone);
+    const code = message && /\d{5}/.exec(message.text)?.[0];
+    if (!code) throw new Error(`no code was sent to ${phone}`);
+    return code;
+  }
+}
+
+export interface TestContext {
+  app: FastifyInstance;
+  db: Db;
+  clock: TestClock;
+  sms: FakeSms;
+  files: FileStore;
+  close(): Promise<void>;
+}
+
+export interface TestOptions {
+  otpEcho?: boolean;
+  seed?: boolean;
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** A server over its own new database file, with the demo data unless told otherwise. */
+export async function buildTestApp(options: TestOptions = {}): Promise<TestContext> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'zarnik-test-'));
+  const db = openDatabase(path.join(dir, 'zarnik.sqlite'));
+  const files = new FileStore(path.join(dir, 'files'));
+  const clock = new TestClock();
+  const sms = new FakeSms();
+  await migrateToLatest(db);
+  if (options.seed !== false) await seedDemo(db, files, clock);
+  const app = await buildApp({
+    db,
+    files,
+    clock,
+    sms,
+    otpEcho: options.otpEcho ?? false,
+    webRoot: null,
+    logger: options.logger,
+  });
+  return {
+    app,
+    db,
+    clock,
+    sms,
+    files,
+    async close() {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const demo = {
+  resident: '09120000001',
+  owner: '09120000002',
+  twoBuildings: '09120000003',
+  almas: 1,
+  yaqut: 2,
+} as const;
+
+/** A session for a demo user without going through the code exchange. */
+export async function sessionFor(ctx: TestContext, phone: string): Promise<string> {
+  const user = await ctx.app.usersRepository.findByPhone(phone);
+  if (!user) throw new Error(`no demo user ${phone}`);
+  return (await ctx.app.sessionsRepository.open(user.id)).token;
+}
+
+export function auth(token: string, buildingId?: number): Record<string, string> {
+  return {
+    authorization: `Bearer ${token}`,
+    ...(buildingId === undefined ? {} : { 'x-building-id': String(buildingId) }),
+  };
+}
+
+/** A multipart body with one file part and text fields, as the app's uploads send it. */
+export function multipart(
+  file: { field?: string; name: string; bytes: Buffer; type?: string } | null,
+  fields: Record<string, string> = {},
+): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----zarnik-test-boundary';
+  const parts: Buffer[] = [];
+  for (const [name, value] of Object.entries(fields)) {
+    parts.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+    );
+  }
+  if (file) {
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.name}"\r\nContent-Type: ${file.type ?? 'application/octet-stream'}\r\n\r\n`,
+      ),
+      file.bytes,
+      Buffer.from('\r\n'),
+    );
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    payload: Buffer.concat(parts),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+/** Smallest files of each kind the uploads accept or refuse, by their first bytes. */
+export const images = {
+  jpeg: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)]),
+  png: Buffer.concat([Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'), Buffer.alloc(64, 2)]),
+  webp: Buffer.concat([Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 ', 'latin1'), Buffer.alloc(64, 3)]),
+  heic: Buffer.concat([Buffer.from('\x00\x00\x00\x18ftypheic', 'latin1'), Buffer.alloc(64, 4)]),
+  pdf: Buffer.from('%PDF-1.4\n1 0 obj\n<<>>\nendobj\n', 'latin1'),
+  gif: Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1'),
+};
