@@ -1,7 +1,13 @@
-// npm test: every test of the project, unit and component tests first, then browser journeys.
-import { ensureInstalled, ensureAppBuilt, findChromium, must } from './env.mjs';
+// npm test: every test of the project — types, lint, unit and component tests, server tests, browser journeys.
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { ensureInstalled, ensureAppBuilt, findChromium, must, root, run } from './env.mjs';
 
 const started = Date.now();
+const reports = path.join(root, 'test-results', 'reports');
+rmSync(reports, { recursive: true, force: true });
+mkdirSync(reports, { recursive: true });
+
 ensureInstalled();
 const chrome = findChromium();
 console.log(`• browser: ${chrome}`);
@@ -10,9 +16,53 @@ must('npx', ['tsc', '-p', 'app/tsconfig.json', '--noEmit']);
 must('npx', ['tsc', '-p', 'server/tsconfig.json', '--noEmit']);
 must('npx', ['tsc', '-p', 'e2e/tsconfig.json', '--noEmit']);
 must('npx', ['eslint', '.', '--max-warnings=0']);
-must('npx', ['vitest', 'run', '--root', 'app']);
-must('npx', ['vitest', 'run', '--root', 'server']);
-ensureAppBuilt({ force: true });
-must('npx', ['playwright', 'test'], { env: { CHROME_PATH: chrome } });
 
-console.log(`\n✓ every test passed in ${Math.round((Date.now() - started) / 1000)} s`);
+const vitest = (dir) =>
+  run('npx', [
+    'vitest',
+    'run',
+    '--root',
+    dir,
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${path.join(reports, `${dir}.json`)}`,
+  ]);
+
+const results = [];
+results.push(['app', vitest('app')]);
+results.push(['server', vitest('server')]);
+ensureAppBuilt({ force: true });
+results.push([
+  'browser journeys',
+  run('npx', ['playwright', 'test', '--reporter=list,json'], {
+    env: { CHROME_PATH: chrome, PLAYWRIGHT_JSON_OUTPUT_NAME: path.join(reports, 'e2e.json') },
+  }),
+]);
+
+// One closing line over every runner, so a run that executed nothing cannot pass unnoticed.
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+for (const f of ['app.json', 'server.json']) {
+  const p = path.join(reports, f);
+  if (!existsSync(p)) continue;
+  const r = JSON.parse(readFileSync(p, 'utf8'));
+  passed += r.numPassedTests ?? 0;
+  failed += r.numFailedTests ?? 0;
+  skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
+}
+const e2e = path.join(reports, 'e2e.json');
+if (existsSync(e2e)) {
+  const s = JSON.parse(readFileSync(e2e, 'utf8')).stats ?? {};
+  passed += (s.expected ?? 0) + (s.flaky ?? 0);
+  failed += s.unexpected ?? 0;
+  skipped += s.skipped ?? 0;
+}
+
+const broken = results.filter(([, status]) => status !== 0).map(([name]) => name);
+console.log(`\n${passed} passed, ${failed} failed, ${skipped} skipped`);
+console.log(`(${Math.round((Date.now() - started) / 1000)} s)`);
+if (broken.length > 0 || passed === 0) {
+  console.error(`✗ failing: ${broken.join(', ') || 'no test ran'}`);
+  process.exit(1);
+}
