@@ -38,6 +38,12 @@ await page.waitForTimeout(400);
 await page.locator('[data-gallery="motion"]').screenshot({ path: `${outDir}/pressed-tile.png` });
 await page.mouse.up();
 
+// The failing loader retried: the new run ends in its empty view.
+const loaderSection = page.locator('[data-gallery="loader"]');
+await loaderSection.getByRole('button', { name: 'تلاش مجدد' }).click();
+await page.waitForTimeout(900);
+await loaderSection.screenshot({ path: `${outDir}/loader-after-retry.png` });
+
 await page.getByRole('button', { name: 'پیام موفق' }).click();
 await page.getByRole('button', { name: 'پیام خطا' }).click();
 await page.waitForTimeout(400);

@@ -19,6 +19,7 @@ import {
   Wallet,
 } from 'lucide-react';
 import { AppCard } from '../components/AppCard';
+import { AsyncLoader } from '../components/AsyncLoader';
 import { AppHeader } from '../components/AppHeader';
 import { AppSvgIcon } from '../components/AppSvgIcon';
 import { AppTextField } from '../components/AppTextField';
@@ -43,6 +44,9 @@ import { TapScale } from '../components/TapScale';
 import { showAppToast } from '../components/showAppToast';
 import { showSuccessDialog } from '../components/showSuccessDialog';
 import { AsyncStatus } from '../core/AsyncStatus';
+import { DataCache } from '../core/DataCache';
+import { ApiException } from '../data/ApiException';
+import { FeedRefresh } from '../data/FeedRefresh';
 import { BadgeTone } from '../models/BadgeTone';
 import styles from './GalleryMain.module.css';
 
@@ -136,6 +140,55 @@ function StateDemo({ status, retry }: { status: AsyncStatus; retry?: boolean }) 
         </AppCard>
       </StateView>
     </div>
+  );
+}
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+let serverDown = true;
+
+/** The real loader over the real cache, with a pretend server: slow, then failing until retried. */
+function LoaderDemo() {
+  const [round, setRound] = useState(0);
+  const restart = () => {
+    DataCache.invalidatePrefix('gallery:');
+    serverDown = true;
+    setRound((r) => r + 1);
+  };
+  return (
+    <>
+      <div className={styles.stateBox}>
+        <AsyncLoader<string>
+          key={`slow${round}`}
+          cacheKey="gallery:slow"
+          loader={() => wait(2500).then(() => `بارگذاری شد (${new Date().toLocaleTimeString('fa-IR')})`)}
+          skeleton={skeletonDemo}
+          builder={(text) => (
+            <AppCard>
+              <p className={styles.cardText}>{text}</p>
+            </AppCard>
+          )}
+        />
+      </div>
+      <div className={styles.stateBox}>
+        <AsyncLoader<string[]>
+          key={`flaky${round}`}
+          cacheKey="gallery:flaky"
+          loader={async () => {
+            await wait(600);
+            if (serverDown) {
+              serverDown = false;
+              throw new ApiException('سرور در دسترس نیست', 503);
+            }
+            return [];
+          }}
+          isEmpty={(list) => list.length === 0}
+          skeleton={skeletonDemo}
+          builder={() => null}
+        />
+      </div>
+      <SecondaryButton label="سیگنال تازه‌سازی" onClick={() => FeedRefresh.instance.bump(['gallery'])} />
+      <SecondaryButton label="از نو" onClick={restart} />
+    </>
   );
 }
 
@@ -296,6 +349,11 @@ function Gallery() {
         <StateDemo status={AsyncStatus.error} />
         <Caption>خالی</Caption>
         <StateDemo status={AsyncStatus.empty} />
+      </Section>
+
+      <Section name="loader" title="بارگذار داده">
+        <Caption>کند، سپس داده؛ خطای سرور، سپس با تلاش مجدد فهرست خالی</Caption>
+        <LoaderDemo />
       </Section>
 
       <Section name="overlays" title="پیام‌ها و پنجره">
