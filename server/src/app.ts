@@ -69,6 +69,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       },
       components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
     },
+    transform: ({ schema, url }) => ({
+      schema: schema?.multipartBody ? { ...schema, body: schema.multipartBody } : schema,
+      url,
+    }),
   });
   await app.register(fastifyMultipart, {
     limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 10, parts: 12 },

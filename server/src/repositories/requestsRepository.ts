@@ -1,5 +1,7 @@
 import type { Clock } from '../lib/Clock.js';
 import { globalPlugin } from '../lib/globalPlugin.js';
+import type { Insertable, Kysely } from 'kysely';
+import type { Database, MaintenanceRequestTable } from '../db/Database.js';
 import type { Db } from '../db/openDatabase.js';
 
 export const requestCategories = {
@@ -34,6 +36,24 @@ export const requestPriorities = ['low', 'normal', 'high', 'urgent'] as const;
 
 export function requestNumber(id: number): string {
   return `R-${1000 + id}`;
+}
+
+/** Inserts a request and gives it its reference number, which is made from its id. */
+export async function insertRequest(
+  db: Kysely<Database>,
+  values: Omit<Insertable<MaintenanceRequestTable>, 'id' | 'number'>,
+): Promise<number> {
+  const { id } = await db
+    .insertInto('maintenance_requests')
+    .values({ ...values, number: null })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .updateTable('maintenance_requests')
+    .set({ number: requestNumber(id) })
+    .where('id', '=', id)
+    .execute();
+  return id;
 }
 
 export interface NewRequest {
@@ -103,29 +123,19 @@ export function createRequestsRepository(db: Db, clock: Clock) {
     async create(input: NewRequest) {
       const at = now();
       return db.transaction().execute(async (trx) => {
-        const { id } = await trx
-          .insertInto('maintenance_requests')
-          .values({
-            building_id: input.buildingId,
-            unit_id: input.unitId,
-            user_id: input.userId,
-            number: null,
-            title: input.title,
-            category: input.category,
-            priority: input.priority,
-            description: input.description,
-            status: 'new',
-            assigned_to: null,
-            created_at: at,
-            updated_at: at,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await trx
-          .updateTable('maintenance_requests')
-          .set({ number: requestNumber(id) })
-          .where('id', '=', id)
-          .execute();
+        const id = await insertRequest(trx, {
+          building_id: input.buildingId,
+          unit_id: input.unitId,
+          user_id: input.userId,
+          title: input.title,
+          category: input.category,
+          priority: input.priority,
+          description: input.description,
+          status: 'new',
+          assigned_to: null,
+          created_at: at,
+          updated_at: at,
+        });
         await trx
           .insertInto('request_events')
           .values({

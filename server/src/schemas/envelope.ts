@@ -29,3 +29,10 @@ export const Binary = Type.Unsafe<Buffer>({ type: 'string', format: 'binary' });
 
 /** A path id; anything but digits names a record that does not exist. */
 export const IdParam = Type.Object({ id: Type.String({ maxLength: 40 }) });
+
+declare module 'fastify' {
+  interface FastifySchema {
+    /** The fields of a multipart upload, for the contract document only: uploads are read and checked by hand. */
+    multipartBody?: TSchema;
+  }
+}

@@ -1,7 +1,7 @@
 import type { Clock } from '../../lib/Clock.js';
 import type { FileStore } from '../../lib/FileStore.js';
 import { createFilesRepository } from '../../repositories/filesRepository.js';
-import { requestNumber } from '../../repositories/requestsRepository.js';
+import { insertRequest } from '../../repositories/requestsRepository.js';
 import type { Db } from '../openDatabase.js';
 import { agendaPdf, evacuationMapPng } from './demoFiles.js';
 
@@ -493,29 +493,19 @@ export async function seedDemo(db: Db, store: FileStore, clock: Clock): Promise<
     for (const r of requests) {
       const unit = unitIds.get(r.unit)!;
       const last = r.events[r.events.length - 1]!;
-      const { id } = await trx
-        .insertInto('maintenance_requests')
-        .values({
-          building_id: unit.building,
-          unit_id: unit.id,
-          user_id: userIds.get(r.user)!,
-          number: null,
-          title: r.title,
-          category: r.category,
-          priority: 'normal',
-          description: r.description,
-          status: r.status,
-          assigned_to: r.assignedTo ?? null,
-          created_at: ago(r.daysAgo),
-          updated_at: ago(last.daysAgo),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await trx
-        .updateTable('maintenance_requests')
-        .set({ number: requestNumber(id) })
-        .where('id', '=', id)
-        .execute();
+      const id = await insertRequest(trx, {
+        building_id: unit.building,
+        unit_id: unit.id,
+        user_id: userIds.get(r.user)!,
+        title: r.title,
+        category: r.category,
+        priority: 'normal',
+        description: r.description,
+        status: r.status,
+        assigned_to: r.assignedTo ?? null,
+        created_at: ago(r.daysAgo),
+        updated_at: ago(last.daysAgo),
+      });
       for (const e of r.events) {
         await trx
           .insertInto('request_events')

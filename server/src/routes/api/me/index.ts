@@ -1,10 +1,24 @@
 import type { FastifyPluginAsync } from 'fastify';
+import announcements from './announcements/index.js';
+import avatar from './avatar/index.js';
+import contacts from './contacts/index.js';
+import dashboard from './dashboard/index.js';
+import deviceToken from './device-token/index.js';
 import preferences from './preferences/index.js';
+import profile from './profile/index.js';
+import requests from './requests/index.js';
 
 // Every call under /api/me belongs to a signed-in user.
 const meRoutes: FastifyPluginAsync = async (app) => {
   app.addHook('onRequest', app.authenticate);
+  await app.register(dashboard, { prefix: '/dashboard' });
+  await app.register(profile, { prefix: '/profile' });
   await app.register(preferences, { prefix: '/preferences' });
+  await app.register(avatar, { prefix: '/avatar' });
+  await app.register(deviceToken, { prefix: '/device-token' });
+  await app.register(requests, { prefix: '/requests' });
+  await app.register(announcements, { prefix: '/announcements' });
+  await app.register(contacts, { prefix: '/contacts' });
 };
 
 export default meRoutes;

@@ -27,7 +27,7 @@ const preferencesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.get(
-    '/',
+    '',
     {
       schema: {
         summary: "The signed-in user's server-side preferences",
@@ -40,7 +40,7 @@ const preferencesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.patch(
-    '/',
+    '',
     {
       schema: {
         summary: 'Change some preferences; keys left out stay as they are',

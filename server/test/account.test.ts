@@ -1,0 +1,253 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { auth, buildTestApp, demo, images, multipart, sessionFor, type TestContext } from './helpers.js';
+
+describe('account calls', () => {
+  let ctx: TestContext;
+  beforeAll(async () => {
+    ctx = await buildTestApp();
+  });
+  afterAll(() => ctx.close());
+
+  describe('GET /api/me/profile', () => {
+    it('describes the user, their unit and their role in the selected building', async () => {
+      const token = await sessionFor(ctx, demo.twoBuildings);
+      const almas = (
+        await ctx.app.inject({ url: '/api/me/profile', headers: auth(token, demo.almas) })
+      ).json();
+      expect(almas.data).toEqual({
+        id: 3,
+        name: 'مریم احمدی',
+        phone: demo.twoBuildings,
+        role: 'owner',
+        roleLabel: 'مالک',
+        isOwner: true,
+        memberSince: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+        avatarUrl: null,
+        building: { id: 1, name: 'برج الماس' },
+        unit: { id: 5, number: '301', label: null, floor: 3, buildingId: 1, buildingName: 'برج الماس' },
+      });
+      const yaqut = (
+        await ctx.app.inject({ url: '/api/me/profile', headers: auth(token, demo.yaqut) })
+      ).json();
+      expect(yaqut.data).toMatchObject({
+        role: 'resident',
+        roleLabel: 'ساکن',
+        isOwner: false,
+        unit: { number: '701' },
+      });
+    });
+  });
+
+  describe('/api/me/preferences', () => {
+    it('reads and changes only the keys sent', async () => {
+      const token = await sessionFor(ctx, demo.owner);
+      const headers = auth(token, demo.almas);
+      expect((await ctx.app.inject({ url: '/api/me/preferences', headers })).json().data).toEqual({
+        notifications: true,
+        language: 'fa',
+      });
+      const lang = await ctx.app.inject({
+        method: 'PATCH',
+        url: '/api/me/preferences',
+        headers,
+        payload: { language: 'en' },
+      });
+      expect(lang.json().data).toEqual({ notifications: true, language: 'en' });
+      const push = await ctx.app.inject({
+        method: 'PATCH',
+        url: '/api/me/preferences',
+        headers,
+        payload: { notifications: false },
+      });
+      expect(push.json().data).toEqual({ notifications: false, language: 'en' });
+    });
+
+    it.each([[{ language: 'de' }], [{ notifications: 'maybe' }]])('refuses %j with 422', async (payload) => {
+      const token = await sessionFor(ctx, demo.owner);
+      const res = await ctx.app.inject({
+        method: 'PATCH',
+        url: '/api/me/preferences',
+        headers: auth(token),
+        payload,
+      });
+      expect(res.statusCode).toBe(422);
+      expect(res.json().message).toMatch(/[\u0600-\u06ff]/);
+    });
+  });
+
+  describe('/api/me/avatar', () => {
+    it.each([
+      ['jpeg', 'image/jpeg'],
+      ['png', 'image/png'],
+      ['webp', 'image/webp'],
+      ['heic', 'image/heic'],
+    ] as const)('stores a %s picture under a name of its own and serves it back', async (kind, mime) => {
+      const token = await sessionFor(ctx, demo.resident);
+      const body = multipart({ name: '../../etc/passwd', bytes: images[kind], type: 'text/plain' });
+      const res = await ctx.app.inject({
+        method: 'POST',
+        url: '/api/me/avatar',
+        headers: { ...auth(token), ...body.headers },
+        payload: body.payload,
+      });
+      expect(res.statusCode).toBe(200);
+      const { avatarUrl } = res.json().data;
+      expect(avatarUrl).toMatch(/^\/api\/me\/avatar\?v=\d+$/);
+
+      const profile = (await ctx.app.inject({ url: '/api/me/profile', headers: auth(token) })).json();
+      expect(profile.data.avatarUrl).toBe(avatarUrl);
+      const picture = await ctx.app.inject({ url: avatarUrl, headers: auth(token) });
+      expect(picture.statusCode).toBe(200);
+      expect(picture.headers['content-type']).toBe(mime);
+      expect(picture.rawPayload.equals(images[kind])).toBe(true);
+
+      const stored = await ctx.db
+        .selectFrom('files')
+        .select('stored_name')
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow();
+      expect(stored.stored_name).toMatch(/^[0-9a-f-]{36}\.[a-z]+$/);
+    });
+
+    it('keeps only the newest picture on disk', async () => {
+      const token = await sessionFor(ctx, demo.owner);
+      const upload = async (bytes: Buffer) => {
+        const body = multipart({ name: 'a.jpg', bytes });
+        return ctx.app.inject({
+          method: 'POST',
+          url: '/api/me/avatar',
+          headers: { ...auth(token), ...body.headers },
+          payload: body.payload,
+        });
+      };
+      const first = (await upload(images.jpeg)).json().data.avatarUrl as string;
+      await upload(images.png);
+      const firstId = Number(first.split('=')[1]);
+      expect(await ctx.app.filesRepository.load(firstId)).toBeNull();
+    });
+
+    it.each([
+      [
+        'a file over 5 MB',
+        { name: 'big.jpg', bytes: Buffer.concat([images.jpeg, Buffer.alloc(5 * 1024 * 1024)]) },
+        413,
+        'حجم تصویر نباید بیشتر از ۵ مگابایت باشد.',
+      ],
+      [
+        'a PDF named .jpg',
+        { name: 'me.jpg', bytes: images.pdf, type: 'image/jpeg' },
+        415,
+        'فرمت تصویر پشتیبانی نمی‌شود؛ تصویر JPEG، PNG، WebP یا HEIC بفرستید.',
+      ],
+      [
+        'a GIF',
+        { name: 'me.gif', bytes: images.gif, type: 'image/gif' },
+        415,
+        'فرمت تصویر پشتیبانی نمی‌شود؛ تصویر JPEG، PNG، WebP یا HEIC بفرستید.',
+      ],
+      [
+        'the picture under another field',
+        { field: 'photo', name: 'me.jpg', bytes: images.jpeg },
+        422,
+        'تصویری ارسال نشده است.',
+      ],
+      ['an empty file', { name: 'me.jpg', bytes: Buffer.alloc(0) }, 422, 'فایل ارسال‌شده خالی است.'],
+    ])('refuses %s', async (_case, file, status, message) => {
+      const token = await sessionFor(ctx, demo.resident);
+      const before = await ctx.db.selectFrom('files').select('id').execute();
+      const body = multipart(file);
+      const res = await ctx.app.inject({
+        method: 'POST',
+        url: '/api/me/avatar',
+        headers: { ...auth(token), ...body.headers },
+        payload: body.payload,
+      });
+      expect(res.statusCode).toBe(status);
+      expect(res.json().message).toBe(message);
+      expect(await ctx.db.selectFrom('files').select('id').execute()).toEqual(before);
+    });
+
+    it('refuses a JSON body with 415', async () => {
+      const token = await sessionFor(ctx, demo.resident);
+      const res = await ctx.app.inject({
+        method: 'POST',
+        url: '/api/me/avatar',
+        headers: auth(token),
+        payload: { file: 'x' },
+      });
+      expect(res.statusCode).toBe(415);
+    });
+
+    it('answers a user without a picture with 404', async () => {
+      const token = await sessionFor(ctx, demo.twoBuildings);
+      const res = await ctx.app.inject({ url: '/api/me/avatar', headers: auth(token) });
+      expect(res.statusCode).toBe(404);
+      expect(res.json().message).toBe('تصویر پروفایلی ثبت نشده است.');
+    });
+  });
+
+  describe('/api/me/device-token', () => {
+    it('registers a token, moves it to whoever registers it next, withdraws it, and drops it at sign-out', async () => {
+      const sara = await sessionFor(ctx, demo.resident);
+      const reza = await sessionFor(ctx, demo.owner);
+      const register = (token: string, push: string) =>
+        ctx.app.inject({
+          method: 'POST',
+          url: '/api/me/device-token',
+          headers: auth(token),
+          payload: { platform: 'android', token: push },
+        });
+
+      expect((await register(sara, 'push-1')).json()).toEqual({ success: true, data: null });
+      await register(reza, 'push-1');
+      expect((await ctx.app.deviceTokensRepository.forUser(1)).map((t) => t.token)).not.toContain('push-1');
+      expect((await ctx.app.deviceTokensRepository.forUser(2)).map((t) => t.token)).toContain('push-1');
+
+      const gone = await ctx.app.inject({
+        method: 'DELETE',
+        url: '/api/me/device-token',
+        headers: auth(reza),
+        payload: { token: 'push-1' },
+      });
+      expect(gone.statusCode).toBe(200);
+      expect(await ctx.app.deviceTokensRepository.forUser(2)).toEqual([]);
+
+      await register(sara, 'push-2');
+      await ctx.app.inject({ method: 'POST', url: '/api/auth/logout', headers: auth(sara) });
+      expect(await ctx.app.deviceTokensRepository.forUser(1)).toEqual([]);
+    });
+
+    it("does not withdraw another user's token", async () => {
+      const sara = await sessionFor(ctx, demo.resident);
+      const reza = await sessionFor(ctx, demo.owner);
+      await ctx.app.inject({
+        method: 'POST',
+        url: '/api/me/device-token',
+        headers: auth(sara),
+        payload: { platform: 'android', token: 'push-3' },
+      });
+      await ctx.app.inject({
+        method: 'DELETE',
+        url: '/api/me/device-token',
+        headers: auth(reza),
+        payload: { token: 'push-3' },
+      });
+      expect((await ctx.app.deviceTokensRepository.forUser(1)).map((t) => t.token)).toContain('push-3');
+    });
+
+    it.each([
+      [{ platform: 'android' }],
+      [{ platform: 'symbian', token: 'x' }],
+      [{ platform: 'android', token: '' }],
+    ])('refuses %j with 422', async (payload) => {
+      const token = await sessionFor(ctx, demo.resident);
+      const res = await ctx.app.inject({
+        method: 'POST',
+        url: '/api/me/device-token',
+        headers: auth(token),
+        payload,
+      });
+      expect(res.statusCode).toBe(422);
+    });
+  });
+});
