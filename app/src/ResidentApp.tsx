@@ -1,5 +1,10 @@
 import { useEffect, useState } from 'react';
+import { refreshAfterAbsence } from './AppWarmup';
+import { bindPageLifecycle, ResumeRefresh } from './core/ResumeRefresh';
+import { FeedRefresh } from './data/FeedRefresh';
+import { bindResidentPushNavigation, PUSH_FEEDS } from './data/PushNavigation';
 import { ResidentSession } from './data/ResidentSession';
+import { pushClientSlot } from './platform/PushClient';
 import { SessionAuthListenable } from './data/SessionAuthListenable';
 import { matchRoute, shellBranches } from './router/AppRoutes';
 import { HistorySync } from './router/HistorySync';
@@ -23,6 +28,10 @@ export function ResidentApp({ createRouter }: ResidentAppProps) {
   useEffect(() => {
     const sync = new HistorySync(router, '/dashboard');
     sync.start();
+    const resume = new ResumeRefresh(refreshAfterAbsence);
+    const unbindLifecycle = bindPageLifecycle(resume);
+    const unbindPush = bindResidentPushNavigation(router);
+    const unsubscribeMessages = pushClientSlot.get().onMessage(() => FeedRefresh.instance.bump(PUSH_FEEDS));
     const recheck = () => router.recheck();
     SessionAuthListenable.instance.addListener(recheck);
     // A handle for browser journeys and debugging; it can do nothing the user's own taps could not.
@@ -34,6 +43,10 @@ export function ResidentApp({ createRouter }: ResidentAppProps) {
       clearSession: () => ResidentSession.clear(),
     };
     return () => {
+      unsubscribeMessages();
+      unbindPush();
+      resume.dispose();
+      unbindLifecycle();
       SessionAuthListenable.instance.removeListener(recheck);
       sync.stop();
     };

@@ -12,6 +12,12 @@ import { openIndexedDbPreferences } from './platform/IndexedDbPreferencesStore';
 import { preferencesSlot } from './platform/PreferencesStore';
 import { secureKeyStoreSlot } from './platform/SecureKeyStore';
 import { WebCryptoSecureKeyStore } from './platform/WebCryptoSecureKeyStore';
+import { FeedStale } from './data/FeedStale';
+import { FirebasePushClient } from './platform/FirebasePushClient';
+import { NoPushClient } from './platform/NoPushClient';
+import { pushClientSlot } from './platform/PushClient';
+import { pushOptionsFromEnv } from './platform/PushOptions';
+import { _prefetchResidentData } from './AppWarmup';
 import { ResidentApp } from './ResidentApp';
 import { buildRouter } from './router/AppRoutes';
 
@@ -21,17 +27,26 @@ function ensurePlatformBindings(): void {
   secureKeyStoreSlot.set(new WebCryptoSecureKeyStore());
 }
 
-/** The push client with the deployment's options (set at build time). */
-async function initPushClient(): Promise<void> {}
+/** The push client with the deployment's options (set at build time); without them, no push service. */
+async function initPushClient(): Promise<void> {
+  const options = pushOptionsFromEnv();
+  const client = options ? new FirebasePushClient(options) : new NoPushClient();
+  pushClientSlot.set(client);
+  try {
+    await client.initialize();
+  } catch {
+    pushClientSlot.set(new NoPushClient()); // push is best effort: the app runs without it
+  }
+}
 
-/** The handler the push client runs for messages that arrive while the app is not in the foreground. */
-async function registerBackgroundPushHandler(): Promise<void> {}
-
-/** Marks that a background push message left for the cache. */
-async function applyStaleMarks(): Promise<void> {}
-
-/** Fills the cache for a signed-in start; returns at once. */
-function prefetchResidentData(): void {}
+/** The handler for messages that arrive while the app is not in the foreground: the push service worker. */
+async function registerBackgroundPushHandler(): Promise<void> {
+  try {
+    await pushClientSlot.get().registerBackgroundHandler();
+  } catch {
+    // Without the worker, background messages leave no marks; the next start loads afresh anyway.
+  }
+}
 
 async function main(): Promise<void> {
   ensurePlatformBindings();
@@ -39,13 +54,13 @@ async function main(): Promise<void> {
   await registerBackgroundPushHandler();
   await ResidentSession.load();
   await AppPreferences.load();
-  await applyStaleMarks();
+  await FeedStale.applyIfNeeded();
   // The address the page was opened at (reload, deep link) goes through the guards like any navigation.
   const start = window.location.pathname + window.location.search;
   createRoot(document.getElementById('root')!).render(
     <ResidentApp createRouter={() => buildRouter(start)} />,
   );
-  if (ResidentSession.isAuthenticated) prefetchResidentData();
+  if (ResidentSession.isAuthenticated) _prefetchResidentData();
 }
 
 void main();
