@@ -2,17 +2,45 @@ import { DataCache } from '../core/DataCache';
 import type { AccountData, DashboardData, ResidentPreferences } from '../models/Dashboard';
 import { fallbackPreferences } from '../models/Dashboard';
 import type { AnnouncementDetail, ContactData, NotificationsData } from '../models/Content';
+import type {
+  ChargeData,
+  FundData,
+  ManualPaymentData,
+  OwnerFundSnapshot,
+  OwnerListItem,
+  OwnerProject,
+  PayUnitOption,
+  ProjectDetail,
+} from '../models/Finance';
+import { OwnerDashboardMeta } from '../models/Finance';
 import type { RequestDetail, RequestsData } from '../models/Request';
 import { ApiClient, type ApiResponse, type JsonObject } from './ApiClient';
 import { ApiException } from './ApiException';
 import { FeedRefresh } from './FeedRefresh';
-import { asObject, isJsonObject, isTrue, listOrEmpty, objectOf, stringOf, textOr } from './JsonRead';
+import { asObject, intOf, isJsonObject, isTrue, listOrEmpty, objectOf, stringOf, textOr } from './JsonRead';
 import { PushRegistration } from './PushRegistration';
 import { ResidentSession } from './ResidentSession';
+import {
+  _parseChargePayments,
+  chooseOptions,
+  mapCharge,
+  mapChargeManualPayment,
+  mapCharges,
+  mapResidentFund,
+} from './repo/ChargeMapping';
 import { mapAnnouncement, mapContacts, mapNotifications } from './repo/ContentMapping';
 import { mapAccount, mapDashboard, mapPreferences, ownerFromProfile } from './repo/HomeMapping';
+import {
+  _parseOwnerShareUnits,
+  chooseShareUnits,
+  mapOwnerDocuments,
+  mapOwnerFundSnapshot,
+  mapOwnerProjects,
+  mapProjectDetail,
+  mapProjectManualPayment,
+} from './repo/OwnerMapping';
 import { mapRequestDetail, mapRequests } from './repo/RequestMapping';
-import { pathSegment, rawOf, textFormOf } from './repo/RepoJson';
+import { jsonTextArray, pathSegment, rawOf, textFormOf } from './repo/RepoJson';
 
 /** Image bytes as the pickers hand them over. */
 export type ImageBytes = Uint8Array | Blob;
@@ -27,9 +55,10 @@ const _msgNoUnitChosen = 'واحدی برای پرداخت انتخاب نشده
 const _defaultOwnerName = 'مالک گرامی';
 const _defaultOwnerUnit = 'واحد شما';
 
-function _isEmptyImage(bytes: ImageBytes | null | undefined): boolean {
-  if (bytes == null) return true;
-  return bytes instanceof Blob ? bytes.size === 0 : bytes.length === 0;
+/** An empty picture is no receipt either: the manager would have nothing to review. */
+function _hasImage(bytes: ImageBytes | null | undefined): bytes is ImageBytes {
+  if (bytes == null) return false;
+  return bytes instanceof Blob ? bytes.size > 0 : bytes.length > 0;
 }
 
 function _objectOrEmpty(answer: unknown): JsonObject {
@@ -249,5 +278,178 @@ export class ResidentRepo {
 
   static contact(): Promise<ContactData> {
     return this.contacts();
+  }
+
+  // Charges, payments and the resident fund
+
+  static async charges(): Promise<JsonObject[]> {
+    return mapCharges(await this._api.get('/api/me/charges'));
+  }
+
+  /** None when no charge is open: the server answers 404 or something other than an object. */
+  static async currentCharge(): Promise<JsonObject | undefined> {
+    try {
+      const answer = await this._api.get('/api/me/charges/current');
+      return isJsonObject(answer) ? answer : undefined;
+    } catch (error) {
+      if (error instanceof ApiException && error.statusCode === 404) return undefined;
+      throw error;
+    }
+  }
+
+  static async charge(): Promise<ChargeData> {
+    const current = await this.currentCharge();
+    const charges = await this.charges();
+    return mapCharge(current ?? {}, charges);
+  }
+
+  static async chargePayUnits(): Promise<PayUnitOption[]> {
+    const current = await this.currentCharge();
+    return current ? _parseChargePayments(current) : [];
+  }
+
+  /** The chosen unit payments of the open charge, in the server's order whatever the order asked. */
+  static async manualPaymentForUnitPayments(ids: readonly string[]): Promise<ManualPaymentData> {
+    const current = await this.currentCharge();
+    if (!current) throw new ApiException(_msgNoOpenCharge);
+    const chosen = chooseOptions(_parseChargePayments(current), ids);
+    if (chosen.length === 0) throw new ApiException(_msgInvalidUnit);
+    return mapChargeManualPayment(current, chosen);
+  }
+
+  static async submitReceipt(
+    bytes: ImageBytes | null | undefined,
+    fileName: string | null | undefined,
+    ids: readonly string[],
+  ): Promise<JsonObject> {
+    if (!_hasImage(bytes)) throw new ApiException(_msgReceiptRequired);
+    const unique = [...new Set(ids)];
+    if (unique.length === 0) throw new ApiException(_msgNoUnitChosen);
+    const answer = await this._api.postMultipart(
+      '/api/me/charges/current/receipt',
+      [{ field: 'receipt', filename: fileName || 'receipt.jpg', bytes }],
+      { fields: { unitPaymentIds: jsonTextArray(unique) } },
+    );
+    // The per-selection payment keys are left to expire: the payment screen keeps its own pending state.
+    for (const key of ['charge', 'charge:pay:units', 'dashboard', 'owner:dashboard'])
+      DataCache.invalidate(key);
+    return _objectOrEmpty(answer);
+  }
+
+  static async residentFund(): Promise<FundData> {
+    return mapResidentFund(await this._api.get('/api/me/resident-fund'));
+  }
+
+  // Owner section
+
+  /** The owner hub's header; never fails: offline it shows what the session knows. */
+  static async ownerDashboardMeta(): Promise<OwnerDashboardMeta> {
+    let name = ResidentSession.userName.trim();
+    let building = ResidentSession.buildingName.trim();
+    let unit = _defaultOwnerUnit;
+    let hasUnpaidShare = false;
+    let unreadNotices = 0;
+    try {
+      const dashboard = await this.dashboard();
+      hasUnpaidShare = dashboard.hasUnpaidOwnerShare;
+      unreadNotices = dashboard.unreadOwnerNoticesCount;
+      name = dashboard.userName.trim() || name;
+      building = dashboard.buildingName.trim() || building;
+      unit = dashboard.unitLabel.trim() || unit;
+    } catch {
+      // Keep what the session knows.
+    }
+    if (name === '' && building === '') {
+      try {
+        const profile = await this.profile();
+        name = profile.name;
+        building = profile.buildingName;
+        unit = profile.unitLabel || _defaultOwnerUnit;
+      } catch {
+        building = '';
+        unit = _defaultOwnerUnit;
+      }
+    }
+    return OwnerDashboardMeta({
+      ownerName: name || _defaultOwnerName,
+      buildingName: building,
+      unitLabel: unit,
+      hasUnpaidShare,
+      unreadNoticesCount: unreadNotices,
+    });
+  }
+
+  static async ownerFundSnapshot(): Promise<OwnerFundSnapshot> {
+    return mapOwnerFundSnapshot(await this._api.get('/api/me/owner-fund/summary'));
+  }
+
+  static async ownerProjects(): Promise<OwnerProject[]> {
+    return mapOwnerProjects(await this._api.get('/api/me/owner-fund/projects'));
+  }
+
+  static async ownerProjectDetail(id: string): Promise<ProjectDetail> {
+    return mapProjectDetail(await this._api.get(`/api/me/owner-fund/projects/${pathSegment(id)}`));
+  }
+
+  static async ownerProjectShare(id: string): Promise<JsonObject> {
+    return asObject(await this._api.get(`/api/me/owner-fund/projects/${pathSegment(id)}/my-share`));
+  }
+
+  static async ownerProjectPayUnits(id: string): Promise<PayUnitOption[]> {
+    return _parseOwnerShareUnits(await this.ownerProjectShare(id));
+  }
+
+  /** No unit ids means every unit that may be paid now. */
+  static async projectManualPayment(
+    projectId: string,
+    unitIds: readonly string[],
+  ): Promise<ManualPaymentData> {
+    const share = await this.ownerProjectShare(projectId);
+    const chosen = chooseShareUnits(_parseOwnerShareUnits(share), unitIds);
+    if (chosen.length === 0) {
+      throw new ApiException(intOf(share, 'remainingAmount') > 0 ? _msgInvalidUnit : _msgNoProjectShare);
+    }
+    return mapProjectManualPayment(share, projectId, chosen);
+  }
+
+  /** Unit ids go as received, repeats kept: the server counts one share per id. */
+  static async submitOwnerProjectReceipt(
+    amount: number,
+    bytes: ImageBytes | null | undefined,
+    fileName: string | null | undefined,
+    projectId: string,
+    unitIds: readonly string[],
+  ): Promise<JsonObject> {
+    if (!_hasImage(bytes)) throw new ApiException(_msgReceiptRequired);
+    if (unitIds.length === 0) throw new ApiException(_msgNoUnitChosen);
+    const answer = await this._api.postMultipart(
+      `/api/me/owner-fund/projects/${pathSegment(projectId)}/receipts`,
+      [{ field: 'receipt', filename: fileName || 'receipt.jpg', bytes }],
+      { fields: { amount: BigInt(Math.trunc(amount)).toString(), unitIds: jsonTextArray(unitIds) } },
+    );
+    for (const key of [
+      'owner:projects',
+      'owner:fund',
+      `owner:project:${projectId}`,
+      `project:pay:units:${projectId}`,
+      'dashboard',
+      'owner:dashboard',
+    ]) {
+      DataCache.invalidate(key);
+    }
+    return _objectOrEmpty(answer);
+  }
+
+  /** Only the first page of 50 is ever read. */
+  static async ownerDocuments(scope: string): Promise<OwnerListItem[]> {
+    return mapOwnerDocuments(await this._api.get('/api/me/documents', { query: { scope, perPage: '50' } }));
+  }
+
+  static ownerMinutes(): Promise<OwnerListItem[]> {
+    return this.ownerDocuments('minutes');
+  }
+
+  static documentFile(id: string): Promise<ApiResponse> {
+    return this._api.getBytes(`/api/me/documents/${pathSegment(id)}/file`);
   }
 }
