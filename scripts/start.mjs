@@ -3,4 +3,7 @@ import { ensureInstalled, ensureAppBuilt, must } from './env.mjs';
 
 ensureInstalled();
 ensureAppBuilt();
-must('npm', ['run', 'start', '-w', 'server'], { env: { ZARNIK_DEMO: process.env.ZARNIK_DEMO ?? '1' } });
+// The demo start shows the sign-in code in the code screen itself: there is no SMS gateway behind it.
+must('npm', ['run', 'start', '-w', 'server'], {
+  env: { ZARNIK_DEMO: process.env.ZARNIK_DEMO ?? '1', ZARNIK_OTP_ECHO: process.env.ZARNIK_OTP_ECHO ?? '1' },
+});
