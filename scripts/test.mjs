@@ -31,6 +31,21 @@ const vitest = (dir) =>
 const results = [];
 results.push(['app', vitest('app')]);
 results.push(['server', vitest('server')]);
+// The server suite once more on a throwaway PostgreSQL server, the production database.
+results.push([
+  'server on PostgreSQL',
+  run('node', [
+    'scripts/with-postgres.mjs',
+    'npx',
+    'vitest',
+    'run',
+    '--root',
+    'server',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${path.join(reports, 'server-postgres.json')}`,
+  ]),
+]);
 ensureAppBuilt({ force: true });
 results.push([
   'browser journeys',
@@ -43,7 +58,7 @@ results.push([
 let passed = 0;
 let failed = 0;
 let skipped = 0;
-for (const f of ['app.json', 'server.json']) {
+for (const f of ['app.json', 'server.json', 'server-postgres.json']) {
   const p = path.join(reports, f);
   if (!existsSync(p)) continue;
   const r = JSON.parse(readFileSync(p, 'utf8'));

@@ -8,6 +8,8 @@ export interface Settings {
   port: number;
   /** SQLite database file. */
   dbFile: string;
+  /** PostgreSQL server address (DATABASE_URL); when set it is used instead of the SQLite file. */
+  databaseUrl: string | null;
   /** Folder of uploaded and demo files. */
   dataDir: string;
   /** When on, the send-code answer carries the code itself (demo and browser journeys only). */
@@ -33,6 +35,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port,
     dbFile: path.resolve(env.ZARNIK_DB ?? path.join(defaultDataDir, 'zarnik.sqlite')),
+    databaseUrl: env.DATABASE_URL?.trim() || null,
     dataDir: path.resolve(env.ZARNIK_DATA_DIR ?? path.join(defaultDataDir, 'files')),
     otpEcho: flag(env.ZARNIK_OTP_ECHO),
     sms,

@@ -2,13 +2,13 @@ import { buildApp, productionLogger } from './app.js';
 import { loadSettings } from './config.js';
 import { seedDemo } from './db/demo/seedDemo.js';
 import { migrateToLatest } from './db/migrate.js';
-import { openDatabase } from './db/openDatabase.js';
+import { openConfiguredDatabase } from './db/openPostgres.js';
 import { systemClock } from './lib/Clock.js';
 import { FileStore } from './lib/FileStore.js';
 import { ConsoleSmsSender } from './lib/SmsSender.js';
 
 const settings = loadSettings();
-const db = openDatabase(settings.dbFile);
+const db = openConfiguredDatabase(settings);
 const files = new FileStore(settings.dataDir);
 const { wasNew } = await migrateToLatest(db);
 // Only a new database gets the demo data; an existing one keeps what it holds.
@@ -23,7 +23,7 @@ const app = await buildApp({
 });
 app.log.info(
   {
-    db: settings.dbFile,
+    db: settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : settings.dbFile,
     files: settings.dataDir,
     demoLoaded: wasNew && settings.demo,
     otpEcho: settings.otpEcho,

@@ -5,10 +5,11 @@ import path from 'node:path';
 import { buildApp } from '../src/app.js';
 import { seedDemo } from '../src/db/demo/seedDemo.js';
 import { migrateToLatest } from '../src/db/migrate.js';
-import { openDatabase, type Db } from '../src/db/openDatabase.js';
+import type { Db } from '../src/db/openDatabase.js';
 import type { Clock } from '../src/lib/Clock.js';
 import { FileStore } from '../src/lib/FileStore.js';
 import type { SmsSender } from '../src/lib/SmsSender.js';
+import { newTestDatabase } from './testDatabase.js';
 
 export class TestClock implements Clock {
   constructor(private time = new Date('2025-01-15T08:00:00.000Z')) {}
@@ -55,7 +56,8 @@ export interface TestOptions {
 /** A server over its own new database file, with the demo data unless told otherwise. */
 export async function buildTestApp(options: TestOptions = {}): Promise<TestContext> {
   const dir = mkdtempSync(path.join(tmpdir(), 'zarnik-test-'));
-  const db = openDatabase(path.join(dir, 'zarnik.sqlite'));
+  const database = await newTestDatabase(dir);
+  const db = database.db;
   const files = new FileStore(path.join(dir, 'files'));
   const clock = new TestClock();
   const sms = new FakeSms();
@@ -78,6 +80,7 @@ export async function buildTestApp(options: TestOptions = {}): Promise<TestConte
     files,
     async close() {
       await app.close();
+      await database.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -1,0 +1,31 @@
+import { Kysely, PostgresDialect } from 'kysely';
+import pg from 'pg';
+import type { Database } from './Database.js';
+import { openDatabase, type Db } from './openDatabase.js';
+
+const int8 = 20;
+const numeric = 1700;
+
+// Counts and sums come back from PostgreSQL as bigint or numeric, which pg hands over as text; SQLite gives
+// numbers. Reading them as numbers keeps every query's results alike on both (our figures stay far below 2^53).
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === int8 || oid === numeric) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
+  },
+} as pg.CustomTypesConfig;
+
+export interface PostgresOptions {
+  /** Most connections the pool opens at once. */
+  maxConnections?: number;
+}
+
+export function openPostgres(url: string, options: PostgresOptions = {}): Db {
+  const pool = new pg.Pool({ connectionString: url, max: options.maxConnections ?? 10, types });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/** PostgreSQL when a server address is configured, else the SQLite file. */
+export function openConfiguredDatabase(settings: { databaseUrl: string | null; dbFile: string }): Db {
+  return settings.databaseUrl ? openPostgres(settings.databaseUrl) : openDatabase(settings.dbFile);
+}
