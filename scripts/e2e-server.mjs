@@ -9,6 +9,9 @@ must('npm', ['run', 'start', '-w', 'server'], {
   env: {
     ZARNIK_DEMO: '1',
     ZARNIK_OTP_ECHO: '1',
+    // Every journey signs in anew, many with the same demo number: the send limits would stop them.
+    ZARNIK_OTP_RESEND_SECONDS: '0',
+    ZARNIK_OTP_PER_HOUR: '100000',
     ZARNIK_DB: path.join(dir, 'zarnik.sqlite'),
     ZARNIK_DATA_DIR: path.join(dir, 'files'),
   },
