@@ -11,45 +11,51 @@ export interface EntranceAnimatorProps {
   order: number;
   /** How far below its place the item starts, in per cent of its own height. */
   distance?: number;
+  /** For a stagger of its own: the wait before the motion, in place of order × 60 ms. */
+  delayMs?: number;
+  durationMs?: number;
 }
 
 /** Fades an item in and lifts it into place, items one after another. */
-export function EntranceAnimator({ children, order, distance = 14 }: EntranceAnimatorProps) {
+export function EntranceAnimator({
+  children,
+  order,
+  distance = 14,
+  delayMs,
+  durationMs = ENTRANCE_DURATION_MS,
+}: EntranceAnimatorProps) {
   const ref = useRef<HTMLDivElement>(null);
   // The motion belongs to the first build; later changes of order or distance do not replay it.
-  const first = useRef({ order, distance });
+  const first = useRef({ delay: delayMs ?? Math.max(0, order) * ENTRANCE_STAGGER_MS, distance, durationMs });
 
   useEffect(() => {
     const el = ref.current!;
-    const { order: n, distance: d } = first.current;
+    const { delay, distance: d, durationMs: duration } = first.current;
     let running: Animation[] = [];
     const settle = () => {
       el.style.opacity = '1';
       el.style.transform = 'none';
     };
-    const timer = Timers.setTimeout(
-      () => {
-        // happy-dom and older engines have no Web Animations; the item simply appears.
-        if (typeof el.animate !== 'function') return settle();
-        const timing = { duration: ENTRANCE_DURATION_MS, fill: 'forwards' as const };
-        running = [
-          el.animate({ opacity: [0, 1] }, { ...timing, easing: 'cubic-bezier(0, 0, 0.58, 1)' }),
-          el.animate(
-            { transform: [`translateY(${d}%)`, 'translateY(0)'] },
-            { ...timing, easing: 'cubic-bezier(0.215, 0.61, 0.355, 1)' },
-          ),
-        ];
-        void Promise.all(running.map((a) => a.finished)).then(
-          () => {
-            settle();
-            running.forEach((a) => a.cancel());
-            running = [];
-          },
-          () => {},
-        );
-      },
-      Math.max(0, n) * ENTRANCE_STAGGER_MS,
-    );
+    const timer = Timers.setTimeout(() => {
+      // happy-dom and older engines have no Web Animations; the item simply appears.
+      if (typeof el.animate !== 'function') return settle();
+      const timing = { duration, fill: 'forwards' as const };
+      running = [
+        el.animate({ opacity: [0, 1] }, { ...timing, easing: 'cubic-bezier(0, 0, 0.58, 1)' }),
+        el.animate(
+          { transform: [`translateY(${d}%)`, 'translateY(0)'] },
+          { ...timing, easing: 'cubic-bezier(0.215, 0.61, 0.355, 1)' },
+        ),
+      ];
+      void Promise.all(running.map((a) => a.finished)).then(
+        () => {
+          settle();
+          running.forEach((a) => a.cancel());
+          running = [];
+        },
+        () => {},
+      );
+    }, delay);
     return () => {
       Timers.clearTimeout(timer);
       running.forEach((a) => a.cancel());

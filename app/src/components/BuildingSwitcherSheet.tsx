@@ -1,0 +1,261 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Building2, ChevronLeft, Inbox, X } from 'lucide-react';
+import type { Listener } from '../core/ChangeNotifier';
+import type { Building } from '../models/Building';
+import {
+  SWITCHER_CLOSE_MS,
+  SWITCHER_OPEN_MS,
+  switcherFrame,
+  switcherKeyframes,
+  type SwitcherFrame,
+} from './BuildingSwitcherMotion';
+import { EntranceAnimator } from './EntranceAnimator';
+import { HeaderIconButton } from './HeaderIconButton';
+import { mountOverlay } from './overlayLayer';
+import { TapScale } from './TapScale';
+import styles from './BuildingSwitcherSheet.module.css';
+
+export const EMPTY_BUILDINGS_TEXT = 'ساختمان دیگری ثبت نشده است.';
+export const TILE_FIRST_DELAY_MS = 120;
+export const TILE_STAGGER_MS = 80;
+export const TILE_ENTRANCE_MS = 480;
+
+/** The buildings offered for a switch: every one but the current, in the given order. */
+export function otherBuildings(buildings: readonly Building[], currentId: string | undefined): Building[] {
+  if (!currentId) return [...buildings];
+  return buildings.filter((b) => b.id !== currentId);
+}
+
+interface _Layers {
+  light: HTMLDivElement | null;
+  deep: HTMLDivElement | null;
+  tint: HTMLDivElement | null;
+  panel: HTMLDivElement | null;
+}
+
+function _apply(layers: _Layers, f: SwitcherFrame): void {
+  const set = (el: HTMLElement | null, opacity: number, transform?: string) => {
+    if (!el) return;
+    el.style.opacity = String(opacity);
+    if (transform) el.style.transform = transform;
+  };
+  set(layers.light, f.backdrop);
+  set(layers.deep, f.deepBlur);
+  set(layers.tint, f.backdrop);
+  set(layers.panel, f.panelOpacity, f.panelTransform);
+}
+
+/** Runs the sheet's opening or closing on every layer; resolves at once where Web Animations are missing. */
+function _animate(layers: _Layers, opening: boolean): { done: Promise<void>; cancel(): void } {
+  const frames = switcherKeyframes(opening);
+  const duration = opening ? SWITCHER_OPEN_MS : SWITCHER_CLOSE_MS;
+  const panel = layers.panel;
+  if (!panel || typeof panel.animate !== 'function') {
+    _apply(layers, frames[frames.length - 1]!);
+    return { done: Promise.resolve(), cancel() {} };
+  }
+  const timing = { duration, easing: 'linear', fill: 'forwards' as const };
+  const running = [
+    layers.light?.animate(
+      frames.map((f) => ({ opacity: f.backdrop })),
+      timing,
+    ),
+    layers.deep?.animate(
+      frames.map((f) => ({ opacity: f.deepBlur })),
+      timing,
+    ),
+    layers.tint?.animate(
+      frames.map((f) => ({ opacity: f.backdrop })),
+      timing,
+    ),
+    panel.animate(
+      frames.map((f) => ({ opacity: f.panelOpacity, transform: f.panelTransform })),
+      timing,
+    ),
+  ].filter((a): a is Animation => a !== undefined);
+  const done = Promise.all(running.map((a) => a.finished)).then(
+    () => {
+      _apply(layers, frames[frames.length - 1]!);
+      running.forEach((a) => a.cancel());
+    },
+    () => {},
+  );
+  return { done, cancel: () => running.forEach((a) => a.cancel()) };
+}
+
+interface _BuildingTileProps {
+  index: number;
+  building: Building;
+  onTap: () => void;
+}
+
+/** One other building; fades in and rises into place after those before it. */
+function _BuildingTile({ index, building, onTap }: _BuildingTileProps) {
+  return (
+    <EntranceAnimator
+      order={index}
+      distance={18}
+      delayMs={TILE_FIRST_DELAY_MS + TILE_STAGGER_MS * index}
+      durationMs={TILE_ENTRANCE_MS}
+    >
+      <div data-testid="building-tile">
+        <TapScale onTap={onTap} pressedScale={0.978} radius={18}>
+          <div className={styles.tile}>
+            <span className={styles.tilePlate} aria-hidden>
+              <Building2 size={22} strokeWidth={1.6} />
+            </span>
+            <span className={styles.tileName}>{building.name}</span>
+            <ChevronLeft size={18} className={styles.tileChevron} aria-hidden />
+          </div>
+        </TapScale>
+      </div>
+    </EntranceAnimator>
+  );
+}
+
+function _EmptyState() {
+  return (
+    <div className={styles.empty}>
+      <span className={styles.emptyPlate} aria-hidden>
+        <Inbox size={26} strokeWidth={1.6} />
+      </span>
+      <p className={styles.emptyText}>{EMPTY_BUILDINGS_TEXT}</p>
+    </div>
+  );
+}
+
+export interface BuildingSwitcherSheetProps {
+  buildings: readonly Building[];
+  currentBuildingId: string | undefined;
+  /** Runs for the chosen building; the sheet closes once it has finished, and stays open if it fails. */
+  onSelect: (building: Building) => Promise<void>;
+  /** Called once the closing motion has ended. */
+  onClosed: () => void;
+  /** Any navigation beneath the sheet closes it. */
+  navigator?: { addListener(l: Listener): void; removeListener(l: Listener): void };
+}
+
+/** The user's other buildings over a blurred backdrop; the panel swings in from edge-on. */
+export function BuildingSwitcherSheet({
+  buildings,
+  currentBuildingId,
+  onSelect,
+  onClosed,
+  navigator,
+}: BuildingSwitcherSheetProps) {
+  // Fixed for the life of the sheet, whatever the screen behind does meanwhile.
+  const [others] = useState(() => otherBuildings(buildings, currentBuildingId));
+  const layers = useRef<_Layers>({ light: null, deep: null, tint: null, panel: null });
+  const motion = useRef<{ cancel(): void } | null>(null);
+  const closing = useRef(false);
+  const shown = useRef(true);
+  const onClosedRef = useRef(onClosed);
+  onClosedRef.current = onClosed;
+
+  const close = useCallback(() => {
+    if (closing.current) return;
+    closing.current = true;
+    motion.current?.cancel();
+    _apply(layers.current, switcherFrame(1));
+    const run = _animate(layers.current, false);
+    motion.current = run;
+    void run.done.then(() => onClosedRef.current());
+  }, []);
+
+  useLayoutEffect(() => {
+    shown.current = true;
+    _apply(layers.current, switcherFrame(0));
+    const run = _animate(layers.current, true);
+    motion.current = run;
+    layers.current.panel?.focus();
+    return () => {
+      shown.current = false;
+      motion.current?.cancel();
+    };
+  }, []);
+
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') close();
+    };
+    document.addEventListener('keydown', onKey);
+    navigator?.addListener(close);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      navigator?.removeListener(close);
+    };
+  }, [close, navigator]);
+
+  const choose = async (building: Building) => {
+    try {
+      await onSelect(building);
+    } catch {
+      return; // the sheet stays open; the user may try again or close it
+    }
+    if (shown.current) close();
+  };
+
+  return (
+    <div className={styles.root}>
+      <div ref={(el) => void (layers.current.light = el)} className={styles.blurLight} aria-hidden />
+      <div ref={(el) => void (layers.current.deep = el)} className={styles.blurDeep} aria-hidden />
+      <div
+        ref={(el) => void (layers.current.tint = el)}
+        className={styles.tint}
+        role="button"
+        aria-label="بستن انتخاب ساختمان"
+        onClick={close}
+        data-testid="switcher-backdrop"
+      />
+      <div className={styles.centre}>
+        <div
+          ref={(el) => void (layers.current.panel = el)}
+          className={styles.panel}
+          role="dialog"
+          aria-modal="true"
+          aria-labelledby="building-switcher-title"
+          tabIndex={-1}
+        >
+          <div className={styles.header}>
+            <h2 id="building-switcher-title" className={styles.title}>
+              انتخاب ساختمان
+            </h2>
+            <HeaderIconButton icon={X} ariaLabel="بستن" onClick={close} />
+          </div>
+          <div className={styles.rule} aria-hidden />
+          {others.length === 0 ? (
+            <_EmptyState />
+          ) : (
+            <div className={styles.list}>
+              {others.map((b, i) => (
+                <_BuildingTile key={`${b.id}:${i}`} index={i} building={b} onTap={() => void choose(b)} />
+              ))}
+            </div>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export interface ShowBuildingSwitcherOptions {
+  buildings: readonly Building[];
+  currentBuildingId: string | undefined;
+  onSelect: (building: Building) => Promise<void>;
+  navigator?: BuildingSwitcherSheetProps['navigator'];
+}
+
+/** Opens the switcher over the whole screen; resolves once it has closed. The route does not change. */
+export function showBuildingSwitcher(options: ShowBuildingSwitcherOptions): Promise<void> {
+  return new Promise((resolve) => {
+    const overlay = mountOverlay(
+      <BuildingSwitcherSheet
+        {...options}
+        onClosed={() => {
+          overlay.remove();
+          resolve();
+        }}
+      />,
+    );
+  });
+}
