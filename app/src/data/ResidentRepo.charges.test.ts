@@ -10,17 +10,13 @@ import {
   expectApiFailure,
   expectShapeFailure,
   receivedParts,
+  RepoText,
   setupRepoTest,
   spyInvalidations,
   wrongKinds,
 } from './repo/RepoTestKit';
 
 const { fixture, answer } = setupRepoTest();
-
-const NO_OPEN_CHARGE = 'شارژ بازی برای پرداخت یافت نشد';
-const INVALID_UNIT = 'واحد انتخابشده معتبر نیست';
-const RECEIPT_REQUIRED = 'فایل رسید الزامی است';
-const NO_UNIT_CHOSEN = 'واحدی برای پرداخت انتخاب نشده است';
 
 const routeCurrent = (value: unknown, status = 200) => answer('/api/me/charges/current', value, status);
 const routeCharges = (value: unknown) => answer('/api/me/charges', value);
@@ -329,9 +325,9 @@ describe('manualPaymentForUnitPayments', () => {
   });
 
   it.each<[string, () => void, string[], string]>([
-    ['no current charge', noCurrent, ['a'], NO_OPEN_CHARGE],
-    ['an unknown id', () => routeCurrent(current), ['zz'], INVALID_UNIT],
-    ['no ids', () => routeCurrent(current), [], INVALID_UNIT],
+    ['no current charge', noCurrent, ['a'], RepoText.noOpenCharge],
+    ['an unknown id', () => routeCurrent(current), ['zz'], RepoText.invalidUnit],
+    ['no ids', () => routeCurrent(current), [], RepoText.invalidUnit],
   ])('fails on %s', async (_name, arrange, ids, message) => {
     arrange();
     await expectApiFailure(ResidentRepo.manualPaymentForUnitPayments(ids), message, null);
@@ -368,9 +364,9 @@ describe('submitReceipt', () => {
   );
 
   it.each<[string, Uint8Array | null, string[], string]>([
-    ['no image', null, ['a'], RECEIPT_REQUIRED],
-    ['an empty image', new Uint8Array(), ['a'], RECEIPT_REQUIRED],
-    ['no ids', image, [], NO_UNIT_CHOSEN],
+    ['no image', null, ['a'], RepoText.receiptRequired],
+    ['an empty image', new Uint8Array(), ['a'], RepoText.receiptRequired],
+    ['no ids', image, [], RepoText.noUnitChosen],
   ])('fails on %s and sends nothing', async (_name, bytes, ids, message) => {
     await expectApiFailure(ResidentRepo.submitReceipt(bytes, 'r.jpg', ids), message, null);
     expect(fixture().requests).toHaveLength(0);

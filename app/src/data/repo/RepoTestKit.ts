@@ -12,6 +12,7 @@ import { ApiException } from '../ApiException';
 import { FeedRefresh } from '../FeedRefresh';
 import { PushRegistration } from '../PushRegistration';
 import { ResidentSession } from '../ResidentSession';
+import { SessionAuthListenable } from '../SessionAuthListenable';
 
 export interface RepoTestKit {
   readonly fixture: () => FixtureServer;
@@ -25,7 +26,7 @@ export interface RepoTestKit {
 /**
  * The repository's tests talk to a real fixture server through the real ApiClient. Each test starts
  * signed in ("tok-1", building "b7" named "برج الف"), with empty stores, an empty cache, a fresh fake
- * push client and no push registration. Call at the top of a file (node environment).
+ * push client, no push registration and no downloads kept. Call at the top of a file (node environment).
  */
 export function setupRepoTest({ signedIn = true } = {}): RepoTestKit {
   const fixture = setupApiFixtureServer();
@@ -44,6 +45,8 @@ export function setupRepoTest({ signedIn = true } = {}): RepoTestKit {
     PushRegistration.resetForTest();
     FeedRefresh.resetForTest();
     DataCache.clearAll();
+    // Empties the shared download cache, by the same road as a sign-out.
+    SessionAuthListenable.instance.notifyListeners();
     if (signedIn) {
       await ResidentSession.saveAuth('tok-1', false, 'سارا', '09120000000');
       await ResidentSession.selectBuilding('b7', 'برج الف');
@@ -130,3 +133,12 @@ export function sessionNow() {
   const { token, phone, userName, buildingId, buildingName, role } = ResidentSession;
   return { token, phone, userName, buildingId, buildingName, role };
 }
+
+/** The repository's own failure texts, as the screens show them. */
+export const RepoText = Object.freeze({
+  noOpenCharge: 'شارژ بازی برای پرداخت یافت نشد',
+  invalidUnit: 'واحد انتخابشده معتبر نیست',
+  noProjectShare: 'سهم قابل پرداخت برای این پروژه یافت نشد',
+  receiptRequired: 'فایل رسید الزامی است',
+  noUnitChosen: 'واحدی برای پرداخت انتخاب نشده است',
+});
