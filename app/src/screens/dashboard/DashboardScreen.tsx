@@ -1,0 +1,135 @@
+import { Bell, User } from 'lucide-react';
+import { AsyncLoader, EMPTY_TEXT, LOAD_ERROR_TEXT } from '../../components/AsyncLoader';
+import { showBuildingSwitcher } from '../../components/BuildingSwitcherSheet';
+import { DailyQuoteCard } from '../../components/DailyQuoteCard';
+import { EntranceAnimator } from '../../components/EntranceAnimator';
+import { HeroBuildingCard } from '../../components/HeroBuildingCard';
+import { NoticeBar } from '../../components/NoticeBar';
+import { RoundIconButton } from '../../components/RoundIconButton';
+import { Skeleton } from '../../components/Skeleton';
+import { SkeletonCard } from '../../components/SkeletonCard';
+import { FeedRefresh } from '../../data/FeedRefresh';
+import { ResidentRepo } from '../../data/ResidentRepo';
+import { ResidentSession } from '../../data/ResidentSession';
+import type { Building } from '../../models/Building';
+import type { DashboardData } from '../../models/Dashboard';
+import { useNavigator } from '../../router/RouterView';
+import type { StackNavigator } from '../../router/StackNavigator';
+import { MenuGrid, menuTiles } from './MenuGrid';
+import { WelcomeHeader } from './WelcomeHeader';
+import styles from './DashboardScreen.module.css';
+
+/**
+ * Makes the chosen building the selected one and reloads whatever is shown. A failure reaches the
+ * switcher, which then stays open.
+ */
+export async function switchBuilding(building: Building): Promise<void> {
+  try {
+    await ResidentSession.selectBuilding(building.id, building.name);
+  } finally {
+    // The session holds the new building even when storing it failed, so what is shown must follow it.
+    await ResidentRepo.syncOwnerStatusFromProfile();
+    FeedRefresh.instance.bump();
+  }
+}
+
+function _openBuildingSwitcher(data: DashboardData, nav: StackNavigator): Promise<void> {
+  return showBuildingSwitcher({
+    buildings: data.buildings,
+    currentBuildingId: data.buildingId ?? (ResidentSession.buildingId || undefined),
+    onSelect: switchBuilding,
+    navigator: nav,
+  });
+}
+
+function _Topbar({ unread, nav }: { unread: number; nav: StackNavigator }) {
+  return (
+    // Account on the left, bell on the right, whatever the text direction.
+    <div className={styles.topbar} dir="ltr">
+      <RoundIconButton
+        icon={User}
+        ariaLabel="حساب کاربری"
+        filled
+        iconSize={28}
+        onClick={() => nav.push('/account')}
+      />
+      <RoundIconButton
+        icon={Bell}
+        ariaLabel="اعلانها"
+        iconSize={30}
+        dot={unread >= 1}
+        onClick={() => nav.push('/notifications')}
+      />
+    </div>
+  );
+}
+
+function _DashboardBody({ data, nav }: { data: DashboardData; nav: StackNavigator }) {
+  const notice = data.announcements[0];
+  // The role is read at each build: a switch of building may have changed it.
+  const tiles = menuTiles(data, ResidentSession.isOwner);
+  return (
+    <div className={styles.body} data-testid="dashboard-body">
+      <_Topbar unread={data.unreadAnnouncementsCount} nav={nav} />
+      <EntranceAnimator order={0} distance={14}>
+        <WelcomeHeader userName={data.userName} />
+      </EntranceAnimator>
+      <EntranceAnimator order={1} distance={14}>
+        <HeroBuildingCard
+          title={data.buildingName || 'ساختمان'}
+          subtitle=""
+          onTap={() => void _openBuildingSwitcher(data, nav)}
+        />
+      </EntranceAnimator>
+      {notice && (
+        <EntranceAnimator order={2} distance={14}>
+          <NoticeBar text={`اطلاعیه: ${notice.title}`} onTap={() => nav.push(`/announcement/${notice.id}`)} />
+        </EntranceAnimator>
+      )}
+      {data.dailyQuote !== undefined && (
+        <EntranceAnimator order={3} distance={14}>
+          <DailyQuoteCard quote={data.dailyQuote} />
+        </EntranceAnimator>
+      )}
+      <MenuGrid tiles={tiles} />
+    </div>
+  );
+}
+
+function _DashboardSkeleton() {
+  return (
+    <div className={styles.body} data-testid="dashboard-skeleton">
+      <div className={styles.skeletonTopbar}>
+        <Skeleton width={50} height={50} radius={25} />
+        <Skeleton width={40} height={40} radius={20} />
+      </div>
+      <Skeleton height={88} radius={24} />
+      <Skeleton height={52} radius={18} />
+      {[0, 1].map((row) => (
+        <div key={row} className={styles.skeletonRow}>
+          <Skeleton height={124} radius={21} />
+          <Skeleton height={124} radius={21} />
+          <Skeleton height={124} radius={21} />
+        </div>
+      ))}
+      <SkeletonCard height={120} />
+    </div>
+  );
+}
+
+/** The home tab: greeting, building, newest announcement, quote of the day and the menu. */
+export function DashboardScreen() {
+  const nav = useNavigator();
+  return (
+    <div className={styles.screen} data-screen="DashboardScreen">
+      <AsyncLoader<DashboardData>
+        cacheKey="dashboard"
+        loader={() => ResidentRepo.dashboard()}
+        skeleton={<_DashboardSkeleton />}
+        errorText={LOAD_ERROR_TEXT}
+        emptyText={EMPTY_TEXT}
+        builder={(data) => <_DashboardBody data={data} nav={nav} />}
+      />
+    </div>
+  );
+}
