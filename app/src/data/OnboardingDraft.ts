@@ -16,33 +16,34 @@ export class OnboardingDraft {
   private static _localOtp: string | undefined;
 
   static get onboardingToken(): string | undefined {
-    return this._onboardingToken;
+    return OnboardingDraft._onboardingToken;
   }
   static get buildingName(): string | undefined {
-    return this._buildingName;
+    return OnboardingDraft._buildingName;
   }
   static get unitNumber(): string | undefined {
-    return this._unitNumber;
+    return OnboardingDraft._unitNumber;
   }
   static get residentName(): string | undefined {
-    return this._residentName;
+    return OnboardingDraft._residentName;
   }
   static get maskedPhone(): string | undefined {
-    return this._maskedPhone;
+    return OnboardingDraft._maskedPhone;
   }
   /** A code the server handed back with the send answer; only ever five ASCII digits. */
   static get localOtp(): string | undefined {
-    return this._localOtp;
+    return OnboardingDraft._localOtp;
   }
 
   /** Who was found, as long as a building and a unit were (empty texts count). */
   static get identity(): UnitIdentity | undefined {
-    if (this._buildingName === undefined || this._unitNumber === undefined) return undefined;
+    if (OnboardingDraft._buildingName === undefined || OnboardingDraft._unitNumber === undefined)
+      return undefined;
     return UnitIdentity({
-      buildingName: this._buildingName,
-      unitNumber: this._unitNumber,
-      residentName: this._residentName ?? _defaultResidentName,
-      maskedPhone: this._maskedPhone ?? _defaultMaskedPhone,
+      buildingName: OnboardingDraft._buildingName,
+      unitNumber: OnboardingDraft._unitNumber,
+      residentName: OnboardingDraft._residentName ?? _defaultResidentName,
+      maskedPhone: OnboardingDraft._maskedPhone ?? _defaultMaskedPhone,
     });
   }
 
@@ -52,29 +53,30 @@ export class OnboardingDraft {
     const building = objectOf(o, 'building');
     const unit = objectOf(o, 'unit');
     const preview = objectOf(o, 'residentPreview');
-    this._onboardingToken = textFormOf(o, 'onboardingToken');
-    this._buildingName = textOr(building, 'name', '');
-    this._unitNumber = textOr(unit, 'number', '');
-    this._residentName = textOf(o, 'residentName') ?? textOf(preview, 'nameMasked') ?? '';
-    this._maskedPhone = textOf(preview, 'phoneMasked') ?? textOf(o, 'maskedPhone') ?? _defaultMaskedPhone;
+    OnboardingDraft._onboardingToken = textFormOf(o, 'onboardingToken');
+    OnboardingDraft._buildingName = textOr(building, 'name', '');
+    OnboardingDraft._unitNumber = textOr(unit, 'number', '');
+    OnboardingDraft._residentName = textOf(o, 'residentName') ?? textOf(preview, 'nameMasked') ?? '';
+    OnboardingDraft._maskedPhone =
+      textOf(preview, 'phoneMasked') ?? textOf(o, 'maskedPhone') ?? _defaultMaskedPhone;
   }
 
   static applySendOtpResult(answer: unknown): void {
     const o: JsonObject = asObject(answer);
     const masked = textFormOf(o, 'maskedPhone');
-    if (masked) this._maskedPhone = masked;
+    if (masked) OnboardingDraft._maskedPhone = masked;
     // Only ASCII digits survive: a code written in Persian digits is not taken for a code.
     const otp = textFormOf(o, 'otp')?.replace(/\D/g, '');
-    this._localOtp = otp !== undefined && otp.length === 5 ? otp : undefined;
+    OnboardingDraft._localOtp = otp !== undefined && otp.length === 5 ? otp : undefined;
   }
 
   /** After a successful verification. */
   static clear(): void {
-    this._onboardingToken = undefined;
-    this._buildingName = undefined;
-    this._unitNumber = undefined;
-    this._residentName = undefined;
-    this._maskedPhone = undefined;
-    this._localOtp = undefined;
+    OnboardingDraft._onboardingToken = undefined;
+    OnboardingDraft._buildingName = undefined;
+    OnboardingDraft._unitNumber = undefined;
+    OnboardingDraft._residentName = undefined;
+    OnboardingDraft._maskedPhone = undefined;
+    OnboardingDraft._localOtp = undefined;
   }
 }

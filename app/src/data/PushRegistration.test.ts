@@ -25,6 +25,15 @@ describe('registerIfLoggedIn', () => {
     expect(push().calls).toEqual(['requestPermission', 'getToken']);
   });
 
+  it('works when handed over without its class', async () => {
+    routeDeviceToken();
+    const register = PushRegistration.registerIfLoggedIn;
+    const unregister = PushRegistration.unregister;
+    await register();
+    await unregister();
+    expect(fixture().requests.map((r) => r.method)).toEqual(['POST', 'DELETE']);
+  });
+
   it('asks, fetches and sends nothing without a session token', async () => {
     ResidentSession.resetForTest();
     await PushRegistration.registerIfLoggedIn();

@@ -16,7 +16,7 @@ export class PushRegistration {
   private static _followedClient: PushClient | undefined;
 
   private static get _api(): ApiClient {
-    return (this._apiClient ??= new ApiClient());
+    return (PushRegistration._apiClient ??= new ApiClient());
   }
 
   static async registerIfLoggedIn(): Promise<void> {
@@ -26,46 +26,46 @@ export class PushRegistration {
       if ((await push.requestPermission()) === 'denied') return;
       const token = await push.getToken();
       if (!token) return;
-      this._registeredToken = token;
-      await this._send(token);
-      this._followRefreshes(push);
+      PushRegistration._registeredToken = token;
+      await PushRegistration._send(token);
+      PushRegistration._followRefreshes(push);
     } catch {
       // Quietly: registration is retried at the next start, sign-in or switch.
     }
   }
 
   static async unregister(): Promise<void> {
-    const token = this._registeredToken;
-    this._registeredToken = undefined;
+    const token = PushRegistration._registeredToken;
+    PushRegistration._registeredToken = undefined;
     if (!token || !ResidentSession.isAuthenticated) return;
     try {
-      await this._api.delete(_deviceTokenPath, { token });
+      await PushRegistration._api.delete(_deviceTokenPath, { token });
     } catch {
       // The server forgets stale tokens on its own; sign-out must not wait on it.
     }
   }
 
   private static _send(token: string): Promise<unknown> {
-    return this._api.post(_deviceTokenPath, {
+    return PushRegistration._api.post(_deviceTokenPath, {
       body: { platform: 'android', token },
       requireBuilding: false,
     });
   }
 
   private static _followRefreshes(push: PushClient): void {
-    if (this._followedClient === push) return;
-    this._followedClient = push;
+    if (PushRegistration._followedClient === push) return;
+    PushRegistration._followedClient = push;
     push.onTokenRefresh((fresh) => {
       // A withdrawn registration (sign-out, notifications switched off) must not come back by itself.
-      if (!ResidentSession.isAuthenticated || this._registeredToken === undefined) return;
-      this._registeredToken = fresh;
-      this._send(fresh).catch(() => {});
+      if (!ResidentSession.isAuthenticated || PushRegistration._registeredToken === undefined) return;
+      PushRegistration._registeredToken = fresh;
+      PushRegistration._send(fresh).catch(() => {});
     });
   }
 
   /** Tests only: forget the registration and the followed client. */
   static resetForTest(): void {
-    this._registeredToken = undefined;
-    this._followedClient = undefined;
+    PushRegistration._registeredToken = undefined;
+    PushRegistration._followedClient = undefined;
   }
 }

@@ -134,6 +134,12 @@ describe('charge', () => {
     expect(fixture().requests.map((r) => r.path)).toEqual(['/api/me/charges/current', '/api/me/charges']);
   });
 
+  it('works as a loader handed over without its class, as screens pass it to the cache', async () => {
+    noCurrent();
+    routeCharges([]);
+    expect((await DataCache.share('charge', ResidentRepo.charge)).amountText).toBe('۰');
+  });
+
   it('shows nothing due without a current charge or history', async () => {
     noCurrent();
     routeCharges([]);

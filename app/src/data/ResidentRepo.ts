@@ -73,26 +73,26 @@ export class ResidentRepo {
   private static _apiClient: ApiClient | undefined;
 
   private static get _api(): ApiClient {
-    return (this._apiClient ??= new ApiClient());
+    return (ResidentRepo._apiClient ??= new ApiClient());
   }
 
   // Sign-in and sign-out
 
   static async identifyByPhone(phone: string): Promise<JsonObject> {
     return asObject(
-      await this._api.post('/api/mobile/identify-unit', { body: { phone }, requireBuilding: false }),
+      await ResidentRepo._api.post('/api/mobile/identify-unit', { body: { phone }, requireBuilding: false }),
     );
   }
 
   static async identifyUnit(unit: string): Promise<JsonObject> {
     return asObject(
-      await this._api.post('/api/mobile/identify-unit', { body: { unit }, requireBuilding: false }),
+      await ResidentRepo._api.post('/api/mobile/identify-unit', { body: { unit }, requireBuilding: false }),
     );
   }
 
   static async sendOtp(onboardingToken: string): Promise<JsonObject> {
     return asObject(
-      await this._api.post('/api/mobile/send-otp', {
+      await ResidentRepo._api.post('/api/mobile/send-otp', {
         body: { onboarding_token: onboardingToken },
         requireBuilding: false,
       }),
@@ -105,7 +105,7 @@ export class ResidentRepo {
    */
   static async verifyOtp(onboardingToken: string, code: string): Promise<JsonObject> {
     const answer = asObject(
-      await this._api.post('/api/mobile/verify-otp', {
+      await ResidentRepo._api.post('/api/mobile/verify-otp', {
         body: { onboarding_token: onboardingToken, otp: code },
         requireBuilding: false,
       }),
@@ -117,9 +117,9 @@ export class ResidentRepo {
     const name = stringOf(user, 'name') ?? '';
 
     await ResidentSession.saveAuth(token, owner, name, phone);
-    await this._selectBuildingFromLogin(answer);
-    if ((await this.getPreferences()).notifications) await PushRegistration.registerIfLoggedIn();
-    this._prefetchHomeData();
+    await ResidentRepo._selectBuildingFromLogin(answer);
+    if ((await ResidentRepo.getPreferences()).notifications) await PushRegistration.registerIfLoggedIn();
+    ResidentRepo._prefetchHomeData();
     return answer;
   }
 
@@ -149,33 +149,35 @@ export class ResidentRepo {
 
   /** Warms the home screens; nobody waits for it and no failure is shown. */
   private static _prefetchHomeData(): void {
-    DataCache.share('dashboard', () => this.dashboard())
-      .then(() => DataCache.share('requests', () => this.requests()))
+    DataCache.share('dashboard', () => ResidentRepo.dashboard())
+      .then(() => DataCache.share('requests', () => ResidentRepo.requests()))
       .catch(() => {});
   }
 
   /** The device token goes first, while the session can still authorise it; the local sign-out always happens. */
   static async logout(): Promise<void> {
     await PushRegistration.unregister();
-    await ResidentSession.logoutRemote(() => this._api.post('/api/auth/logout', { requireBuilding: false }));
+    await ResidentSession.logoutRemote(() =>
+      ResidentRepo._api.post('/api/auth/logout', { requireBuilding: false }),
+    );
   }
 
   // Home, account and preferences
 
   static async dashboard(): Promise<DashboardData> {
-    const { dashboard, serverUserName } = mapDashboard(await this._api.get('/api/me/dashboard'));
+    const { dashboard, serverUserName } = mapDashboard(await ResidentRepo._api.get('/api/me/dashboard'));
     if (serverUserName !== '') await ResidentSession.updateUserName(serverUserName);
     return dashboard;
   }
 
   static async profile(): Promise<AccountData> {
-    const answer = asObject(await this._api.get('/api/me/profile'));
+    const answer = asObject(await ResidentRepo._api.get('/api/me/profile'));
     await ResidentSession.setOwnerStatus(ownerFromProfile(answer));
     const name = textOr(answer, 'name', '').trim();
     if (name !== '') await ResidentSession.updateUserName(name);
     let prefs: ResidentPreferences;
     try {
-      prefs = await this.getPreferences();
+      prefs = await ResidentRepo.getPreferences();
     } catch {
       prefs = fallbackPreferences;
     }
@@ -183,14 +185,14 @@ export class ResidentRepo {
   }
 
   static account(): Promise<AccountData> {
-    return this.profile();
+    return ResidentRepo.profile();
   }
 
   /** Background refresh of the role; never fails and leaves the role alone on any failure. */
   static async syncOwnerStatusFromProfile(): Promise<void> {
     if (!ResidentSession.isAuthenticated) return;
     try {
-      const answer = asObject(await this._api.get('/api/me/profile'));
+      const answer = asObject(await ResidentRepo._api.get('/api/me/profile'));
       await ResidentSession.setOwnerStatus(ownerFromProfile(answer));
     } catch {
       // Best effort: the next start or building switch tries again.
@@ -198,7 +200,7 @@ export class ResidentRepo {
   }
 
   static async getPreferences(): Promise<ResidentPreferences> {
-    return mapPreferences(await this._api.get('/api/me/preferences'));
+    return mapPreferences(await ResidentRepo._api.get('/api/me/preferences'));
   }
 
   /** Sends only what is given; nothing goes as null. */
@@ -208,18 +210,18 @@ export class ResidentRepo {
     const body: Record<string, unknown> = {};
     if (changes.notifications !== undefined) body.notifications = changes.notifications;
     if (changes.language !== undefined) body.language = changes.language;
-    return mapPreferences(await this._api.patch('/api/me/preferences', body));
+    return mapPreferences(await ResidentRepo._api.patch('/api/me/preferences', body));
   }
 
   /** The push registration follows only a preference the server accepted. */
   static async setPushEnabled(enabled: boolean): Promise<void> {
-    await this.updatePreferences({ notifications: enabled });
+    await ResidentRepo.updatePreferences({ notifications: enabled });
     if (enabled) await PushRegistration.registerIfLoggedIn();
     else await PushRegistration.unregister();
   }
 
   static async uploadAvatar(bytes: ImageBytes, fileName: string): Promise<void> {
-    await this._api.postMultipart('/api/me/avatar', [{ field: 'file', filename: fileName, bytes }], {
+    await ResidentRepo._api.postMultipart('/api/me/avatar', [{ field: 'file', filename: fileName, bytes }], {
       requireBuilding: false,
     });
     DataCache.invalidate('profile');
@@ -228,18 +230,18 @@ export class ResidentRepo {
   // Maintenance requests
 
   static async requests(): Promise<RequestsData> {
-    return mapRequests(await this._api.get('/api/me/requests'));
+    return mapRequests(await ResidentRepo._api.get('/api/me/requests'));
   }
 
   static async requestDetail(id: string): Promise<RequestDetail> {
-    return mapRequestDetail(await this._api.get(`/api/me/requests/${pathSegment(id)}`));
+    return mapRequestDetail(await ResidentRepo._api.get(`/api/me/requests/${pathSegment(id)}`));
   }
 
   /** The caller passes the description trimmed; an empty one is left out. */
   static async createRequest(category: string, description: string, title: string): Promise<JsonObject> {
     const body: Record<string, unknown> = { title, category, priority: 'normal' };
     if (description !== '') body.description = description;
-    const answer = await this._api.post('/api/me/requests', { body });
+    const answer = await ResidentRepo._api.post('/api/me/requests', { body });
     DataCache.invalidate('requests');
     DataCache.invalidatePrefix('request:');
     FeedRefresh.instance.bump(['dashboard', 'requests']);
@@ -247,7 +249,7 @@ export class ResidentRepo {
   }
 
   static async uploadRequestPhoto(bytes: ImageBytes, fileName: string, id: string): Promise<void> {
-    await this._api.postMultipart(
+    await ResidentRepo._api.postMultipart(
       `/api/me/requests/${pathSegment(id)}/photos`,
       [{ field: 'file', filename: fileName, bytes }],
       { fields: { kind: 'before', label: 'پیوست درخواست' } },
@@ -261,35 +263,37 @@ export class ResidentRepo {
 
   /** Only the first page of 50 is ever read. */
   static async notifications(): Promise<NotificationsData> {
-    return mapNotifications(await this._api.get('/api/me/announcements', { query: { per_page: '50' } }));
+    return mapNotifications(
+      await ResidentRepo._api.get('/api/me/announcements', { query: { per_page: '50' } }),
+    );
   }
 
   static async announcement(id: string): Promise<AnnouncementDetail> {
-    return mapAnnouncement(await this._api.get(`/api/me/announcements/${pathSegment(id)}`));
+    return mapAnnouncement(await ResidentRepo._api.get(`/api/me/announcements/${pathSegment(id)}`));
   }
 
   static announcementAttachment(id: string): Promise<ApiResponse> {
-    return this._api.getBytes(`/api/me/announcements/${pathSegment(id)}/attachment`);
+    return ResidentRepo._api.getBytes(`/api/me/announcements/${pathSegment(id)}/attachment`);
   }
 
   static async contacts(): Promise<ContactData> {
-    return mapContacts(await this._api.get('/api/me/contacts'));
+    return mapContacts(await ResidentRepo._api.get('/api/me/contacts'));
   }
 
   static contact(): Promise<ContactData> {
-    return this.contacts();
+    return ResidentRepo.contacts();
   }
 
   // Charges, payments and the resident fund
 
   static async charges(): Promise<JsonObject[]> {
-    return mapCharges(await this._api.get('/api/me/charges'));
+    return mapCharges(await ResidentRepo._api.get('/api/me/charges'));
   }
 
   /** None when no charge is open: the server answers 404 or something other than an object. */
   static async currentCharge(): Promise<JsonObject | undefined> {
     try {
-      const answer = await this._api.get('/api/me/charges/current');
+      const answer = await ResidentRepo._api.get('/api/me/charges/current');
       return isJsonObject(answer) ? answer : undefined;
     } catch (error) {
       if (error instanceof ApiException && error.statusCode === 404) return undefined;
@@ -298,19 +302,19 @@ export class ResidentRepo {
   }
 
   static async charge(): Promise<ChargeData> {
-    const current = await this.currentCharge();
-    const charges = await this.charges();
+    const current = await ResidentRepo.currentCharge();
+    const charges = await ResidentRepo.charges();
     return mapCharge(current ?? {}, charges);
   }
 
   static async chargePayUnits(): Promise<PayUnitOption[]> {
-    const current = await this.currentCharge();
+    const current = await ResidentRepo.currentCharge();
     return current ? _parseChargePayments(current) : [];
   }
 
   /** The chosen unit payments of the open charge, in the server's order whatever the order asked. */
   static async manualPaymentForUnitPayments(ids: readonly string[]): Promise<ManualPaymentData> {
-    const current = await this.currentCharge();
+    const current = await ResidentRepo.currentCharge();
     if (!current) throw new ApiException(_msgNoOpenCharge);
     const chosen = chooseOptions(_parseChargePayments(current), ids);
     if (chosen.length === 0) throw new ApiException(_msgInvalidUnit);
@@ -325,7 +329,7 @@ export class ResidentRepo {
     if (!_hasImage(bytes)) throw new ApiException(_msgReceiptRequired);
     const unique = [...new Set(ids)];
     if (unique.length === 0) throw new ApiException(_msgNoUnitChosen);
-    const answer = await this._api.postMultipart(
+    const answer = await ResidentRepo._api.postMultipart(
       '/api/me/charges/current/receipt',
       [{ field: 'receipt', filename: fileName || 'receipt.jpg', bytes }],
       { fields: { unitPaymentIds: jsonTextArray(unique) } },
@@ -337,7 +341,7 @@ export class ResidentRepo {
   }
 
   static async residentFund(): Promise<FundData> {
-    return mapResidentFund(await this._api.get('/api/me/resident-fund'));
+    return mapResidentFund(await ResidentRepo._api.get('/api/me/resident-fund'));
   }
 
   // Owner section
@@ -350,7 +354,7 @@ export class ResidentRepo {
     let hasUnpaidShare = false;
     let unreadNotices = 0;
     try {
-      const dashboard = await this.dashboard();
+      const dashboard = await ResidentRepo.dashboard();
       hasUnpaidShare = dashboard.hasUnpaidOwnerShare;
       unreadNotices = dashboard.unreadOwnerNoticesCount;
       name = dashboard.userName.trim() || name;
@@ -361,7 +365,7 @@ export class ResidentRepo {
     }
     if (name === '' && building === '') {
       try {
-        const profile = await this.profile();
+        const profile = await ResidentRepo.profile();
         name = profile.name;
         building = profile.buildingName;
         unit = profile.unitLabel || _defaultOwnerUnit;
@@ -380,23 +384,23 @@ export class ResidentRepo {
   }
 
   static async ownerFundSnapshot(): Promise<OwnerFundSnapshot> {
-    return mapOwnerFundSnapshot(await this._api.get('/api/me/owner-fund/summary'));
+    return mapOwnerFundSnapshot(await ResidentRepo._api.get('/api/me/owner-fund/summary'));
   }
 
   static async ownerProjects(): Promise<OwnerProject[]> {
-    return mapOwnerProjects(await this._api.get('/api/me/owner-fund/projects'));
+    return mapOwnerProjects(await ResidentRepo._api.get('/api/me/owner-fund/projects'));
   }
 
   static async ownerProjectDetail(id: string): Promise<ProjectDetail> {
-    return mapProjectDetail(await this._api.get(`/api/me/owner-fund/projects/${pathSegment(id)}`));
+    return mapProjectDetail(await ResidentRepo._api.get(`/api/me/owner-fund/projects/${pathSegment(id)}`));
   }
 
   static async ownerProjectShare(id: string): Promise<JsonObject> {
-    return asObject(await this._api.get(`/api/me/owner-fund/projects/${pathSegment(id)}/my-share`));
+    return asObject(await ResidentRepo._api.get(`/api/me/owner-fund/projects/${pathSegment(id)}/my-share`));
   }
 
   static async ownerProjectPayUnits(id: string): Promise<PayUnitOption[]> {
-    return _parseOwnerShareUnits(await this.ownerProjectShare(id));
+    return _parseOwnerShareUnits(await ResidentRepo.ownerProjectShare(id));
   }
 
   /** No unit ids means every unit that may be paid now. */
@@ -404,7 +408,7 @@ export class ResidentRepo {
     projectId: string,
     unitIds: readonly string[],
   ): Promise<ManualPaymentData> {
-    const share = await this.ownerProjectShare(projectId);
+    const share = await ResidentRepo.ownerProjectShare(projectId);
     const chosen = chooseShareUnits(_parseOwnerShareUnits(share), unitIds);
     if (chosen.length === 0) {
       throw new ApiException(intOf(share, 'remainingAmount') > 0 ? _msgInvalidUnit : _msgNoProjectShare);
@@ -422,7 +426,7 @@ export class ResidentRepo {
   ): Promise<JsonObject> {
     if (!_hasImage(bytes)) throw new ApiException(_msgReceiptRequired);
     if (unitIds.length === 0) throw new ApiException(_msgNoUnitChosen);
-    const answer = await this._api.postMultipart(
+    const answer = await ResidentRepo._api.postMultipart(
       `/api/me/owner-fund/projects/${pathSegment(projectId)}/receipts`,
       [{ field: 'receipt', filename: fileName || 'receipt.jpg', bytes }],
       { fields: { amount: BigInt(Math.trunc(amount)).toString(), unitIds: jsonTextArray(unitIds) } },
@@ -442,14 +446,16 @@ export class ResidentRepo {
 
   /** Only the first page of 50 is ever read. */
   static async ownerDocuments(scope: string): Promise<OwnerListItem[]> {
-    return mapOwnerDocuments(await this._api.get('/api/me/documents', { query: { scope, perPage: '50' } }));
+    return mapOwnerDocuments(
+      await ResidentRepo._api.get('/api/me/documents', { query: { scope, perPage: '50' } }),
+    );
   }
 
   static ownerMinutes(): Promise<OwnerListItem[]> {
-    return this.ownerDocuments('minutes');
+    return ResidentRepo.ownerDocuments('minutes');
   }
 
   static documentFile(id: string): Promise<ApiResponse> {
-    return this._api.getBytes(`/api/me/documents/${pathSegment(id)}/file`);
+    return ResidentRepo._api.getBytes(`/api/me/documents/${pathSegment(id)}/file`);
   }
 }
