@@ -17,7 +17,17 @@ import type { RequestDetail, RequestsData } from '../models/Request';
 import { ApiClient, type ApiResponse, type JsonObject } from './ApiClient';
 import { ApiException } from './ApiException';
 import { FeedRefresh } from './FeedRefresh';
-import { asObject, intOf, isJsonObject, isTrue, listOrEmpty, objectOf, stringOf, textOr } from './JsonRead';
+import {
+  asObject,
+  intOf,
+  isJsonObject,
+  isTrue,
+  listOrEmpty,
+  objectOf,
+  objectOrEmpty,
+  stringOf,
+  textOr,
+} from './JsonRead';
 import { PushRegistration } from './PushRegistration';
 import { ResidentSession } from './ResidentSession';
 import {
@@ -59,10 +69,6 @@ const _defaultOwnerUnit = 'واحد شما';
 function _hasImage(bytes: ImageBytes | null | undefined): bytes is ImageBytes {
   if (bytes == null) return false;
   return bytes instanceof Blob ? bytes.size > 0 : bytes.length > 0;
-}
-
-function _objectOrEmpty(answer: unknown): JsonObject {
-  return isJsonObject(answer) ? answer : {};
 }
 
 /**
@@ -245,7 +251,7 @@ export class ResidentRepo {
     DataCache.invalidate('requests');
     DataCache.invalidatePrefix('request:');
     FeedRefresh.instance.bump(['dashboard', 'requests']);
-    return _objectOrEmpty(answer);
+    return objectOrEmpty(answer);
   }
 
   static async uploadRequestPhoto(bytes: ImageBytes, fileName: string, id: string): Promise<void> {
@@ -337,7 +343,7 @@ export class ResidentRepo {
     // The per-selection payment keys are left to expire: the payment screen keeps its own pending state.
     for (const key of ['charge', 'charge:pay:units', 'dashboard', 'owner:dashboard'])
       DataCache.invalidate(key);
-    return _objectOrEmpty(answer);
+    return objectOrEmpty(answer);
   }
 
   static async residentFund(): Promise<FundData> {
@@ -441,7 +447,7 @@ export class ResidentRepo {
     ]) {
       DataCache.invalidate(key);
     }
-    return _objectOrEmpty(answer);
+    return objectOrEmpty(answer);
   }
 
   /** Only the first page of 50 is ever read. */
