@@ -4,42 +4,46 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { seedDemo } from '../src/db/demo/seedDemo.js';
 import { migrateToLatest } from '../src/db/migrate.js';
-import { openDatabase, type Db } from '../src/db/openDatabase.js';
+import type { Db } from '../src/db/openDatabase.js';
 import { wipeData } from '../src/db/wipe.js';
 import { FileStore } from '../src/lib/FileStore.js';
 import { TestClock } from './helpers.js';
+import { newTestDatabase, type TestDatabase } from './testDatabase.js';
 
 describe('migrations, demo data and reset', () => {
   const dirs: string[] = [];
   const dbs: Db[] = [];
-  function fresh() {
+  const databases: TestDatabase[] = [];
+  async function fresh() {
     const dir = mkdtempSync(path.join(tmpdir(), 'zarnik-db-'));
     dirs.push(dir);
-    const file = path.join(dir, 'zarnik.sqlite');
-    const db = openDatabase(file);
+    const database = await newTestDatabase(dir);
+    databases.push(database);
+    const db = database.db;
     dbs.push(db);
-    return { dir, file, db, files: new FileStore(path.join(dir, 'files')) };
+    return { dir, database, db, files: new FileStore(path.join(dir, 'files')) };
   }
   afterEach(async () => {
     for (const db of dbs.splice(0)) await db.destroy();
+    for (const database of databases.splice(0)) await database.drop();
     for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
   });
 
   it('tells a new database from one that was migrated before', async () => {
-    const { file, db } = fresh();
+    const { database, db } = await fresh();
     const first = await migrateToLatest(db);
     expect(first.wasNew).toBe(true);
-    expect(first.applied).toEqual(['0001_people_and_places', '0002_sign_in', '0003_content']);
+    expect(first.applied).toEqual(['0001_people_and_places', '0002_sign_in', '0003_content', '0004_finance']);
     await db.destroy();
     dbs.pop();
 
-    const again = openDatabase(file);
+    const again = database.reopen();
     dbs.push(again);
     expect(await migrateToLatest(again)).toEqual({ wasNew: false, applied: [] });
   });
 
   it('loads the demo people, buildings and files', async () => {
-    const { db, files, dir } = fresh();
+    const { db, files, dir } = await fresh();
     await migrateToLatest(db);
     await seedDemo(db, files, new TestClock());
 
@@ -56,7 +60,7 @@ describe('migrations, demo data and reset', () => {
   });
 
   it('refuses a second unit with the same number in one building', async () => {
-    const { db, files } = fresh();
+    const { db, files } = await fresh();
     await migrateToLatest(db);
     await seedDemo(db, files, new TestClock());
     await expect(
@@ -64,11 +68,11 @@ describe('migrations, demo data and reset', () => {
         .insertInto('units')
         .values({ building_id: 1, number: '101', floor: 1, label: null, area_m2: null, created_at: 'x' })
         .execute(),
-    ).rejects.toThrow(/UNIQUE/);
+    ).rejects.toThrow(/UNIQUE|unique constraint/);
   });
 
   it('reset puts back the demo data with the same ids and drops everything added since', async () => {
-    const { db, files, dir } = fresh();
+    const { db, files, dir } = await fresh();
     await migrateToLatest(db);
     const clock = new TestClock();
     await seedDemo(db, files, clock);

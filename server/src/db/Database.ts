@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { FinanceTables } from './FinanceTables.js';
 
 // Timestamps are ISO 8601 texts in UTC and flags are 0 or 1, so that the same queries run on SQLite and PostgreSQL.
 type Timestamp = string;
@@ -198,7 +199,7 @@ export interface DailyQuoteTable {
   author: string | null;
 }
 
-export interface Database {
+export interface Database extends FinanceTables {
   buildings: BuildingTable;
   units: UnitTable;
   users: UserTable;

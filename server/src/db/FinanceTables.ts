@@ -1,0 +1,137 @@
+import type { Generated } from 'kysely';
+
+// Money is whole toman in bigint columns; dates without a time of day are YYYY-MM-DD texts, moments ISO 8601.
+type Timestamp = string;
+type DateText = string;
+type Flag = number;
+
+export type UnitChargeStatus = 'open' | 'in_review' | 'paid' | 'voided';
+export type ReceiptStatus = 'pending_review' | 'approved' | 'rejected';
+export type ReceiptKind = 'charge' | 'project';
+export type FundName = 'residents' | 'owners';
+export type DocumentScope = 'docs' | 'minutes';
+
+/** The owners' fund of a building: whether owners may see its balance, and where project shares are paid. */
+export interface OwnerFundTable {
+  building_id: number;
+  balance_visible: Flag;
+  card_number: string | null;
+  account_holder: string | null;
+}
+
+/** One month's building charge. */
+export interface ChargeCycleTable {
+  id: Generated<number>;
+  building_id: number;
+  title: string;
+  period_start: DateText;
+  period_end: DateText;
+  due_date: DateText;
+  created_at: Timestamp;
+}
+
+/** What one unit owes for one cycle: the "unit payment" a receipt pays. */
+export interface UnitChargeTable {
+  id: Generated<number>;
+  cycle_id: number;
+  unit_id: number;
+  amount: number;
+  status: UnitChargeStatus;
+  /** The newest receipt sent for it, whatever came of it. */
+  receipt_id: number | null;
+  paid_at: Timestamp | null;
+  voided_at: Timestamp | null;
+  created_at: Timestamp;
+}
+
+export interface ProjectTable {
+  id: Generated<number>;
+  building_id: number;
+  title: string;
+  description: string;
+  /** "planned", "active", "paused" or "completed". */
+  status: string;
+  budget: number;
+  spent: number;
+  progress_pct: number;
+  deadline: DateText | null;
+  created_at: Timestamp;
+}
+
+/** A unit's share of a project's cost. */
+export interface ProjectShareTable {
+  project_id: number;
+  unit_id: number;
+  amount: number;
+}
+
+/** A photo of a card-to-card transfer, waiting for or past the management's review. */
+export interface PaymentReceiptTable {
+  id: Generated<number>;
+  building_id: number;
+  user_id: number;
+  kind: ReceiptKind;
+  project_id: number | null;
+  file_id: number;
+  amount: number;
+  status: ReceiptStatus;
+  rejection_reason: string | null;
+  submitted_at: Timestamp;
+  reviewed_at: Timestamp | null;
+}
+
+/** What one receipt pays for one unit: a unit charge, or part of a project share. */
+export interface ReceiptLineTable {
+  id: Generated<number>;
+  receipt_id: number;
+  unit_id: number;
+  unit_charge_id: number | null;
+  amount: number;
+}
+
+export interface FundTransactionTable {
+  id: Generated<number>;
+  building_id: number;
+  fund: FundName;
+  /** "opening_balance", "charge_payment", "project_payment", "income" or "expense". */
+  type: string;
+  title: string;
+  category: string | null;
+  note: string | null;
+  /** Signed: money out of the fund is negative. */
+  amount: number;
+  receipt_id: number | null;
+  occurred_at: Timestamp;
+  created_at: Timestamp;
+}
+
+export interface DocumentCategoryTable {
+  id: Generated<number>;
+  building_id: number;
+  name: string;
+  position: number;
+}
+
+export interface DocumentTable {
+  id: Generated<number>;
+  building_id: number;
+  scope: DocumentScope;
+  category_id: number | null;
+  title: string;
+  file_id: number;
+  document_date: DateText | null;
+  created_at: Timestamp;
+}
+
+export interface FinanceTables {
+  owner_funds: OwnerFundTable;
+  charge_cycles: ChargeCycleTable;
+  unit_charges: UnitChargeTable;
+  projects: ProjectTable;
+  project_shares: ProjectShareTable;
+  payment_receipts: PaymentReceiptTable;
+  receipt_lines: ReceiptLineTable;
+  fund_transactions: FundTransactionTable;
+  document_categories: DocumentCategoryTable;
+  documents: DocumentTable;
+}
