@@ -4,6 +4,7 @@ const port = Number(process.env.E2E_PORT ?? 8199);
 
 export default defineConfig({
   testDir: 'e2e',
+  globalSetup: './e2e/global-setup.ts',
   outputDir: 'test-results',
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,

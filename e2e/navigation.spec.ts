@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { nav, screen, seedSession } from './support';
+import { nav, OWNER, RESIDENT, screen, signedInAs } from './support';
 
 test.describe('start-up and guards', () => {
   test('a signed-out start opens on the welcome path', async ({ page }) => {
@@ -29,10 +29,9 @@ test.describe('start-up and guards', () => {
     await expect(page).toHaveURL(/\/login$/);
   });
 
-  test('a stored token opens on the dashboard and leaves no plain copy behind', async ({ page }) => {
-    await seedSession(page, { token: 'tok-secret-123' });
+  test('a stored token opens on the dashboard and leaves no plain copy behind', async ({ page, request }) => {
+    const { token } = await signedInAs(page, request, RESIDENT);
     await page.goto('/');
-    await expect(screen(page, 'DashboardScreen')).toBeVisible();
     await expect(page).toHaveURL(/\/dashboard$/);
     const stored = await page.evaluate(async () => {
       const dump = (name: string, store: string) =>
@@ -52,14 +51,18 @@ test.describe('start-up and guards', () => {
         });
       return (await dump('zarnik-preferences', 'values')) + (await dump('zarnik-secure', 'entries'));
     });
-    expect(stored).not.toContain('tok-secret-123');
+    expect(stored).not.toContain(token);
     // The sealed token still opens the session on the next start.
     await page.reload();
-    await expect(screen(page, 'DashboardScreen')).toBeVisible();
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await expect(page.getByRole('navigation', { name: 'ناوبری اصلی' })).toBeVisible();
   });
 
-  test('a resident is kept out of the owner section but reaches the resident fund', async ({ page }) => {
-    await seedSession(page, { token: 't', role: 'resident' });
+  test('a resident is kept out of the owner section but reaches the resident fund', async ({
+    page,
+    request,
+  }) => {
+    await signedInAs(page, request, RESIDENT);
     await page.goto('/');
     await nav(page, (h) => h.push('/charge/owner/fund'));
     await expect(page).toHaveURL(/\/dashboard$/);
@@ -70,8 +73,8 @@ test.describe('start-up and guards', () => {
     await expect(page).toHaveURL(/\/charge\/fund$/);
   });
 
-  test('an owner opens the owner payment notice', async ({ page }) => {
-    await seedSession(page, { token: 't', role: 'owner' });
+  test('an owner opens the owner payment notice', async ({ page, request }) => {
+    await signedInAs(page, request, OWNER);
     await page.goto('/');
     await nav(page, (h) => h.push('/charge/owner/pay'));
     await expect(page).toHaveURL(/\/charge\/owner\/pay$/);
@@ -80,8 +83,8 @@ test.describe('start-up and guards', () => {
     ).toBeVisible();
   });
 
-  test('clearing the session on a pushed page lands on the phone sign-in', async ({ page }) => {
-    await seedSession(page, { token: 't' });
+  test('clearing the session on a pushed page lands on the phone sign-in', async ({ page, request }) => {
+    await signedInAs(page, request, RESIDENT);
     await page.goto('/');
     await nav(page, (h) => h.push('/requests/detail/a%20b'));
     await expect(screen(page, 'RequestDetailScreen')).toContainText('a b');
@@ -92,11 +95,14 @@ test.describe('start-up and guards', () => {
 });
 
 test.describe('stack and history', () => {
-  test('the back button pops a pushed page and the page below keeps its state', async ({ page }) => {
-    await seedSession(page, { token: 't' });
+  test('the back button pops a pushed page and the page below keeps its state', async ({ page, request }) => {
+    await signedInAs(page, request, RESIDENT);
     await page.goto('/');
-    await expect(screen(page, 'DashboardScreen')).toBeVisible();
-    await page.getByRole('button', { name: 'امکانات' }).click();
+    await expect(page).toHaveURL(/\/dashboard$/);
+    await page
+      .getByRole('navigation', { name: 'ناوبری اصلی' })
+      .getByRole('button', { name: 'امکانات' })
+      .click();
     await expect(page).toHaveURL(/\/facilities$/);
     // A mark on the DOM node proves the tab page below stays mounted while covered.
     await screen(page, 'FacilitiesScreen').evaluate((el) => el.setAttribute('data-mark', 'kept'));
@@ -112,11 +118,13 @@ test.describe('stack and history', () => {
     // Back on another tab returns to the dashboard before the app can be left.
     await page.goBack();
     await expect(page).toHaveURL(/\/dashboard$/);
-    await expect(screen(page, 'DashboardScreen')).toBeVisible();
+    await expect(
+      page.getByRole('navigation', { name: 'ناوبری اصلی' }).getByRole('button', { name: 'داشبورد' }),
+    ).toHaveAttribute('aria-current', 'page');
   });
 
-  test('a reload keeps the pushed page over the dashboard', async ({ page }) => {
-    await seedSession(page, { token: 't' });
+  test('a reload keeps the pushed page over the dashboard', async ({ page, request }) => {
+    await signedInAs(page, request, RESIDENT);
     await page.goto('/');
     await nav(page, (h) => h.push('/settings'));
     await expect(page).toHaveURL(/\/settings$/);
@@ -127,8 +135,11 @@ test.describe('stack and history', () => {
   });
 });
 
-test('the tab shell: four tabs right to left, the bar floating over the content', async ({ page }) => {
-  await seedSession(page, { token: 't' });
+test('the tab shell: four tabs right to left, the bar floating over the content', async ({
+  page,
+  request,
+}) => {
+  await signedInAs(page, request, RESIDENT);
   await page.goto('/');
   const items = page.getByRole('navigation', { name: 'ناوبری اصلی' }).getByRole('button');
   await expect(items).toHaveText(['درخواستها', 'داشبورد', 'امکانات', 'پشتیبانی']);

@@ -1,4 +1,6 @@
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 
 export interface StoredSession {
   token: string;
@@ -40,6 +42,76 @@ export async function seedSession(page: Page, s: StoredSession): Promise<void> {
     });
   }, s);
 }
+
+type Json = Record<string, unknown>;
+const unwrap = async (r: { json(): Promise<unknown> }) => {
+  const body = (await r.json()) as Json;
+  return ('data' in body ? body.data : body) as Json;
+};
+
+/**
+ * Signs a demo user in through the API (the browser-journey server echoes the code). A code belongs to
+ * the number and a newer one voids it, so a sign-in of the same number by a parallel journey is retried.
+ */
+export async function apiSignIn(request: APIRequestContext, phone: string): Promise<StoredSession> {
+  let last: unknown;
+  for (let attempt = 0; attempt < 6; attempt++) {
+    try {
+      return await apiSignInOnce(request, phone);
+    } catch (e) {
+      last = e;
+      await new Promise((r) => setTimeout(r, 150 + Math.random() * 350));
+    }
+  }
+  throw last;
+}
+
+async function apiSignInOnce(request: APIRequestContext, phone: string): Promise<StoredSession> {
+  const identified = await unwrap(await request.post('/api/mobile/identify-unit', { data: { phone } }));
+  const onboarding_token = String(identified.onboardingToken);
+  const sent = await unwrap(await request.post('/api/mobile/send-otp', { data: { onboarding_token } }));
+  const verified = await unwrap(
+    await request.post('/api/mobile/verify-otp', { data: { onboarding_token, otp: String(sent.otp) } }),
+  );
+  const user = (verified.user ?? {}) as Json;
+  const buildings = (verified.buildings ?? []) as Json[];
+  const buildingId = String(verified.defaultBuildingId ?? buildings[0]?.id ?? '');
+  const building = buildings.find((b) => String(b.id) === buildingId);
+  if (typeof verified.token !== 'string')
+    throw new Error(`sign-in of ${phone} failed: ${JSON.stringify(verified)}`);
+  return {
+    token: verified.token,
+    role: verified.isOwner === true || user.role === 'owner' ? 'owner' : 'resident',
+    userName: String(user.name ?? ''),
+    phone: String(user.phone ?? phone),
+    buildingId,
+    buildingName: String(building?.name ?? ''),
+  };
+}
+
+export const SESSIONS_FILE = path.join(process.cwd(), 'test-results', '.e2e-sessions.json');
+
+/**
+ * Leaves a demo user's session in the browser's stores, as after a sign-in in the app. The sessions come
+ * from the global setup, so journeys do not send codes to each other's numbers; a journey that signs out
+ * on the server must take a session of its own from `apiSignIn`.
+ */
+export async function signedInAs(
+  page: Page,
+  request: APIRequestContext,
+  phone: string,
+): Promise<StoredSession> {
+  const cached = existsSync(SESSIONS_FILE)
+    ? (JSON.parse(readFileSync(SESSIONS_FILE, 'utf8')) as Record<string, StoredSession>)[phone]
+    : undefined;
+  const session = cached ?? (await apiSignIn(request, phone));
+  await seedSession(page, session);
+  return session;
+}
+
+export const RESIDENT = '09120000001';
+export const OWNER = '09120000002';
+export const TWO_BUILDINGS = '09120000003';
 
 type Handle = {
   push(l: string, extra?: unknown): void;

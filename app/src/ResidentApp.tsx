@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { refreshAfterAbsence } from './AppWarmup';
 import { bindPageLifecycle, ResumeRefresh } from './core/ResumeRefresh';
 import { FeedRefresh } from './data/FeedRefresh';
@@ -25,7 +25,8 @@ export interface ResidentAppProps {
 export function ResidentApp({ createRouter }: ResidentAppProps) {
   const [router] = useState(createRouter);
 
-  useEffect(() => {
+  // Before the first paint, so the browser's history matches the stack as soon as anything is shown.
+  useLayoutEffect(() => {
     const sync = new HistorySync(router, '/dashboard');
     sync.start();
     const resume = new ResumeRefresh(refreshAfterAbsence);
