@@ -4,7 +4,8 @@ import path from 'node:path';
 import { ensureInstalled, ensureAppBuilt, findChromium, must, root, run } from './env.mjs';
 
 const started = Date.now();
-const reports = path.join(root, 'test-results', 'reports');
+// Outside test-results/, which the browser runner empties when it starts.
+const reports = path.join(root, '.test-reports');
 rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });
 
