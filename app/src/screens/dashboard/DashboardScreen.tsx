@@ -99,7 +99,7 @@ function _DashboardBody({ data, nav }: { data: DashboardData; nav: StackNavigato
 function _DashboardSkeleton() {
   return (
     <div className={styles.body} data-testid="dashboard-skeleton">
-      <div className={styles.skeletonTopbar}>
+      <div className={styles.skeletonTopbar} dir="ltr">
         <Skeleton width={50} height={50} radius={25} />
         <Skeleton width={40} height={40} radius={20} />
       </div>
