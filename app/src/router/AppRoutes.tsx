@@ -6,6 +6,12 @@ import { PlaceholderScreen } from './PlaceholderScreen';
 import { guardRedirect } from './RouteGuard';
 import { StackNavigator } from './StackNavigator';
 import { _HostPage } from './HostPage';
+import { ConfirmScreen } from '../screens/onboarding/ConfirmScreen';
+import { IdentifyScreen } from '../screens/onboarding/IdentifyScreen';
+import { LoginScreen } from '../screens/onboarding/LoginScreen';
+import { OtpScreen } from '../screens/onboarding/OtpScreen';
+import { SuccessScreen } from '../screens/onboarding/SuccessScreen';
+import { WelcomeScreen } from '../screens/onboarding/WelcomeScreen';
 
 export interface RouteArgs {
   readonly location: string;
@@ -46,12 +52,12 @@ const hosted =
 
 /** Routes outside the shell, shown on the root stack over it. */
 export const rootRoutes: readonly RouteDef[] = [
-  { path: '/', build: placeholder('WelcomeScreen') },
-  { path: '/identify', build: placeholder('IdentifyScreen') },
-  { path: '/confirm', build: placeholder('ConfirmScreen') },
-  { path: '/otp', build: placeholder('OtpScreen') },
-  { path: '/login', build: placeholder('LoginScreen') },
-  { path: '/success', build: placeholder('SuccessScreen') },
+  { path: '/', build: () => <WelcomeScreen /> },
+  { path: '/identify', build: () => <IdentifyScreen /> },
+  { path: '/confirm', build: () => <ConfirmScreen /> },
+  { path: '/otp', build: () => <OtpScreen /> },
+  { path: '/login', build: () => <LoginScreen /> },
+  { path: '/success', build: () => <SuccessScreen /> },
   { path: '/notifications', build: placeholder('NotificationsScreen') },
   { path: '/announcement/:id', build: placeholder('AnnouncementDetailScreen') },
   { path: '/requests/new', build: placeholder('NewRequestScreen') },

@@ -1,0 +1,39 @@
+import { useId, type CSSProperties } from 'react';
+import styles from './AuthPhotoBackdrop.module.css';
+
+export const AUTH_BACKDROP_SRC = `${import.meta.env.BASE_URL}assets/auth/bg_auth.png`;
+
+// Each channel keeps 0.72 of itself, takes 0.05 of each other channel, and loses 18 of 255.
+const _offset = (-18 / 255).toFixed(4);
+const _dimMatrix = [
+  `0.72 0.05 0.05 0 ${_offset}`,
+  `0.05 0.72 0.05 0 ${_offset}`,
+  `0.05 0.05 0.72 0 ${_offset}`,
+  '0 0 0 1 0',
+].join(' ');
+
+/** The black veil's opacities at the top, the middle and the bottom for a darkness d. */
+export function backdropVeil(d: number): [number, number, number] {
+  return [d - 0.18, d, Math.min(d + 0.08, 0.9)];
+}
+
+/** The onboarding photo, dimmed and slightly desaturated, under a top-to-bottom black veil. */
+export function AuthPhotoBackdrop({ darkness = 0.72 }: { darkness?: number }) {
+  // Several onboarding pages are stacked at once, so each needs a filter id of its own.
+  const filterId = `auth-dim-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
+  const [top, middle, bottom] = backdropVeil(darkness);
+  const veil = {
+    background: `linear-gradient(to bottom, rgb(0 0 0 / ${top}), rgb(0 0 0 / ${middle}), rgb(0 0 0 / ${bottom}))`,
+  } as CSSProperties;
+  return (
+    <div className={styles.root} aria-hidden>
+      <svg className={styles.defs} width="0" height="0" focusable="false">
+        <filter id={filterId} colorInterpolationFilters="sRGB">
+          <feColorMatrix type="matrix" values={_dimMatrix} />
+        </filter>
+      </svg>
+      <img className={styles.photo} src={AUTH_BACKDROP_SRC} alt="" style={{ filter: `url(#${filterId})` }} />
+      <div className={styles.veil} style={veil} />
+    </div>
+  );
+}

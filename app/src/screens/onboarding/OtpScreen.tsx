@@ -1,0 +1,151 @@
+import { useEffect, useRef, useState } from 'react';
+import { PrimaryButton } from '../../components/PrimaryButton';
+import { showAppToast } from '../../components/showAppToast';
+import { SmsOtpAutofill } from '../../core/SmsOtpAutofill';
+import { ApiException } from '../../data/ApiException';
+import { OnboardingDraft } from '../../data/OnboardingDraft';
+import { ResidentRepo } from '../../data/ResidentRepo';
+import { useNavigator } from '../../router/RouterView';
+import { CountdownTimer } from './CountdownTimer';
+import { OnboardingScaffold } from './OnboardingScaffold';
+import { OtpField } from './OtpField';
+import { useStillShown } from './useStillShown';
+import { ZarnikLogo } from './ZarnikLogo';
+import shared from './onboarding.module.css';
+import styles from './OtpScreen.module.css';
+
+export const OTP_LENGTH = 5;
+export const RESEND_SECONDS = 120;
+
+const _msgLocalCode = 'کد لوکال آماده است';
+const _msgCodeSent = 'کد تایید ارسال شد';
+const _msgSendFailed = 'ارسال کد ناموفق بود';
+const _msgSessionExpired = 'نشست شناسایی منقضی شده است';
+const _msgWrongCode = 'کد وارد شده صحیح نیست';
+const _defaultMaskedPhone = '۰۹*********';
+
+/** Asks for the code as it opens, listens for the SMS, and signs the user in with the five digits. */
+export function OtpScreen() {
+  const nav = useNavigator();
+  const shown = useStillShown();
+  // The typed code changes on every key and is only read by verify: no rebuild for it.
+  const code = useRef('');
+  const [verifying, setVerifying] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const [sending, setSending] = useState(false);
+  const [prefill, setPrefill] = useState<string | null>(null);
+  // What the flags guard against must hold at once, not after the next render.
+  const flags = useRef({ verifying: false, sending: false, resending: false });
+
+  const fillFromSms = async (sms: Promise<string | null>) => {
+    const found = SmsOtpAutofill.extractOtp(await sms);
+    if (found && shown()) setPrefill(found);
+  };
+
+  const sendAndListen = async () => {
+    const token = OnboardingDraft.onboardingToken;
+    if (!token || flags.current.sending) return;
+    flags.current.sending = true;
+    setSending(true);
+    // Started first, so that a message arriving quickly is not missed.
+    const sms = SmsOtpAutofill.listenForSms();
+    try {
+      OnboardingDraft.applySendOtpResult(await ResidentRepo.sendOtp(token));
+      if (!shown()) return;
+      const local = OnboardingDraft.localOtp;
+      showAppToast(local ? _msgLocalCode : _msgCodeSent);
+      if (local) setPrefill(local);
+    } catch (e) {
+      if (!shown()) return;
+      showAppToast(e instanceof ApiException ? e.message : _msgSendFailed, false);
+    } finally {
+      flags.current.sending = false;
+    }
+    setSending(false);
+    void fillFromSms(sms);
+  };
+
+  const verify = async () => {
+    const typed = code.current;
+    if (typed.length < OTP_LENGTH || flags.current.verifying) return;
+    const token = OnboardingDraft.onboardingToken;
+    if (!token) {
+      showAppToast(_msgSessionExpired, false);
+      return;
+    }
+    flags.current.verifying = true;
+    setVerifying(true);
+    setFailed(false);
+    try {
+      await ResidentRepo.verifyOtp(token, typed);
+      OnboardingDraft.clear();
+      // Replaces the whole stack: there is no way back into onboarding.
+      if (shown()) nav.go('/dashboard');
+    } catch (e) {
+      if (shown()) {
+        setFailed(true);
+        showAppToast(e instanceof ApiException ? e.message : _msgWrongCode, false);
+      }
+    } finally {
+      flags.current.verifying = false;
+      if (shown()) setVerifying(false);
+    }
+  };
+
+  const resend = async () => {
+    if (flags.current.resending) return;
+    flags.current.resending = true;
+    try {
+      await sendAndListen();
+    } finally {
+      flags.current.resending = false;
+    }
+  };
+
+  const bootstrapped = useRef(false);
+  useEffect(() => {
+    if (bootstrapped.current) return;
+    bootstrapped.current = true;
+    void sendAndListen();
+    // Runs once, after the first frame.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const masked = OnboardingDraft.maskedPhone ?? _defaultMaskedPhone;
+  return (
+    <OnboardingScaffold screen="OtpScreen" onBack={() => nav.pop()}>
+      <div className={shared.stack}>
+        <ZarnikLogo height={52} />
+        <h1 className={`${shared.title} ${styles.title}`}>تایید کد ارسالی</h1>
+        <p className={`${shared.lead} ${styles.lead}`}>
+          کد ۵ رقمی فرستادهشده به شماره{' '}
+          <bdi className={shared.gold} dir="ltr">
+            {masked}
+          </bdi>{' '}
+          را وارد کنید.
+        </p>
+      </div>
+      <div className={styles.boxes}>
+        <OtpField
+          key={prefill ?? 'manual'}
+          length={OTP_LENGTH}
+          failed={failed}
+          prefill={prefill}
+          onChanged={(c) => {
+            code.current = c;
+          }}
+          onCompleted={(c) => {
+            code.current = c;
+            void verify();
+          }}
+        />
+      </div>
+      <div className={styles.countdown}>
+        <CountdownTimer seconds={RESEND_SECONDS} onResend={() => void resend()} />
+      </div>
+      <div className={styles.action}>
+        <PrimaryButton label="تایید و ادامه" busy={verifying || sending} onClick={() => void verify()} />
+      </div>
+    </OnboardingScaffold>
+  );
+}
