@@ -121,13 +121,17 @@ export class ResidentSession {
     await (await openPreferences()).setString(K_ROLE, roleText(this._role));
   }
 
-  static async clear(): Promise<void> {
+  private static _forget(): void {
     this._token = '';
     this._phone = '';
     this._userName = '';
     this._buildingId = '';
     this._buildingName = '';
     this._role = ResidentRole.resident;
+  }
+
+  static async clear(): Promise<void> {
+    this._forget();
     try {
       await secureKeyStoreSlot.get().delete(K_TOKEN);
     } catch {
@@ -151,11 +155,6 @@ export class ResidentSession {
 
   /** Tests only: forget everything in memory without touching the stores. */
   static resetForTest(): void {
-    this._token = '';
-    this._phone = '';
-    this._userName = '';
-    this._buildingId = '';
-    this._buildingName = '';
-    this._role = ResidentRole.resident;
+    this._forget();
   }
 }
