@@ -18,6 +18,8 @@ export interface Settings {
   sms: 'console';
   /** Load the demo data into a new database. */
   demo: boolean;
+  /** The host the web app is served from (ZARNIK_APP_HOST); named in the code's text for browser autofill. */
+  appHost: string | null;
 }
 
 export class SettingsError extends Error {}
@@ -40,5 +42,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     otpEcho: flag(env.ZARNIK_OTP_ECHO),
     sms,
     demo: flag(env.ZARNIK_DEMO),
+    appHost: env.ZARNIK_APP_HOST?.trim() || null,
   };
 }

@@ -19,7 +19,7 @@ const app = await buildApp({
   db,
   files,
   otpEcho: settings.otpEcho,
-  sms: new ConsoleSmsSender(),
+  sms: new ConsoleSmsSender(undefined, settings.appHost),
 });
 app.log.info(
   {

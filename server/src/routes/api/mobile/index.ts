@@ -199,7 +199,7 @@ const signInRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const code = newSignInCode();
       const codeId = await repo.issueCode(phone, code);
       try {
-        await app.sms.send(phone, signInCodeText(code));
+        await app.sms.send(phone, signInCodeText(code, app.sms.appHost));
       } catch (error) {
         await repo.voidCode(codeId);
         request.log.error({ err: error }, 'sms sender failed');
