@@ -28,7 +28,7 @@ describe('home calls', () => {
         ],
         unreadAnnouncementsCount: 3,
         unreadOwnerNoticesCount: 0,
-        hasUnpaidCharge: false,
+        hasUnpaidCharge: true,
         hasUnpaidOwnerShare: false,
         openRequests: 3,
         dailyQuote: { body: expect.any(String), author: null },

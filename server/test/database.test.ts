@@ -56,7 +56,7 @@ describe('migrations, demo data and reset', () => {
     expect(phones.map((p) => p.phone)).toEqual(['09120000001', '09120000002', '09120000003']);
     const numbers = await db.selectFrom('units').select('number').execute();
     expect(new Set(numbers.map((n) => n.number)).size).toBe(numbers.length);
-    expect(readdirSync(path.join(dir, 'files'))).toHaveLength(2);
+    expect(readdirSync(path.join(dir, 'files'))).toHaveLength(10);
   });
 
   it('refuses a second unit with the same number in one building', async () => {
@@ -91,6 +91,6 @@ describe('migrations, demo data and reset', () => {
       before,
     );
     expect(await db.selectFrom('sessions').selectAll().execute()).toEqual([]);
-    expect(readdirSync(path.join(dir, 'files'))).toHaveLength(2);
+    expect(readdirSync(path.join(dir, 'files'))).toHaveLength(10);
   });
 });

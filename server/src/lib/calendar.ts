@@ -55,8 +55,14 @@ export function toJalali(date: string): { year: number; month: number; day: numb
   return { year, month, day: dayOfMonth };
 }
 
-/** "دی ۱۴۰۳" for a date in that Jalali month. */
-export function jalaliMonthName(date: string): string {
+/** "دی ۱۴۰۳" for a date in that Jalali month, or for the month the given number of months before it. */
+export function jalaliMonthName(date: string, monthsBefore = 0): string {
   const { year, month } = toJalali(date);
-  return `${jalaliMonths[month - 1]} ${toPersianDigits(year)}`;
+  const index = year * 12 + month - 1 - monthsBefore;
+  return `${jalaliMonths[index % 12]} ${toPersianDigits(Math.floor(index / 12))}`;
+}
+
+/** The moment a Tehran calendar day begins, as an ISO 8601 text in UTC (Iran keeps +03:30 all year). */
+export function tehranDayStart(date: string): string {
+  return new Date(`${date}T00:00:00+03:30`).toISOString();
 }

@@ -1,9 +1,13 @@
 import { globalPlugin } from '../lib/globalPlugin.js';
 import announcements from './announcementsRepository.js';
 import buildings from './buildingsRepository.js';
+import charges from './chargesRepository.js';
 import contacts from './contactsRepository.js';
 import deviceTokens from './deviceTokensRepository.js';
+import documents from './documentsRepository.js';
 import files from './filesRepository.js';
+import funds from './fundsRepository.js';
+import projects from './projectsRepository.js';
 import quotes from './quotesRepository.js';
 import requests from './requestsRepository.js';
 import sessions from './sessionsRepository.js';
@@ -22,6 +26,10 @@ export default globalPlugin('repositories', async (app) => {
     requests,
     contacts,
     quotes,
+    charges,
+    funds,
+    projects,
+    documents,
   ])
     await app.register(plugin);
 });

@@ -23,9 +23,9 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([head, data, crc]);
 }
 
-type Rgb = [number, number, number];
+export type Rgb = [number, number, number];
 
-function png(width: number, height: number, pixel: (x: number, y: number) => Rgb): Buffer {
+export function png(width: number, height: number, pixel: (x: number, y: number) => Rgb): Buffer {
   const rows = Buffer.alloc((width * 3 + 1) * height);
   for (let y = 0; y < height; y++) {
     const row = y * (width * 3 + 1);
@@ -71,7 +71,7 @@ export function evacuationMapPng(): Buffer {
 
 /** A one-page PDF; its text is ASCII because the built-in PDF fonts carry no Persian letters. */
 export function agendaPdf(): Buffer {
-  const lines = [
+  return textPdf([
     'ZARNIK - Borj-e Almas',
     'General assembly of the owners',
     '',
@@ -79,7 +79,11 @@ export function agendaPdf(): Buffer {
     '1. Report of the board for the past year',
     '2. Budget of the facade renovation project',
     '3. Election of the new board members',
-  ];
+  ]);
+}
+
+/** A one-page PDF of ASCII lines, the first one as a heading. */
+export function textPdf(lines: string[]): Buffer {
   const text = lines
     .map(
       (line, i) =>

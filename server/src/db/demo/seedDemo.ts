@@ -4,6 +4,7 @@ import { createFilesRepository } from '../../repositories/filesRepository.js';
 import { insertRequest } from '../../repositories/requestsRepository.js';
 import type { Db } from '../openDatabase.js';
 import { agendaPdf, evacuationMapPng } from './demoFiles.js';
+import { seedFinance } from './finance.js';
 
 // The demo complex. server/README.md describes these people and records; keep the two in step.
 
@@ -58,6 +59,7 @@ const people = [
     sinceDays: 650,
     units: [
       ['301', 'owner'],
+      ['302', 'owner'],
       ['701', 'resident'],
     ],
   },
@@ -556,4 +558,6 @@ export async function seedDemo(db: Db, store: FileStore, clock: Clock): Promise<
 
     for (const body of quotes) await trx.insertInto('daily_quotes').values({ body, author: null }).execute();
   });
+
+  await seedFinance(db, store, clock);
 }

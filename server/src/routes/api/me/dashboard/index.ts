@@ -55,11 +55,14 @@ const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { user, buildings } = signedIn(request);
       const building = currentBuilding(request);
       const reader = { userId: user.id, buildingId: building.id, isOwner: building.isOwner };
-      const [latest, unread, openRequests, quote] = await Promise.all([
+      const ownedUnitIds = building.memberships.filter((m) => m.role === 'owner').map((m) => m.unitId);
+      const [latest, unread, openRequests, quote, unpaidCharge, unpaidShare] = await Promise.all([
         app.announcementsRepository.page(reader, 1, latestCount),
         app.announcementsRepository.unreadCounts(reader),
         app.requestsRepository.countOpen(building.id, building.unitIds),
         app.quotesRepository.ofDay(tehranDayNumber(app.clock.now())),
+        app.chargesRepository.hasUnpaid({ buildingId: building.id, unitIds: building.unitIds }),
+        app.projectsRepository.hasUnpaidShare(building.id, ownedUnitIds),
       ]);
       return {
         success: true as const,
@@ -83,9 +86,8 @@ const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
           })),
           unreadAnnouncementsCount: unread.all,
           unreadOwnerNoticesCount: building.isOwner ? unread.owners : 0,
-          // Charges and owner shares are not kept yet: nothing can be unpaid.
-          hasUnpaidCharge: false,
-          hasUnpaidOwnerShare: false,
+          hasUnpaidCharge: unpaidCharge,
+          hasUnpaidOwnerShare: unpaidShare,
           openRequests,
           dailyQuote: quote,
         },

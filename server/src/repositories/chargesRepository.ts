@@ -1,0 +1,215 @@
+import type { Clock } from '../lib/Clock.js';
+import { addDays, tehranDate } from '../lib/calendar.js';
+import { globalPlugin } from '../lib/globalPlugin.js';
+import type { Db } from '../db/openDatabase.js';
+import type { UnitChargeStatus } from '../db/FinanceTables.js';
+import { insertReceipt } from './receiptsRepository.js';
+
+/** Whose charges: the user's units in one building. */
+export interface ChargeScope {
+  buildingId: number;
+  unitIds: number[];
+}
+
+export type ReviewStatus = 'pending_review' | 'approved' | 'rejected' | 'voided';
+
+export interface UnitPayment {
+  id: number;
+  cycleId: number;
+  cycleTitle: string;
+  dueDate: string;
+  unitId: number;
+  unitNumber: string;
+  amount: number;
+  status: UnitChargeStatus;
+  paidAt: string | null;
+  receiptId: number | null;
+  reviewStatus: ReviewStatus | null;
+  rejectionReason: string | null;
+  reviewedAt: string | null;
+}
+
+export type ReceiptOutcome =
+  | { outcome: 'created'; receiptId: number; amount: number; ids: number[]; submittedAt: string }
+  /** Ids that are not unit payments of the user's units here. */
+  | { outcome: 'unknown'; ids: number[] }
+  /** Ids already settled or voided. */
+  | { outcome: 'not_payable'; ids: number[] }
+  /** Ids whose receipt still awaits review. */
+  | { outcome: 'in_review'; ids: number[] };
+
+const historyDays = 365;
+
+export function createChargesRepository(db: Db, clock: Clock) {
+  function payments(scope: ChargeScope) {
+    return db
+      .selectFrom('unit_charges as c')
+      .innerJoin('charge_cycles as y', 'y.id', 'c.cycle_id')
+      .innerJoin('units as u', 'u.id', 'c.unit_id')
+      .leftJoin('payment_receipts as r', 'r.id', 'c.receipt_id')
+      .where('y.building_id', '=', scope.buildingId)
+      .where('c.unit_id', 'in', scope.unitIds)
+      .select([
+        'c.id',
+        'c.cycle_id as cycleId',
+        'y.title as cycleTitle',
+        'y.due_date as dueDate',
+        'c.unit_id as unitId',
+        'u.number as unitNumber',
+        'c.amount',
+        'c.status',
+        'c.paid_at as paidAt',
+        'c.receipt_id as receiptId',
+        'r.status as receiptStatus',
+        'r.rejection_reason as rejectionReason',
+        'r.reviewed_at as reviewedAt',
+      ]);
+  }
+
+  type Row = Awaited<ReturnType<ReturnType<typeof payments>['execute']>>[number];
+
+  function view(row: Row): UnitPayment {
+    const reviewStatus: ReviewStatus | null =
+      row.status === 'in_review'
+        ? 'pending_review'
+        : row.status === 'paid'
+          ? 'approved'
+          : row.status === 'voided'
+            ? 'voided'
+            : row.receiptStatus === 'rejected'
+              ? 'rejected'
+              : null;
+    return {
+      id: row.id,
+      cycleId: row.cycleId,
+      cycleTitle: row.cycleTitle,
+      dueDate: row.dueDate,
+      unitId: row.unitId,
+      unitNumber: row.unitNumber,
+      amount: Number(row.amount),
+      status: row.status,
+      paidAt: row.paidAt,
+      receiptId: row.receiptId,
+      reviewStatus,
+      rejectionReason: reviewStatus === 'rejected' ? row.rejectionReason : null,
+      reviewedAt: row.reviewedAt,
+    };
+  }
+
+  return {
+    /** The unit payments of the past twelve months and those still to come, newest cycle first. */
+    async history(scope: ChargeScope): Promise<UnitPayment[]> {
+      if (scope.unitIds.length === 0) return [];
+      const since = addDays(tehranDate(clock.now()), -historyDays);
+      const rows = await payments(scope)
+        .where('y.due_date', '>=', since)
+        .orderBy('y.due_date', 'desc')
+        .orderBy('y.id', 'desc')
+        .orderBy('u.number')
+        .execute();
+      return rows.map(view);
+    },
+
+    /** What is still owed, oldest first: payable ones and those whose receipt awaits review. */
+    async outstanding(scope: ChargeScope): Promise<UnitPayment[]> {
+      if (scope.unitIds.length === 0) return [];
+      const rows = await payments(scope)
+        .where('c.status', 'in', ['open', 'in_review'])
+        .orderBy('y.due_date')
+        .orderBy('y.id')
+        .orderBy('u.number')
+        .execute();
+      return rows.map(view);
+    },
+
+    /** The card the building's charges are paid to. */
+    async payee(buildingId: number): Promise<{ cardNumber: string | null; accountHolder: string | null }> {
+      const row = await db
+        .selectFrom('buildings')
+        .select(['card_number', 'account_holder'])
+        .where('id', '=', buildingId)
+        .executeTakeFirst();
+      return { cardNumber: row?.card_number ?? null, accountHolder: row?.account_holder ?? null };
+    },
+
+    async hasUnpaid(scope: ChargeScope): Promise<boolean> {
+      if (scope.unitIds.length === 0) return false;
+      const row = await payments(scope).where('c.status', '=', 'open').limit(1).executeTakeFirst();
+      return row !== undefined;
+    },
+
+    /**
+     * Puts the chosen unit payments into review under one receipt. The status change is conditional, so that of
+     * two receipts sent at once for the same payment only one gets through.
+     */
+    async submitReceipt(
+      scope: ChargeScope,
+      userId: number,
+      ids: number[],
+      fileId: number,
+    ): Promise<ReceiptOutcome> {
+      return db.transaction().execute(async (trx) => {
+        const rows =
+          scope.unitIds.length === 0
+            ? []
+            : await trx
+                .selectFrom('unit_charges as c')
+                .innerJoin('charge_cycles as y', 'y.id', 'c.cycle_id')
+                .where('y.building_id', '=', scope.buildingId)
+                .where('c.unit_id', 'in', scope.unitIds)
+                .where('c.id', 'in', ids)
+                .select(['c.id', 'c.unit_id', 'c.amount', 'c.status'])
+                .execute();
+        const found = new Map(rows.map((r) => [r.id, r]));
+        const unknown = ids.filter((id) => !found.has(id));
+        if (unknown.length > 0) return { outcome: 'unknown', ids: unknown };
+        const settled = rows.filter((r) => r.status === 'paid' || r.status === 'voided').map((r) => r.id);
+        if (settled.length > 0) return { outcome: 'not_payable', ids: settled };
+        const waiting = rows.filter((r) => r.status === 'in_review').map((r) => r.id);
+        if (waiting.length > 0) return { outcome: 'in_review', ids: waiting };
+
+        const at = clock.now().toISOString();
+        const amount = rows.reduce((sum, r) => sum + Number(r.amount), 0);
+        const receiptId = await insertReceipt(trx, {
+          buildingId: scope.buildingId,
+          userId,
+          kind: 'charge',
+          projectId: null,
+          fileId,
+          lines: ids.map((id) => ({
+            unitId: found.get(id)!.unit_id,
+            unitChargeId: id,
+            amount: Number(found.get(id)!.amount),
+          })),
+          submittedAt: at,
+        });
+        const moved = await trx
+          .updateTable('unit_charges')
+          .set({ status: 'in_review', receipt_id: receiptId })
+          .where('id', 'in', ids)
+          .where('status', '=', 'open')
+          .executeTakeFirst();
+        if (Number(moved.numUpdatedRows) !== ids.length) {
+          // Another receipt took some of them between our read and this write: undo this one.
+          throw new ReceiptRace();
+        }
+        return { outcome: 'created', receiptId, amount, ids, submittedAt: at };
+      });
+    },
+  };
+}
+
+/** A concurrent receipt won the race for one of the payments; the transaction is rolled back. */
+export class ReceiptRace extends Error {}
+
+export type ChargesRepository = ReturnType<typeof createChargesRepository>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    chargesRepository: ChargesRepository;
+  }
+}
+
+export default globalPlugin('charges-repository', async (app) => {
+  app.decorate('chargesRepository', createChargesRepository(app.db, app.clock));
+});

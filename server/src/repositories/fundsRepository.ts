@@ -1,0 +1,170 @@
+import type { Clock } from '../lib/Clock.js';
+import { tehranDate, tehranDayStart, addDays } from '../lib/calendar.js';
+import { globalPlugin } from '../lib/globalPlugin.js';
+import type { Db } from '../db/openDatabase.js';
+import type { FundName } from '../db/FinanceTables.js';
+
+export const transactionTypes = {
+  opening_balance: 'مانده افتتاحیه',
+  charge_payment: 'پرداخت شارژ',
+  project_payment: 'سهم پروژه',
+  income: 'درآمد',
+  expense: 'هزینه',
+} as const;
+
+export type TransactionType = keyof typeof transactionTypes;
+
+export interface NewTransaction {
+  buildingId: number;
+  fund: FundName;
+  type: TransactionType;
+  title: string;
+  /** Positive; an expense is stored as money out. */
+  amount: number;
+  category?: string | null;
+  note?: string | null;
+  receiptId?: number | null;
+  occurredAt?: string;
+}
+
+const day = 24 * 60 * 60 * 1000;
+const latestCount = 20;
+
+export function createFundsRepository(db: Db, clock: Clock) {
+  const ledger = (buildingId: number, fund: FundName) =>
+    db
+      .selectFrom('fund_transactions')
+      .where('building_id', '=', buildingId)
+      .where('fund', '=', fund)
+      .where('occurred_at', '<=', clock.now().toISOString());
+
+  async function balance(buildingId: number, fund: FundName): Promise<number> {
+    const row = await ledger(buildingId, fund)
+      .select((eb) => eb.fn.sum<number>('amount').as('total'))
+      .executeTakeFirst();
+    return Number(row?.total ?? 0);
+  }
+
+  return {
+    balance,
+
+    /** The residents' fund: balance, the active charge period's figures and the latest transactions. */
+    async residentSummary(buildingId: number) {
+      const now = clock.now();
+      const today = tehranDate(now);
+      // The active period is the newest charge cycle already begun; without one, the last 30 days.
+      const cycle = await db
+        .selectFrom('charge_cycles')
+        .selectAll()
+        .where('building_id', '=', buildingId)
+        .where('period_start', '<=', today)
+        .orderBy('period_start', 'desc')
+        .orderBy('id', 'desc')
+        .executeTakeFirst();
+      const from = cycle
+        ? tehranDayStart(cycle.period_start)
+        : new Date(now.getTime() - 30 * day).toISOString();
+      const to = cycle ? tehranDayStart(addDays(cycle.period_end, 1)) : now.toISOString();
+      const inPeriod = ledger(buildingId, 'residents')
+        .where('occurred_at', '>=', from)
+        .where('occurred_at', '<', to);
+
+      const [total, income, expense, units, transactions] = await Promise.all([
+        balance(buildingId, 'residents'),
+        inPeriod
+          .where('amount', '>', 0)
+          .where('type', '!=', 'opening_balance')
+          .select((eb) => eb.fn.sum<number>('amount').as('sum'))
+          .executeTakeFirst(),
+        inPeriod
+          .where('amount', '<', 0)
+          .select((eb) => eb.fn.sum<number>('amount').as('sum'))
+          .executeTakeFirst(),
+        cycle
+          ? db
+              .selectFrom('unit_charges')
+              .where('cycle_id', '=', cycle.id)
+              .where('status', '!=', 'voided')
+              .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
+              .groupBy('status')
+              .execute()
+          : Promise.resolve([]),
+        ledger(buildingId, 'residents')
+          .selectAll()
+          .orderBy('occurred_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(latestCount)
+          .execute(),
+      ]);
+      return {
+        balance: total,
+        income: Number(income?.sum ?? 0),
+        expense: -Number(expense?.sum ?? 0),
+        cycle: cycle ?? null,
+        unitsPaid: Number(units.find((u) => u.status === 'paid')?.n ?? 0),
+        totalChargeUnits: units.reduce((sum, u) => sum + Number(u.n), 0),
+        transactions,
+      };
+    },
+
+    /** The owners' fund settings of a building; a building without any keeps its balance hidden. */
+    async ownerFund(buildingId: number) {
+      const row = await db
+        .selectFrom('owner_funds')
+        .selectAll()
+        .where('building_id', '=', buildingId)
+        .executeTakeFirst();
+      return {
+        balanceVisible: row?.balance_visible === 1,
+        cardNumber: row?.card_number ?? null,
+        accountHolder: row?.account_holder ?? null,
+      };
+    },
+
+    async setOwnerBalanceVisible(buildingId: number, visible: boolean): Promise<void> {
+      await db
+        .insertInto('owner_funds')
+        .values({
+          building_id: buildingId,
+          balance_visible: visible ? 1 : 0,
+          card_number: null,
+          account_holder: null,
+        })
+        .onConflict((oc) => oc.column('building_id').doUpdateSet({ balance_visible: visible ? 1 : 0 }))
+        .execute();
+    },
+
+    async add(entry: NewTransaction, executor: Db = db): Promise<number> {
+      const at = clock.now().toISOString();
+      const { id } = await executor
+        .insertInto('fund_transactions')
+        .values({
+          building_id: entry.buildingId,
+          fund: entry.fund,
+          type: entry.type,
+          title: entry.title,
+          category: entry.category ?? null,
+          note: entry.note ?? null,
+          amount: entry.type === 'expense' ? -Math.abs(entry.amount) : Math.abs(entry.amount),
+          receipt_id: entry.receiptId ?? null,
+          occurred_at: entry.occurredAt ?? at,
+          created_at: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return id;
+    },
+  };
+}
+
+export type FundsRepository = ReturnType<typeof createFundsRepository>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    fundsRepository: FundsRepository;
+  }
+}
+
+export default globalPlugin('funds-repository', async (app) => {
+  app.decorate('fundsRepository', createFundsRepository(app.db, app.clock));
+});

@@ -1,0 +1,204 @@
+import { sql, type ExpressionBuilder } from 'kysely';
+import type { Clock } from '../lib/Clock.js';
+import { globalPlugin } from '../lib/globalPlugin.js';
+import type { Database } from '../db/Database.js';
+import type { Db } from '../db/openDatabase.js';
+import { isPostgres } from '../db/portable.js';
+import type { ReceiptStatus } from '../db/FinanceTables.js';
+import { insertReceipt } from './receiptsRepository.js';
+
+export const projectStatuses = {
+  planned: 'برنامه‌ریزی',
+  active: 'در حال اجرا',
+  paused: 'متوقف',
+  completed: 'تکمیل‌شده',
+} as const;
+
+/** One unit's share of one project, with what its receipts have paid and what awaits review. */
+export interface UnitShare {
+  projectId: number;
+  unitId: number;
+  unitNumber: string;
+  shareAmount: number;
+  paidAmount: number;
+  pendingReviewAmount: number;
+  /** What is left to send a receipt for. */
+  remainingAmount: number;
+}
+
+export interface ShareTotals {
+  shareAmount: number;
+  paidAmount: number;
+  pendingReviewAmount: number;
+  remainingAmount: number;
+}
+
+export type ProjectReceiptOutcome =
+  | { outcome: 'created'; receiptId: number; submittedAt: string }
+  /** Units that are not the owner's here or hold no share in the project. */
+  | { outcome: 'unknown'; unitIds: number[] }
+  /** Units whose share is paid in full. */
+  | { outcome: 'settled'; unitIds: number[] }
+  /** Units whose whole remainder already awaits review. */
+  | { outcome: 'in_review'; unitIds: number[] }
+  | { outcome: 'wrong_amount'; expected: number };
+
+type ShareBuilder = ExpressionBuilder<Database & { s: Database['project_shares'] }, 's'>;
+
+function receiptSum(eb: ShareBuilder, status: ReceiptStatus) {
+  return eb
+    .selectFrom('receipt_lines as l')
+    .innerJoin('payment_receipts as r', 'r.id', 'l.receipt_id')
+    .whereRef('r.project_id', '=', 's.project_id')
+    .whereRef('l.unit_id', '=', 's.unit_id')
+    .where('r.kind', '=', 'project')
+    .where('r.status', '=', status)
+    .select((sub) => sub.fn.coalesce(sub.fn.sum<number>('l.amount'), sql<number>`0`).as('total'));
+}
+
+export function totals(shares: UnitShare[]): ShareTotals {
+  const sum = (pick: (s: UnitShare) => number) => shares.reduce((total, s) => total + pick(s), 0);
+  return {
+    shareAmount: sum((s) => s.shareAmount),
+    paidAmount: sum((s) => s.paidAmount),
+    pendingReviewAmount: sum((s) => s.pendingReviewAmount),
+    remainingAmount: sum((s) => s.remainingAmount),
+  };
+}
+
+export function createProjectsRepository(db: Db, clock: Clock) {
+  async function shares(
+    executor: Db,
+    buildingId: number,
+    unitIds: number[],
+    projectId?: number,
+  ): Promise<UnitShare[]> {
+    if (unitIds.length === 0) return [];
+    const rows = await executor
+      .selectFrom('project_shares as s')
+      .innerJoin('projects as p', 'p.id', 's.project_id')
+      .innerJoin('units as u', 'u.id', 's.unit_id')
+      .where('p.building_id', '=', buildingId)
+      .where('s.unit_id', 'in', unitIds)
+      .$if(projectId !== undefined, (qb) => qb.where('s.project_id', '=', projectId!))
+      .select((eb) => [
+        's.project_id as projectId',
+        's.unit_id as unitId',
+        'u.number as unitNumber',
+        's.amount as shareAmount',
+        receiptSum(eb, 'approved').as('paid'),
+        receiptSum(eb, 'pending_review').as('pending'),
+      ])
+      .orderBy('s.project_id')
+      .orderBy('u.number')
+      .execute();
+    return rows.map((r) => {
+      const shareAmount = Number(r.shareAmount);
+      const paidAmount = Number(r.paid ?? 0);
+      const pendingReviewAmount = Number(r.pending ?? 0);
+      return {
+        projectId: r.projectId,
+        unitId: r.unitId,
+        unitNumber: r.unitNumber,
+        shareAmount,
+        paidAmount,
+        pendingReviewAmount,
+        remainingAmount: Math.max(0, shareAmount - paidAmount - pendingReviewAmount),
+      };
+    });
+  }
+
+  return {
+    list(buildingId: number) {
+      return db
+        .selectFrom('projects')
+        .selectAll()
+        .where('building_id', '=', buildingId)
+        .orderBy(sql`case status when 'active' then 0 when 'planned' then 1 when 'paused' then 2 else 3 end`)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .execute();
+    },
+
+    find(buildingId: number, id: number) {
+      return db
+        .selectFrom('projects')
+        .selectAll()
+        .where('building_id', '=', buildingId)
+        .where('id', '=', id)
+        .executeTakeFirst();
+    },
+
+    /** The given units' shares in the building's projects (or in one of them). */
+    shares: (buildingId: number, unitIds: number[], projectId?: number) =>
+      shares(db, buildingId, unitIds, projectId),
+
+    async hasUnpaidShare(buildingId: number, unitIds: number[]): Promise<boolean> {
+      return (await shares(db, buildingId, unitIds)).some((s) => s.remainingAmount >= 1);
+    },
+
+    /**
+     * Records a receipt for the remainder of the chosen units' shares. The shares are read again inside the
+     * transaction, locked on PostgreSQL (SQLite runs one transaction at a time), so two receipts sent at once
+     * cannot both pay the same remainder.
+     */
+    async submitReceipt(input: {
+      buildingId: number;
+      projectId: number;
+      userId: number;
+      ownedUnitIds: number[];
+      unitIds: number[];
+      amount: number;
+      fileId: number;
+    }): Promise<ProjectReceiptOutcome> {
+      return db.transaction().execute(async (trx) => {
+        const owned = input.unitIds.filter((id) => input.ownedUnitIds.includes(id));
+        if (isPostgres(trx) && owned.length > 0) {
+          await trx
+            .selectFrom('project_shares')
+            .select('unit_id')
+            .where('project_id', '=', input.projectId)
+            .where('unit_id', 'in', owned)
+            .forUpdate()
+            .execute();
+        }
+        const found = new Map(
+          (await shares(trx, input.buildingId, owned, input.projectId)).map((s) => [s.unitId, s]),
+        );
+        const unknown = input.unitIds.filter((id) => !found.has(id));
+        if (unknown.length > 0) return { outcome: 'unknown', unitIds: unknown };
+        const chosen = input.unitIds.map((id) => found.get(id)!);
+        const waiting = chosen.filter((s) => s.remainingAmount < 1 && s.pendingReviewAmount >= 1);
+        if (waiting.length > 0) return { outcome: 'in_review', unitIds: waiting.map((s) => s.unitId) };
+        const settled = chosen.filter((s) => s.remainingAmount < 1);
+        if (settled.length > 0) return { outcome: 'settled', unitIds: settled.map((s) => s.unitId) };
+        const expected = totals(chosen).remainingAmount;
+        if (input.amount !== expected) return { outcome: 'wrong_amount', expected };
+
+        const at = clock.now().toISOString();
+        const receiptId = await insertReceipt(trx, {
+          buildingId: input.buildingId,
+          userId: input.userId,
+          kind: 'project',
+          projectId: input.projectId,
+          fileId: input.fileId,
+          lines: chosen.map((s) => ({ unitId: s.unitId, unitChargeId: null, amount: s.remainingAmount })),
+          submittedAt: at,
+        });
+        return { outcome: 'created', receiptId, submittedAt: at };
+      });
+    },
+  };
+}
+
+export type ProjectsRepository = ReturnType<typeof createProjectsRepository>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    projectsRepository: ProjectsRepository;
+  }
+}
+
+export default globalPlugin('projects-repository', async (app) => {
+  app.decorate('projectsRepository', createProjectsRepository(app.db, app.clock));
+});

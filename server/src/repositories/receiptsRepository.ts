@@ -1,0 +1,180 @@
+import type { Clock } from '../lib/Clock.js';
+import { toPersianDigits } from '../lib/persianText.js';
+import type { Db } from '../db/openDatabase.js';
+import type { ReceiptKind, ReceiptStatus } from '../db/FinanceTables.js';
+import { createFundsRepository } from './fundsRepository.js';
+
+export interface NewReceipt {
+  buildingId: number;
+  userId: number;
+  kind: ReceiptKind;
+  projectId: number | null;
+  fileId: number;
+  /** What it pays for each unit; the receipt's amount is their sum. */
+  lines: { unitId: number; unitChargeId: number | null; amount: number }[];
+  submittedAt: string;
+  /** A new receipt awaits review; the demo data also records past reviews. */
+  status?: ReceiptStatus;
+  rejectionReason?: string | null;
+  reviewedAt?: string | null;
+}
+
+/** Stores a receipt with its lines, inside the caller's transaction. */
+export async function insertReceipt(executor: Db, receipt: NewReceipt): Promise<number> {
+  const { id } = await executor
+    .insertInto('payment_receipts')
+    .values({
+      building_id: receipt.buildingId,
+      user_id: receipt.userId,
+      kind: receipt.kind,
+      project_id: receipt.projectId,
+      file_id: receipt.fileId,
+      amount: receipt.lines.reduce((sum, l) => sum + l.amount, 0),
+      status: receipt.status ?? 'pending_review',
+      rejection_reason: receipt.rejectionReason ?? null,
+      submitted_at: receipt.submittedAt,
+      reviewed_at: receipt.reviewedAt ?? null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await executor
+    .insertInto('receipt_lines')
+    .values(
+      receipt.lines.map((l) => ({
+        receipt_id: id,
+        unit_id: l.unitId,
+        unit_charge_id: l.unitChargeId,
+        amount: l.amount,
+      })),
+    )
+    .execute();
+  return id;
+}
+
+export type ReviewOutcome = 'done' | 'missing' | 'already_reviewed';
+
+/** The management's side of receipts: what awaits review, and the approval or rejection of one. */
+function lines(executor: Db, receiptId: number) {
+  return executor
+    .selectFrom('receipt_lines as l')
+    .innerJoin('units as u', 'u.id', 'l.unit_id')
+    .leftJoin('unit_charges as c', 'c.id', 'l.unit_charge_id')
+    .leftJoin('charge_cycles as y', 'y.id', 'c.cycle_id')
+    .where('l.receipt_id', '=', receiptId)
+    .select(['u.number as unitNumber', 'y.title as cycleTitle', 'l.amount'])
+    .orderBy('l.id')
+    .execute();
+}
+
+export function createReceiptsRepository(db: Db, clock: Clock) {
+  const funds = createFundsRepository(db, clock);
+
+  return {
+    list(status: ReceiptStatus | null) {
+      return db
+        .selectFrom('payment_receipts as r')
+        .innerJoin('users as p', 'p.id', 'r.user_id')
+        .innerJoin('buildings as b', 'b.id', 'r.building_id')
+        .leftJoin('projects as j', 'j.id', 'r.project_id')
+        .$if(status !== null, (qb) => qb.where('r.status', '=', status!))
+        .select([
+          'r.id',
+          'r.kind',
+          'r.status',
+          'r.amount',
+          'r.submitted_at as submittedAt',
+          'r.rejection_reason as rejectionReason',
+          'p.phone',
+          'p.name',
+          'b.name as buildingName',
+          'j.title as projectTitle',
+        ])
+        .orderBy('r.id')
+        .execute();
+    },
+
+    /** The units and charge cycles a receipt pays. */
+    lines: (receiptId: number) => lines(db, receiptId),
+
+    /** Approves a receipt: its charges become paid, and the money enters the fund it was paid to. */
+    async approve(receiptId: number): Promise<ReviewOutcome> {
+      const at = clock.now().toISOString();
+      return db.transaction().execute(async (trx) => {
+        const receipt = await trx
+          .selectFrom('payment_receipts')
+          .selectAll()
+          .where('id', '=', receiptId)
+          .executeTakeFirst();
+        if (!receipt) return 'missing';
+        const changed = await trx
+          .updateTable('payment_receipts')
+          .set({ status: 'approved', reviewed_at: at, rejection_reason: null })
+          .where('id', '=', receiptId)
+          .where('status', '=', 'pending_review')
+          .executeTakeFirst();
+        if (Number(changed.numUpdatedRows) !== 1) return 'already_reviewed';
+
+        const paid = await lines(trx, receiptId);
+        const units = toPersianDigits(paid.map((l) => l.unitNumber).join('، '));
+        let title: string;
+        if (receipt.kind === 'charge') {
+          await trx
+            .updateTable('unit_charges')
+            .set({ status: 'paid', paid_at: at })
+            .where('receipt_id', '=', receiptId)
+            .where('status', '=', 'in_review')
+            .execute();
+          const cycles = [...new Set(paid.map((l) => l.cycleTitle).filter(Boolean))].join('، ');
+          title = `${cycles || 'شارژ'} - واحد ${units}`;
+        } else {
+          const project = await trx
+            .selectFrom('projects')
+            .select('title')
+            .where('id', '=', receipt.project_id ?? 0)
+            .executeTakeFirst();
+          title = `سهم ${project?.title ?? 'پروژه'} - واحد ${units}`;
+        }
+        await funds.add(
+          {
+            buildingId: receipt.building_id,
+            fund: receipt.kind === 'charge' ? 'residents' : 'owners',
+            type: receipt.kind === 'charge' ? 'charge_payment' : 'project_payment',
+            title,
+            amount: Number(receipt.amount),
+            receiptId,
+            occurredAt: at,
+          },
+          trx,
+        );
+        return 'done';
+      });
+    },
+
+    /** Rejects a receipt with the reason the payer will read; its charges can be paid again. */
+    async reject(receiptId: number, reason: string): Promise<ReviewOutcome> {
+      const at = clock.now().toISOString();
+      return db.transaction().execute(async (trx) => {
+        const exists = await trx
+          .selectFrom('payment_receipts')
+          .select('id')
+          .where('id', '=', receiptId)
+          .executeTakeFirst();
+        if (!exists) return 'missing';
+        const changed = await trx
+          .updateTable('payment_receipts')
+          .set({ status: 'rejected', reviewed_at: at, rejection_reason: reason })
+          .where('id', '=', receiptId)
+          .where('status', '=', 'pending_review')
+          .executeTakeFirst();
+        if (Number(changed.numUpdatedRows) !== 1) return 'already_reviewed';
+        await trx
+          .updateTable('unit_charges')
+          .set({ status: 'open' })
+          .where('receipt_id', '=', receiptId)
+          .where('status', '=', 'in_review')
+          .execute();
+        return 'done';
+      });
+    },
+  };
+}
