@@ -108,8 +108,6 @@ test.describe('stack and history', () => {
     await screen(page, 'FacilitiesScreen').evaluate((el) => el.setAttribute('data-mark', 'kept'));
     await nav(page, (h) => h.push('/contact'));
     await expect(page).toHaveURL(/\/contact$/);
-    await page.waitForTimeout(90);
-    await page.screenshot({ path: 'test-results/screens/push-mid-transition.png' });
     await expect(screen(page, 'ContactScreen')).toBeVisible();
     await page.goBack();
     await expect(page).toHaveURL(/\/facilities$/);
@@ -133,6 +131,36 @@ test.describe('stack and history', () => {
     await page.goBack();
     await expect(page).toHaveURL(/\/dashboard$/);
   });
+});
+
+test('a push fades and grows the new page in over the dimmed dashboard', async ({ page, request }) => {
+  await signedInAs(page, request, RESIDENT);
+  await page.goto('/');
+  await expect(page.getByText('روزتان خوش', { exact: false })).toBeVisible();
+  await page.waitForTimeout(1200); // the dashboard's own entrance is over
+  await nav(page, (h) => h.push('/contact'));
+  // Hold every running motion a fifth of the way in to see both pages at once.
+  const running = await page.evaluate(() => {
+    const anims = document.getAnimations();
+    for (const a of anims) {
+      a.pause();
+      a.currentTime = 120;
+    }
+    return anims.map((a) =>
+      (a.effect as KeyframeEffect | null)?.getKeyframes().map((k) => k.opacity ?? k.transform),
+    );
+  });
+  expect(running).toEqual(
+    expect.arrayContaining([
+      ['0', '1'],
+      ['scale(0.972)', 'scale(1)'],
+      ['1', '0.82'],
+      ['scale(1)', 'scale(0.985)'],
+    ]),
+  );
+  await page.screenshot({ path: 'test-results/screens/push-mid-transition.png' });
+  await page.evaluate(() => document.getAnimations().forEach((a) => a.play()));
+  await expect(screen(page, 'ContactScreen')).toBeVisible();
 });
 
 test('the tab shell: four tabs right to left, the bar floating over the content', async ({

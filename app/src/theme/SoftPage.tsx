@@ -85,7 +85,7 @@ export function SoftPage({ motion, motionId, covered, hidden, onExited, children
       <div ref={enterOpacity} className={styles.layer}>
         <div ref={enterScale} className={styles.layer}>
           <div ref={coverOpacity} className={styles.layer} style={rest}>
-            <div ref={coverScale} className={styles.layer} style={restScale}>
+            <div ref={coverScale} className={`${styles.layer} ${styles.opaque}`} style={restScale}>
               {children}
             </div>
           </div>
