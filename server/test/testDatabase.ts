@@ -9,6 +9,8 @@ export const postgresUrl = process.env.DATABASE_URL?.trim() || null;
 
 export interface TestDatabase {
   db: Db;
+  /** The settings that point a server process at this database. */
+  env: Record<string, string>;
   /** A second connection to the same database, as a restarted server would open it. */
   reopen(): Db;
   /** Removes the database; its connections must be closed first. */
@@ -22,7 +24,12 @@ let made = 0;
 export async function newTestDatabase(dir: string): Promise<TestDatabase> {
   if (!postgresUrl) {
     const file = path.join(dir, 'zarnik.sqlite');
-    return { db: openDatabase(file), reopen: () => openDatabase(file), drop: async () => {} };
+    return {
+      db: openDatabase(file),
+      env: { ZARNIK_DB: file, DATABASE_URL: '' },
+      reopen: () => openDatabase(file),
+      drop: async () => {},
+    };
   }
   admin ??= new pg.Pool({ connectionString: postgresUrl, max: 2, allowExitOnIdle: true });
   const name = `zarnik_test_${process.pid}_${++made}_${randomBytes(3).toString('hex')}`;
@@ -32,6 +39,7 @@ export async function newTestDatabase(dir: string): Promise<TestDatabase> {
   const open = () => openPostgres(url.toString(), { maxConnections: 4 });
   return {
     db: open(),
+    env: { DATABASE_URL: url.toString() },
     reopen: open,
     async drop() {
       // Without FORCE the server waits for the closing connections to finish instead of killing them.

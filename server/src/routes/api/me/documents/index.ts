@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { idFrom, notFound } from '../../../../lib/ApiError.js';
+import { notFound } from '../../../../lib/ApiError.js';
 import { ownerAccess, requireOwner } from '../../../../plugins/owner.js';
 import { Binary, failures, Id, IdParam, ok } from '../../../../schemas/envelope.js';
 import { Nullable } from '../../../../schemas/finance.js';
@@ -102,7 +102,10 @@ const documentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { building } = ownerAccess(request);
-      const document = await app.documentsRepository.find(building.id, idFrom(request.params.id));
+      const id = request.params.id;
+      const document = /^[0-9]{1,12}$/.test(id)
+        ? await app.documentsRepository.find(building.id, Number(id))
+        : null;
       const file = document ? await app.filesRepository.load(document.fileId) : null;
       if (!file) throw notFound(text.notFound);
       return reply

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Selectable } from 'kysely';
 import { Type } from 'typebox';
 import type { ProjectTable } from '../../../../db/FinanceTables.js';
-import { ApiError, idFrom, invalid, notFound } from '../../../../lib/ApiError.js';
+import { ApiError, invalid, notFound } from '../../../../lib/ApiError.js';
 import { parseIdList } from '../../../../lib/idList.js';
 import { withReceiptFile } from '../../../../lib/receiptFile.js';
 import { megabyte, readImageUpload } from '../../../../lib/uploads.js';
@@ -107,7 +107,9 @@ const ownerFundRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   async function projectOf(request: FastifyRequest, id: string) {
     const { building } = ownerAccess(request);
-    const project = await app.projectsRepository.find(building.id, idFrom(id));
+    const project = /^[0-9]{1,12}$/.test(id)
+      ? await app.projectsRepository.find(building.id, Number(id))
+      : null;
     if (!project) throw notFound(text.noProject);
     return project;
   }

@@ -1,0 +1,443 @@
+import { readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { parseArgs, type ParseArgsConfig } from 'node:util';
+import type { ReceiptStatus } from '../db/FinanceTables.js';
+import type { Db } from '../db/openDatabase.js';
+import { addDays, tehranDate } from '../lib/calendar.js';
+import type { Clock } from '../lib/Clock.js';
+import type { FileStore } from '../lib/FileStore.js';
+import { sniffImage } from '../lib/imageType.js';
+import { createFilesRepository, displayName } from '../repositories/filesRepository.js';
+import { createFundsRepository } from '../repositories/fundsRepository.js';
+import { createReceiptsRepository } from '../repositories/receiptsRepository.js';
+import { requestStatuses } from '../repositories/requestsRepository.js';
+import { createSignInRepository } from '../repositories/signInRepository.js';
+
+export interface ManageContext {
+  db: Db;
+  files: FileStore;
+  clock: Clock;
+}
+
+/** A mistake in the command line or a refusal; its message is shown to the operator as it stands. */
+export class ManageError extends Error {}
+
+type Options = NonNullable<ParseArgsConfig['options']>;
+
+interface Command {
+  usage: string;
+  about: string;
+  options?: Options;
+  run(
+    ctx: ManageContext,
+    args: string[],
+    values: Record<string, string | boolean | undefined>,
+  ): Promise<string>;
+}
+
+const importances = ['urgent', 'important', 'normal'];
+const attachmentLimit = 20 * 1024 * 1024;
+
+/** The timeline event a change of status writes when the operator gives no words of their own. */
+const statusEvents: Record<string, { type: string; action: string }> = {
+  new: { type: 'reopened', action: 'بازگشایی درخواست' },
+  assigned: { type: 'assigned', action: 'ارجاع درخواست' },
+  in_progress: { type: 'started', action: 'شروع کار' },
+  done: { type: 'done', action: 'انجام شد' },
+  closed: { type: 'closed', action: 'بسته شد' },
+  rejected: { type: 'rejected', action: 'رد درخواست' },
+  cancelled: { type: 'cancelled', action: 'لغو درخواست' },
+};
+
+function id(value: string | undefined, what: string): number {
+  if (!value || !/^[0-9]{1,12}$/.test(value) || Number(value) < 1) {
+    throw new ManageError(`${what} must be a number, got "${value ?? ''}"`);
+  }
+  return Number(value);
+}
+
+function text(value: string | boolean | undefined, option: string): string {
+  if (typeof value !== 'string' || value.trim() === '') throw new ManageError(`--${option} is required`);
+  return value.trim();
+}
+
+function optionalText(value: string | boolean | undefined): string | null {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
+}
+
+function date(value: string | boolean | undefined, option: string): string {
+  const v = text(value, option);
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(v) || Number.isNaN(Date.parse(`${v}T00:00:00Z`))) {
+    throw new ManageError(`--${option} must be a date written YYYY-MM-DD, got "${v}"`);
+  }
+  return v;
+}
+
+async function building(ctx: ManageContext, value: string | boolean | undefined) {
+  const buildingId = id(typeof value === 'string' ? value : undefined, '--building');
+  const row = await ctx.db
+    .selectFrom('buildings')
+    .select(['id', 'name'])
+    .where('id', '=', buildingId)
+    .executeTakeFirst();
+  if (!row) throw new ManageError(`there is no building ${buildingId}`);
+  return row;
+}
+
+async function request(ctx: ManageContext, value: string | undefined) {
+  const requestId = id(value, 'the request id');
+  const row = await ctx.db
+    .selectFrom('maintenance_requests')
+    .select(['id', 'number', 'status', 'title'])
+    .where('id', '=', requestId)
+    .executeTakeFirst();
+  if (!row) throw new ManageError(`there is no request ${requestId}`);
+  return row;
+}
+
+async function addEvent(
+  ctx: ManageContext,
+  requestId: number,
+  event: { type: string; action: string; actor: string | null; note: string | null },
+  change: { status?: string; assigned_to?: string } = {},
+) {
+  const at = ctx.clock.now().toISOString();
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('request_events')
+      .values({
+        request_id: requestId,
+        type: event.type,
+        action: event.action,
+        actor_name: event.actor,
+        note: event.note,
+        created_at: at,
+      })
+      .execute();
+    await trx
+      .updateTable('maintenance_requests')
+      .set({ ...change, updated_at: at })
+      .where('id', '=', requestId)
+      .execute();
+  });
+}
+
+/** The type of an attachment, read from its content: an image the app shows, or a PDF. */
+function attachmentType(bytes: Buffer): { mime: string; extension: string } {
+  const image = sniffImage(bytes);
+  if (image) return image;
+  if (bytes.subarray(0, 5).toString('latin1') === '%PDF-')
+    return { mime: 'application/pdf', extension: 'pdf' };
+  throw new ManageError('the attachment must be a PDF or a JPEG, PNG, WebP or HEIC picture');
+}
+
+function reviewMessage(outcome: 'done' | 'missing' | 'already_reviewed', receiptId: number, done: string) {
+  if (outcome === 'missing') throw new ManageError(`there is no receipt ${receiptId}`);
+  if (outcome === 'already_reviewed') throw new ManageError(`receipt ${receiptId} was already reviewed`);
+  return done;
+}
+
+const commands: Record<string, Command> = {
+  receipts: {
+    usage: 'receipts [--status pending_review|approved|rejected|all]',
+    about: 'lists the receipts sent from the app (default: those awaiting review)',
+    options: { status: { type: 'string' } },
+    async run(ctx, _args, values) {
+      const status = (values.status as string | undefined) ?? 'pending_review';
+      if (!['pending_review', 'approved', 'rejected', 'all'].includes(status)) {
+        throw new ManageError(`--status must be pending_review, approved, rejected or all, got "${status}"`);
+      }
+      const receipts = createReceiptsRepository(ctx.db, ctx.clock);
+      const rows = await receipts.list(status === 'all' ? null : (status as ReceiptStatus));
+      if (rows.length === 0) return 'no receipts';
+      const lines: string[] = [];
+      for (const r of rows) {
+        const paid = await receipts.lines(r.id);
+        const what =
+          r.kind === 'charge'
+            ? paid.map((l) => `${l.cycleTitle ?? 'شارژ'} واحد ${l.unitNumber}`).join('، ')
+            : `${r.projectTitle ?? 'پروژه'} واحد ${paid.map((l) => l.unitNumber).join('، ')}`;
+        const reason = r.rejectionReason ? ` (${r.rejectionReason})` : '';
+        lines.push(
+          `#${r.id}  ${r.kind}  ${r.status}${reason}  ${Number(r.amount)} toman  ${r.phone} ${r.name}  ${r.buildingName}: ${what}  sent ${r.submittedAt}`,
+        );
+      }
+      return lines.join('\n');
+    },
+  },
+
+  'approve-receipt': {
+    usage: 'approve-receipt <receipt id>',
+    about:
+      'approves a receipt: its charges become paid (or the project share is counted), the money enters the fund',
+    async run(ctx, [receipt]) {
+      const receiptId = id(receipt, 'the receipt id');
+      const outcome = await createReceiptsRepository(ctx.db, ctx.clock).approve(receiptId);
+      return reviewMessage(outcome, receiptId, `receipt ${receiptId} approved`);
+    },
+  },
+
+  'reject-receipt': {
+    usage: 'reject-receipt <receipt id> --reason <text>',
+    about: 'rejects a receipt with the reason the payer reads; the charges or the share can be paid again',
+    options: { reason: { type: 'string' } },
+    async run(ctx, [receipt], values) {
+      const receiptId = id(receipt, 'the receipt id');
+      const reason = text(values.reason, 'reason');
+      const outcome = await createReceiptsRepository(ctx.db, ctx.clock).reject(receiptId, reason);
+      return reviewMessage(outcome, receiptId, `receipt ${receiptId} rejected`);
+    },
+  },
+
+  'publish-announcement': {
+    usage:
+      'publish-announcement --building <id> --title <text> --body <text> [--importance urgent|important|normal] [--category <word>] [--pinned] [--owners] [--publisher <name>] [--attachment <file>]',
+    about:
+      "publishes an announcement now; --owners makes it an owners' notice, --attachment adds a PDF or picture",
+    options: {
+      building: { type: 'string' },
+      title: { type: 'string' },
+      body: { type: 'string' },
+      importance: { type: 'string' },
+      category: { type: 'string' },
+      pinned: { type: 'boolean' },
+      owners: { type: 'boolean' },
+      publisher: { type: 'string' },
+      attachment: { type: 'string' },
+    },
+    async run(ctx, _args, values) {
+      const target = await building(ctx, values.building);
+      const title = text(values.title, 'title');
+      const body = text(values.body, 'body');
+      const importance = optionalText(values.importance) ?? 'normal';
+      if (!importances.includes(importance)) {
+        throw new ManageError(`--importance must be urgent, important or normal, got "${importance}"`);
+      }
+      let attachmentId: number | null = null;
+      const attachment = optionalText(values.attachment);
+      if (attachment) {
+        let bytes: Buffer;
+        try {
+          if (statSync(attachment).size > attachmentLimit)
+            throw new ManageError('the attachment is over 20 MB');
+          bytes = readFileSync(attachment);
+        } catch (error) {
+          if (error instanceof ManageError) throw error;
+          throw new ManageError(`cannot read the attachment ${attachment}`);
+        }
+        const type = attachmentType(bytes);
+        attachmentId = await createFilesRepository(ctx.db, ctx.files, ctx.clock).save({
+          bytes,
+          ...type,
+          originalName: displayName(path.basename(attachment), `attachment.${type.extension}`),
+        });
+      }
+      const at = ctx.clock.now().toISOString();
+      const { id: announcementId } = await ctx.db
+        .insertInto('announcements')
+        .values({
+          building_id: target.id,
+          title,
+          body,
+          importance,
+          category: optionalText(values.category) ?? 'general',
+          audience: values.owners ? 'owners' : 'all',
+          pinned: values.pinned ? 1 : 0,
+          publisher_name: optionalText(values.publisher) ?? 'مدیریت ساختمان',
+          attachment_file_id: attachmentId,
+          published_at: at,
+          created_at: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return `announcement ${announcementId} published in ${target.name}`;
+    },
+  },
+
+  'request-event': {
+    usage: 'request-event <request id> --action <text> [--note <text>] [--actor <name>] [--type <word>]',
+    about: "adds a step to a request's timeline without changing its status",
+    options: {
+      action: { type: 'string' },
+      note: { type: 'string' },
+      actor: { type: 'string' },
+      type: { type: 'string' },
+    },
+    async run(ctx, [requestId], values) {
+      const row = await request(ctx, requestId);
+      await addEvent(ctx, row.id, {
+        type: optionalText(values.type) ?? 'note',
+        action: text(values.action, 'action'),
+        actor: optionalText(values.actor) ?? 'مدیریت ساختمان',
+        note: optionalText(values.note),
+      });
+      return `event added to request ${row.id} (${row.number ?? row.id})`;
+    },
+  },
+
+  'request-status': {
+    usage: `request-status <request id> <${Object.keys(requestStatuses).join('|')}> [--note <text>] [--actor <name>] [--action <text>] [--assign <name>]`,
+    about: 'changes the status of a request and records the change on its timeline',
+    options: {
+      note: { type: 'string' },
+      actor: { type: 'string' },
+      action: { type: 'string' },
+      assign: { type: 'string' },
+    },
+    async run(ctx, [requestId, status], values) {
+      const row = await request(ctx, requestId);
+      const event = status ? statusEvents[status] : undefined;
+      if (!status || !event) {
+        throw new ManageError(`the status must be one of ${Object.keys(requestStatuses).join(', ')}`);
+      }
+      const assign = optionalText(values.assign);
+      await addEvent(
+        ctx,
+        row.id,
+        {
+          type: event.type,
+          action: optionalText(values.action) ?? event.action,
+          actor: optionalText(values.actor) ?? 'مدیریت ساختمان',
+          note: optionalText(values.note),
+        },
+        { status, ...(assign ? { assigned_to: assign } : {}) },
+      );
+      return `request ${row.id} is now ${status}`;
+    },
+  },
+
+  unlock: {
+    usage: 'unlock <mobile number>',
+    about: 'lifts the lock of a number after repeated wrong sign-in codes',
+    async run(ctx, [phone]) {
+      if (!phone || !/^09[0-9]{9}$/.test(phone))
+        throw new ManageError('the number must look like 09xxxxxxxxx');
+      const unlocked = await createSignInRepository(ctx.db, ctx.clock).unlock(phone);
+      return unlocked ? `${phone} may sign in again` : `${phone} had no failed tries on record`;
+    },
+  },
+
+  'issue-charges': {
+    usage:
+      'issue-charges --building <id> --title <text> --amount <toman> --due <YYYY-MM-DD> [--units 101,102] [--start <YYYY-MM-DD>] [--end <YYYY-MM-DD>]',
+    about: 'starts a charge cycle: every unit of the building (or the listed ones) owes the amount',
+    options: {
+      building: { type: 'string' },
+      title: { type: 'string' },
+      amount: { type: 'string' },
+      due: { type: 'string' },
+      units: { type: 'string' },
+      start: { type: 'string' },
+      end: { type: 'string' },
+    },
+    async run(ctx, _args, values) {
+      const target = await building(ctx, values.building);
+      const title = text(values.title, 'title');
+      const amount = text(values.amount, 'amount');
+      if (!/^[0-9]{1,15}$/.test(amount) || Number(amount) < 1) {
+        throw new ManageError(`--amount must be a whole number of toman, got "${amount}"`);
+      }
+      const due = date(values.due, 'due');
+      const start = values.start === undefined ? tehranDate(ctx.clock.now()) : date(values.start, 'start');
+      const end = values.end === undefined ? addDays(start, 29) : date(values.end, 'end');
+      const all = await ctx.db
+        .selectFrom('units')
+        .select(['id', 'number'])
+        .where('building_id', '=', target.id)
+        .orderBy('number')
+        .execute();
+      const wanted = optionalText(values.units)
+        ?.split(',')
+        .map((n) => n.trim())
+        .filter(Boolean);
+      const chosen = wanted ? all.filter((u) => wanted.includes(u.number)) : all;
+      const missing = (wanted ?? []).filter((n) => !all.some((u) => u.number === n));
+      if (missing.length > 0) throw new ManageError(`${target.name} has no unit ${missing.join(', ')}`);
+      if (chosen.length === 0) throw new ManageError(`${target.name} has no units`);
+      const at = ctx.clock.now().toISOString();
+      const cycleId = await ctx.db.transaction().execute(async (trx) => {
+        const cycle = await trx
+          .insertInto('charge_cycles')
+          .values({
+            building_id: target.id,
+            title,
+            period_start: start,
+            period_end: end,
+            due_date: due,
+            created_at: at,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await trx
+          .insertInto('unit_charges')
+          .values(
+            chosen.map((u) => ({
+              cycle_id: cycle.id,
+              unit_id: u.id,
+              amount: Number(amount),
+              status: 'open' as const,
+              receipt_id: null,
+              paid_at: null,
+              voided_at: null,
+              created_at: at,
+            })),
+          )
+          .execute();
+        return cycle.id;
+      });
+      return `charge cycle ${cycleId} issued in ${target.name} for units ${chosen.map((u) => u.number).join(', ')}`;
+    },
+  },
+
+  'void-charge': {
+    usage: 'void-charge <unit payment id>',
+    about: 'cancels what a unit owes for a cycle (only while no receipt awaits review for it)',
+    async run(ctx, [chargeId]) {
+      const unitChargeId = id(chargeId, 'the unit payment id');
+      const changed = await ctx.db
+        .updateTable('unit_charges')
+        .set({ status: 'voided', voided_at: ctx.clock.now().toISOString() })
+        .where('id', '=', unitChargeId)
+        .where('status', '=', 'open')
+        .executeTakeFirst();
+      if (Number(changed.numUpdatedRows) !== 1) {
+        throw new ManageError(
+          `unit payment ${unitChargeId} does not exist or is not open (paid, voided or in review)`,
+        );
+      }
+      return `unit payment ${unitChargeId} voided`;
+    },
+  },
+
+  'owner-fund-balance': {
+    usage: 'owner-fund-balance <building id> show|hide',
+    about: "lets the owners of a building see the balance of the owners' fund, or hides it",
+    async run(ctx, [buildingId, choice]) {
+      const target = await building(ctx, buildingId);
+      if (choice !== 'show' && choice !== 'hide') throw new ManageError('say show or hide');
+      await createFundsRepository(ctx.db, ctx.clock).setOwnerBalanceVisible(target.id, choice === 'show');
+      return `the owners' fund balance of ${target.name} is now ${choice === 'show' ? 'shown' : 'hidden'}`;
+    },
+  },
+};
+
+export function helpText(): string {
+  const lines = ['usage: npm run manage -- <command> [arguments]', ''];
+  for (const command of Object.values(commands)) lines.push(`  ${command.usage}`, `      ${command.about}`);
+  return lines.join('\n');
+}
+
+/** Runs one management command and gives back what to print. */
+export async function runManage(ctx: ManageContext, argv: string[]): Promise<string> {
+  const [name, ...rest] = argv;
+  if (!name || name === 'help' || name === '--help') return helpText();
+  const command = commands[name];
+  if (!command) throw new ManageError(`unknown command "${name}"\n\n${helpText()}`);
+  let parsed;
+  try {
+    parsed = parseArgs({ args: rest, options: command.options ?? {}, allowPositionals: true, strict: true });
+  } catch (error) {
+    throw new ManageError(`${(error as Error).message}\nusage: npm run manage -- ${command.usage}`);
+  }
+  return command.run(ctx, parsed.positionals, parsed.values as Record<string, string | boolean | undefined>);
+}

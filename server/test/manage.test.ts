@@ -1,0 +1,340 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ManageError, runManage } from '../src/manage/commands.js';
+import { demoApp } from './demoApp.js';
+import { auth, demo, images, multipart } from './helpers.js';
+import { newTestDatabase } from './testDatabase.js';
+
+describe('management commands, as the app sees their effect', () => {
+  const app = demoApp('each');
+
+  const manage = (...argv: string[]) =>
+    runManage({ db: app.ctx.db, files: app.ctx.files, clock: app.ctx.clock }, argv);
+
+  async function sendReceipt(token: string, ids: string[]): Promise<number> {
+    const body = multipart(
+      { field: 'receipt', name: 'r.jpg', bytes: images.jpeg },
+      { unitPaymentIds: JSON.stringify(ids) },
+    );
+    const res = await app.upload(token, '/api/me/charges/current/receipt', body);
+    expect(res.statusCode).toBe(201);
+    return res.json().data.id;
+  }
+
+  it('lists the receipts awaiting review', async () => {
+    const receiptId = await sendReceipt(app.sara, ['1']);
+    const out = await manage('receipts');
+    expect(out).toContain(`#${receiptId}  charge  pending_review  1850000 toman  09120000001 سارا محمدی`);
+    expect(out).toContain('شارژ دی ۱۴۰۳ واحد 101');
+    expect(out).toContain('بازسازی نمای ساختمان واحد 301');
+    expect(await manage('receipts', '--status', 'rejected')).toContain('مبلغ واریزی با مبلغ شارژ');
+  });
+
+  it('approve-receipt: the charge moves to the history as paid, and its money into the fund', async () => {
+    const balance = (await app.data(app.sara, '/api/me/resident-fund')).balance;
+    const receiptId = await sendReceipt(app.sara, ['1']);
+    expect(await manage('approve-receipt', String(receiptId))).toBe(`receipt ${receiptId} approved`);
+
+    expect((await app.get(app.sara, '/api/me/charges/current')).statusCode).toBe(404);
+    const [newest] = await app.data(app.sara, '/api/me/charges');
+    expect(newest).toMatchObject({
+      cycleTitle: 'شارژ دی ۱۴۰۳',
+      paid: true,
+      status: 'paid',
+      reviewStatus: 'approved',
+      paidAt: '2025-01-15T08:00:00.000Z',
+    });
+    const fund = await app.data(app.sara, '/api/me/resident-fund');
+    expect(fund.balance).toBe(balance + 1_850_000);
+    expect(fund.unitsPaid).toBe(3);
+    expect(fund.transactions[0]).toMatchObject({ type: 'charge_payment', title: 'شارژ دی ۱۴۰۳ - واحد ۱۰۱' });
+    expect((await app.data(app.sara, '/api/me/dashboard')).hasUnpaidCharge).toBe(false);
+
+    await expect(manage('approve-receipt', String(receiptId))).rejects.toThrow('already reviewed');
+    await expect(manage('reject-receipt', '999', '--reason', 'x')).rejects.toThrow('there is no receipt 999');
+  });
+
+  it('reject-receipt: the current charge shows the reason and takes a new receipt', async () => {
+    const receiptId = await sendReceipt(app.sara, ['1']);
+    await manage('reject-receipt', String(receiptId), '--reason', 'تصویر رسید خوانا نیست.');
+
+    const current = await app.data(app.sara, '/api/me/charges/current');
+    expect(current).toMatchObject({ status: 'unpaid', rejectionReason: 'تصویر رسید خوانا نیست.' });
+    expect(current.payments[0]).toMatchObject({ selectable: true, reviewStatus: 'rejected' });
+    expect((await app.data(app.sara, '/api/me/charges'))[0]).toMatchObject({
+      reviewStatus: 'rejected',
+      rejectionReason: 'تصویر رسید خوانا نیست.',
+    });
+    await sendReceipt(app.sara, ['1']);
+    expect(await app.data(app.sara, '/api/me/charges/current')).toMatchObject({
+      status: 'pending_review',
+      rejectionReason: null,
+    });
+    await expect(manage('reject-receipt', String(receiptId))).rejects.toThrow('--reason is required');
+  });
+
+  it("approve-receipt of a project share: the share counts as paid and the owners' fund grows", async () => {
+    const before = await app.data(app.maryam, '/api/me/owner-fund/summary');
+    // Receipt 10 is مریم's share of the facade for unit 301, awaiting review in the demo.
+    await manage('approve-receipt', '10');
+    const after = await app.data(app.maryam, '/api/me/owner-fund/summary');
+    expect(after.balance).toBe(before.balance + 200_000_000);
+    expect(after.projects[0]).toMatchObject({ paidAmount: 200_000_000, pendingReviewAmount: 0 });
+  });
+
+  it('publish-announcement: a pinned announcement with its attachment reaches the feed', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'zarnik-manage-'));
+    try {
+      const file = path.join(dir, 'برنامه تعمیرات.pdf');
+      writeFileSync(file, images.pdf);
+      const out = await manage(
+        'publish-announcement',
+        '--building',
+        '1',
+        '--title',
+        'تعمیر درب پارکینگ',
+        '--body',
+        'درب پارکینگ فردا تعمیر می‌شود.',
+        '--importance',
+        'urgent',
+        '--category',
+        'repair',
+        '--pinned',
+        '--attachment',
+        file,
+      );
+      const id = Number(/announcement (\d+)/.exec(out)?.[1]);
+      const [first] = await app.data(app.sara, '/api/me/announcements');
+      expect(first).toMatchObject({
+        id,
+        title: 'تعمیر درب پارکینگ',
+        importance: 'urgent',
+        category: 'repair',
+        pinned: true,
+        isRead: false,
+        hasAttachment: true,
+        attachmentName: 'برنامه تعمیرات.pdf',
+        attachmentMime: 'application/pdf',
+      });
+      const download = await app.ctx.app.inject({
+        url: `/api/me/announcements/${id}/attachment`,
+        headers: auth(app.sara),
+      });
+      expect(download.rawPayload.equals(images.pdf)).toBe(true);
+
+      writeFileSync(path.join(dir, 'x.txt'), 'hello');
+      await expect(
+        manage(
+          'publish-announcement',
+          '--building',
+          '1',
+          '--title',
+          't',
+          '--body',
+          'b',
+          '--attachment',
+          path.join(dir, 'x.txt'),
+        ),
+      ).rejects.toThrow('PDF');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("publish-announcement --owners: an owners' notice the residents do not see", async () => {
+    await manage(
+      'publish-announcement',
+      '--building',
+      '1',
+      '--title',
+      'جلسه مالکین',
+      '--body',
+      'متن',
+      '--owners',
+    );
+    expect((await app.data(app.reza, '/api/me/announcements'))[0]).toMatchObject({
+      title: 'جلسه مالکین',
+      audience: 'owners',
+    });
+    expect((await app.data(app.sara, '/api/me/announcements'))[0].title).not.toBe('جلسه مالکین');
+    expect((await app.data(app.reza, '/api/me/dashboard')).unreadOwnerNoticesCount).toBe(2);
+  });
+
+  it('request-event and request-status: the timeline grows and the status changes', async () => {
+    await manage(
+      'request-event',
+      '2',
+      '--action',
+      'بازدید کارشناس',
+      '--note',
+      'فردا ساعت ۱۰',
+      '--actor',
+      'علی رضایی',
+    );
+    let detail = await app.data(app.sara, '/api/me/requests/2');
+    expect(detail.status).toBe('new');
+    expect(detail.events.at(-1)).toMatchObject({
+      type: 'note',
+      action: 'بازدید کارشناس',
+      note: 'فردا ساعت ۱۰',
+      actorName: 'علی رضایی',
+    });
+
+    await manage('request-status', '2', 'in_progress', '--assign', 'علی رضایی (تأسیسات)');
+    detail = await app.data(app.sara, '/api/me/requests/2');
+    expect(detail).toMatchObject({ status: 'in_progress', assignedTo: 'علی رضایی (تأسیسات)' });
+    expect(detail.events.at(-1)).toMatchObject({
+      type: 'started',
+      action: 'شروع کار',
+      actorName: 'مدیریت ساختمان',
+    });
+    expect(
+      (await app.data(app.sara, '/api/me/requests')).find((r: { id: number }) => r.id === 2).status,
+    ).toBe('in_progress');
+
+    await expect(manage('request-status', '2', 'finished')).rejects.toThrow('the status must be one of');
+    await expect(manage('request-event', '99', '--action', 'x')).rejects.toThrow('there is no request 99');
+  });
+
+  it('unlock: a number locked after 100 wrong codes may ask for a code again', async () => {
+    for (let i = 0; i < 100; i++) await app.ctx.app.signInRepository.recordFailure(demo.resident);
+    const sendCode = async () => {
+      const identify = await app.ctx.app.inject({
+        method: 'POST',
+        url: '/api/mobile/identify-unit',
+        payload: { phone: demo.resident },
+      });
+      return app.ctx.app.inject({
+        method: 'POST',
+        url: '/api/mobile/send-otp',
+        payload: { onboarding_token: identify.json().data.onboardingToken },
+      });
+    };
+    expect((await sendCode()).statusCode).toBe(403);
+    expect(await manage('unlock', demo.resident)).toBe('09120000001 may sign in again');
+    expect((await sendCode()).statusCode).toBe(200);
+    expect(await manage('unlock', demo.resident)).toBe('09120000001 had no failed tries on record');
+  });
+
+  it('issue-charges and void-charge: a new cycle is owed, a voided payment is not', async () => {
+    const out = await manage(
+      'issue-charges',
+      '--building',
+      '1',
+      '--title',
+      'شارژ بهمن ۱۴۰۳',
+      '--amount',
+      '1900000',
+      '--due',
+      '2025-02-20',
+      '--units',
+      '101,201',
+    );
+    expect(out).toContain('for units 101, 201');
+    const current = await app.data(app.sara, '/api/me/charges/current');
+    expect(current.totalDebt).toBe(1_850_000 + 1_900_000);
+    expect(current.payments.map((p: { cycleTitle: string }) => p.cycleTitle)).toEqual([
+      'شارژ دی ۱۴۰۳',
+      'شارژ بهمن ۱۴۰۳',
+    ]);
+
+    await manage('void-charge', String(current.payments[0].id));
+    const after = await app.data(app.sara, '/api/me/charges/current');
+    expect(after.payments.map((p: { cycleTitle: string }) => p.cycleTitle)).toEqual(['شارژ بهمن ۱۴۰۳']);
+    expect(
+      (await app.data(app.sara, '/api/me/charges')).find(
+        (c: { id: number }) => c.id === current.payments[0].id,
+      ),
+    ).toMatchObject({
+      status: 'voided',
+      reviewStatus: 'voided',
+    });
+    await expect(manage('void-charge', String(current.payments[0].id))).rejects.toThrow('is not open');
+    await expect(
+      manage('issue-charges', '--building', '1', '--title', 't', '--amount', '5', '--due', '2025-2-1'),
+    ).rejects.toThrow('YYYY-MM-DD');
+    await expect(
+      manage(
+        'issue-charges',
+        '--building',
+        '1',
+        '--title',
+        't',
+        '--amount',
+        '5',
+        '--due',
+        '2025-02-01',
+        '--units',
+        '999',
+      ),
+    ).rejects.toThrow('has no unit 999');
+  });
+
+  it("owner-fund-balance: owners see the fund's balance only while it is shown", async () => {
+    await manage('owner-fund-balance', '1', 'hide');
+    expect(await app.data(app.reza, '/api/me/owner-fund/summary')).toMatchObject({
+      balanceVisible: false,
+      balance: null,
+    });
+    await manage('owner-fund-balance', '1', 'show');
+    expect(await app.data(app.reza, '/api/me/owner-fund/summary')).toMatchObject({
+      balanceVisible: true,
+      balance: 270_000_000,
+    });
+  });
+
+  it.each([
+    [['nothing'], 'unknown command "nothing"'],
+    [['approve-receipt'], 'the receipt id must be a number'],
+    [['reject-receipt', '1', '--because', 'x'], "Unknown option '--because'"],
+    [['publish-announcement', '--building', '9', '--title', 't', '--body', 'b'], 'there is no building 9'],
+    [['unlock', '12345'], 'the number must look like 09xxxxxxxxx'],
+  ])('refuses %j with a message for the operator', async (argv, message) => {
+    const failure = manage(...argv);
+    await expect(failure).rejects.toBeInstanceOf(ManageError);
+    await expect(failure).rejects.toThrow(message);
+  });
+
+  it('answers help with every command', async () => {
+    const help = await manage('help');
+    for (const name of [
+      'approve-receipt',
+      'reject-receipt',
+      'publish-announcement',
+      'request-event',
+      'request-status',
+      'unlock',
+    ]) {
+      expect(help).toContain(name);
+    }
+  });
+});
+
+describe('npm run manage', () => {
+  it('runs a command against the configured database and exits 2 on a refusal', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'zarnik-manage-cli-'));
+    const database = await newTestDatabase(dir);
+    try {
+      await database.db.destroy();
+      const env = { ...process.env, ZARNIK_DATA_DIR: path.join(dir, 'files'), ...database.env };
+      const run = (...argv: string[]) =>
+        spawnSync(process.execPath, ['--import', 'tsx', 'src/manage.ts', ...argv], {
+          cwd: path.resolve(import.meta.dirname, '..'),
+          env,
+          encoding: 'utf8',
+        });
+      const ok = run('unlock', '09120000001');
+      expect(ok.stdout.trim()).toBe('09120000001 had no failed tries on record');
+      expect(ok.status).toBe(0);
+      const refused = run('approve-receipt', '1');
+      expect(refused.stderr.trim()).toBe('there is no receipt 1');
+      expect(refused.status).toBe(2);
+    } finally {
+      await database.drop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
