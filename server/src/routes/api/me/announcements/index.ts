@@ -4,18 +4,8 @@ import { idFrom, notFound } from '../../../../lib/ApiError.js';
 import { currentBuilding, signedIn } from '../../../../plugins/auth.js';
 import { Announcement, announcementView } from '../../../../schemas/announcements.js';
 import { Binary, failures, IdParam, ok } from '../../../../schemas/envelope.js';
+import { sendStoredFile } from '../../../../lib/sendStoredFile.js';
 import type { FastifyRequest } from 'fastify';
-
-function encodeRfc5987(text: string): string {
-  return encodeURIComponent(text).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
-}
-
-/** A Content-Disposition that keeps a Persian file name: a plain ASCII stand-in and the exact UTF-8 name. */
-export function contentDisposition(name: string): string {
-  const plain = /^[\x20-\x7e]+$/.test(name) && !/["\\%;]/.test(name);
-  const ascii = plain ? name : `attachment${/\.[A-Za-z0-9]{1,8}$/.exec(name)?.[0] ?? ''}`;
-  return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeRfc5987(name)}`;
-}
 
 const Page = Type.Object({ page: Type.Integer(), perPage: Type.Integer(), total: Type.Integer() });
 
@@ -102,12 +92,7 @@ const announcementRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const row = await app.announcementsRepository.find(reader(request), idFrom(request.params.id));
       const file = row?.attachment_file_id ? await app.filesRepository.load(row.attachment_file_id) : null;
       if (!file) throw notFound('پیوستی برای این اطلاعیه یافت نشد.');
-      return reply
-        .type(file.mime)
-        .header('content-disposition', contentDisposition(file.originalName))
-        .header('cache-control', 'private, max-age=0, must-revalidate')
-        .header('x-content-type-options', 'nosniff')
-        .send(file.bytes);
+      return sendStoredFile(reply, file, true);
     },
   );
 };

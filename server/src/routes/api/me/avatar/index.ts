@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { sendStoredFile } from '../../../../lib/sendStoredFile.js';
 import { Type } from 'typebox';
 import { notFound } from '../../../../lib/ApiError.js';
 import { megabyte, readImageUpload } from '../../../../lib/uploads.js';
@@ -55,11 +56,7 @@ const avatarRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { user } = signedIn(request);
       const file = user.avatar_file_id === null ? null : await app.filesRepository.load(user.avatar_file_id);
       if (!file) throw notFound('تصویر پروفایلی ثبت نشده است.');
-      return reply
-        .type(file.mime)
-        .header('cache-control', 'private, max-age=0, must-revalidate')
-        .header('x-content-type-options', 'nosniff')
-        .send(file.bytes);
+      return sendStoredFile(reply, file, false);
     },
   );
 };

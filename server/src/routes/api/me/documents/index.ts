@@ -4,7 +4,7 @@ import { notFound } from '../../../../lib/ApiError.js';
 import { ownerAccess, requireOwner } from '../../../../plugins/owner.js';
 import { Binary, failures, Id, IdParam, ok } from '../../../../schemas/envelope.js';
 import { Nullable } from '../../../../schemas/finance.js';
-import { contentDisposition } from '../announcements/index.js';
+import { sendStoredFile } from '../../../../lib/sendStoredFile.js';
 
 const text = {
   scope: 'نوع فهرست باید docs یا minutes باشد.',
@@ -108,12 +108,7 @@ const documentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         : null;
       const file = document ? await app.filesRepository.load(document.fileId) : null;
       if (!file) throw notFound(text.notFound);
-      return reply
-        .type(file.mime)
-        .header('content-disposition', contentDisposition(file.originalName))
-        .header('cache-control', 'private, max-age=0, must-revalidate')
-        .header('x-content-type-options', 'nosniff')
-        .send(file.bytes);
+      return sendStoredFile(reply, file, true);
     },
   );
 };
