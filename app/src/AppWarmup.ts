@@ -1,7 +1,6 @@
 import { DataCache } from './core/DataCache';
-import { FeedRefresh } from './data/FeedRefresh';
+import { ALL_FEEDS, FeedRefresh } from './data/FeedRefresh';
 import { FeedStale } from './data/FeedStale';
-import { PUSH_FEEDS } from './data/PushNavigation';
 import { PushRegistration } from './data/PushRegistration';
 import { ResidentRepo } from './data/ResidentRepo';
 
@@ -34,5 +33,5 @@ export function _prefetchResidentData(): void {
 /** After a long absence: apply what background messages marked, then signal the shown feeds. */
 export async function refreshAfterAbsence(): Promise<void> {
   await FeedStale.applyIfNeeded();
-  FeedRefresh.instance.bump(PUSH_FEEDS);
+  FeedRefresh.instance.bump(ALL_FEEDS);
 }

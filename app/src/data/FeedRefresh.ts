@@ -3,6 +3,9 @@ import { Timers } from '../core/Timers';
 
 const _throttleMs = 250;
 
+/** Every feed the refresh signal and the stale marks name. */
+export const ALL_FEEDS: readonly string[] = ['dashboard', 'notifications', 'requests'];
+
 /** One accepted signal: its feed names, or null for every feed. A new object for every signal. */
 export interface FeedSignal {
   readonly seq: number;

@@ -1,10 +1,10 @@
 import { DataCache } from '../core/DataCache';
 import { openPreferences } from '../platform/PreferencesStore';
-import { FeedRefresh } from './FeedRefresh';
+import { pushDataText } from '../platform/PushMessageData';
+import { ALL_FEEDS, FeedRefresh } from './FeedRefresh';
 
 const K_STALE = 'feed_stale_keys_v1';
 
-const _allFeeds = ['dashboard', 'notifications', 'requests'];
 const _contentFeeds = ['dashboard', 'notifications'];
 
 /** The part of a push message that the marks look at. */
@@ -19,12 +19,12 @@ export interface PushMessageLike {
  */
 export class FeedStale {
   static _keysForMessage(message: PushMessageLike): string[] {
-    const type = String(message.data?.type ?? '').trim();
-    if (type.includes('request')) return [..._allFeeds];
+    const type = pushDataText(message.data, 'type');
+    if (type.includes('request')) return [...ALL_FEEDS];
     if (['announcement', 'document', 'owner_fund', 'charge'].some((word) => type.includes(word))) {
       return [..._contentFeeds];
     }
-    return [..._allFeeds];
+    return [...ALL_FEEDS];
   }
 
   static markFromMessage(message: PushMessageLike): Promise<void> {

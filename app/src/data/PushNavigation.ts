@@ -1,24 +1,18 @@
 import { pushClientSlot, type PushMessage } from '../platform/PushClient';
-import { FeedRefresh } from './FeedRefresh';
+import { pushDataText } from '../platform/PushMessageData';
+import { ALL_FEEDS, FeedRefresh } from './FeedRefresh';
 
 /** What `_open` needs of the router. */
 export interface PushRouter {
   push(location: string): void;
 }
 
-export const PUSH_FEEDS: readonly string[] = ['dashboard', 'notifications', 'requests'];
-
-function textOf(message: PushMessage, key: string): string {
-  const v = message.data[key];
-  return v === undefined || v === null ? '' : String(v).trim();
-}
-
 /** Refreshes the feeds and opens the screen a tapped notification points to; the guards still apply. */
 export function _open(router: PushRouter, message: PushMessage | null): void {
-  FeedRefresh.instance.bump(PUSH_FEEDS);
+  FeedRefresh.instance.bump(ALL_FEEDS);
   if (!message) return;
-  const type = textOf(message, 'type');
-  const announcementId = textOf(message, 'announcementId');
+  const type = pushDataText(message.data, 'type');
+  const announcementId = pushDataText(message.data, 'announcementId');
   if (type === 'announcement' && announcementId !== '') router.push(`/announcement/${announcementId}`);
   else if (type === 'owner_fund') router.push('/charge/owner/fund');
   else if (type === 'document') router.push('/charge/owner/docs');
