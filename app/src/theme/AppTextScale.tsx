@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 
 export interface MediaInfo {
   /** Screen width in CSS pixels. */
@@ -26,17 +26,11 @@ function Scaled({ children }: { children: ReactNode }) {
     window.addEventListener('resize', onResize);
     return () => window.removeEventListener('resize', onResize);
   }, []);
-  const factor = AppTextScale.scalerOf(media);
-  useEffect(() => {
-    // Portals (toasts, sheets) live outside the wrapper; they read the same factor from the root.
-    document.documentElement.style.setProperty('--text-scale', String(factor));
-    document.documentElement.style.setProperty('--layout-scale', String(AppTextScale.layoutScaleOf(media)));
-  }, [factor, media]);
-  return (
-    <div className="app-text-scale" style={{ ['--text-scale' as string]: factor, display: 'contents' }}>
-      {children}
-    </div>
-  );
+  // On the root, so portals (toasts, sheets) outside the app's tree read it too; before the first paint.
+  useLayoutEffect(() => {
+    document.documentElement.style.setProperty('--text-scale', String(AppTextScale.scalerOf(media)));
+  }, [media]);
+  return children;
 }
 
 /** Text sizes follow the system scale within bounds, and the screen width. CSS sizes text as Npx × --text-scale. */
