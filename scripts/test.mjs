@@ -18,34 +18,23 @@ must('npx', ['tsc', '-p', 'server/tsconfig.json', '--noEmit']);
 must('npx', ['tsc', '-p', 'e2e/tsconfig.json', '--noEmit']);
 must('npx', ['eslint', '.', '--max-warnings=0']);
 
-const vitest = (dir) =>
-  run('npx', [
-    'vitest',
-    'run',
-    '--root',
-    dir,
-    '--reporter=default',
-    '--reporter=json',
-    `--outputFile.json=${path.join(reports, `${dir}.json`)}`,
-  ]);
+const vitestArgs = (dir, report) => [
+  'vitest',
+  'run',
+  '--root',
+  dir,
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${path.join(reports, `${report}.json`)}`,
+];
 
 const results = [];
-results.push(['app', vitest('app')]);
-results.push(['server', vitest('server')]);
+results.push(['app', run('npx', vitestArgs('app', 'app'))]);
+results.push(['server', run('npx', vitestArgs('server', 'server'))]);
 // The server suite once more on a throwaway PostgreSQL server, the production database.
 results.push([
   'server on PostgreSQL',
-  run('node', [
-    'scripts/with-postgres.mjs',
-    'npx',
-    'vitest',
-    'run',
-    '--root',
-    'server',
-    '--reporter=default',
-    '--reporter=json',
-    `--outputFile.json=${path.join(reports, 'server-postgres.json')}`,
-  ]),
+  run('node', ['scripts/with-postgres.mjs', 'npx', ...vitestArgs('server', 'server-postgres')]),
 ]);
 ensureAppBuilt({ force: true });
 results.push([
