@@ -53,7 +53,15 @@ describe('migrations, demo data and reset', () => {
       { id: 2, name: 'برج یاقوت' },
     ]);
     const phones = await db.selectFrom('users').select('phone').orderBy('id').execute();
-    expect(phones.map((p) => p.phone)).toEqual(['09120000001', '09120000002', '09120000003']);
+    expect(phones.map((p) => p.phone)).toEqual([
+      '09120000001',
+      '09120000002',
+      '09120000003',
+      // the browser journeys' own people
+      '09120000140',
+      '09120000141',
+      '09120000142',
+    ]);
     const numbers = await db.selectFrom('units').select('number').execute();
     expect(new Set(numbers.map((n) => n.number)).size).toBe(numbers.length);
     expect(readdirSync(path.join(dir, 'files'))).toHaveLength(10);

@@ -12,6 +12,11 @@ import { LoginScreen } from '../screens/onboarding/LoginScreen';
 import { OtpScreen } from '../screens/onboarding/OtpScreen';
 import { SuccessScreen } from '../screens/onboarding/SuccessScreen';
 import { WelcomeScreen } from '../screens/onboarding/WelcomeScreen';
+import { AnnouncementDetailScreen } from '../screens/content/AnnouncementDetailScreen';
+import { NotificationsScreen } from '../screens/content/NotificationsScreen';
+import { FacilitiesScreen } from '../screens/facilities/FacilitiesScreen';
+import { ContactScreen } from '../screens/support/ContactScreen';
+import { SupportScreen } from '../screens/support/SupportScreen';
 
 export interface RouteArgs {
   readonly location: string;
@@ -58,8 +63,8 @@ export const rootRoutes: readonly RouteDef[] = [
   { path: '/otp', build: () => <OtpScreen /> },
   { path: '/login', build: () => <LoginScreen /> },
   { path: '/success', build: () => <SuccessScreen /> },
-  { path: '/notifications', build: placeholder('NotificationsScreen') },
-  { path: '/announcement/:id', build: placeholder('AnnouncementDetailScreen') },
+  { path: '/notifications', build: () => <NotificationsScreen /> },
+  { path: '/announcement/:id', build: (a) => <AnnouncementDetailScreen id={decodedParam(a.params, 'id')} /> },
   { path: '/requests/new', build: placeholder('NewRequestScreen') },
   {
     path: '/requests/detail/:id',
@@ -100,7 +105,7 @@ export const rootRoutes: readonly RouteDef[] = [
   { path: '/charge/project/:id', build: placeholder('ProjectDetailScreen') },
   { path: '/charge/project-pay/:id', build: placeholder('ProjectPayFlowScreen') },
   { path: '/charge/project-pay/:id/confirm', build: placeholder('ProjectPayConfirmScreen') },
-  { path: '/contact', build: placeholder('ContactScreen') },
+  { path: '/contact', build: () => <ContactScreen /> },
   { path: '/settings', build: placeholder('SettingsScreen') },
   { path: '/account', build: hosted('AccountScreen') },
 ];
@@ -109,8 +114,8 @@ export const rootRoutes: readonly RouteDef[] = [
 export const shellBranches: readonly RouteDef[] = [
   { path: '/requests', build: placeholder('RequestsScreen') },
   { path: '/dashboard', build: () => <DashboardScreen /> },
-  { path: '/facilities', build: placeholder('FacilitiesScreen') },
-  { path: '/support', build: placeholder('SupportScreen') },
+  { path: '/facilities', build: () => <FacilitiesScreen /> },
+  { path: '/support', build: () => <SupportScreen /> },
 ];
 
 export const DASHBOARD_BRANCH = 1;
