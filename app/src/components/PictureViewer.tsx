@@ -50,7 +50,8 @@ interface PictureViewerProps {
 
 function PictureViewer({ bytes, name, mime, onClose }: PictureViewerProps) {
   const url = useMemo(
-    () => URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mime || webTypeOf(name) })),
+    () =>
+      URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mime || webTypeOf(name) })),
     [bytes, mime, name],
   );
   useEffect(() => () => URL.revokeObjectURL(url), [url]);

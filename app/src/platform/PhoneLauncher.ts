@@ -47,4 +47,7 @@ export class FakePhoneLauncher implements PhoneLauncher {
   }
 }
 
-export const phoneLauncherSlot = new PlatformSlot<PhoneLauncher>('phone launcher', () => new WebPhoneLauncher());
+export const phoneLauncherSlot = new PlatformSlot<PhoneLauncher>(
+  'phone launcher',
+  () => new WebPhoneLauncher(),
+);

@@ -55,7 +55,9 @@ function AttachmentTile({ id, name, mime }: { id: string; name: string; mime: st
           </span>
           <span className={styles.tileTexts}>
             <span className={styles.tileName}>{name || 'پیوست'}</span>
-            <span className={styles.tileHint}>{opening ? 'در حال باز کردن…' : 'برای مشاهده یا دانلود بزنید'}</span>
+            <span className={styles.tileHint}>
+              {opening ? 'در حال باز کردن…' : 'برای مشاهده یا دانلود بزنید'}
+            </span>
           </span>
           <ChevronLeft size={18} className={styles.chevron} aria-hidden />
         </div>

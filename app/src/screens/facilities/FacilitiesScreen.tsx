@@ -31,9 +31,7 @@ export function _FacilitiesBody({ entries }: { entries: readonly _Facility[] }) 
             <Sparkles size={28} aria-hidden />
           </span>
           <h2 className={styles.soonHeading}>برخی خدمات بهزودی فعال میشوند</h2>
-          <p className={styles.soonText}>
-            پس از آمادهشدن هر امکان، کارت آن در همین بخش نمایش داده میشود.
-          </p>
+          <p className={styles.soonText}>پس از آمادهشدن هر امکان، کارت آن در همین بخش نمایش داده میشود.</p>
         </div>
       </AppCard>
     );
