@@ -17,15 +17,23 @@ interface _View {
 
 const _whole: _View = { scale: 1, x: 0, y: 0 };
 
-/** Keeps the scale within 1 to 5 and the picture over the stage: no gap opens at an edge. */
-export function clampView(view: _View, width: number, height: number): _View {
+/**
+ * Keeps the scale within 1 to 5 and the picture over the stage: it moves only as far as it overhangs
+ * the stage, so no gap opens at an edge it covers.
+ */
+export function clampView(
+  view: _View,
+  stage: { width: number; height: number },
+  picture: { width: number; height: number },
+): _View {
   const scale = Math.min(MAX_ZOOM, Math.max(1, view.scale));
-  const maxX = ((scale - 1) * width) / 2;
-  const maxY = ((scale - 1) * height) / 2;
+  const maxX = Math.max(0, (picture.width * scale - stage.width) / 2);
+  const maxY = Math.max(0, (picture.height * scale - stage.height) / 2);
   return {
     scale,
-    x: Math.min(maxX, Math.max(-maxX, view.x)),
-    y: Math.min(maxY, Math.max(-maxY, view.y)),
+    // "+ 0" turns a -0 into 0.
+    x: Math.min(maxX, Math.max(-maxX, view.x)) + 0,
+    y: Math.min(maxY, Math.max(-maxY, view.y)) + 0,
   };
 }
 
@@ -65,7 +73,10 @@ function PictureViewer({ bytes, name, mime, onClose }: PictureViewerProps) {
 
   const fit = useCallback((next: _View) => {
     const box = stage.current?.getBoundingClientRect();
-    return clampView(next, box?.width ?? 0, box?.height ?? 0);
+    const img = stage.current?.querySelector('img');
+    // The picture's own layout size, before the transform.
+    const picture = { width: img?.offsetWidth ?? 0, height: img?.offsetHeight ?? 0 };
+    return clampView(next, { width: box?.width ?? 0, height: box?.height ?? 0 }, picture);
   }, []);
 
   /** A point of the viewport, from the stage's centre. */
