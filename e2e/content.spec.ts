@@ -67,6 +67,8 @@ test.describe('notifications feed', () => {
     await settled(page);
     await page.screenshot({ path: `${SHOTS}/feed.png` });
     await expectAccessible(page);
+    await feedCards(page).last().scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `${SHOTS}/feed-read.png` });
 
     await chip(page, 'مالی').click();
     await expect(chip(page, 'مالی')).toHaveAttribute('aria-pressed', 'true');
@@ -178,6 +180,7 @@ test.describe('announcement attachments', () => {
     const stage = viewer.getByTestId('picture-stage');
     await expect(stage).toHaveAttribute('data-scale', '1.00');
     await expect(viewer.getByRole('img')).toHaveJSProperty('complete', true);
+    await page.screenshot({ path: `${SHOTS}/viewer.png` });
     expect(
       await viewer.getByRole('img').evaluate((img: HTMLImageElement) => img.naturalWidth),
     ).toBeGreaterThan(0);
@@ -272,8 +275,10 @@ test.describe('contact, support and facilities', () => {
     expect(await rows.last().evaluate((e) => getComputedStyle(e).borderTopWidth)).toBe('1px');
     await expect(body).toContainText('تأسیسات (شبانه‌روزی): 0912-000-1199');
     await settled(page);
-    await page.screenshot({ path: `${SHOTS}/support.png`, fullPage: true });
+    await page.screenshot({ path: `${SHOTS}/support.png` });
     await expectAccessible(page);
+    await body.getByRole('button', { name: 'ارتباط با کشیک تأسیسات' }).scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `${SHOTS}/support-emergency.png` });
 
     await body.getByRole('button', { name: 'تماس تلفنی' }).click();
     await expect(toast(page, 'در حال برقراری تماس...')).toBeVisible();

@@ -6,7 +6,7 @@ import { SkeletonCard } from '../../components/SkeletonCard';
 import { showAppToast } from '../../components/showAppToast';
 import type { ContactData } from '../../models/Content';
 import { phoneLauncherSlot } from '../../platform/PhoneLauncher';
-import { managementNumber, onCallNumber } from './contactNumbers';
+import { managementNumber, onCallNumber, splitNumbers } from './contactNumbers';
 import styles from './ContactBody.module.css';
 
 export const NO_NUMBER_TEXT = 'شماره‌ای برای تماس ثبت نشده است';
@@ -17,6 +17,19 @@ function _reach(number: string, how: 'dial' | 'message', toast: string): void {
   const opened = number !== '' && (how === 'dial' ? launcher.dial(number) : launcher.message(number));
   if (opened) showAppToast(toast);
   else showAppToast(NO_NUMBER_TEXT, false);
+}
+
+/** A text with its phone numbers kept left to right inside the right-to-left line. */
+function _WithNumbers({ text }: { text: string }) {
+  return splitNumbers(text).map((piece, i) =>
+    piece.number ? (
+      <bdi key={i} dir="ltr">
+        {piece.text}
+      </bdi>
+    ) : (
+      piece.text
+    ),
+  );
 }
 
 /** The management's contact, the working hours and the 24-hour emergency line. */
@@ -32,7 +45,9 @@ export function ContactBody({ data }: { data: ContactData }) {
           </span>
           <h2 className={styles.boardName}>{data.boardName}</h2>
           <p className={styles.boardRole}>{data.boardRole}</p>
-          <p className={styles.boardPhone}>{data.boardPhoneLine}</p>
+          <p className={styles.boardPhone}>
+            <_WithNumbers text={data.boardPhoneLine} />
+          </p>
           {/* Stacked when narrower than 320 (a container query on this box). */}
           <div className={styles.buttonsBox}>
             <div className={styles.buttons} data-testid="contact-buttons">
@@ -71,7 +86,9 @@ export function ContactBody({ data }: { data: ContactData }) {
           <ShieldAlert size={18} aria-hidden />
           تماس اضطراری ۲۴ ساعته
         </h2>
-        <p className={styles.supportLine}>{data.supportLine}</p>
+        <p className={styles.supportLine}>
+          <_WithNumbers text={data.supportLine} />
+        </p>
         <button
           type="button"
           className={styles.emergencyButton}

@@ -7,6 +7,19 @@ const _digits: Readonly<Record<string, string>> = Object.fromEntries(
 /** A run that reads as a phone number: digits (any script), with spaces or dashes between them. */
 const _numberRun = /\+?[0-9۰-۹٠-٩](?:[0-9۰-۹٠-٩]|[\s-](?=[0-9۰-۹٠-٩]))*/g;
 
+/** The text cut into plain pieces and phone-number runs, in order. */
+export function splitNumbers(text: string): { text: string; number: boolean }[] {
+  const pieces: { text: string; number: boolean }[] = [];
+  let at = 0;
+  for (const m of text.matchAll(_numberRun)) {
+    if (m.index > at) pieces.push({ text: text.slice(at, m.index), number: false });
+    pieces.push({ text: m[0], number: true });
+    at = m.index + m[0].length;
+  }
+  if (at < text.length) pieces.push({ text: text.slice(at), number: false });
+  return pieces;
+}
+
 /** The first phone number written in the text, as dialable Latin digits; empty when there is none. */
 export function dialNumberOf(text: string): string {
   for (const run of text.match(_numberRun) ?? []) {
