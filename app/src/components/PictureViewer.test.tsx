@@ -58,6 +58,21 @@ describe('showPictureViewer', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it('zooms with a pinch of two fingers, up to five times', async () => {
+    const v = await open();
+    const at = (pointerId: number, x: number) => ({ pointerId, clientX: x, clientY: 100 });
+    fireEvent.pointerDown(stage(), at(1, 100));
+    fireEvent.pointerDown(stage(), at(2, 200));
+    fireEvent.pointerMove(stage(), at(2, 300));
+    expect(scale()).toBe(2);
+    fireEvent.pointerMove(stage(), at(2, 1100));
+    expect(scale()).toBe(5);
+    fireEvent.pointerUp(stage(), at(2, 1100));
+    fireEvent.pointerUp(stage(), at(1, 100));
+    fireEvent.keyDown(document, { key: 'Escape' });
+    await v.viewing;
+  });
+
   it('holds a history entry of its own: back closes it', async () => {
     const v = await open();
     expect(window.history.state).toMatchObject({ zarnikOverlay: 'picture' });
