@@ -7,7 +7,12 @@ import path from 'node:path';
 process.env.E2E_PORT ??= String(20000 + Math.floor(Math.random() * 20000));
 const port = Number(process.env.E2E_PORT);
 // The server's database and files, one folder per run; journeys run management commands on it.
-const dataDir = (process.env.E2E_DATA_DIR ??= mkdtempSync(path.join(tmpdir(), 'zarnik-e2e-')));
+if (!process.env.E2E_DATA_DIR) {
+  process.env.E2E_DATA_DIR = mkdtempSync(path.join(tmpdir(), 'zarnik-e2e-'));
+  // Only a folder made here is removed after the run.
+  process.env.E2E_DATA_DIR_MADE = '1';
+}
+const dataDir = process.env.E2E_DATA_DIR;
 
 export default defineConfig({
   testDir: 'e2e',
