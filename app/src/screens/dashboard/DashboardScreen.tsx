@@ -8,7 +8,7 @@ import { NoticeBar } from '../../components/NoticeBar';
 import { RoundIconButton } from '../../components/RoundIconButton';
 import { Skeleton } from '../../components/Skeleton';
 import { SkeletonCard } from '../../components/SkeletonCard';
-import { FeedRefresh } from '../../data/FeedRefresh';
+import { afterWrite, feeds, writes } from '../../data/feeds';
 import { ResidentRepo } from '../../data/ResidentRepo';
 import { ResidentSession } from '../../data/ResidentSession';
 import type { Building } from '../../models/Building';
@@ -29,7 +29,7 @@ export async function switchBuilding(building: Building): Promise<void> {
   } finally {
     // The session holds the new building even when storing it failed, so what is shown must follow it.
     await ResidentRepo.syncOwnerStatusFromProfile();
-    FeedRefresh.instance.bump();
+    afterWrite(writes.buildingSwitched());
   }
 }
 
@@ -123,8 +123,7 @@ export function DashboardScreen() {
   return (
     <div className={styles.screen} data-screen="DashboardScreen">
       <AsyncLoader<DashboardData>
-        cacheKey="dashboard"
-        loader={() => ResidentRepo.dashboard()}
+        feed={feeds.dashboard}
         skeleton={<_DashboardSkeleton />}
         errorText={LOAD_ERROR_TEXT}
         emptyText={EMPTY_TEXT}
