@@ -6,7 +6,8 @@ import { bindResidentPushNavigation } from './data/PushNavigation';
 import { ResidentSession } from './data/ResidentSession';
 import { pushClientSlot } from './platform/PushClient';
 import { SessionAuthListenable } from './data/SessionAuthListenable';
-import { matchRoute, shellBranches } from './router/AppRoutes';
+import { matchRoute, shellBranches } from './AppRoutes';
+import { HOME_PATH } from './components/AppTabs';
 import { HistorySync } from './router/HistorySync';
 import { RouterView } from './router/RouterView';
 import type { StackEntry, StackNavigator } from './router/StackNavigator';
@@ -27,7 +28,7 @@ export function ResidentApp({ createRouter }: ResidentAppProps) {
 
   // Before the first paint, so the browser's history matches the stack as soon as anything is shown.
   useLayoutEffect(() => {
-    const sync = new HistorySync(router, '/dashboard');
+    const sync = new HistorySync(router, HOME_PATH);
     sync.start();
     const resume = new ResumeRefresh(refreshAfterAbsence);
     const unbindLifecycle = bindPageLifecycle(resume);

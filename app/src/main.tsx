@@ -19,7 +19,7 @@ import { pushClientSlot } from './platform/PushClient';
 import { pushOptionsFromEnv } from './platform/PushOptions';
 import { _prefetchResidentData } from './AppWarmup';
 import { ResidentApp } from './ResidentApp';
-import { buildRouter } from './router/AppRoutes';
+import { buildRouter } from './AppRoutes';
 
 /** Installs the web implementations of the platform services. */
 function ensurePlatformBindings(): void {

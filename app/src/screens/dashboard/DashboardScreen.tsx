@@ -18,6 +18,7 @@ import type { StackNavigator } from '../../router/StackNavigator';
 import { MenuGrid, menuTiles } from './MenuGrid';
 import { WelcomeHeader } from './WelcomeHeader';
 import styles from './DashboardScreen.module.css';
+import { paths } from '../../core/paths';
 
 /**
  * Makes the chosen building the selected one and reloads whatever is shown. A failure reaches the
@@ -51,14 +52,14 @@ function _Topbar({ unread, nav }: { unread: number; nav: StackNavigator }) {
         ariaLabel="حساب کاربری"
         filled
         iconSize={28}
-        onClick={() => nav.push('/account')}
+        onClick={() => nav.push(paths.account)}
       />
       <RoundIconButton
         icon={Bell}
         ariaLabel="اعلانها"
         iconSize={30}
         dot={unread >= 1}
-        onClick={() => nav.push('/notifications')}
+        onClick={() => nav.push(paths.notifications)}
       />
     </div>
   );
@@ -83,7 +84,10 @@ function _DashboardBody({ data, nav }: { data: DashboardData; nav: StackNavigato
       </EntranceAnimator>
       {notice && (
         <EntranceAnimator order={2} distance={14}>
-          <NoticeBar text={`اطلاعیه: ${notice.title}`} onTap={() => nav.push(`/announcement/${notice.id}`)} />
+          <NoticeBar
+            text={`اطلاعیه: ${notice.title}`}
+            onTap={() => nav.push(paths.announcement(notice.id))}
+          />
         </EntranceAnimator>
       )}
       {data.dailyQuote !== undefined && (

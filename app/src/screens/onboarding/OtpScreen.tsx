@@ -13,6 +13,7 @@ import { useStillShown } from './useStillShown';
 import { ZarnikLogo } from './ZarnikLogo';
 import shared from './onboarding.module.css';
 import styles from './OtpScreen.module.css';
+import { paths } from '../../core/paths';
 
 export const OTP_LENGTH = 5;
 export const RESEND_SECONDS = 120;
@@ -80,7 +81,7 @@ export function OtpScreen() {
       await ResidentRepo.verifyOtp(token, typed);
       OnboardingDraft.clear();
       // Replaces the whole stack: there is no way back into onboarding.
-      if (shown()) nav.go('/dashboard');
+      if (shown()) nav.go(paths.dashboard);
     } catch (e) {
       if (shown()) {
         setFailed(true);
