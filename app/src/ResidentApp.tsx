@@ -8,8 +8,9 @@ import { pushClientSlot } from './platform/PushClient';
 import { SessionAuthListenable } from './data/SessionAuthListenable';
 import { matchRoute, shellBranches } from './AppRoutes';
 import { HOME_PATH } from './components/AppTabs';
+import { OverlayHost } from './components/OverlayHost';
 import { HistorySync } from './router/HistorySync';
-import { RouterView } from './router/RouterView';
+import { NavigatorContext, RouterView } from './router/RouterView';
 import type { StackEntry, StackNavigator } from './router/StackNavigator';
 import { AppShell } from './screens/shell/AppShell';
 import { AppTextScale } from './theme/AppTextScale';
@@ -82,7 +83,13 @@ export function ResidentApp({ createRouter }: ResidentAppProps) {
 
   return (
     <div className="app-root" dir="rtl" lang="fa">
-      {AppTextScale.wrap(<RouterView navigator={router} render={render} />)}
+      {AppTextScale.wrap(
+        // Overlays sit inside the navigator's context: a sheet can follow navigation without being handed it.
+        <NavigatorContext.Provider value={router}>
+          <RouterView navigator={router} render={render} />
+          <OverlayHost />
+        </NavigatorContext.Provider>,
+      )}
     </div>
   );
 }

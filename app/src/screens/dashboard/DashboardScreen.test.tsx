@@ -6,6 +6,7 @@ import { ApiException } from '../../data/ApiException';
 import { FeedRefresh } from '../../data/FeedRefresh';
 import { ResidentRepo } from '../../data/ResidentRepo';
 import { ResidentSession } from '../../data/ResidentSession';
+import { OverlayHost } from '../../components/OverlayHost';
 import { Building } from '../../models/Building';
 import { AnnouncementPreview, DashboardData } from '../../models/Dashboard';
 import { MemoryPreferencesStore } from '../../platform/MemoryPreferencesStore';
@@ -46,6 +47,7 @@ function showWith(data: DashboardData) {
   return render(
     <NavigatorContext.Provider value={nav as unknown as StackNavigator}>
       <DashboardScreen />
+      <OverlayHost />
     </NavigatorContext.Provider>,
   );
 }

@@ -34,12 +34,11 @@ export async function switchBuilding(building: Building): Promise<void> {
   }
 }
 
-function _openBuildingSwitcher(data: DashboardData, nav: StackNavigator): Promise<void> {
+function _openBuildingSwitcher(data: DashboardData): Promise<void> {
   return showBuildingSwitcher({
     buildings: data.buildings,
     currentBuildingId: data.buildingId ?? (ResidentSession.buildingId || undefined),
     onSelect: switchBuilding,
-    navigator: nav,
   });
 }
 
@@ -79,7 +78,7 @@ function _DashboardBody({ data, nav }: { data: DashboardData; nav: StackNavigato
         <HeroBuildingCard
           title={data.buildingName || 'ساختمان'}
           subtitle=""
-          onTap={() => void _openBuildingSwitcher(data, nav)}
+          onTap={() => void _openBuildingSwitcher(data)}
         />
       </EntranceAnimator>
       {notice && (

@@ -6,7 +6,7 @@ import { ResidentRepo } from '../../data/ResidentRepo';
 import { useNavigator } from '../../router/RouterView';
 import { OnboardingInput } from './OnboardingInput';
 import { OnboardingScaffold } from './OnboardingScaffold';
-import { useBusyRequest } from './useBusyRequest';
+import { useBusyRequest } from '../../hooks/useBusyRequest';
 import shared from './onboarding.module.css';
 import styles from './IdentifyScreen.module.css';
 import { paths } from '../../core/paths';

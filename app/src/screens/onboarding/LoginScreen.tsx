@@ -8,7 +8,7 @@ import { ResidentRepo } from '../../data/ResidentRepo';
 import { useNavigator } from '../../router/RouterView';
 import { OnboardingInput, PHONE_LENGTH } from './OnboardingInput';
 import { OnboardingScaffold } from './OnboardingScaffold';
-import { useBusyRequest } from './useBusyRequest';
+import { useBusyRequest } from '../../hooks/useBusyRequest';
 import { ZarnikLogo } from './ZarnikLogo';
 import shared from './onboarding.module.css';
 import styles from './LoginScreen.module.css';
