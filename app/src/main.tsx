@@ -6,6 +6,7 @@ import '@fontsource/vazirmatn/800.css';
 import './theme/palette.css';
 import './theme/global.css';
 import { createRoot } from 'react-dom/client';
+import { ApiClient } from './data/ApiClient';
 import { AppPreferences } from './data/AppPreferences';
 import { ResidentSession } from './data/ResidentSession';
 import { openIndexedDbPreferences } from './platform/IndexedDbPreferencesStore';
@@ -48,8 +49,14 @@ async function registerBackgroundPushHandler(): Promise<void> {
   }
 }
 
+/** Ties the process-wide services to each other here, once, rather than as a side effect of an import. */
+function installAppBindings(): void {
+  ApiClient.install();
+}
+
 async function main(): Promise<void> {
   ensurePlatformBindings();
+  installAppBindings();
   await initPushClient();
   await registerBackgroundPushHandler();
   await ResidentSession.load();

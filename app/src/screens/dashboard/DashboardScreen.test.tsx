@@ -294,6 +294,19 @@ describe('DashboardScreen building switch', () => {
   });
 });
 
+describe('DashboardScreen and the session', () => {
+  it('shows a role the profile reports at once, without a reload', async () => {
+    showWith(dashboard());
+    const load = vi.spyOn(ResidentRepo, 'dashboard');
+    expect(tileLabels()).not.toContain('داشبورد مالکین');
+    await act(() => ResidentSession.setOwnerStatus(true));
+    expect(tileLabels()).toContain('داشبورد مالکین');
+    await act(() => ResidentSession.setOwnerStatus(false));
+    expect(tileLabels()).not.toContain('داشبورد مالکین');
+    expect(load).not.toHaveBeenCalled();
+  });
+});
+
 describe('switchBuilding', () => {
   it('still refreshes what is shown when the building could not be stored, and reports the failure', async () => {
     const store = new MemoryPreferencesStore();

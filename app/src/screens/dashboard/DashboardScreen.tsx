@@ -11,6 +11,7 @@ import { SkeletonCard } from '../../components/SkeletonCard';
 import { afterWrite, feeds, writes } from '../../data/feeds';
 import { ResidentRepo } from '../../data/ResidentRepo';
 import { ResidentSession } from '../../data/ResidentSession';
+import { useSession } from '../../hooks/useSession';
 import type { Building } from '../../models/Building';
 import type { DashboardData } from '../../models/Dashboard';
 import { useNavigator } from '../../router/RouterView';
@@ -64,10 +65,17 @@ function _Topbar({ unread, nav }: { unread: number; nav: StackNavigator }) {
   );
 }
 
-function _DashboardBody({ data, nav }: { data: DashboardData; nav: StackNavigator }) {
+function _DashboardBody({
+  data,
+  nav,
+  isOwner,
+}: {
+  data: DashboardData;
+  nav: StackNavigator;
+  isOwner: boolean;
+}) {
   const notice = data.announcements[0];
-  // The role is read at each build: a switch of building may have changed it.
-  const tiles = menuTiles(data, ResidentSession.isOwner);
+  const tiles = menuTiles(data, isOwner);
   return (
     <div className={styles.body} data-testid="dashboard-body">
       <_Topbar unread={data.unreadAnnouncementsCount} nav={nav} />
@@ -123,6 +131,8 @@ function _DashboardSkeleton() {
 /** The home tab: greeting, building, newest announcement, quote of the day and the menu. */
 export function DashboardScreen() {
   const nav = useNavigator();
+  // A switch of building or a profile read may change the role while the dashboard is shown.
+  const { isOwner } = useSession();
   return (
     <div className={styles.screen} data-screen="DashboardScreen">
       <AsyncLoader<DashboardData>
@@ -130,7 +140,7 @@ export function DashboardScreen() {
         skeleton={<_DashboardSkeleton />}
         errorText={LOAD_ERROR_TEXT}
         emptyText={EMPTY_TEXT}
-        builder={(data) => <_DashboardBody data={data} nav={nav} />}
+        builder={(data) => <_DashboardBody data={data} nav={nav} isOwner={isOwner} />}
       />
     </div>
   );
