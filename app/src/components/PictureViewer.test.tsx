@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { OverlayHost } from './OverlayHost';
 import { clampView, showPictureViewer } from './PictureViewer';
 
 const png = new Uint8Array([137, 80, 78, 71]);
@@ -7,6 +8,7 @@ const stage = () => screen.getByTestId('picture-stage');
 const scale = () => Number(stage().getAttribute('data-scale'));
 
 async function open() {
+  render(<OverlayHost />);
   let closed = false;
   const viewing = showPictureViewer(png, 'نقشه.png', 'image/png').then(() => (closed = true));
   await act(async () => {});

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { X } from 'lucide-react';
 import { webTypeOf } from '../platform/OpenFileWebChannel';
-import { mountOverlay } from './overlayLayer';
+import { mountOverlay } from './OverlayHost';
 import styles from './PictureViewer.module.css';
 
 export const MAX_ZOOM = 5;

@@ -8,6 +8,7 @@ import { OpenFileFakeChannel } from '../../platform/OpenFileFakeChannel';
 import { openFileChannelSlot } from '../../platform/OpenFileChannel';
 import { deferred } from '../../testing/Deferred';
 import type { ApiResponse } from '../../data/ApiClient';
+import { OverlayHost } from '../../components/OverlayHost';
 import { AnnouncementDetailScreen } from './AnnouncementDetailScreen';
 
 function detail(over: Partial<AnnouncementDetail> = {}): AnnouncementDetail {
@@ -35,7 +36,12 @@ const pdfAnswer: ApiResponse = {
 let host: OpenFileFakeChannel;
 function showWith(data: AnnouncementDetail) {
   DataCache.set('announcement:7', data);
-  return render(<AnnouncementDetailScreen id="7" />);
+  return render(
+    <>
+      <AnnouncementDetailScreen id="7" />
+      <OverlayHost />
+    </>,
+  );
 }
 const tile = () => screen.getByRole('button', { name: /دستور جلسه\.pdf/ });
 const toastText = () => document.querySelector('[role="status"], [role="alert"]')?.textContent ?? null;

@@ -11,6 +11,7 @@ import { useMediaContext } from '../../components/useMediaContext';
 import { ApiException } from '../../data/ApiException';
 import { openRemoteMedia } from '../../data/MediaOpener';
 import { ResidentRepo } from '../../data/ResidentRepo';
+import { feeds } from '../../data/feeds';
 import type { AnnouncementDetail } from '../../models/Content';
 import styles from './AnnouncementDetailScreen.module.css';
 
@@ -121,8 +122,7 @@ export function AnnouncementDetailScreen({ id }: { id: string }) {
     <div data-screen="AnnouncementDetailScreen">
       <DetailScaffold title="جزئیات اطلاعیه">
         <AsyncLoader<AnnouncementDetail>
-          cacheKey={`announcement:${id}`}
-          loader={() => ResidentRepo.announcement(id)}
+          feed={feeds.announcement(id)}
           skeleton={<_AnnouncementSkeleton />}
           errorText={LOAD_ERROR_TEXT}
           emptyText={EMPTY_TEXT}

@@ -6,9 +6,8 @@ import { DetailScaffold } from '../../components/DetailScaffold';
 import { Skeleton } from '../../components/Skeleton';
 import { SkeletonCard } from '../../components/SkeletonCard';
 import { StatusBadge } from '../../components/StatusBadge';
-import { DataCache } from '../../core/DataCache';
-import { FeedRefresh } from '../../data/FeedRefresh';
-import { ResidentRepo } from '../../data/ResidentRepo';
+import { paths } from '../../core/paths';
+import { afterWrite, feeds, writes, type WriteEffect } from '../../data/feeds';
 import type { NotificationItem, NotificationsData } from '../../models/Content';
 import { useNavigator } from '../../router/RouterView';
 import type { StackNavigator } from '../../router/StackNavigator';
@@ -33,15 +32,15 @@ export function feedOf(data: NotificationsData, category: string): readonly Noti
 }
 
 /**
- * Opens an announcement; once the reader comes back, the feed and the dashboard's counts are dropped
- * and the shown ones reloaded, since opening it marked it read on the server.
+ * Opens an announcement; once the reader comes back, what opening it changed on the server (its read
+ * mark, the unread counts) is dropped and the shown feeds reloaded.
  */
-export function openAnnouncement(nav: StackNavigator, id: string, alsoInvalidate: readonly string[] = []) {
-  void pushUntilPopped(nav, `/announcement/${encodeURIComponent(id)}`).then(() => {
-    const keys = ['dashboard', 'notifications', ...alsoInvalidate];
-    for (const key of keys) DataCache.invalidate(key);
-    FeedRefresh.instance.bump(keys);
-  });
+export function openAnnouncement(
+  nav: StackNavigator,
+  id: string,
+  onReturn: () => WriteEffect = writes.announcementReadFromFeed,
+) {
+  void pushUntilPopped(nav, paths.announcement(encodeURIComponent(id))).then(() => afterWrite(onReturn()));
 }
 
 function _Chip({ text, selected, onTap }: { text: string; selected: boolean; onTap: () => void }) {
@@ -135,8 +134,7 @@ export function NotificationsScreen() {
     <div data-screen="NotificationsScreen">
       <DetailScaffold title="اعلانها">
         <AsyncLoader<NotificationsData>
-          cacheKey="notifications"
-          loader={() => ResidentRepo.notifications()}
+          feed={feeds.notifications}
           skeleton={<_NotificationsSkeleton />}
           errorText={LOAD_ERROR_TEXT}
           emptyText={EMPTY_TEXT}

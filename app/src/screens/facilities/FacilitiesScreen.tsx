@@ -3,6 +3,7 @@ import { AppCard } from '../../components/AppCard';
 import { AppHeader } from '../../components/AppHeader';
 import { EntranceAnimator } from '../../components/EntranceAnimator';
 import { IconListRow } from '../../components/IconListRow';
+import { paths } from '../../core/paths';
 import { useNavigator } from '../../router/RouterView';
 import styles from './FacilitiesScreen.module.css';
 
@@ -54,7 +55,7 @@ export function FacilitiesScreen({ catalogue = FACILITIES }: { catalogue?: reado
   const nav = useNavigator();
   return (
     <div className={styles.page} data-screen="FacilitiesScreen">
-      <AppHeader title="امکانات و خدمات" onBack={() => nav.go('/dashboard')} />
+      <AppHeader title="امکانات و خدمات" onBack={() => nav.go(paths.dashboard)} />
       <main className={styles.body}>
         <_FacilitiesBody entries={catalogue.filter((f) => f.enabled)} />
       </main>

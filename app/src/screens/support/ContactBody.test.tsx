@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
 import { ContactData, WorkingHours } from '../../models/Content';
 import { FakePhoneLauncher, phoneLauncherSlot } from '../../platform/PhoneLauncher';
+import { OverlayHost } from '../../components/OverlayHost';
 import { ContactBody } from './ContactBody';
 import { dialNumberOf, managementNumber, onCallNumber } from './contactNumbers';
 
@@ -55,7 +56,12 @@ describe('ContactBody', () => {
   const toast = () => document.querySelector('[role="status"], [role="alert"]');
 
   it('shows the hours, a closed day in red, with a line between rows only', () => {
-    render(<ContactBody data={contact()} />);
+    render(
+      <>
+        <ContactBody data={contact()} />
+        <OverlayHost />
+      </>,
+    );
     const rows = screen.getAllByTestId('hours-row');
     expect(rows.map((r) => r.textContent)).toEqual(['شنبه تا چهارشنبه۰۸:۰۰ الی ۲۰:۰۰', 'جمعه‌هاتعطیل']);
     expect(rows[1]!.querySelector('dd')!.className).toMatch(/closed/);
@@ -67,7 +73,12 @@ describe('ContactBody', () => {
     ['پیام مستقیم', 'گفتگو باز شد', { dialled: [], messaged: ['02122001100'] }],
     ['ارتباط با کشیک تأسیسات', 'در حال تماس با کشیک تأسیسات...', { dialled: ['09120001199'], messaged: [] }],
   ])('"%s" opens the phone on the number and says "%s"', (label, text, reached) => {
-    render(<ContactBody data={contact()} />);
+    render(
+      <>
+        <ContactBody data={contact()} />
+        <OverlayHost />
+      </>,
+    );
     fireEvent.click(screen.getByRole('button', { name: label }));
     expect({ dialled: phone.dialled, messaged: phone.messaged }).toEqual(reached);
     expect(toast()?.getAttribute('role')).toBe('status');
@@ -75,10 +86,12 @@ describe('ContactBody', () => {
   });
 
   it('claims no call when there is no number to call', () => {
+    const sparse = contact({ boardPhoneLine: 'سوالی دارید؟ در تماس باشید.', supportLine: 'پشتیبانی' });
     render(
-      <ContactBody
-        data={contact({ boardPhoneLine: 'سوالی دارید؟ در تماس باشید.', supportLine: 'پشتیبانی' })}
-      />,
+      <>
+        <ContactBody data={sparse} />
+        <OverlayHost />
+      </>,
     );
     fireEvent.click(screen.getByRole('button', { name: 'تماس تلفنی' }));
     fireEvent.click(screen.getByRole('button', { name: 'ارتباط با کشیک تأسیسات' }));

@@ -1,6 +1,6 @@
 import { AsyncLoader, EMPTY_TEXT, LOAD_ERROR_TEXT } from '../../components/AsyncLoader';
 import { DetailScaffold } from '../../components/DetailScaffold';
-import { ResidentRepo } from '../../data/ResidentRepo';
+import { feeds } from '../../data/feeds';
 import type { ContactData } from '../../models/Content';
 import { ContactBody, ContactSkeleton } from './ContactBody';
 
@@ -8,8 +8,7 @@ import { ContactBody, ContactSkeleton } from './ContactBody';
 export function ContactLoader() {
   return (
     <AsyncLoader<ContactData>
-      cacheKey="contacts"
-      loader={() => ResidentRepo.contacts()}
+      feed={feeds.contacts}
       skeleton={<ContactSkeleton />}
       errorText={LOAD_ERROR_TEXT}
       emptyText={EMPTY_TEXT}

@@ -1,4 +1,5 @@
 import { AppHeader } from '../../components/AppHeader';
+import { paths } from '../../core/paths';
 import { useNavigator } from '../../router/RouterView';
 import { ContactLoader } from './ContactScreen';
 import styles from './SupportScreen.module.css';
@@ -8,7 +9,7 @@ export function SupportScreen() {
   const nav = useNavigator();
   return (
     <div className={styles.page} data-screen="SupportScreen">
-      <AppHeader title="پشتیبانی" onBack={() => nav.go('/dashboard')} />
+      <AppHeader title="پشتیبانی" onBack={() => nav.go(paths.dashboard)} />
       <main className={styles.body}>
         <ContactLoader />
       </main>
