@@ -70,7 +70,8 @@ export default defineConfig({
       },
     },
   },
-  server: { port: 5173, proxy: { '/api': 'http://localhost:8080' } },
+  // npm run dev starts the API server on a free port and passes it here.
+  server: { port: 5173, proxy: { '/api': `http://127.0.0.1:${process.env.ZARNIK_API_PORT ?? 8080}` } },
   test: {
     environment: 'happy-dom',
     setupFiles: ['./vitest.setup.ts'],
