@@ -78,9 +78,9 @@ async function selectBuilding(id: number, name: string): Promise<void> {
 }
 
 /** Runs one call and hands back its result with the keys it looked up in vain. */
-async function traced<T>(call: Promise<T>): Promise<{ value: T; missing: string[] }> {
+async function traced<T>(call: () => Promise<T>): Promise<{ value: T; missing: string[] }> {
   reads.take();
-  const value = await call;
+  const value = await call();
   return { value, missing: reads.take() };
 }
 
@@ -97,7 +97,7 @@ describe('sign-in', () => {
 
   it('finds the unit by phone, sends the code and verifies it into a session', async () => {
     server.clock.advance(15 * 60);
-    const found = await traced(ResidentRepo.identifyByPhone(demo.resident));
+    const found = await traced(() => ResidentRepo.identifyByPhone(demo.resident));
     expect(found.missing).toEqual([]);
     expect(found.value).toMatchObject({
       building: { name: 'برج الماس' },
@@ -106,10 +106,10 @@ describe('sign-in', () => {
     });
 
     const token = String(found.value.onboardingToken);
-    const sent = await traced(ResidentRepo.sendOtp(token));
+    const sent = await traced(() => ResidentRepo.sendOtp(token));
     expect(sent.missing).toEqual([]);
 
-    const verified = await traced(ResidentRepo.verifyOtp(token, server.sms.lastCode(demo.resident)));
+    const verified = await traced(() => ResidentRepo.verifyOtp(token, server.sms.lastCode(demo.resident)));
     await DataCache.share('dashboard', () => ResidentRepo.dashboard());
     await DataCache.share('requests', () => ResidentRepo.requests());
     expect(verified.missing).toEqual([]);
@@ -137,7 +137,7 @@ describe('sign-in', () => {
   });
 
   it('finds a unit by its number, in the building it belongs to', async () => {
-    const found = await traced(ResidentRepo.identifyUnit('701'));
+    const found = await traced(() => ResidentRepo.identifyUnit('701'));
     expect(found.missing).toEqual([]);
     expect(found.value).toMatchObject({ building: { name: 'برج یاقوت' }, unit: { number: '701' } });
   });
@@ -164,7 +164,7 @@ describe('a resident of برج الماس', () => {
   beforeAll(() => signIn(demo.resident));
 
   it('home: the dashboard, the profile and the preferences', async () => {
-    const dashboard = await traced(ResidentRepo.dashboard());
+    const dashboard = await traced(() => ResidentRepo.dashboard());
     expect(dashboard.missing).toEqual([neverSent.dashboardCharge]);
     expect(dashboard.value).toMatchObject({
       userName: 'سارا محمدی',
@@ -184,7 +184,7 @@ describe('a resident of برج الماس', () => {
       dailyQuote: expect.stringMatching(/[\u0600-\u06ff]/),
     });
 
-    const account = await traced(ResidentRepo.account());
+    const account = await traced(() => ResidentRepo.account());
     expect(account.missing).toEqual([]);
     expect(account.value).toMatchObject({
       name: 'سارا محمدی',
@@ -207,11 +207,11 @@ describe('a resident of برج الماس', () => {
     const user = (await server.app.usersRepository.findByPhone(demo.resident))!;
     const tokens = async () => (await server.app.deviceTokensRepository.forUser(user.id)).map((t) => t.token);
 
-    const prefs = await traced(ResidentRepo.getPreferences());
+    const prefs = await traced(() => ResidentRepo.getPreferences());
     expect(prefs.missing).toEqual([]);
     expect(prefs.value).toMatchObject({ notifications: true, language: 'fa' });
 
-    const changed = await traced(ResidentRepo.updatePreferences({ language: 'en' }));
+    const changed = await traced(() => ResidentRepo.updatePreferences({ language: 'en' }));
     expect(changed.missing).toEqual([]);
     expect(changed.value).toMatchObject({ notifications: true, language: 'en' });
     await ResidentRepo.updatePreferences({ language: 'fa' });
@@ -226,13 +226,13 @@ describe('a resident of برج الماس', () => {
 
   it('the avatar: uploaded, then the profile points at it', async () => {
     await ResidentRepo.uploadAvatar(png, 'me.png');
-    const account = await traced(ResidentRepo.profile());
+    const account = await traced(() => ResidentRepo.profile());
     expect(account.missing).toEqual([]);
     expect(account.value.avatarUrl).toMatch(/^\/api\/me\/avatar\?v=\d+$/);
   });
 
   it('requests: the list, a detail with its timeline, a new request and its photo', async () => {
-    const list = await traced(ResidentRepo.requests());
+    const list = await traced(() => ResidentRepo.requests());
     expect(list.missing).toEqual([]);
     expect(list.value.stats).toEqual({ newCount: 1, inProgressCount: 2, closedCount: 4 });
     expect(list.value.items.map((r) => [r.id, r.number, r.status, r.statusLabel])).toEqual([
@@ -249,7 +249,7 @@ describe('a resident of برج الماس', () => {
       dateText: '۱۴۰۳/۱۰/۲۵، ۱۱:۳۰',
     });
 
-    const detail = await traced(ResidentRepo.requestDetail('1'));
+    const detail = await traced(() => ResidentRepo.requestDetail('1'));
     expect(detail.missing).toEqual([neverSent.eventActor, neverSent.eventBody]);
     expect(detail.value).toMatchObject({
       number: '#R-1001',
@@ -277,18 +277,18 @@ describe('a resident of برج الماس', () => {
       },
     ]);
 
-    const created = await traced(ResidentRepo.createRequest('plumbing', 'چکه می‌کند', 'شیر آب'));
+    const created = await traced(() => ResidentRepo.createRequest('plumbing', 'چکه می‌کند', 'شیر آب'));
     expect(created.missing).toEqual([]);
     expect(created.value).toMatchObject({ title: 'شیر آب', category: 'plumbing', status: 'new' });
     const id = String(created.value.id);
     await ResidentRepo.uploadRequestPhoto(png, 'leak.png', id);
-    const fresh = await traced(ResidentRepo.requestDetail(id));
+    const fresh = await traced(() => ResidentRepo.requestDetail(id));
     expect(fresh.value.steps.map((step) => step.title)).toEqual(['ثبت درخواست', 'افزودن تصویر']);
     expect((await ResidentRepo.requests()).stats.newCount).toBe(2);
   });
 
   it('announcements and contacts: the feed, one announcement, its attachment, the contacts', async () => {
-    const feed = await traced(ResidentRepo.notifications());
+    const feed = await traced(() => ResidentRepo.notifications());
     expect(feed.missing).toEqual([neverSent.announcementIsRead]);
     expect(feed.value.pinned.map((a) => a.id)).toEqual(['1']);
     expect(feed.value.pinned[0]).toMatchObject({
@@ -310,7 +310,7 @@ describe('a resident of برج الماس', () => {
       ['7', true],
     ]);
 
-    const one = await traced(ResidentRepo.announcement('4'));
+    const one = await traced(() => ResidentRepo.announcement('4'));
     expect(one.missing).toEqual([]);
     expect(one.value).toMatchObject({
       title: 'مانور تخلیه اضطراری',
@@ -326,7 +326,7 @@ describe('a resident of برج الماس', () => {
     expect(file.headers.get('content-type')).toBe('image/png');
     expect([...file.bytes.subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
 
-    const contacts = await traced(ResidentRepo.contact());
+    const contacts = await traced(() => ResidentRepo.contact());
     expect(contacts.missing).toEqual([]);
     expect(contacts.value).toMatchObject({
       boardName: 'مهندس حمید رستمی',
@@ -338,15 +338,15 @@ describe('a resident of برج الماس', () => {
   });
 
   it('charges: the current charge and history, the units to pay, the payment, the receipt, the fund', async () => {
-    const raw = await traced(ResidentRepo.currentCharge());
+    const raw = await traced(() => ResidentRepo.currentCharge());
     expect(raw.missing).toEqual([]);
     expect(raw.value).toMatchObject({ cycleTitle: 'شارژ دی ۱۴۰۳' });
     // The open charge and the three before it.
-    const list = await traced(ResidentRepo.charges());
+    const list = await traced(() => ResidentRepo.charges());
     expect(list.missing).toEqual([]);
     expect(list.value).toHaveLength(4);
 
-    const charge = await traced(ResidentRepo.charge());
+    const charge = await traced(() => ResidentRepo.charge());
     expect(charge.missing).toEqual([]);
     expect(charge.value).toMatchObject({
       amountText: '۱٬۸۵۰٬۰۰۰',
@@ -362,13 +362,13 @@ describe('a resident of برج الماس', () => {
       ['شارژ مهر ۱۴۰۳', 'rejected'],
     ]);
 
-    const units = await traced(ResidentRepo.chargePayUnits());
+    const units = await traced(() => ResidentRepo.chargePayUnits());
     expect(units.missing).toEqual([]);
     expect(units.value).toEqual([
       expect.objectContaining({ id: '1', unitNumber: '101', amount: 1_850_000, selectable: true }),
     ]);
 
-    const payment = await traced(ResidentRepo.manualPaymentForUnitPayments(['1']));
+    const payment = await traced(() => ResidentRepo.manualPaymentForUnitPayments(['1']));
     expect(payment.missing).toEqual([]);
     expect(payment.value).toMatchObject({
       title: 'شارژ دی ۱۴۰۳',
@@ -380,7 +380,7 @@ describe('a resident of برج الماس', () => {
       reviewStatus: 'unpaid',
     });
 
-    const sent = await traced(ResidentRepo.submitReceipt(png, 'receipt.png', ['1']));
+    const sent = await traced(() => ResidentRepo.submitReceipt(png, 'receipt.png', ['1']));
     expect(sent.missing).toEqual([]);
     expect(sent.value).toMatchObject({ status: 'pending_review', amount: 1_850_000 });
     expect((await ResidentRepo.chargePayUnits())[0]).toMatchObject({
@@ -393,7 +393,7 @@ describe('a resident of برج الماس', () => {
       message: expect.stringMatching(/[\u0600-\u06ff]/),
     });
 
-    const fund = await traced(ResidentRepo.residentFund());
+    const fund = await traced(() => ResidentRepo.residentFund());
     expect(fund.missing).toEqual([]);
     expect(fund.value).toMatchObject({
       balanceText: '۷۴٬۲۵۰٬۰۰۰',
@@ -421,7 +421,7 @@ describe('an owner of برج الماس', () => {
   beforeAll(() => signIn(demo.owner));
 
   it('the owner hub, the fund and the projects', async () => {
-    const meta = await traced(ResidentRepo.ownerDashboardMeta());
+    const meta = await traced(() => ResidentRepo.ownerDashboardMeta());
     expect(meta.missing).toEqual([neverSent.dashboardCharge]);
     expect(meta.value).toEqual({
       ownerName: 'رضا کریمی',
@@ -431,7 +431,7 @@ describe('an owner of برج الماس', () => {
       unreadNoticesCount: 1,
     });
 
-    const fund = await traced(ResidentRepo.ownerFundSnapshot());
+    const fund = await traced(() => ResidentRepo.ownerFundSnapshot());
     expect(fund.missing).toEqual([]);
     expect(fund.value).toMatchObject({ balanceVisible: true, balanceText: '۲۷۰٬۰۰۰٬۰۰۰' });
     expect(fund.value.projects.map((p) => [p.id, p.shareText, p.remainingText, p.deadlineText])).toEqual([
@@ -439,7 +439,7 @@ describe('an owner of برج الماس', () => {
       ['2', '۱۲۰٬۰۰۰٬۰۰۰', '۰', '۱۴۰۳/۰۸/۲۶'],
     ]);
 
-    const projects = await traced(ResidentRepo.ownerProjects());
+    const projects = await traced(() => ResidentRepo.ownerProjects());
     expect(projects.missing).toEqual([]);
     expect(projects.value.map((p) => [p.id, p.title, p.budgetText, p.progress])).toEqual([
       ['1', 'بازسازی نمای ساختمان', '۱٬۲۰۰٬۰۰۰٬۰۰۰', 40],
@@ -447,7 +447,7 @@ describe('an owner of برج الماس', () => {
       ['2', 'نوسازی آسانسورها', '۷۲۰٬۰۰۰٬۰۰۰', 100],
     ]);
 
-    const detail = await traced(ResidentRepo.ownerProjectDetail('1'));
+    const detail = await traced(() => ResidentRepo.ownerProjectDetail('1'));
     expect(detail.missing).toEqual([]);
     expect(detail.value).toMatchObject({
       title: 'بازسازی نمای ساختمان',
@@ -462,15 +462,15 @@ describe('an owner of برج الماس', () => {
   });
 
   it('a project share: the units to pay, the payment, the receipt', async () => {
-    const share = await traced(ResidentRepo.ownerProjectShare('1'));
+    const share = await traced(() => ResidentRepo.ownerProjectShare('1'));
     expect(share.missing).toEqual([]);
-    const units = await traced(ResidentRepo.ownerProjectPayUnits('1'));
+    const units = await traced(() => ResidentRepo.ownerProjectPayUnits('1'));
     expect(units.missing).toEqual([]);
     expect(units.value).toEqual([
       expect.objectContaining({ id: '3', unitNumber: '201', amount: 100_000_000, selectable: true }),
     ]);
 
-    const payment = await traced(ResidentRepo.projectManualPayment('1', []));
+    const payment = await traced(() => ResidentRepo.projectManualPayment('1', []));
     expect(payment.missing).toEqual([]);
     expect(payment.value).toMatchObject({
       title: 'بازسازی نمای ساختمان',
@@ -482,7 +482,7 @@ describe('an owner of برج الماس', () => {
       amount: 100_000_000,
     });
 
-    const sent = await traced(
+    const sent = await traced(() =>
       ResidentRepo.submitOwnerProjectReceipt(
         payment.value.amount,
         png,
@@ -497,7 +497,7 @@ describe('an owner of برج الماس', () => {
   });
 
   it('documents and minutes, and a document file', async () => {
-    const docs = await traced(ResidentRepo.ownerDocuments('docs'));
+    const docs = await traced(() => ResidentRepo.ownerDocuments('docs'));
     expect(docs.missing).toEqual([]);
     expect(docs.value.map((d) => [d.id, d.categoryName, d.dateText])).toEqual([
       ['2', 'گزارش‌های مالی', '۱۴۰۳/۱۰/۰۶'],
@@ -507,7 +507,7 @@ describe('an owner of برج الماس', () => {
     ]);
     expect(docs.value[3]).toMatchObject({ fileName: 'bylaws.pdf', mime: 'application/pdf' });
 
-    const minutes = await traced(ResidentRepo.ownerMinutes());
+    const minutes = await traced(() => ResidentRepo.ownerMinutes());
     expect(minutes.missing).toEqual([]);
     expect(minutes.value.map((d) => d.id)).toEqual(['5', '7', '6']);
 
@@ -521,7 +521,7 @@ describe('a resident and owner of two buildings', () => {
   beforeAll(() => signIn(demo.twoBuildings));
 
   it('switches to برج یاقوت, where she only lives: no open charge, a support phone', async () => {
-    const home = await traced(ResidentRepo.dashboard());
+    const home = await traced(() => ResidentRepo.dashboard());
     expect(home.value.buildings.map((b) => b.name)).toEqual(['برج الماس', 'برج یاقوت']);
     await selectBuilding(demo.yaqut, 'برج یاقوت');
     expect(await ResidentRepo.currentCharge()).toBeUndefined();
