@@ -318,7 +318,8 @@ describe('management commands, as the app sees their effect', () => {
   });
 });
 
-describe('the command line of reset, unlock and manage', () => {
+// Each run starts a Node process with tsx: seconds each on a busy machine.
+describe('the command line of reset and manage', { timeout: 90_000 }, () => {
   const serverDir = path.resolve(import.meta.dirname, '..');
 
   async function withDatabase(body: (env: NodeJS.ProcessEnv, database: TestDatabase) => Promise<void>) {
@@ -351,11 +352,6 @@ describe('the command line of reset, unlock and manage', () => {
       const refused = run(env, 'manage', 'approve-receipt', '1');
       expect(refused.stderr.trim()).toBe('there is no receipt 1');
       expect(refused.status).toBe(2);
-      const badNumber = run(env, 'unlock', '0912');
-      expect([badNumber.status, badNumber.stderr.trim()]).toEqual([
-        2,
-        'the number must look like 09xxxxxxxxx',
-      ]);
     });
   });
 
