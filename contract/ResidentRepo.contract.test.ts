@@ -285,6 +285,20 @@ describe('a resident of برج الماس', () => {
     const fresh = await traced(() => ResidentRepo.requestDetail(id));
     expect(fresh.value.steps.map((step) => step.title)).toEqual(['ثبت درخواست', 'افزودن تصویر']);
     expect((await ResidentRepo.requests()).stats.newCount).toBe(2);
+
+    // A field error: the app shows the first message of the answer's "errors", as the server wrote it.
+    const refused = await server.app.inject({
+      method: 'POST',
+      url: '/api/me/requests',
+      headers: { authorization: `Bearer ${ResidentSession.token}`, 'x-building-id': String(demo.almas) },
+      payload: { title: '', category: 'plumbing', priority: 'normal' },
+    });
+    const fieldMessage = Object.values(refused.json().errors as Record<string, string[]>)[0]?.[0];
+    expect(fieldMessage).toMatch(/[\u0600-\u06ff]/);
+    await expect(ResidentRepo.createRequest('plumbing', '', '')).rejects.toMatchObject({
+      statusCode: 422,
+      message: fieldMessage,
+    });
   });
 
   it('announcements and contacts: the feed, one announcement, its attachment, the contacts', async () => {
