@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DataCache } from '../app/src/core/DataCache';
+import { ApiClient } from '../app/src/data/ApiClient';
 import { ResidentRepo } from '../app/src/data/ResidentRepo';
 import { ResidentSession } from '../app/src/data/ResidentSession';
 import { ResidentRole } from '../app/src/models/ResidentRole';
@@ -25,6 +26,7 @@ const reads = new JsonReads();
 const ran = new Set<string>();
 let server: TestContext;
 let push: FakePushClient;
+let uninstallApiClient: (() => void) | undefined;
 
 beforeAll(async () => {
   server = await buildTestApp();
@@ -32,6 +34,8 @@ beforeAll(async () => {
   const { port } = server.app.server.address() as AddressInfo;
   vi.stubEnv('VITE_API_BASE_URL', `http://127.0.0.1:${port}`);
   reads.install();
+  // As at start-up: downloads are forgotten at sign-out.
+  uninstallApiClient = ApiClient.install();
   // Notes every repository call this file makes, directly or through another call.
   for (const name of Object.getOwnPropertyNames(ResidentRepo)) {
     const repo = ResidentRepo as unknown as Record<string, unknown>;
@@ -45,6 +49,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  uninstallApiClient?.();
   vi.unstubAllEnvs();
   await server?.close();
 });
