@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
 import { ResidentSession } from '../data/ResidentSession';
+import { AccountScreen } from '../screens/account/AccountScreen';
+import { SettingsScreen } from '../screens/account/SettingsScreen';
 import { DashboardScreen } from '../screens/dashboard/DashboardScreen';
 import { matchPath, pathOf, type PathParams } from './PathPattern';
 import { PlaceholderScreen } from './PlaceholderScreen';
@@ -101,8 +103,8 @@ export const rootRoutes: readonly RouteDef[] = [
   { path: '/charge/project-pay/:id', build: placeholder('ProjectPayFlowScreen') },
   { path: '/charge/project-pay/:id/confirm', build: placeholder('ProjectPayConfirmScreen') },
   { path: '/contact', build: placeholder('ContactScreen') },
-  { path: '/settings', build: placeholder('SettingsScreen') },
-  { path: '/account', build: hosted('AccountScreen') },
+  { path: '/settings', build: () => <SettingsScreen /> },
+  { path: '/account', build: () => <AccountScreen /> },
 ];
 
 /** The shell's branches, in tab order. */
