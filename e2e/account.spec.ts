@@ -154,11 +154,17 @@ test.describe('account screen', () => {
 });
 
 test.describe('settings screen', () => {
-  async function openSettings(page: Page, phone: string, fresh = false) {
+  async function openSettings(
+    page: Page,
+    phone: string,
+    fresh = false,
+    before?: (token: string) => Promise<void>,
+  ) {
     const session = fresh
       ? await apiSignIn(page.request, phone)
       : await signedInAs(page, page.request, phone);
     if (fresh) await seedSession(page, session);
+    await before?.(session.token);
     await page.goto('/settings');
     await expect(page.getByTestId('settings-list')).toBeVisible();
   }
@@ -206,7 +212,14 @@ test.describe('settings screen', () => {
   });
 
   test('choosing English is stored on the server while the interface stays Persian', async ({ page }) => {
-    await openSettings(page, ACCOUNT_DEMO, true);
+    // Persian to begin with, whatever an earlier run of this journey left.
+    await openSettings(page, ACCOUNT_DEMO, true, async (token) => {
+      const reset = await page.request.patch('/api/me/preferences', {
+        headers: { Authorization: `Bearer ${token}` },
+        data: { language: 'fa' },
+      });
+      expect(reset.ok()).toBe(true);
+    });
     await page.getByRole('button', { name: /زبان برنامه/ }).click();
     const sheet = page.getByRole('dialog', { name: 'زبان برنامه' });
     await expect(sheet).toBeVisible();

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useId, useLayoutEffect, useRef, type KeyboardEvent } from 'react';
 import { Check } from 'lucide-react';
 import type { Listener } from '../core/ChangeNotifier';
 import { mountOverlay } from './overlayLayer';
@@ -51,6 +51,7 @@ export function ChoiceSheet({ title, choices, current, onClosed, navigator }: Ch
   const returnFocus = useRef<Element | null>(null);
   const onClosedRef = useRef(onClosed);
   onClosedRef.current = onClosed;
+  const titleId = useId();
 
   const close = useCallback((choice: string | null) => {
     if (closing.current) return;
@@ -105,13 +106,13 @@ export function ChoiceSheet({ title, choices, current, onClosed, navigator }: Ch
         className={styles.panel}
         role="dialog"
         aria-modal="true"
-        aria-labelledby="choice-sheet-title"
+        aria-labelledby={titleId}
       >
         <div className={styles.handle} aria-hidden />
-        <h2 id="choice-sheet-title" className={styles.title}>
+        <h2 id={titleId} className={styles.title}>
           {title}
         </h2>
-        <div role="radiogroup" aria-labelledby="choice-sheet-title" className={styles.list}>
+        <div role="radiogroup" aria-labelledby={titleId} className={styles.list}>
           {choices.map((choice) => {
             const selected = choice === current;
             return (
