@@ -1,21 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { ChangeNotifier } from '../core/ChangeNotifier';
+import { OverlayHost } from './OverlayHost';
 import { showChoiceSheet } from './showChoiceSheet';
 
 const nativeAnimate = Object.getOwnPropertyDescriptor(Element.prototype, 'animate');
 
 beforeEach(() => {
   Object.defineProperty(Element.prototype, 'animate', { value: undefined, configurable: true });
+  render(<OverlayHost />);
 });
 afterEach(() => {
   if (nativeAnimate) Object.defineProperty(Element.prototype, 'animate', nativeAnimate);
-  document.body.innerHTML = '';
 });
 
 async function open(navigator?: ChangeNotifier) {
   const opener = document.createElement('button');
   document.body.appendChild(opener);
+  onTestFinished(() => opener.remove());
   opener.focus();
   let outcome: string | null | undefined;
   await act(async () => {

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useId, useLayoutEffect, useRef, type KeyboardEvent } from 'react';
 import { Check } from 'lucide-react';
 import type { Listener } from '../core/ChangeNotifier';
-import { mountOverlay } from './overlayLayer';
+import { mountOverlay } from './OverlayHost';
 import styles from './showChoiceSheet.module.css';
 
 export const SHEET_OPEN_MS = 260;
@@ -101,13 +101,7 @@ export function ChoiceSheet({ title, choices, current, onClosed, navigator }: Ch
         onClick={() => close(null)}
         data-testid="sheet-barrier"
       />
-      <div
-        ref={panel}
-        className={styles.panel}
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-      >
+      <div ref={panel} className={styles.panel} role="dialog" aria-modal="true" aria-labelledby={titleId}>
         <div className={styles.handle} aria-hidden />
         <h2 id={titleId} className={styles.title}>
           {title}

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { ChangeNotifier } from '../../core/ChangeNotifier';
 import { DataCache } from '../../core/DataCache';
+import { OverlayHost } from '../../components/OverlayHost';
 import { ApiClient, type ApiResponse } from '../../data/ApiClient';
 import { ApiException } from '../../data/ApiException';
 import { FeedRefresh } from '../../data/FeedRefresh';
@@ -45,6 +46,7 @@ function showWith(data: AccountData) {
   return render(
     <NavigatorContext.Provider value={nav as unknown as StackNavigator}>
       <AccountScreen />
+      <OverlayHost />
     </NavigatorContext.Provider>,
   );
 }
@@ -77,9 +79,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   imagePickerSlot.reset();
-  document
-    .querySelectorAll('[role="status"], [role="alert"]')
-    .forEach((t) => t.parentElement?.parentElement?.remove());
 });
 
 describe('AccountScreen profile', () => {

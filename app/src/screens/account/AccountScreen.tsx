@@ -22,11 +22,13 @@ import { showAppToast } from '../../components/showAppToast';
 import { Spinner } from '../../components/Spinner';
 import { StatusBadge } from '../../components/StatusBadge';
 import { ApiClient } from '../../data/ApiClient';
+import { feeds } from '../../data/feeds';
 import { ResidentRepo } from '../../data/ResidentRepo';
+import { paths } from '../../core/paths';
 import type { AccountData } from '../../models/Dashboard';
 import { imagePickerSlot } from '../../platform/ImagePicker';
 import { useNavigator } from '../../router/RouterView';
-import { useStillShown } from '../onboarding/useStillShown';
+import { useStillShown } from '../../hooks/useStillShown';
 import { failureText } from './failureText';
 import { usePushSwitch } from './usePushSwitch';
 import styles from './AccountScreen.module.css';
@@ -133,7 +135,7 @@ function LogoutButton() {
       // The session is cleared on this phone whatever the server answered.
     }
     // The guard may have moved the signed-out user on already; then this screen is gone.
-    if (shown()) nav.go('/');
+    if (shown()) nav.go(paths.welcome);
   };
   return (
     <button type="button" className={styles.logout} onClick={() => void logout()} disabled={busy}>
@@ -224,7 +226,7 @@ function AccountBody({ data }: { data: AccountData }) {
         )}
       </AppCard>
 
-      <AppCard padding={0} onTap={() => nav.go('/support')}>
+      <AppCard padding={0} onTap={() => nav.go(paths.support)}>
         <div className={styles.linkRow}>
           <ConciergeBell size={20} className={styles.cardIcon} aria-hidden />
           <span className={styles.linkText}>پشتیبانی ZARNIK</span>
@@ -262,12 +264,11 @@ export function AccountScreen() {
       <DetailScaffold
         title="حساب کاربری"
         trailing={
-          <HeaderIconButton icon={Settings} ariaLabel="تنظیمات" onClick={() => nav.push('/settings')} />
+          <HeaderIconButton icon={Settings} ariaLabel="تنظیمات" onClick={() => nav.push(paths.settings)} />
         }
       >
         <AsyncLoader<AccountData>
-          cacheKey="profile"
-          loader={() => ResidentRepo.account()}
+          feed={feeds.profile}
           skeleton={<_AccountSkeleton />}
           errorText={LOAD_ERROR_TEXT}
           emptyText={EMPTY_TEXT}

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ChangeNotifier } from '../../core/ChangeNotifier';
+import { OverlayHost } from '../../components/OverlayHost';
 import { ApiException } from '../../data/ApiException';
 import { AppPreferences } from '../../data/AppPreferences';
 import { ResidentRepo } from '../../data/ResidentRepo';
@@ -23,6 +24,7 @@ async function show() {
   render(
     <NavigatorContext.Provider value={new _FakeNavigator() as unknown as StackNavigator}>
       <SettingsScreen />
+      <OverlayHost />
     </NavigatorContext.Provider>,
   );
   await screen.findByTestId('settings-list', {}, { timeout: 4000 });
@@ -52,9 +54,6 @@ afterEach(async () => {
   const open = sheet();
   if (open) await act(async () => fireEvent.keyDown(open, { key: 'Escape' }));
   if (nativeAnimate) Object.defineProperty(Element.prototype, 'animate', nativeAnimate);
-  document
-    .querySelectorAll('[role="status"], [role="alert"]')
-    .forEach((t) => t.parentElement?.parentElement?.remove());
 });
 
 describe('SettingsScreen loading', () => {

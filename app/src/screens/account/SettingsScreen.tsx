@@ -20,7 +20,7 @@ import { activationKeys } from '../../components/activationKeys';
 import { AppPreferences } from '../../data/AppPreferences';
 import { ResidentRepo } from '../../data/ResidentRepo';
 import { useNavigator } from '../../router/RouterView';
-import { useStillShown } from '../onboarding/useStillShown';
+import { useStillShown } from '../../hooks/useStillShown';
 import { failureText } from './failureText';
 import { usePushSwitch } from './usePushSwitch';
 import styles from './SettingsScreen.module.css';

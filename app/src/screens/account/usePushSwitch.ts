@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { showAppToast } from '../../components/showAppToast';
 import { ResidentRepo } from '../../data/ResidentRepo';
-import { useStillShown } from '../onboarding/useStillShown';
+import { useStillShown } from '../../hooks/useStillShown';
 import { failureText } from './failureText';
 
 export interface PushSwitch {
