@@ -330,6 +330,47 @@ describe('manualPaymentForUnitPayments', () => {
     });
   });
 
+  describe('a rejected receipt', () => {
+    // As the server sends it: the newest rejection on the charge, each payment with its own.
+    const withRejection = {
+      id: 'c1',
+      rejectionReason: 'مبلغ ناقص',
+      payments: [
+        { id: 'a', unitNumber: '12', amount: 400000, selectable: true },
+        {
+          id: 'b',
+          unitNumber: '13',
+          amount: 300000,
+          selectable: true,
+          reviewStatus: 'rejected',
+          rejectionReason: 'تصویر ناخوانا',
+        },
+        { id: 'c', unitNumber: '14', amount: 300000, selectable: false, reviewStatus: 'pending_review' },
+      ],
+    };
+
+    it.each<[string, string[], PaymentReviewStatus, string | undefined]>([
+      ['the rejected payment alone', ['b'], PaymentReviewStatus.rejected, 'تصویر ناخوانا'],
+      ['it with a payment never sent', ['a', 'b'], PaymentReviewStatus.rejected, 'تصویر ناخوانا'],
+      ['a payment never sent', ['a'], PaymentReviewStatus.unpaid, 'مبلغ ناقص'],
+      ['it with one in review', ['b', 'c'], PaymentReviewStatus.pendingReview, 'تصویر ناخوانا'],
+    ])('choosing %s', async (_name, ids, status, reason) => {
+      routeCurrent(withRejection);
+      expect(await ResidentRepo.manualPaymentForUnitPayments(ids)).toMatchObject({
+        reviewStatus: status,
+        rejectionReason: reason,
+      });
+    });
+
+    it('of a charge paid as one whole, with the reason on the charge', async () => {
+      routeCurrent({ id: 'c1', amount: 5, reviewStatus: 'rejected', rejectionReason: 'مبلغ ناقص' });
+      expect(await ResidentRepo.manualPaymentForUnitPayments(['c1'])).toMatchObject({
+        reviewStatus: PaymentReviewStatus.rejected,
+        rejectionReason: 'مبلغ ناقص',
+      });
+    });
+  });
+
   it.each<[string, () => void, string[], string]>([
     ['no current charge', noCurrent, ['a'], RepoText.noOpenCharge],
     ['an unknown id', () => routeCurrent(current), ['zz'], RepoText.invalidUnit],
