@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { DataCache } from '../core/DataCache';
 import { PaymentRecordStatus, PaymentReviewStatus } from '../models/Finance';
+import { listenToFeed } from '../testing/listenToFeed';
 import { FixtureServer } from '../testing/FixtureServer';
 import { ResidentRepo } from './ResidentRepo';
 import { ResidentSession } from './ResidentSession';
@@ -384,9 +385,10 @@ describe('manualPaymentForUnitPayments', () => {
 describe('submitReceipt', () => {
   const image = new Uint8Array([0xff, 0xd8, 0xff]);
 
-  it('sends the receipt and the unique ids, then invalidates in order', async () => {
+  it('sends the receipt and the unique ids, then invalidates in order and signals the screens shown', async () => {
     fixture().route('POST', '/api/me/charges/current/receipt', FixtureServer.json({ data: { id: 'r1' } }));
     const invalidated = spyInvalidations();
+    const feed = listenToFeed(['charge', 'charge:pay:confirm:a,b', 'dashboard', 'owner:dashboard', 'requests']);
     expect(await ResidentRepo.submitReceipt(image, 'photo.png', ['a', 'b', 'a'])).toEqual({ id: 'r1' });
 
     const [request] = fixture().requests;
@@ -396,6 +398,8 @@ describe('submitReceipt', () => {
     ]);
     expect(request!.header('x-building-id')).toBe('b7');
     expect(invalidated).toEqual(['charge', 'charge:pay:units', 'dashboard', 'owner:dashboard']);
+    expect(feed.seen).toEqual([[true, true, true, true, false]]);
+    feed.stop();
   });
 
   it.each<[string | null | undefined]>([[null], [undefined], ['']])(
@@ -427,8 +431,11 @@ describe('submitReceipt', () => {
       FixtureServer.json({ message: 'رسید تکراری' }, 409),
     );
     const invalidated = spyInvalidations();
+    const feed = listenToFeed(['charge']);
     await expectApiFailure(ResidentRepo.submitReceipt(image, 'r.jpg', ['a']), 'رسید تکراری', 409);
     expect(invalidated).toEqual([]);
+    expect(feed.seen).toEqual([]);
+    feed.stop();
     expect(DataCache.get('charge')).toBe('kept');
   });
 });

@@ -341,8 +341,10 @@ export class ResidentRepo {
       { fields: { unitPaymentIds: jsonTextArray(unique) } },
     );
     // The per-selection payment keys are left to expire: the payment screen keeps its own pending state.
-    for (const key of ['charge', 'charge:pay:units', 'dashboard', 'owner:dashboard'])
-      DataCache.invalidate(key);
+    const changed = ['charge', 'charge:pay:units', 'dashboard', 'owner:dashboard'];
+    for (const key of changed) DataCache.invalidate(key);
+    // Screens still shown below (the charge, the home tiles' unpaid marks) reload before the user is back.
+    FeedRefresh.instance.bump(changed);
     return objectOrEmpty(answer);
   }
 
@@ -437,16 +439,16 @@ export class ResidentRepo {
       [{ field: 'receipt', filename: fileName || 'receipt.jpg', bytes }],
       { fields: { amount: BigInt(Math.trunc(amount)).toString(), unitIds: jsonTextArray(unitIds) } },
     );
-    for (const key of [
+    const changed = [
       'owner:projects',
       'owner:fund',
       `owner:project:${projectId}`,
       `project:pay:units:${projectId}`,
       'dashboard',
       'owner:dashboard',
-    ]) {
-      DataCache.invalidate(key);
-    }
+    ];
+    for (const key of changed) DataCache.invalidate(key);
+    FeedRefresh.instance.bump(changed);
     return objectOrEmpty(answer);
   }
 

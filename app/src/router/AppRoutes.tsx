@@ -12,6 +12,11 @@ import { LoginScreen } from '../screens/onboarding/LoginScreen';
 import { OtpScreen } from '../screens/onboarding/OtpScreen';
 import { SuccessScreen } from '../screens/onboarding/SuccessScreen';
 import { WelcomeScreen } from '../screens/onboarding/WelcomeScreen';
+import { BackgroundPattern } from '../components/BackgroundPattern';
+import { ChargePayConfirmScreen } from '../screens/finance/ChargePayConfirmScreen';
+import { ChargePayFlowScreen } from '../screens/finance/ChargePayFlowScreen';
+import { ChargeScreen } from '../screens/finance/ChargeScreen';
+import { FundScreen } from '../screens/finance/FundScreen';
 
 export interface RouteArgs {
   readonly location: string;
@@ -67,19 +72,17 @@ export const rootRoutes: readonly RouteDef[] = [
       <PlaceholderScreen name="RequestDetailScreen" path={a.location} detail={decodedParam(a.params, 'id')} />
     ),
   },
-  { path: '/charge', build: hosted('ChargeScreen') },
-  { path: '/charge/fund', build: placeholder('FundScreen') },
-  { path: '/charge/pay', build: placeholder('ChargePayFlowScreen') },
   {
-    path: '/charge/pay/confirm',
-    build: (a) => (
-      <PlaceholderScreen
-        name="ChargePayConfirmScreen"
-        path={a.location}
-        detail={extraAsTextList(a.extra).join('، ')}
-      />
+    path: '/charge',
+    build: () => (
+      <_HostPage pattern={<BackgroundPattern intensity={1} />}>
+        <ChargeScreen />
+      </_HostPage>
     ),
   },
+  { path: '/charge/fund', build: () => <FundScreen /> },
+  { path: '/charge/pay', build: () => <ChargePayFlowScreen /> },
+  { path: '/charge/pay/confirm', build: (a) => <ChargePayConfirmScreen ids={extraAsTextList(a.extra)} /> },
   { path: '/charge/owner', build: placeholder('OwnerDashboardScreen') },
   { path: '/charge/owner/fund', build: placeholder('OwnerFundHubScreen') },
   {

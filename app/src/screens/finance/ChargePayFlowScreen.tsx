@@ -1,0 +1,70 @@
+import { AppCard } from '../../components/AppCard';
+import { AsyncLoader, EMPTY_TEXT, LOAD_ERROR_TEXT } from '../../components/AsyncLoader';
+import { DetailScaffold } from '../../components/DetailScaffold';
+import { SkeletonCard } from '../../components/SkeletonCard';
+import { ResidentRepo } from '../../data/ResidentRepo';
+import type { PayUnitOption } from '../../models/Finance';
+import { useNavigator } from '../../router/RouterView';
+import { ManualPaymentScreen } from './ManualPaymentScreen';
+import { UnitPaySelectScreen } from './UnitPaySelectScreen';
+import shared from './finance.module.css';
+
+const TITLE = 'پرداخت شارژ';
+
+/** A charge page that only says something: nothing to pay, nothing chosen. */
+export function ChargeNoticePage({ text }: { text: string }) {
+  return (
+    <DetailScaffold title={TITLE}>
+      <AppCard>
+        <p className={shared.mutedNote}>{text}</p>
+      </AppCard>
+    </DetailScaffold>
+  );
+}
+
+function _PayOptions({ options }: { options: readonly PayUnitOption[] }) {
+  const nav = useNavigator();
+  if (options.length === 0) return <ChargeNoticePage text="شارژ بازی برای پرداخت یافت نشد" />;
+  if (options.length === 1) {
+    // Whatever its state: the manual payment screen shows a receipt in review by itself.
+    const id = options[0]!.id;
+    return (
+      <ManualPaymentScreen
+        loader={() => ResidentRepo.manualPaymentForUnitPayments([id])}
+        cacheKey={`charge:pay:${id}`}
+      />
+    );
+  }
+  return (
+    <UnitPaySelectScreen
+      title="انتخاب واحدها"
+      options={options}
+      onContinue={(chosen) =>
+        nav.push(
+          '/charge/pay/confirm',
+          chosen.map((o) => o.id),
+        )
+      }
+    />
+  );
+}
+
+/** Straight to the payment for one unit, a choice of units for several. */
+export function ChargePayFlowScreen() {
+  return (
+    <div data-screen="ChargePayFlowScreen">
+      <AsyncLoader<PayUnitOption[]>
+        cacheKey="charge:pay:units"
+        loader={ResidentRepo.chargePayUnits}
+        skeleton={
+          <DetailScaffold title={TITLE}>
+            <SkeletonCard height={220} />
+          </DetailScaffold>
+        }
+        errorText={LOAD_ERROR_TEXT}
+        emptyText={EMPTY_TEXT}
+        builder={(options) => <_PayOptions options={options} />}
+      />
+    </div>
+  );
+}
