@@ -388,7 +388,13 @@ describe('submitReceipt', () => {
   it('sends the receipt and the unique ids, then invalidates in order and signals the screens shown', async () => {
     fixture().route('POST', '/api/me/charges/current/receipt', FixtureServer.json({ data: { id: 'r1' } }));
     const invalidated = spyInvalidations();
-    const feed = listenToFeed(['charge', 'charge:pay:confirm:a,b', 'dashboard', 'owner:dashboard', 'requests']);
+    const feed = listenToFeed([
+      'charge',
+      'charge:pay:confirm:a,b',
+      'dashboard',
+      'owner:dashboard',
+      'requests',
+    ]);
     expect(await ResidentRepo.submitReceipt(image, 'photo.png', ['a', 'b', 'a'])).toEqual({ id: 'r1' });
 
     const [request] = fixture().requests;

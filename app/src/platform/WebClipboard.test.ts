@@ -36,7 +36,9 @@ describe('WebClipboard', () => {
     const copied = withCopyCommand(true);
     const button = document.body.appendChild(document.createElement('button'));
     button.focus();
-    await new WebClipboard({ clipboard: clipboard as unknown as globalThis.Clipboard }).writeText('6037997500001234');
+    await new WebClipboard({ clipboard: clipboard as unknown as globalThis.Clipboard }).writeText(
+      '6037997500001234',
+    );
     expect(copied).toEqual(['6037997500001234']);
     expect(document.querySelector('textarea')).toBeNull();
     expect(document.activeElement).toBe(button);

@@ -5,6 +5,7 @@ import { SkeletonCard } from '../../components/SkeletonCard';
 import { ResidentRepo } from '../../data/ResidentRepo';
 import type { PayUnitOption } from '../../models/Finance';
 import { useNavigator } from '../../router/RouterView';
+import type { StackNavigator } from '../../router/StackNavigator';
 import { ManualPaymentScreen } from './ManualPaymentScreen';
 import { UnitPaySelectScreen } from './UnitPaySelectScreen';
 import shared from './finance.module.css';
@@ -22,8 +23,7 @@ export function ChargeNoticePage({ text }: { text: string }) {
   );
 }
 
-function _PayOptions({ options }: { options: readonly PayUnitOption[] }) {
-  const nav = useNavigator();
+function _PayOptions({ options, nav }: { options: readonly PayUnitOption[]; nav: StackNavigator }) {
   if (options.length === 0) return <ChargeNoticePage text="شارژ بازی برای پرداخت یافت نشد" />;
   if (options.length === 1) {
     // Whatever its state: the manual payment screen shows a receipt in review by itself.
@@ -51,6 +51,7 @@ function _PayOptions({ options }: { options: readonly PayUnitOption[] }) {
 
 /** Straight to the payment for one unit, a choice of units for several. */
 export function ChargePayFlowScreen() {
+  const nav = useNavigator();
   return (
     <div data-screen="ChargePayFlowScreen">
       <AsyncLoader<PayUnitOption[]>
@@ -63,7 +64,7 @@ export function ChargePayFlowScreen() {
         }
         errorText={LOAD_ERROR_TEXT}
         emptyText={EMPTY_TEXT}
-        builder={(options) => <_PayOptions options={options} />}
+        builder={(options) => <_PayOptions options={options} nav={nav} />}
       />
     </div>
   );

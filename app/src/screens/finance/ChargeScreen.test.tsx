@@ -43,7 +43,13 @@ const badgeTone = (text: string) => screen.getByText(text).closest('[data-tone]'
 
 describe('ChargeScreen balance', () => {
   it.each([
-    ['settled: a success badge, no due date and no pay button', { hasDebt: false, statusLabel: 'تسویه', dueDateText: '' }, 'success', false, false],
+    [
+      'settled: a success badge, no due date and no pay button',
+      { hasDebt: false, statusLabel: 'تسویه', dueDateText: '' },
+      'success',
+      false,
+      false,
+    ],
     ['owing with a due date', {}, 'gold', true, true],
     ['owing without a due date: the button, not the line', { dueDateText: '' }, 'gold', false, true],
   ])('%s', (_case, over: Partial<ChargeData>, tone, dueLine, button) => {

@@ -57,7 +57,11 @@ function _BalanceCard({ data, nav }: { data: ChargeData; nav: StackNavigator }) 
       )}
       {data.hasDebt && (
         <div className={styles.pay}>
-          <PrimaryButton label="پرداخت و ارسال رسید" icon={CreditCard} onClick={() => nav.push('/charge/pay')} />
+          <PrimaryButton
+            label="پرداخت و ارسال رسید"
+            icon={CreditCard}
+            onClick={() => nav.push('/charge/pay')}
+          />
         </div>
       )}
     </AppCard>
@@ -170,7 +174,9 @@ export function ChargeScreen() {
       <AppHeader
         title="خدمات و پرداخت"
         onBack={() => nav.pop()}
-        trailing={<HeaderIconButton icon={Bell} ariaLabel="اعلانها" onClick={() => nav.push('/notifications')} />}
+        trailing={
+          <HeaderIconButton icon={Bell} ariaLabel="اعلانها" onClick={() => nav.push('/notifications')} />
+        }
       />
       <AsyncLoader<ChargeData>
         cacheKey="charge"

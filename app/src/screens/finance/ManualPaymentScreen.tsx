@@ -21,11 +21,7 @@ import { showAppToast } from '../../components/showAppToast';
 import { showSuccessDialog } from '../../components/showSuccessDialog';
 import { ApiException } from '../../data/ApiException';
 import { ResidentRepo } from '../../data/ResidentRepo';
-import {
-  PaymentReviewStatus,
-  paymentReviewStatusBadge,
-  type ManualPaymentData,
-} from '../../models/Finance';
+import { PaymentReviewStatus, paymentReviewStatusBadge, type ManualPaymentData } from '../../models/Finance';
 import { clipboardSlot } from '../../platform/Clipboard';
 import { imagePickerSlot } from '../../platform/ImagePicker';
 import { useNavigator } from '../../router/RouterView';
@@ -241,9 +237,7 @@ export function ManualPaymentScreen({ loader, cacheKey }: ManualPaymentScreenPro
             </div>
           </AppCard>
         )}
-        {rejected && data.rejectionReason && (
-          <p className={styles.reason}>دلیل رد: {data.rejectionReason}</p>
-        )}
+        {rejected && data.rejectionReason && <p className={styles.reason}>دلیل رد: {data.rejectionReason}</p>}
         <PrimaryButton
           label={rejected ? 'ارسال مجدد رسید' : 'ثبت رسید پرداخت'}
           icon={Check}
