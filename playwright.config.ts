@@ -1,8 +1,12 @@
 import { defineConfig } from '@playwright/test';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 
 // A port of its own per run, so parallel runs on one machine do not meet; workers inherit it.
 process.env.E2E_PORT ??= String(20000 + Math.floor(Math.random() * 20000));
 const port = Number(process.env.E2E_PORT);
+// The journey server's database and files, so that journeys can run the management's commands on them.
+process.env.E2E_DATA_DIR ??= path.join(tmpdir(), `zarnik-e2e-${port}`);
 
 export default defineConfig({
   testDir: 'e2e',
@@ -38,6 +42,6 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/api/health`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port) },
+    env: { PORT: String(port), E2E_DATA_DIR: process.env.E2E_DATA_DIR },
   },
 });
