@@ -333,7 +333,9 @@ test.describe('card and fund', () => {
         r.setEnd(text, i + 1);
         return r.getBoundingClientRect().left;
       };
-      return at(0) < at(1) && at(1) < at(text.textContent!.length - 1);
+      const currency = text.textContent!.indexOf('تومان');
+      // Sign, then digits, then the currency word, from left to right.
+      return at(0) < at(1) && at(1) < at(currency - 2) && at(currency - 2) < at(currency);
     });
     expect(order).toBe(true);
     const expense = page.getByTestId('ledger-row').filter({ hasText: '−' }).first();

@@ -35,11 +35,12 @@ function _summary(label: string, value: string) {
   );
 }
 
-function _kv(label: string, value: string) {
+/** A figure reads left to right; a phrase such as "۲ از ۶ واحد" keeps the page's direction. */
+function _kv(label: string, value: string, figure = true) {
   return (
     <div className={styles.kv}>
       <span className={styles.kvLabel}>{label}</span>
-      <span className={`${shared.ltr} ${styles.kvValue}`}>{value}</span>
+      <span className={`${figure ? shared.ltr : ''} ${styles.kvValue}`}>{value}</span>
     </div>
   );
 }
@@ -90,7 +91,7 @@ function _FundBody({ data }: { data: FundData }) {
         {data.hasChargePeriod && (
           <>
             <div className={styles.line} />
-            {_kv('واحدهای پرداختکننده', data.unitsPaidText)}
+            {_kv('واحدهای پرداختکننده', data.unitsPaidText, false)}
           </>
         )}
         {data.basisNote !== '' && <p className={styles.basis}>{data.basisNote}</p>}
