@@ -89,7 +89,7 @@ test.describe('paying the charge', () => {
     await expect(page.getByTestId('card-number')).toHaveText('6104-3370-1200-8890');
     await expect(payment(page).getByText('وضعیت درخواست')).toHaveCount(0);
     await expectAccessible(page);
-    await shot(page, 'manual-payment-unpaid', true);
+    await shot(page, 'manual-payment-unpaid');
 
     await submit(page).click();
     await expect(toast(page)).toHaveText('لطفاً تصویر رسید را انتخاب کنید');
@@ -97,7 +97,8 @@ test.describe('paying the charge', () => {
     await pickReceipt(page, slip('رسید واریز.png'));
     await expect(toast(page)).toHaveText('رسید انتخاب شد');
     await expect(page.getByTestId('receipt-upload')).toContainText('رسید واریز.jpg');
-    await shot(page, 'manual-payment-picked', true);
+    await submit(page).scrollIntoViewIfNeeded();
+    await shot(page, 'manual-payment-picked');
 
     await send(page);
     await expectAccessible(page);
@@ -106,7 +107,8 @@ test.describe('paying the charge', () => {
     await expect(statusCard(page)).toContainText('در حال بررسی');
     await expect(submit(page)).toBeDisabled();
     await expect(page).toHaveURL(/\/charge\/pay$/);
-    await shot(page, 'manual-payment-pending', true);
+    await submit(page).scrollIntoViewIfNeeded();
+    await shot(page, 'manual-payment-pending');
 
     // Back on the charge screen, which reloaded while the payment screen was on top.
     await backFromPayment(page).click();
@@ -142,7 +144,8 @@ test.describe('paying the charge', () => {
     await expect(payment(page).getByText(`دلیل رد: ${reason}`)).toBeVisible();
     await expect(submit(page)).toHaveText('ارسال مجدد رسید');
     await expectAccessible(page);
-    await shot(page, 'manual-payment-rejected', true);
+    await submit(page).scrollIntoViewIfNeeded();
+    await shot(page, 'manual-payment-rejected');
 
     await pickReceipt(page, slip('رسید دوم.png'));
     await send(page);
@@ -206,7 +209,7 @@ test.describe('refused receipts', () => {
     await expect(page.getByTestId('receipt-upload')).toContainText('رسید.jpg');
     await page.route(RECEIPT, (route) => route.abort('connectionreset'));
     await submit(page).click();
-    await expect(toast(page)).not.toHaveText('ارسال رسید ناموفق بود');
+    await expect(toast(page)).toContainText('اتصال به سرور برقرار نشد');
     await expect(toast(page)).toHaveAttribute('role', 'alert');
     await shot(page, 'manual-payment-server-gone');
     await expect(submit(page)).toBeEnabled();
@@ -280,7 +283,8 @@ test.describe('choosing units', () => {
     await expect(payment(page).getByText(/^دلیل رد: مبلغ واریزی/)).toBeVisible();
     await expect(submit(page)).toHaveText('ارسال مجدد رسید');
     await expectAccessible(page);
-    await shot(page, 'manual-payment-two-units', true);
+    await submit(page).scrollIntoViewIfNeeded();
+    await shot(page, 'manual-payment-two-units');
 
     // Back to the same choice.
     await backFromPayment(page).click();
@@ -341,7 +345,9 @@ test.describe('card and fund', () => {
     const expense = page.getByTestId('ledger-row').filter({ hasText: '−' }).first();
     await expect(expense.locator('[data-tone]')).toHaveAttribute('data-tone', 'error');
     await expectAccessible(page);
-    await shot(page, 'fund', true);
+    await shot(page, 'fund');
+    await amounts.last().scrollIntoViewIfNeeded();
+    await shot(page, 'fund-ledger');
   });
 });
 
