@@ -6,12 +6,11 @@ import '@fontsource/vazirmatn/800.css';
 import './theme/palette.css';
 import './theme/global.css';
 import { createRoot } from 'react-dom/client';
+import { ApiClient } from './data/ApiClient';
 import { AppPreferences } from './data/AppPreferences';
 import { ResidentSession } from './data/ResidentSession';
-import { openIndexedDbPreferences } from './platform/IndexedDbPreferencesStore';
-import { preferencesSlot } from './platform/PreferencesStore';
-import { secureKeyStoreSlot } from './platform/SecureKeyStore';
-import { WebCryptoSecureKeyStore } from './platform/WebCryptoSecureKeyStore';
+import { installWebStores } from './platform/installWebStores';
+import { showAppToast } from './components/showAppToast';
 import { FeedStale } from './data/FeedStale';
 import { FirebasePushClient } from './platform/FirebasePushClient';
 import { NoPushClient } from './platform/NoPushClient';
@@ -19,12 +18,14 @@ import { pushClientSlot } from './platform/PushClient';
 import { pushOptionsFromEnv } from './platform/PushOptions';
 import { _prefetchResidentData } from './AppWarmup';
 import { ResidentApp } from './ResidentApp';
-import { buildRouter } from './router/AppRoutes';
+import { buildRouter } from './AppRoutes';
 
-/** Installs the web implementations of the platform services. */
-function ensurePlatformBindings(): void {
-  preferencesSlot.set(openIndexedDbPreferences);
-  secureKeyStoreSlot.set(new WebCryptoSecureKeyStore());
+const _msgStorageUnavailable =
+  'حافظه دستگاه در دسترس نیست؛ ورود شما پس از بستن برنامه به خاطر سپرده نمی‌شود.';
+
+/** Installs the web implementations of the platform services; without storage, says once what that costs. */
+async function ensurePlatformBindings(): Promise<void> {
+  if (!(await installWebStores())) showAppToast(_msgStorageUnavailable, false);
 }
 
 /** The push client with the deployment's options (set at build time); without them, no push service. */
@@ -48,8 +49,14 @@ async function registerBackgroundPushHandler(): Promise<void> {
   }
 }
 
+/** Ties the process-wide services to each other here, once, rather than as a side effect of an import. */
+function installAppBindings(): void {
+  ApiClient.install();
+}
+
 async function main(): Promise<void> {
-  ensurePlatformBindings();
+  await ensurePlatformBindings();
+  installAppBindings();
   await initPushClient();
   await registerBackgroundPushHandler();
   await ResidentSession.load();

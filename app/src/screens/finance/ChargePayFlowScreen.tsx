@@ -2,7 +2,8 @@ import { AppCard } from '../../components/AppCard';
 import { AsyncLoader, EMPTY_TEXT, LOAD_ERROR_TEXT } from '../../components/AsyncLoader';
 import { DetailScaffold } from '../../components/DetailScaffold';
 import { SkeletonCard } from '../../components/SkeletonCard';
-import { ResidentRepo } from '../../data/ResidentRepo';
+import { paths } from '../../core/paths';
+import { feeds } from '../../data/feeds';
 import type { PayUnitOption } from '../../models/Finance';
 import { useNavigator } from '../../router/RouterView';
 import type { StackNavigator } from '../../router/StackNavigator';
@@ -27,13 +28,7 @@ function _PayOptions({ options, nav }: { options: readonly PayUnitOption[]; nav:
   if (options.length === 0) return <ChargeNoticePage text="شارژ بازی برای پرداخت یافت نشد" />;
   if (options.length === 1) {
     // Whatever its state: the manual payment screen shows a receipt in review by itself.
-    const id = options[0]!.id;
-    return (
-      <ManualPaymentScreen
-        loader={() => ResidentRepo.manualPaymentForUnitPayments([id])}
-        cacheKey={`charge:pay:${id}`}
-      />
-    );
+    return <ManualPaymentScreen feed={feeds.chargePaySingle(options[0]!.id)} />;
   }
   return (
     <UnitPaySelectScreen
@@ -41,7 +36,7 @@ function _PayOptions({ options, nav }: { options: readonly PayUnitOption[]; nav:
       options={options}
       onContinue={(chosen) =>
         nav.push(
-          '/charge/pay/confirm',
+          paths.chargePayConfirm,
           chosen.map((o) => o.id),
         )
       }
@@ -55,8 +50,7 @@ export function ChargePayFlowScreen() {
   return (
     <div data-screen="ChargePayFlowScreen">
       <AsyncLoader<PayUnitOption[]>
-        cacheKey="charge:pay:units"
-        loader={ResidentRepo.chargePayUnits}
+        feed={feeds.chargePayUnits}
         skeleton={
           <DetailScaffold title={TITLE}>
             <SkeletonCard height={220} />

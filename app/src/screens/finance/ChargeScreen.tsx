@@ -20,7 +20,8 @@ import { SectionHeader } from '../../components/SectionHeader';
 import { SkeletonCard } from '../../components/SkeletonCard';
 import { StatCard } from '../../components/StatCard';
 import { StatusBadge } from '../../components/StatusBadge';
-import { ResidentRepo } from '../../data/ResidentRepo';
+import { feeds } from '../../data/feeds';
+import { paths } from '../../core/paths';
 import { ResidentSession } from '../../data/ResidentSession';
 import { BadgeTone } from '../../models/BadgeTone';
 import type { ChargeData, PaymentRecord, PaymentRecordStatus } from '../../models/Finance';
@@ -60,7 +61,7 @@ function _BalanceCard({ data, nav }: { data: ChargeData; nav: StackNavigator }) 
           <PrimaryButton
             label="پرداخت و ارسال رسید"
             icon={CreditCard}
-            onClick={() => nav.push('/charge/pay')}
+            onClick={() => nav.push(paths.chargePay)}
           />
         </div>
       )}
@@ -134,7 +135,7 @@ function _ChargeBody({ data, nav }: { data: ChargeData; nav: StackNavigator }) {
         title="صندوق شارژ ساکنین"
         subtitle="گزارش درآمد و هزینههای ماهانه"
         trailingIcon={ChevronLeft}
-        onTap={() => nav.push('/charge/fund')}
+        onTap={() => nav.push(paths.fund)}
       />
       {/* Read at each build: a switch of building may have changed the role. */}
       {ResidentSession.isOwner && (
@@ -143,7 +144,7 @@ function _ChargeBody({ data, nav }: { data: ChargeData; nav: StackNavigator }) {
           title="داشبورد مالکین"
           subtitle="صندوق مالکانه و پروژههای ساختمان"
           trailingIcon={ChevronLeft}
-          onTap={() => nav.push('/charge/owner')}
+          onTap={() => nav.push(paths.owner)}
         />
       )}
     </div>
@@ -175,12 +176,11 @@ export function ChargeScreen() {
         title="خدمات و پرداخت"
         onBack={() => nav.pop()}
         trailing={
-          <HeaderIconButton icon={Bell} ariaLabel="اعلانها" onClick={() => nav.push('/notifications')} />
+          <HeaderIconButton icon={Bell} ariaLabel="اعلانها" onClick={() => nav.push(paths.notifications)} />
         }
       />
       <AsyncLoader<ChargeData>
-        cacheKey="charge"
-        loader={ResidentRepo.charge}
+        feed={feeds.charge}
         skeleton={<_ChargeSkeleton />}
         errorText={LOAD_ERROR_TEXT}
         emptyText={EMPTY_TEXT}

@@ -6,7 +6,7 @@ import { Skeleton } from '../../components/Skeleton';
 import { SkeletonCard } from '../../components/SkeletonCard';
 import { StatusBadge } from '../../components/StatusBadge';
 import { LedgerIcon } from '../../data/repo/ChargeMapping';
-import { ResidentRepo } from '../../data/ResidentRepo';
+import { feeds } from '../../data/feeds';
 import { ResidentSession } from '../../data/ResidentSession';
 import { BadgeTone } from '../../models/BadgeTone';
 import type { ExpenseItem, FundData } from '../../models/Finance';
@@ -125,8 +125,7 @@ export function FundScreen() {
     <div data-screen="FundScreen">
       <DetailScaffold title="صندوق شارژ ساکنین" subtitle={ResidentSession.buildingName}>
         <AsyncLoader<FundData>
-          cacheKey="fund"
-          loader={ResidentRepo.residentFund}
+          feed={feeds.fund}
           skeleton={<_FundSkeleton />}
           errorText={LOAD_ERROR_TEXT}
           emptyText={EMPTY_TEXT}

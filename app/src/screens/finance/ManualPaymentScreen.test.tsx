@@ -48,17 +48,14 @@ beforeEach(() => {
   clipboardSlot.set(clipboard);
 });
 
-afterEach(async () => {
-  // Toasts and dialogs live in a layer of their own, outside what the test renderer cleans up.
-  fireEvent.keyDown(document, { key: 'Escape' });
-  document.querySelectorAll('[role="status"],[role="alert"]').forEach((e) => e.closest('div')?.remove());
+afterEach(() => {
   imagePickerSlot.reset();
   clipboardSlot.reset();
 });
 
 function showWith(data: ManualPaymentData) {
   DataCache.set(KEY, data);
-  show(<ManualPaymentScreen loader={() => Promise.resolve(data)} cacheKey={KEY} />);
+  show(<ManualPaymentScreen feed={{ key: KEY, load: () => Promise.resolve(data) }} />);
 }
 
 const submitButton = () => screen.getByRole('button', { name: /رسید پرداخت$|ارسال مجدد رسید/ });

@@ -20,12 +20,13 @@ import { StatusBadge } from '../../components/StatusBadge';
 import { showAppToast } from '../../components/showAppToast';
 import { showSuccessDialog } from '../../components/showSuccessDialog';
 import { ApiException } from '../../data/ApiException';
+import type { Feed } from '../../data/feeds';
 import { ResidentRepo } from '../../data/ResidentRepo';
 import { PaymentReviewStatus, paymentReviewStatusBadge, type ManualPaymentData } from '../../models/Finance';
 import { clipboardSlot } from '../../platform/Clipboard';
 import { imagePickerSlot } from '../../platform/ImagePicker';
 import { useNavigator } from '../../router/RouterView';
-import { useStillShown } from '../onboarding/useStillShown';
+import { useStillShown } from '../../hooks/useStillShown';
 import shared from './finance.module.css';
 import styles from './ManualPaymentScreen.module.css';
 
@@ -58,8 +59,8 @@ interface _Receipt {
 }
 
 export interface ManualPaymentScreenProps {
-  loader: () => Promise<ManualPaymentData>;
-  cacheKey: string;
+  /** The charge's or the project share's payment, under the key of what was chosen. */
+  feed: Feed<ManualPaymentData>;
 }
 
 function _InfoRow({ icon: Icon, label, value }: { icon: LucideIcon; label: string; value: string }) {
@@ -102,7 +103,7 @@ function _send(data: ManualPaymentData, receipt: _Receipt): Promise<unknown> {
  * The card-to-card payment of a charge or a project share: what to pay and where, then the photo of
  * the transfer receipt for the management to review.
  */
-export function ManualPaymentScreen({ loader, cacheKey }: ManualPaymentScreenProps) {
+export function ManualPaymentScreen({ feed }: ManualPaymentScreenProps) {
   const nav = useNavigator();
   const shown = useStillShown();
   const [receipt, setReceipt] = useState<_Receipt | null>(null);
@@ -253,8 +254,7 @@ export function ManualPaymentScreen({ loader, cacheKey }: ManualPaymentScreenPro
     <div data-screen="ManualPaymentScreen">
       <DetailScaffold title="پرداخت دستی">
         <AsyncLoader<ManualPaymentData>
-          cacheKey={cacheKey}
-          loader={loader}
+          feed={feed}
           skeleton={<SkeletonCard height={320} />}
           errorText={LOAD_ERROR_TEXT}
           emptyText={EMPTY_TEXT}

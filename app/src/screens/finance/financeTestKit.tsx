@@ -7,6 +7,7 @@ import { FeedRefresh } from '../../data/FeedRefresh';
 import { ResidentSession } from '../../data/ResidentSession';
 import { MemoryPreferencesStore } from '../../platform/MemoryPreferencesStore';
 import { preferencesSlot } from '../../platform/PreferencesStore';
+import { OverlayHost } from '../../components/OverlayHost';
 import { NavigatorContext } from '../../router/RouterView';
 import type { StackNavigator } from '../../router/StackNavigator';
 
@@ -35,7 +36,10 @@ export function setupFinanceScreenTest(): { nav: () => FakeNavigator; show: (ui:
     nav: () => nav,
     show: (ui) => {
       render(
-        <NavigatorContext.Provider value={nav as unknown as StackNavigator}>{ui}</NavigatorContext.Provider>,
+        <NavigatorContext.Provider value={nav as unknown as StackNavigator}>
+          {ui}
+          <OverlayHost />
+        </NavigatorContext.Provider>,
       );
     },
   };
