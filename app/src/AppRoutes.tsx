@@ -15,6 +15,11 @@ import { LoginScreen } from './screens/onboarding/LoginScreen';
 import { OtpScreen } from './screens/onboarding/OtpScreen';
 import { SuccessScreen } from './screens/onboarding/SuccessScreen';
 import { WelcomeScreen } from './screens/onboarding/WelcomeScreen';
+import { BackgroundPattern } from './components/BackgroundPattern';
+import { ChargePayConfirmScreen } from './screens/finance/ChargePayConfirmScreen';
+import { ChargePayFlowScreen } from './screens/finance/ChargePayFlowScreen';
+import { ChargeScreen } from './screens/finance/ChargeScreen';
+import { FundScreen } from './screens/finance/FundScreen';
 import { PlaceholderScreen } from './screens/placeholder/PlaceholderScreen';
 
 export interface RouteArgs {
@@ -71,19 +76,17 @@ export const rootRoutes: readonly RouteDef[] = [
       <PlaceholderScreen name="RequestDetailScreen" path={a.location} detail={decodedParam(a.params, 'id')} />
     ),
   },
-  { path: paths.charge, build: hosted('ChargeScreen') },
-  { path: paths.fund, build: placeholder('FundScreen') },
-  { path: paths.chargePay, build: placeholder('ChargePayFlowScreen') },
   {
-    path: paths.chargePayConfirm,
-    build: (a) => (
-      <PlaceholderScreen
-        name="ChargePayConfirmScreen"
-        path={a.location}
-        detail={extraAsTextList(a.extra).join('، ')}
-      />
+    path: paths.charge,
+    build: () => (
+      <_HostPage pattern={<BackgroundPattern intensity={1} />}>
+        <ChargeScreen />
+      </_HostPage>
     ),
   },
+  { path: paths.fund, build: () => <FundScreen /> },
+  { path: paths.chargePay, build: () => <ChargePayFlowScreen /> },
+  { path: paths.chargePayConfirm, build: (a) => <ChargePayConfirmScreen ids={extraAsTextList(a.extra)} /> },
   { path: paths.owner, build: placeholder('OwnerDashboardScreen') },
   { path: paths.ownerFund, build: placeholder('OwnerFundHubScreen') },
   {
