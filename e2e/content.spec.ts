@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIResponse, type Page } from '@playwright/test';
-import { OWNER, RESIDENT, manage, nav, signedInAs, type StoredSession } from './support';
+import { expectAccessible, manage, settled } from './finance-support';
+import { OWNER, RESIDENT, nav, signedInAs, type StoredSession } from './support';
 
 // Journeys that open announcements use people of their own (see the demo seed), so that the read
 // marks and unread counts other journeys check stay as they are.
@@ -19,16 +19,6 @@ const headersOf = (s: StoredSession) => ({
   Authorization: `Bearer ${s.token}`,
   'X-Building-Id': s.buildingId ?? '',
 });
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-}
-
-async function expectAccessible(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const grave = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(grave.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
 
 const feedScreen = (page: Page) => page.locator('[data-screen="NotificationsScreen"]');
 const cards = (page: Page) => feedScreen(page).getByTestId('notification-card');
@@ -130,7 +120,7 @@ test.describe('notifications feed', () => {
     await page.goto('/notifications');
     await expect(cards(page).first()).toBeVisible();
     const title = `بازدید سالانه آتش‌نشانی ${Date.now()}`;
-    manage([
+    await manage(
       'publish-announcement',
       '--building',
       '2',
@@ -141,7 +131,7 @@ test.describe('notifications feed', () => {
       'بازدید کارشناسان آتش‌نشانی از تجهیزات ایمنی، شنبه ساعت ۱۰.',
       '--category',
       'safety',
-    ]);
+    );
 
     // A feed loaded moments ago is trusted: coming back to it shows what it had.
     await page.getByRole('button', { name: 'بازگشت' }).click();
