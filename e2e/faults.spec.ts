@@ -178,9 +178,7 @@ test.describe('an upload whose answer is lost', () => {
     await expect(submit).toBeEnabled();
     await submit.click();
     await expect(toast(page)).toHaveText('رسید قبلاً ثبت شده و در حال بررسی است');
-    const mine = (await manage('receipts'))
-      .split('\n')
-      .filter((line) => line.includes(LOST_ANSWER.slice(-3)));
+    const mine = (await manage('receipts')).split('\n').filter((line) => line.includes(` ${LOST_ANSWER} `));
     expect(mine).toHaveLength(1);
   });
 });
