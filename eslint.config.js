@@ -87,6 +87,31 @@ export default tseslint.config(
     },
   },
   {
+    // The server's lib/ is the bottom layer: the repositories, routes and plugins build on it, never the reverse.
+    files: ['server/src/lib/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '**/repositories/**',
+                '**/routes/**',
+                '**/plugins/**',
+                '**/http/**',
+                '**/manage/**',
+                '**/db/**',
+              ],
+              message:
+                'server/src/lib imports nothing above it: move the helper to http/ or a repository instead.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },

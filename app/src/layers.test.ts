@@ -54,6 +54,11 @@ describe('the layer rules of the lint config', () => {
       /router knows no screen/,
     ],
     ['app/src/components/X.tsx', "import { shellBranches } from '../AppRoutes';", /app root/],
+    [
+      'server/src/lib/X.ts',
+      "import { displayName } from '../repositories/filesRepository.js';",
+      /lib imports nothing above it/,
+    ],
   ])('%s: %s fails', async (file, line, message) => {
     const errors = await layerErrors(file, `${line}\nexport const x = [${line.match(/\{ (\w+) \}/)![1]}];\n`);
     expect(errors).toHaveLength(1);
@@ -67,6 +72,9 @@ describe('the layer rules of the lint config', () => {
     ['app/src/screens/x/X.tsx', "import { useSession } from '../../hooks/useSession';"],
     ['app/src/X.tsx', "import { DashboardScreen } from './screens/dashboard/DashboardScreen';"],
     ['app/src/core/X.ts', "import { Timers } from './Timers';"],
+    ['app/src/core/X.ts', "import { formatCount } from '@zarnik/fa';"],
+    ['server/src/lib/X.ts', "import { toPersianDigits } from '@zarnik/fa';"],
+    ['server/src/http/X.ts', "import { displayName } from '../repositories/filesRepository.js';"],
   ])('%s: %s passes', async (file, line) => {
     expect(
       await layerErrors(file, `${line}\nexport const x = [${line.match(/\{ (\w+) \}/)![1]}];\n`),
