@@ -3,8 +3,10 @@ import type { FileStore } from '../../lib/FileStore.js';
 import { createFilesRepository } from '../../repositories/filesRepository.js';
 import { insertRequest, recordRequestEvent } from '../../repositories/requestsRepository.js';
 import type { Db } from '../openDatabase.js';
+import { accountDemoPeople } from './accountDemo.js';
 import { agendaPdf, evacuationMapPng } from './demoFiles.js';
 import { seedFinance } from './finance.js';
+import { seedPaymentClones } from './paymentClones.js';
 
 // The demo complex. server/README.md describes these people and records; keep the two in step.
 
@@ -63,6 +65,7 @@ const people = [
       ['701', 'resident'],
     ],
   },
+  ...accountDemoPeople,
 ] as const;
 
 const announcements = [
@@ -556,4 +559,5 @@ export async function seedDemo(db: Db, store: FileStore, clock: Clock): Promise<
   });
 
   await seedFinance(db, store, clock);
+  await seedPaymentClones(db, clock);
 }
