@@ -182,6 +182,29 @@ describe('maintenance request calls', () => {
       ).toEqual([]);
     });
 
+    it('gives an attached photo back as its own image, only to the owner of the request', async () => {
+      const res = await upload(sara, '3', { name: 'IMG_2.jpg', bytes: images.jpeg });
+      const photoId = res.json().data.id as number;
+      const detail = (await ctx.app.inject({ url: '/api/me/requests/3', headers: auth(sara) })).json().data;
+      expect(detail.photos.map((p: { id: number }) => p.id)).toEqual([photoId]);
+
+      const got = await ctx.app.inject({ url: `/api/me/requests/3/photos/${photoId}`, headers: auth(sara) });
+      expect(got.statusCode).toBe(200);
+      expect(got.headers['content-type']).toBe('image/jpeg');
+      expect(got.headers['x-content-type-options']).toBe('nosniff');
+      expect(got.rawPayload.equals(images.jpeg)).toBe(true);
+
+      for (const [token, url] of [
+        [sara, `/api/me/requests/2/photos/${photoId}`], // the photo of another request
+        [sara, '/api/me/requests/3/photos/999'],
+        [sara, '/api/me/requests/3/photos/x'],
+        [maryam, `/api/me/requests/3/photos/${photoId}`], // someone else's request
+      ] as const) {
+        const refused = await ctx.app.inject({ url, headers: auth(token, demo.almas) });
+        expect([url, refused.statusCode]).toEqual([url, 404]);
+      }
+    });
+
     it('refuses an unknown photo kind', async () => {
       const res = await upload(sara, '2', { name: 'a.jpg', bytes: images.jpeg }, { kind: '../x', label: '' });
       expect(res.statusCode).toBe(422);

@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { ResidentSession } from '../data/ResidentSession';
 import { DashboardScreen } from '../screens/dashboard/DashboardScreen';
+import { RequestDetailScreen } from '../screens/requests/RequestDetailScreen';
+import { RequestsScreen } from '../screens/requests/RequestsScreen';
 import { matchPath, pathOf, type PathParams } from './PathPattern';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import { guardRedirect } from './RouteGuard';
@@ -61,12 +63,7 @@ export const rootRoutes: readonly RouteDef[] = [
   { path: '/notifications', build: placeholder('NotificationsScreen') },
   { path: '/announcement/:id', build: placeholder('AnnouncementDetailScreen') },
   { path: '/requests/new', build: placeholder('NewRequestScreen') },
-  {
-    path: '/requests/detail/:id',
-    build: (a) => (
-      <PlaceholderScreen name="RequestDetailScreen" path={a.location} detail={decodedParam(a.params, 'id')} />
-    ),
-  },
+  { path: '/requests/detail/:id', build: (a) => <RequestDetailScreen id={decodedParam(a.params, 'id')} /> },
   { path: '/charge', build: hosted('ChargeScreen') },
   { path: '/charge/fund', build: placeholder('FundScreen') },
   { path: '/charge/pay', build: placeholder('ChargePayFlowScreen') },
@@ -107,7 +104,7 @@ export const rootRoutes: readonly RouteDef[] = [
 
 /** The shell's branches, in tab order. */
 export const shellBranches: readonly RouteDef[] = [
-  { path: '/requests', build: placeholder('RequestsScreen') },
+  { path: '/requests', build: () => <RequestsScreen /> },
   { path: '/dashboard', build: () => <DashboardScreen /> },
   { path: '/facilities', build: placeholder('FacilitiesScreen') },
   { path: '/support', build: placeholder('SupportScreen') },
