@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { ResidentSession } from '../data/ResidentSession';
 import { DashboardScreen } from '../screens/dashboard/DashboardScreen';
+import { NewRequestScreen } from '../screens/requests/NewRequestScreen';
 import { RequestDetailScreen } from '../screens/requests/RequestDetailScreen';
 import { RequestsScreen } from '../screens/requests/RequestsScreen';
 import { matchPath, pathOf, type PathParams } from './PathPattern';
@@ -62,7 +63,7 @@ export const rootRoutes: readonly RouteDef[] = [
   { path: '/success', build: () => <SuccessScreen /> },
   { path: '/notifications', build: placeholder('NotificationsScreen') },
   { path: '/announcement/:id', build: placeholder('AnnouncementDetailScreen') },
-  { path: '/requests/new', build: placeholder('NewRequestScreen') },
+  { path: '/requests/new', build: () => <NewRequestScreen /> },
   { path: '/requests/detail/:id', build: (a) => <RequestDetailScreen id={decodedParam(a.params, 'id')} /> },
   { path: '/charge', build: hosted('ChargeScreen') },
   { path: '/charge/fund', build: placeholder('FundScreen') },
