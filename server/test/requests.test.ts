@@ -35,6 +35,26 @@ describe('maintenance request calls', () => {
       });
     });
 
+    it("gives each journey resident a copy of the resident's requests in a unit of their own", async () => {
+      const list = async (token: string) =>
+        (await ctx.app.inject({ url: '/api/me/requests', headers: auth(token, demo.almas) })).json().data as {
+          id: number;
+          title: string;
+          status: string;
+        }[];
+      const own = await list(sara);
+      const copies = await Promise.all(
+        ['09120000130', '09120000131'].map(async (p) => list(await sessionFor(ctx, p))),
+      );
+      const shape = (items: typeof own) => items.map((i) => [i.title, i.status]);
+      for (const copy of copies) {
+        expect(shape(copy)).toEqual(shape(own));
+        expect(copy.some((i) => own.some((o) => o.id === i.id))).toBe(false);
+      }
+      expect(copies[0]!.some((i) => copies[1]!.some((o) => o.id === i.id))).toBe(false);
+      expect(await list(await sessionFor(ctx, '09120000133'))).toEqual([]);
+    });
+
     it('keeps each building to its own requests', async () => {
       const almas = (
         await ctx.app.inject({ url: '/api/me/requests', headers: auth(maryam, demo.almas) })
