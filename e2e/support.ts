@@ -1,6 +1,9 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Page } from '@playwright/test';
+import { execFile } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
 
 export interface StoredSession {
   token: string;
@@ -128,4 +131,30 @@ export async function nav<T>(page: Page, fn: (h: Handle) => T): Promise<T> {
 
 export function screen(page: Page, name: string) {
   return page.locator(`[data-screen="${name}"]`).last();
+}
+
+/**
+ * Runs a management command (`npm run manage -- …`, see server/README.md) on the journey server's database,
+ * as the building's management would; resolves with what it printed, fails with its message.
+ */
+export async function manage(args: readonly string[]): Promise<string> {
+  const dir = process.env.E2E_DATA_DIR;
+  if (!dir) throw new Error('E2E_DATA_DIR is not set: run the journeys through playwright.config.ts');
+  const { stdout } = await promisify(execFile)('npx', ['tsx', 'server/src/manage.ts', ...args], {
+    env: {
+      ...process.env,
+      DATABASE_URL: '',
+      ZARNIK_DB: path.join(dir, 'zarnik.sqlite'),
+      ZARNIK_DATA_DIR: path.join(dir, 'files'),
+    },
+  });
+  return stdout.trim();
+}
+
+/** The serious and critical accessibility violations on the page as shown, as "rule: target" lines. */
+export async function seriousA11yViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
 }

@@ -1,10 +1,11 @@
-// The server the browser journeys run against: the built app, a fresh demo database in a temporary folder.
+// The server the browser journeys run against: the built app, a fresh demo database in a temporary folder
+// (the one the journeys' configuration made, so that they can reach its database too).
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { must } from './env.mjs';
 
-const dir = mkdtempSync(path.join(tmpdir(), 'zarnik-e2e-'));
+const dir = process.env.E2E_DATA_DIR || mkdtempSync(path.join(tmpdir(), 'zarnik-e2e-'));
 must('npm', ['run', 'start', '-w', 'server'], {
   env: {
     ZARNIK_DEMO: '1',
