@@ -197,6 +197,26 @@ describe('NewRequestScreen submit', () => {
     expect(uploadArea()).toHaveTextContent('a.jpg');
   });
 
+  it('after a failed photo upload, submitting again sends only the photo to the request already filed', async () => {
+    upload.mockRejectedValueOnce(new ApiException('حجم فایل زیاد است', 413));
+    renderScreen(<NewRequestScreen />);
+    fill();
+    await pick(jpeg('big.jpg'));
+    fireEvent.click(submitButton());
+    await advance(0);
+    expect(toast()).toBe('حجم فایل زیاد است');
+
+    await pick(jpeg('small.jpg'));
+    fireEvent.click(submitButton());
+    await advance(0);
+    expect(create).toHaveBeenCalledTimes(1);
+    expect(upload.mock.calls.map(([, name, id]) => [name, id])).toEqual([
+      ['big.jpg', '12'],
+      ['small.jpg', '12'],
+    ]);
+    expect(screen.getByRole('dialog', { name: 'درخواست ثبت شد' })).toBeInTheDocument();
+  });
+
   it('shows nothing when the answer comes after the screen has gone', async () => {
     const answer = deferred<{ id: number }>();
     create.mockReturnValue(answer.promise);

@@ -127,6 +127,9 @@ export function NewRequestScreen() {
   const [busy, setBusy] = useState(false);
   // A second tap can land before the re-render that turns the button into a spinner.
   const running = useRef(false);
+  // The request filed when its photo then failed to go up: submitting again sends only the photo, so a
+  // retry does not file the same request twice.
+  const filedId = useRef<string | null>(null);
 
   const pickPhoto = async () => {
     let picked: PickedImage | null;
@@ -149,11 +152,17 @@ export function NewRequestScreen() {
     running.current = true;
     setBusy(true);
     try {
-      const answer = await ResidentRepo.createRequest(category, description.trim(), trimmedTitle);
-      const raw = answer.id;
-      const id = typeof raw === 'string' || typeof raw === 'number' ? String(raw) : '';
-      if (id !== '' && photo)
+      let id = filedId.current;
+      if (id === null) {
+        const answer = await ResidentRepo.createRequest(category, description.trim(), trimmedTitle);
+        const raw = answer.id;
+        id = typeof raw === 'string' || typeof raw === 'number' ? String(raw) : '';
+      }
+      if (id !== '' && photo) {
+        filedId.current = id;
         await ResidentRepo.uploadRequestPhoto(photo.bytes, photoFileName(photo.name), id);
+      }
+      filedId.current = null;
       running.current = false;
       if (!shown()) return;
       setBusy(false);
