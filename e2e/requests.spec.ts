@@ -9,6 +9,9 @@ const DOUBLE_TAPPER = '09120000131';
 const MOVED = '09120000132';
 const NO_REQUESTS = '09120000133';
 
+// Each journey runs several accessibility scans, and some run management commands: room for a busy machine.
+test.describe.configure({ timeout: 60_000 });
+
 const shots = '/tmp/shots/i17';
 mkdirSync(shots, { recursive: true });
 
@@ -238,7 +241,6 @@ test.describe('request detail', () => {
   });
 
   test("the management's status change and new step appear by the refresh rules", async ({ page }) => {
-    test.setTimeout(60_000); // two management commands, each a process of its own
     const s = await signedInAs(page, page.request, MOVED);
     const target = (await requestsOf(page, s)).find((r) => r.status === 'new')!;
     await page.clock.install();
