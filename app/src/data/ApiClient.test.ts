@@ -21,9 +21,11 @@ const fixture = setupApiFixtureServer();
 const api = new ApiClient();
 
 beforeAll(() => {
+  const uninstall = ApiClient.install();
   const prefs = new MemoryPreferencesStore();
   preferencesSlot.set(async () => prefs);
   secureKeyStoreSlot.set(new MemorySecureKeyStore());
+  return uninstall;
 });
 
 beforeEach(async () => {

@@ -44,10 +44,11 @@ type _HeaderList = [string, string][];
 // was still running at sign-out from landing in the emptied cache.
 const _bytesCache = new Map<string, ApiResponse>();
 let _bytesGeneration = 0;
-SessionAuthListenable.instance.addListener(() => {
+
+function _forgetDownloads(): void {
   _bytesCache.clear();
   _bytesGeneration += 1;
-});
+}
 
 function _rememberBytes(key: string, response: ApiResponse): void {
   _bytesCache.delete(key);
@@ -68,6 +69,11 @@ function _isJsonObject(value: unknown): value is Record<string, unknown> {
 
 /** The one road to the resident API server. */
 export class ApiClient {
+  /** Start-up step: downloads are forgotten at every sign-out from then on. Returns the undo. */
+  static install(): () => void {
+    return SessionAuthListenable.instance.subscribe(_forgetDownloads);
+  }
+
   private readonly timeoutMs: number;
 
   constructor(options: ApiClientOptions = {}) {

@@ -20,7 +20,7 @@ import { ApiException } from '../../data/ApiException';
 import { ResidentRepo } from '../../data/ResidentRepo';
 import { imagePickerSlot, type PickedImage } from '../../platform/ImagePicker';
 import { useNavigator } from '../../router/RouterView';
-import { useStillShown } from '../onboarding/useStillShown';
+import { useStillShown } from '../../hooks/useStillShown';
 import { requestCategories } from './requestCategories';
 import styles from './NewRequestScreen.module.css';
 

@@ -1,12 +1,8 @@
 import { AppCard } from '../../components/AppCard';
 import { StatusBadge } from '../../components/StatusBadge';
+import { paths } from '../../core/paths';
 import { requestStatusBadge, RequestStatus, type RequestItem } from '../../models/Request';
 import styles from './RequestCard.module.css';
-
-/** The detail path of a request; the id may hold "/" or spaces, so it travels as one encoded segment. */
-export function requestDetailPath(id: string): string {
-  return `/requests/detail/${encodeURIComponent(id)}`;
-}
 
 function _Meta({ label, value, end = false }: { label: string; value: string; end?: boolean }) {
   return (
@@ -29,7 +25,7 @@ export function RequestCard({ item, onOpen }: { item: RequestItem; onOpen: (path
     >
       <AppCard
         highlight={item.status === RequestStatus.inProgress}
-        onTap={() => onOpen(requestDetailPath(item.id))}
+        onTap={() => onOpen(paths.requestDetail(item.id))}
         padding={16}
       >
         {item.status === RequestStatus.newRequest && <span className={styles.strip} aria-hidden />}

@@ -7,7 +7,8 @@ import { SecondaryButton } from '../../components/SecondaryButton';
 import { Skeleton } from '../../components/Skeleton';
 import { SkeletonCard } from '../../components/SkeletonCard';
 import { StatusBadge } from '../../components/StatusBadge';
-import { ResidentRepo } from '../../data/ResidentRepo';
+import { paths } from '../../core/paths';
+import { feeds } from '../../data/feeds';
 import { requestStatusBadge, type RequestDetail } from '../../models/Request';
 import { useNavigator } from '../../router/RouterView';
 import { RequestPhotoImage } from './RequestPhotoImage';
@@ -83,12 +84,11 @@ export function RequestDetailScreen({ id }: { id: string }) {
     <DetailScaffold title="جزئیات درخواست">
       <div data-screen="RequestDetailScreen" className={styles.screen}>
         <AsyncLoader<RequestDetail>
-          cacheKey={`request:${id}`}
-          loader={() => ResidentRepo.requestDetail(id)}
+          feed={feeds.requestDetail(id)}
           skeleton={<_DetailSkeleton />}
           errorText={LOAD_ERROR_TEXT}
           emptyText={EMPTY_TEXT}
-          builder={(data) => <_DetailBody id={id} data={data} onContact={() => nav.push('/contact')} />}
+          builder={(data) => <_DetailBody id={id} data={data} onContact={() => nav.push(paths.contact)} />}
         />
       </div>
     </DetailScaffold>

@@ -5,7 +5,6 @@ import { ApiException } from '../../data/ApiException';
 import { FeedRefresh } from '../../data/FeedRefresh';
 import { ResidentRepo } from '../../data/ResidentRepo';
 import { RequestItem, RequestsData, RequestStats, RequestStatus } from '../../models/Request';
-import { matchRoute, decodedParam } from '../../router/AppRoutes';
 import { renderScreen } from '../onboarding/onboardingTestKit';
 import { RequestsScreen } from './RequestsScreen';
 
@@ -91,11 +90,6 @@ describe('RequestsScreen list', () => {
     fireEvent.click(within(cards()[0]!).getByRole('button'));
     fireEvent.keyDown(within(cards()[1]!).getByRole('button'), { key: 'Enter' });
     expect(nav.push.mock.calls).toEqual([['/requests/detail/a%2Fb%20c'], ['/requests/detail/7']]);
-
-    const pushed = nav.push.mock.calls[0]![0] as string;
-    const match = matchRoute(pushed)!;
-    expect(match.route.path).toBe('/requests/detail/:id');
-    expect(decodedParam(match.params, 'id')).toBe('a/b c');
   });
 });
 

@@ -3,7 +3,8 @@ import { AppHeader } from '../../components/AppHeader';
 import { AsyncLoader, EMPTY_TEXT, LOAD_ERROR_TEXT } from '../../components/AsyncLoader';
 import { SkeletonCard } from '../../components/SkeletonCard';
 import { StatCard } from '../../components/StatCard';
-import { ResidentRepo } from '../../data/ResidentRepo';
+import { paths } from '../../core/paths';
+import { feeds } from '../../data/feeds';
 import type { RequestsData } from '../../models/Request';
 import { useNavigator } from '../../router/RouterView';
 import { RequestCard } from './RequestCard';
@@ -57,18 +58,17 @@ export function RequestsScreen() {
   const nav = useNavigator();
   return (
     <div className={styles.screen} data-screen="RequestsScreen">
-      <AppHeader title="درخواستها" onBack={() => nav.go('/dashboard')} />
+      <AppHeader title="درخواستها" onBack={() => nav.go(paths.dashboard)} />
       <div className={styles.stack}>
         <AsyncLoader<RequestsData>
-          cacheKey="requests"
-          loader={() => ResidentRepo.requests()}
+          feed={feeds.requests}
           skeleton={<_RequestsSkeleton />}
           errorText={LOAD_ERROR_TEXT}
           emptyText={EMPTY_TEXT}
           isEmpty={(data) => data.items.length === 0}
           builder={(data) => <_RequestsBody data={data} open={(path) => nav.push(path)} />}
         />
-        <_Fab onTap={() => nav.push('/requests/new')} />
+        <_Fab onTap={() => nav.push(paths.newRequest)} />
       </div>
     </div>
   );
