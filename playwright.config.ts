@@ -6,9 +6,13 @@ import path from 'node:path';
 // A port of its own per run, so parallel runs on one machine do not meet; workers inherit it.
 process.env.E2E_PORT ??= String(20000 + Math.floor(Math.random() * 20000));
 const port = Number(process.env.E2E_PORT);
-// The journey server's data folder, known to the workers too: journeys run the management commands on its
-// database (`manage` in e2e/support.ts). The global teardown removes it.
-process.env.E2E_DATA_DIR ??= mkdtempSync(path.join(tmpdir(), 'zarnik-e2e-'));
+// The server's database and files, one folder per run; journeys run management commands on it.
+if (!process.env.E2E_DATA_DIR) {
+  process.env.E2E_DATA_DIR = mkdtempSync(path.join(tmpdir(), 'zarnik-e2e-'));
+  // Only a folder made here is removed after the run.
+  process.env.E2E_DATA_DIR_MADE = '1';
+}
+const dataDir = process.env.E2E_DATA_DIR;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -45,6 +49,6 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/api/health`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port), E2E_DATA_DIR: process.env.E2E_DATA_DIR },
+    env: { PORT: String(port), E2E_DATA_DIR: dataDir },
   },
 });

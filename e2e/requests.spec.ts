@@ -250,8 +250,8 @@ test.describe('request detail', () => {
     await row.getByRole('button').click();
     await expect(page.getByTestId('timeline').getByRole('listitem')).toHaveCount(1);
 
-    await manage(['request-status', String(target.id), 'in_progress', '--assign', 'علی رضایی']);
-    await manage([
+    manage(['request-status', String(target.id), 'in_progress', '--assign', 'علی رضایی']);
+    manage([
       'request-event',
       String(target.id),
       '--action',

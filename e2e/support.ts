@@ -1,9 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { execFile } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { promisify } from 'node:util';
 
 export interface StoredSession {
   token: string;
@@ -134,21 +133,23 @@ export function screen(page: Page, name: string) {
 }
 
 /**
- * Runs a management command (`npm run manage -- …`, see server/README.md) on the journey server's database,
- * as the building's management would; resolves with what it printed, fails with its message.
+ * Runs a management command (`npm run manage -- …`) on the journey server's database, as the
+ * building's management would; answers what it printed, and throws when it refused.
  */
-export async function manage(args: readonly string[]): Promise<string> {
+export function manage(args: readonly string[]): string {
   const dir = process.env.E2E_DATA_DIR;
   if (!dir) throw new Error('E2E_DATA_DIR is not set: run the journeys through playwright.config.ts');
-  const { stdout } = await promisify(execFile)('npx', ['tsx', 'server/src/manage.ts', ...args], {
+  const r = spawnSync('npm', ['run', '--silent', 'manage', '-w', 'server', '--', ...args], {
+    encoding: 'utf8',
     env: {
       ...process.env,
-      DATABASE_URL: '',
       ZARNIK_DB: path.join(dir, 'zarnik.sqlite'),
       ZARNIK_DATA_DIR: path.join(dir, 'files'),
     },
   });
-  return stdout.trim();
+  if (r.status !== 0)
+    throw new Error(`manage ${args.join(' ')} failed (${r.status}): ${r.stderr}${r.stdout}`);
+  return r.stdout;
 }
 
 /** The serious and critical accessibility violations on the page as shown, as "rule: target" lines. */

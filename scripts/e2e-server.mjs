@@ -1,5 +1,5 @@
 // The server the browser journeys run against: the built app, a fresh demo database in a temporary folder
-// (the one the journeys' configuration made, so that they can reach its database too).
+// (the one the journeys' configuration made, so that their management commands reach the same database).
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
