@@ -137,8 +137,8 @@ export function screen(page: Page, name: string) {
  * building's management would; answers what it printed, and throws when it refused.
  */
 export function manage(args: readonly string[]): string {
-  const dir = process.env.E2E_DATA_DIR;
-  if (!dir) throw new Error('E2E_DATA_DIR is not set: run the journeys through playwright.config.ts');
+  const dir = process.env.E2E_TMP;
+  if (!dir) throw new Error('E2E_TMP is not set: run the journeys through playwright.config.ts');
   const r = spawnSync('npm', ['run', '--silent', 'manage', '-w', 'server', '--', ...args], {
     encoding: 'utf8',
     env: {

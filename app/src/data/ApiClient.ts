@@ -1,6 +1,7 @@
 import { ApiConfig } from '../core/ApiConfig';
 import { Timers } from '../core/Timers';
 import { ApiException } from './ApiException';
+import { memberKeysInOrder } from './JsonKeyOrder';
 import { ResidentSession } from './ResidentSession';
 import { SessionAuthListenable } from './SessionAuthListenable';
 
@@ -205,7 +206,7 @@ export class ApiClient {
     const parsed: unknown = text === '' ? null : JSON.parse(text);
 
     if (!_isStatusOk(response.status)) {
-      const message = _errorMessage(parsed);
+      const message = _errorMessage(parsed, text);
       if (response.status === 401) {
         // Not awaited: the caller's failure handling runs beside the sign-out.
         if (clearSessionOnUnauthorized) ResidentSession.clear().catch(() => {});
@@ -220,13 +221,17 @@ export class ApiClient {
   }
 }
 
-/** The message of an error body: its first field error, else its message, else the generic text. */
-function _errorMessage(parsed: unknown): string {
+/**
+ * The message of an error body: its first field error, else its message, else the generic text.
+ * "First" is in the order the server wrote them, read from the text itself.
+ */
+function _errorMessage(parsed: unknown, text: string): string {
   if (!_isJsonObject(parsed)) return _msgGeneric;
   let message = typeof parsed.message === 'string' && parsed.message !== '' ? parsed.message : _msgGeneric;
   const errors = parsed.errors;
   if (_isJsonObject(errors)) {
-    const first = Object.values(errors)[0];
+    const firstKey = memberKeysInOrder(text, 'errors')[0];
+    const first = firstKey === undefined ? undefined : errors[firstKey];
     if (Array.isArray(first) && first.length > 0) message = _asText(first[0]);
   }
   return message;

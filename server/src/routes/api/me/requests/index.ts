@@ -5,7 +5,7 @@ import type { MaintenanceRequestTable } from '../../../../db/Database.js';
 import { idFrom, invalid, notFound } from '../../../../lib/ApiError.js';
 import { megabyte, readImageUpload } from '../../../../lib/uploads.js';
 import { currentBuilding, signedIn } from '../../../../plugins/auth.js';
-import { sendStoredFile } from '../../../../lib/sendStoredFile.js';
+import { sendStoredFile } from '../../../../http/sendStoredFile.js';
 import { displayName } from '../../../../repositories/filesRepository.js';
 import {
   requestCategories,
