@@ -58,6 +58,7 @@ describe('migrations, demo data and reset', () => {
       '09120000001',
       '09120000002',
       '09120000003',
+      '09120000110',
       ...journeyResidents.map((r) => r.phone),
     ]);
     const numbers = await db.selectFrom('units').select('number').execute();
