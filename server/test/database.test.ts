@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { seedDemo } from '../src/db/demo/seedDemo.js';
+import { paymentClones } from '../src/db/demo/paymentClones.js';
 import { journeyResidents } from '../src/db/demo/journeyResidents.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import type { Db } from '../src/db/openDatabase.js';
@@ -52,6 +53,7 @@ describe('migrations, demo data and reset', () => {
     expect(buildings).toEqual([
       { id: 1, name: 'برج الماس' },
       { id: 2, name: 'برج یاقوت' },
+      { id: 3, name: 'برج فیروزه' },
     ]);
     const phones = await db.selectFrom('users').select('phone').orderBy('id').execute();
     expect(phones.map((p) => p.phone)).toEqual([
@@ -59,6 +61,7 @@ describe('migrations, demo data and reset', () => {
       '09120000002',
       '09120000003',
       '09120000110',
+      ...paymentClones.map((c) => c.phone),
       ...journeyResidents.map((r) => r.phone),
     ]);
     const numbers = await db.selectFrom('units').select('number').execute();

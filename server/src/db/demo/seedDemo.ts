@@ -6,6 +6,7 @@ import type { Db } from '../openDatabase.js';
 import { accountDemoPeople } from './accountDemo.js';
 import { agendaPdf, evacuationMapPng } from './demoFiles.js';
 import { seedFinance } from './finance.js';
+import { seedPaymentClones } from './paymentClones.js';
 import { seedJourneyResidents } from './journeyResidents.js';
 
 // The demo complex. server/README.md describes these people and records; keep the two in step.
@@ -536,6 +537,7 @@ export async function seedDemo(db: Db, store: FileStore, clock: Clock): Promise<
   });
 
   await seedFinance(db, store, clock);
+  await seedPaymentClones(db, clock);
   await seedJourneyResidents(db, clock);
 }
 
