@@ -1,6 +1,7 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { manage, RESIDENT, screen, seriousA11yViolations, signedInAs, type StoredSession } from './support';
+import { expectAccessible, manage, png, settled } from './finance-support';
+import { RESIDENT, screen, signedInAs, type StoredSession } from './support';
 
 // Journeys that file or move requests use residents of their own units (09120000130 to 09120000133 in the demo
 // data), so that the counts other journeys see never change.
@@ -41,32 +42,11 @@ const creations = (page: Page) => {
   return seen;
 };
 
-/** Lets the page and entrance motions end before a picture is taken. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-}
-
 async function openRequestsTab(page: Page): Promise<void> {
   await page.goto('/dashboard');
   await expect(page.getByTestId('dashboard-body')).toBeVisible();
   await page.getByRole('navigation', { name: 'ناوبری اصلی' }).getByText('درخواستها', { exact: true }).click();
   await expect(page).toHaveURL(/\/requests$/);
-}
-
-/** A small photo drawn in the page, as a PNG the gallery would hand over. */
-async function photoPng(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 320;
-    canvas.height = 200;
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = '#3a6ea5';
-    context.fillRect(0, 0, 320, 200);
-    context.fillStyle = '#e3b76a';
-    context.fillRect(40, 40, 120, 80);
-    return canvas.toDataURL('image/png').split(',')[1]!;
-  });
-  return Buffer.from(base64, 'base64');
 }
 
 async function fillForm(page: Page, title: string, category: string) {
@@ -95,7 +75,7 @@ test.describe('requests tab', () => {
 
     await settled(page);
     await page.screenshot({ path: `${shots}/list.png` });
-    expect(await seriousA11yViolations(page)).toEqual([]);
+    await expectAccessible(page);
 
     // The floating button stays over the list while it scrolls.
     await page.getByTestId('request-card').last().scrollIntoViewIfNeeded();
@@ -110,7 +90,7 @@ test.describe('requests tab', () => {
     await expect(page.getByText('درخواستهای باز')).toHaveCount(0);
     await settled(page);
     await page.screenshot({ path: `${shots}/list-empty.png` });
-    expect(await seriousA11yViolations(page)).toEqual([]);
+    await expectAccessible(page);
     await fab(page).click();
     await expect(screen(page, 'NewRequestScreen')).toBeVisible();
   });
@@ -128,7 +108,7 @@ test.describe('new request', () => {
     await expect(page.getByRole('alert')).toHaveText('عنوان و دستهبندی الزامی است');
     await settled(page);
     await page.screenshot({ path: `${shots}/form-error.png` });
-    expect(await seriousA11yViolations(page)).toEqual([]);
+    await expectAccessible(page);
     expect(sent).toHaveLength(0);
   });
 
@@ -143,12 +123,12 @@ test.describe('new request', () => {
     await page.getByRole('textbox', { name: 'توضیحات' }).fill('  از سقف حمام آب می‌چکد.  ');
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('upload-area').click();
-    await (await chooser).setFiles({ name: 'leak.png', mimeType: 'image/png', buffer: await photoPng(page) });
+    await (await chooser).setFiles({ name: 'leak.png', mimeType: 'image/png', buffer: png(320, 200) });
     await expect(page.getByTestId('upload-area')).toContainText('leak.jpg');
     await expect(page.getByTestId('upload-area')).toContainText('برای تغییر دوباره بزن');
     await settled(page);
     await page.screenshot({ path: `${shots}/form-filled.png` });
-    expect(await seriousA11yViolations(page)).toEqual([]);
+    await expectAccessible(page);
 
     const dashboardReload = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/me/dashboard');
     const upload = page.waitForResponse((r) => /\/api\/me\/requests\/\d+\/photos$/.test(r.url()));
@@ -157,7 +137,7 @@ test.describe('new request', () => {
     const dialog = page.getByRole('dialog', { name: 'درخواست ثبت شد' });
     await expect(dialog).toContainText('درخواست شما بلافاصله توسط مدیریت بررسی خواهد شد.');
     await dashboardReload; // the dashboard tab, alive behind the form, reloads on the refresh signal
-    expect(await seriousA11yViolations(page)).toEqual([]);
+    await expectAccessible(page);
     await dialog.getByRole('button', { name: 'باشه' }).click();
 
     await expect(page).toHaveURL(/\/requests$/);
@@ -183,7 +163,7 @@ test.describe('new request', () => {
     await expect(steps.last()).toContainText('افزودن تصویر');
     await settled(page);
     await page.screenshot({ path: `${shots}/detail-photo.png`, fullPage: true });
-    expect(await seriousA11yViolations(page)).toEqual([]);
+    await expectAccessible(page);
   });
 
   test('tapping submit twice files one request', async ({ page }) => {
@@ -217,7 +197,7 @@ test.describe('request detail', () => {
     ]);
     await settled(page);
     await page.screenshot({ path: `${shots}/detail.png`, fullPage: true });
-    expect(await seriousA11yViolations(page)).toEqual([]);
+    await expectAccessible(page);
     await page.getByRole('button', { name: 'تماس با مدیریت' }).click();
     await expect(page).toHaveURL(/\/contact$/);
   });
@@ -250,15 +230,15 @@ test.describe('request detail', () => {
     await row.getByRole('button').click();
     await expect(page.getByTestId('timeline').getByRole('listitem')).toHaveCount(1);
 
-    manage(['request-status', String(target.id), 'in_progress', '--assign', 'علی رضایی']);
-    manage([
+    await manage('request-status', String(target.id), 'in_progress', '--assign', 'علی رضایی');
+    await manage(
       'request-event',
       String(target.id),
       '--action',
       'بازدید کارشناس',
       '--note',
       'کلید باید تعویض شود.',
-    ]);
+    );
 
     // Back on the list, the app goes to the background for more than 30 s: on its return it refreshes.
     await page.goBack();

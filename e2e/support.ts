@@ -1,6 +1,4 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -132,32 +130,4 @@ export async function nav<T>(page: Page, fn: (h: Handle) => T): Promise<T> {
 
 export function screen(page: Page, name: string) {
   return page.locator(`[data-screen="${name}"]`).last();
-}
-
-/**
- * Runs a management command (`npm run manage -- …`) on the journey server's database, as the
- * building's management would; answers what it printed, and throws when it refused.
- */
-export function manage(args: readonly string[]): string {
-  const dir = process.env.E2E_TMP;
-  if (!dir) throw new Error('E2E_TMP is not set: run the journeys through playwright.config.ts');
-  const r = spawnSync('npm', ['run', '--silent', 'manage', '-w', 'server', '--', ...args], {
-    encoding: 'utf8',
-    env: {
-      ...process.env,
-      ZARNIK_DB: path.join(dir, 'zarnik.sqlite'),
-      ZARNIK_DATA_DIR: path.join(dir, 'files'),
-    },
-  });
-  if (r.status !== 0)
-    throw new Error(`manage ${args.join(' ')} failed (${r.status}): ${r.stderr}${r.stdout}`);
-  return r.stdout;
-}
-
-/** The serious and critical accessibility violations on the page as shown, as "rule: target" lines. */
-export async function seriousA11yViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
 }
