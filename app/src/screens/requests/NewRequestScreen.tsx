@@ -33,18 +33,21 @@ export function photoFileName(name: string): string {
   return name.split('/').pop() || 'request.jpg';
 }
 
+/** A field's label: a small gold icon, then the text. The photo's names the upload button by its id. */
 function _Label({
   icon: Icon,
   htmlFor,
+  id,
   children,
 }: {
   icon: LucideIcon;
   htmlFor?: string;
+  id?: string;
   children: ReactNode;
 }) {
   const Tag = htmlFor ? 'label' : 'span';
   return (
-    <Tag className={styles.label} htmlFor={htmlFor}>
+    <Tag id={id} className={styles.label} htmlFor={htmlFor}>
       <Icon size={15} className={styles.labelIcon} aria-hidden />
       {children}
     </Tag>
@@ -219,10 +222,9 @@ export function NewRequestScreen() {
           />
         </div>
         <div className={styles.field}>
-          <span id={`${ids}-photo`} className={styles.label}>
-            <ImagePlus size={15} className={styles.labelIcon} aria-hidden />
+          <_Label icon={ImagePlus} id={`${ids}-photo`}>
             افزودن تصویر
-          </span>
+          </_Label>
           <_UploadArea
             fileName={photo ? photoFileName(photo.name) : null}
             onTap={() => void pickPhoto()}
