@@ -9,6 +9,9 @@ import { StackNavigator } from './router/StackNavigator';
 import { AccountScreen } from './screens/account/AccountScreen';
 import { SettingsScreen } from './screens/account/SettingsScreen';
 import { DashboardScreen } from './screens/dashboard/DashboardScreen';
+import { NewRequestScreen } from './screens/requests/NewRequestScreen';
+import { RequestDetailScreen } from './screens/requests/RequestDetailScreen';
+import { RequestsScreen } from './screens/requests/RequestsScreen';
 import { ConfirmScreen } from './screens/onboarding/ConfirmScreen';
 import { IdentifyScreen } from './screens/onboarding/IdentifyScreen';
 import { LoginScreen } from './screens/onboarding/LoginScreen';
@@ -66,13 +69,8 @@ export const rootRoutes: readonly RouteDef[] = [
   { path: paths.success, build: () => <SuccessScreen /> },
   { path: paths.notifications, build: () => <NotificationsScreen /> },
   { path: '/announcement/:id', build: (a) => <AnnouncementDetailScreen id={decodedParam(a.params, 'id')} /> },
-  { path: paths.newRequest, build: placeholder('NewRequestScreen') },
-  {
-    path: '/requests/detail/:id',
-    build: (a) => (
-      <PlaceholderScreen name="RequestDetailScreen" path={a.location} detail={decodedParam(a.params, 'id')} />
-    ),
-  },
+  { path: paths.newRequest, build: () => <NewRequestScreen /> },
+  { path: '/requests/detail/:id', build: (a) => <RequestDetailScreen id={decodedParam(a.params, 'id')} /> },
   {
     path: paths.charge,
     build: () => (
@@ -111,7 +109,7 @@ export const rootRoutes: readonly RouteDef[] = [
 
 /** The screen of each tab; the tabs themselves, their order and labels, are APP_TABS. */
 const tabScreens: Readonly<Record<string, (args: RouteArgs) => ReactNode>> = {
-  [paths.requests]: placeholder('RequestsScreen'),
+  [paths.requests]: () => <RequestsScreen />,
   [paths.dashboard]: () => <DashboardScreen />,
   [paths.facilities]: () => <FacilitiesScreen />,
   [paths.support]: () => <SupportScreen />,
