@@ -22,6 +22,8 @@ export interface RouteArgs {
 export interface RouteDef {
   readonly path: string;
   readonly build: (args: RouteArgs) => ReactNode;
+  /** Where back leads when the page was opened directly: after a reload the sign-in draft is gone. */
+  readonly openedOver?: string;
 }
 
 /** A navigation's extra value as the confirm screens take it: a list of texts, else nothing chosen. */
@@ -53,10 +55,10 @@ const hosted =
 /** Routes outside the shell, shown on the root stack over it. */
 export const rootRoutes: readonly RouteDef[] = [
   { path: '/', build: () => <WelcomeScreen /> },
-  { path: '/identify', build: () => <IdentifyScreen /> },
-  { path: '/confirm', build: () => <ConfirmScreen /> },
-  { path: '/otp', build: () => <OtpScreen /> },
-  { path: '/login', build: () => <LoginScreen /> },
+  { path: '/identify', build: () => <IdentifyScreen />, openedOver: '/' },
+  { path: '/confirm', build: () => <ConfirmScreen />, openedOver: '/login' },
+  { path: '/otp', build: () => <OtpScreen />, openedOver: '/login' },
+  { path: '/login', build: () => <LoginScreen />, openedOver: '/' },
   { path: '/success', build: () => <SuccessScreen /> },
   { path: '/notifications', build: placeholder('NotificationsScreen') },
   { path: '/announcement/:id', build: placeholder('AnnouncementDetailScreen') },
@@ -124,6 +126,10 @@ export function matchRoute(location: string): { route: RouteDef; params: PathPar
   return null;
 }
 
+export function openedOver(location: string): string | null {
+  return matchRoute(location)?.route.openedOver ?? null;
+}
+
 export function buildRouter(startLocation?: string): StackNavigator {
   const initial = startLocation ?? (ResidentSession.isAuthenticated ? '/dashboard' : '/');
   return new StackNavigator(
@@ -137,6 +143,7 @@ export function buildRouter(startLocation?: string): StackNavigator {
           owner: ResidentSession.isOwner,
         }),
       fallback: '/dashboard',
+      openedOver,
     },
     initial,
   );

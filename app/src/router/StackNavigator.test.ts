@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { guardRedirect } from './RouteGuard';
 import { StackNavigator } from './StackNavigator';
-import { decodedParam, extraAsTextList, matchRoute } from './AppRoutes';
+import { decodedParam, extraAsTextList, matchRoute, openedOver } from './AppRoutes';
 
 const branches = ['/requests', '/dashboard', '/facilities', '/support'];
 let state = { signedIn: true, owner: false };
@@ -14,6 +14,7 @@ function make(initial: string) {
       isKnown: (p) => matchRoute(p) !== null,
       redirect: (l) => guardRedirect(l, state),
       fallback: '/dashboard',
+      openedOver,
     },
     initial,
   );
@@ -30,7 +31,13 @@ describe('StackNavigator', () => {
     [true, '/', ['/dashboard']],
     [false, '/', ['/']],
     [true, '/charge/fund', ['/dashboard', '/charge/fund']],
-    [false, '/charge/fund', ['/login']],
+    [false, '/charge/fund', ['/', '/login']],
+    // Opened directly, a sign-in step sits over the steps back leads to.
+    [false, '/otp', ['/', '/login', '/otp']],
+    [false, '/confirm', ['/', '/login', '/confirm']],
+    [false, '/identify', ['/', '/identify']],
+    [false, '/success', ['/success']],
+    [true, '/otp', ['/dashboard']],
     [true, '/facilities', ['/facilities']],
     [true, '/no/such/page', ['/dashboard']],
   ])('signed in %s, starting at %s, stacks %j', (signedIn, start, expected) => {

@@ -34,6 +34,9 @@ export function OtpScreen() {
   const [failed, setFailed] = useState(false);
   const [sending, setSending] = useState(false);
   const [prefill, setPrefill] = useState<string | null>(null);
+  // Runs only once a code was sent, or for as long as the server asked to wait; a new id starts it anew.
+  const [countdown, setCountdown] = useState({ id: 0, seconds: 0 });
+  const startCountdown = (seconds: number) => setCountdown((c) => ({ id: c.id + 1, seconds }));
   // What the flags guard against must hold at once, not after the next render.
   const flags = useRef({ verifying: false, sending: false, resending: false });
 
@@ -52,11 +55,14 @@ export function OtpScreen() {
     try {
       OnboardingDraft.applySendOtpResult(await ResidentRepo.sendOtp(token));
       if (!shown()) return;
+      startCountdown(RESEND_SECONDS);
       const local = OnboardingDraft.localOtp;
       showAppToast(local ? _msgLocalCode : _msgCodeSent);
       if (local) setPrefill(local);
     } catch (e) {
       if (!shown()) return;
+      // Nothing was sent: resend is open at once, or once the wait the server named is over.
+      startCountdown(e instanceof ApiException ? (e.retryAfterSeconds ?? 0) : 0);
       showAppToast(e instanceof ApiException ? e.message : _msgSendFailed, false);
     } finally {
       flags.current.sending = false;
@@ -94,6 +100,11 @@ export function OtpScreen() {
 
   const resend = async () => {
     if (flags.current.resending) return;
+    // After a reload the draft is gone: say so rather than let the button do nothing.
+    if (!OnboardingDraft.onboardingToken) {
+      showAppToast(_msgSessionExpired, false);
+      return;
+    }
     flags.current.resending = true;
     try {
       await sendAndListen();
@@ -141,7 +152,12 @@ export function OtpScreen() {
         />
       </div>
       <div className={styles.countdown}>
-        <CountdownTimer seconds={RESEND_SECONDS} onResend={() => void resend()} />
+        <CountdownTimer
+          key={countdown.id}
+          seconds={countdown.seconds}
+          busy={sending}
+          onResend={() => void resend()}
+        />
       </div>
       <div className={styles.action}>
         <PrimaryButton label="تایید و ادامه" busy={verifying || sending} onClick={() => void verify()} />
