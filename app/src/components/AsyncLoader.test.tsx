@@ -276,6 +276,55 @@ describe('AsyncLoader and the refresh signal', () => {
   });
 });
 
+describe('AsyncLoader after the cache was cleared (a switch of building)', () => {
+  it('drops the data it shows for the skeleton, and a failed reload then shows the error, not the old data', async () => {
+    const key = freshKey();
+    const loader = scripted<string>('الماس', new ApiException('بی‌پاسخ'), new ApiException('بی‌پاسخ'), 'یاقوت');
+    show({ cacheKey: key, loader });
+    await advance(0);
+    expect(screen.getByText('داده: الماس')).toBeInTheDocument();
+
+    act(() => DataCache.clearAll());
+    expect(skeletonShown()).toBe(true);
+    expect(screen.queryByText('داده: الماس')).not.toBeInTheDocument();
+
+    act(() => FeedRefresh.instance.bump());
+    await advance(350 + 350);
+    expect(loader).toHaveBeenCalledTimes(3);
+    expect(screen.getByRole('alert')).toHaveTextContent('بی‌پاسخ');
+    fireEvent.click(retryButton()!);
+    await advance(0);
+    expect(screen.getByText('داده: یاقوت')).toBeInTheDocument();
+  });
+
+  it('neither stores nor shows a retry for the building before that answers after the switch', async () => {
+    const key = freshKey();
+    const late = deferred<string>();
+    const loader = scripted<string>(new ApiException('بی‌پاسخ'), () => late.promise);
+    show({ cacheKey: key, loader });
+    await advance(350);
+    expect(loader).toHaveBeenCalledTimes(2);
+
+    act(() => DataCache.clearAll());
+    await act(async () => late.resolve('الماس'));
+    expect(DataCache.get(key)).toBeUndefined();
+    expect(screen.queryByText('داده: الماس')).not.toBeInTheDocument();
+    expect(skeletonShown()).toBe(true);
+  });
+
+  it('a retry answering after an invalidation of its key is shown but not stored', async () => {
+    const key = freshKey();
+    const late = deferred<string>();
+    const loader = scripted<string>(new ApiException('بی‌پاسخ'), () => late.promise);
+    show({ cacheKey: key, loader });
+    await advance(350);
+    DataCache.invalidate(key);
+    await act(async () => late.resolve('قبلی'));
+    expect(screen.getByText('داده: قبلی')).toBeInTheDocument();
+    expect(DataCache.get(key)).toBeUndefined();
+  });
+});
+
 describe('AsyncLoader disposal', () => {
   it('cancels its timers, stops listening and lets pending runs complete into nothing', async () => {
     const key = freshKey();

@@ -65,6 +65,7 @@ class _AsyncLoaderState<T> extends ChangeNotifier {
   attach(): void {
     this.mounted = true;
     FeedRefresh.instance.addListener(this._onFeed);
+    DataCache.cleared.addListener(this._onCleared);
     if (!this._shouldSkipRefresh()) void this._run({ silent: this._hasCachedData() });
   }
 
@@ -76,6 +77,7 @@ class _AsyncLoaderState<T> extends ChangeNotifier {
     Timers.clearTimeout(this.slowTimer);
     this.feedTimer = this.slowTimer = null;
     FeedRefresh.instance.removeListener(this._onFeed);
+    DataCache.cleared.removeListener(this._onCleared);
   }
 
   readonly retry = (): void => {
@@ -170,10 +172,7 @@ class _AsyncLoaderState<T> extends ChangeNotifier {
 
   private async _fetch({ fresh = false }: { fresh?: boolean } = {}): Promise<T> {
     const { cacheKey, loader } = this.props;
-    if (!fresh) return DataCache.share(cacheKey, loader);
-    const value = await loader();
-    DataCache.set(cacheKey, value);
-    return value;
+    return fresh ? DataCache.loadUnshared(cacheKey, loader) : DataCache.share(cacheKey, loader);
   }
 
   private _armSlowTimer(g: number): void {
@@ -186,6 +185,18 @@ class _AsyncLoaderState<T> extends ChangeNotifier {
       this._set({ status: AsyncStatus.error, message: SLOW_CONNECTION_TEXT });
     }, SLOW_AFTER_MS);
   }
+
+  /**
+   * The session or the building changed: what is shown belongs to the one before, so it leaves the
+   * screen and runs still pending for it are dropped. The reload that follows (the refresh signal of the
+   * switch) then shows the new data or its error, never the old data as if current.
+   */
+  private readonly _onCleared = (): void => {
+    if (!this.mounted) return;
+    const g = ++this.generation;
+    this._set({ status: AsyncStatus.loading, hasData: false, data: undefined, message: null });
+    this._armSlowTimer(g);
+  };
 
   private readonly _onFeed = (): void => {
     if (!FeedRefresh.affects(this.props.cacheKey)) return;

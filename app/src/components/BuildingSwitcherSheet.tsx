@@ -11,6 +11,7 @@ import {
 } from './BuildingSwitcherMotion';
 import { EntranceAnimator } from './EntranceAnimator';
 import { HeaderIconButton } from './HeaderIconButton';
+import { Spinner } from './Spinner';
 import { mountOverlay } from './overlayLayer';
 import { TapScale } from './TapScale';
 import styles from './BuildingSwitcherSheet.module.css';
@@ -86,11 +87,13 @@ function _animate(layers: _Layers, opening: boolean): { done: Promise<void>; can
 interface _BuildingTileProps {
   index: number;
   building: Building;
+  /** The switch to it is under way (on a slow network it may take seconds). */
+  busy: boolean;
   onTap: () => void;
 }
 
 /** One other building; fades in and rises into place after those before it. */
-function _BuildingTile({ index, building, onTap }: _BuildingTileProps) {
+function _BuildingTile({ index, building, busy, onTap }: _BuildingTileProps) {
   return (
     <EntranceAnimator
       order={index}
@@ -99,13 +102,19 @@ function _BuildingTile({ index, building, onTap }: _BuildingTileProps) {
       durationMs={TILE_ENTRANCE_MS}
     >
       <div data-testid="building-tile">
-        <TapScale onTap={onTap} pressedScale={0.978} radius={18}>
+        <TapScale onTap={onTap} pressedScale={0.978} radius={18} busy={busy}>
           <div className={styles.tile}>
             <span className={styles.tilePlate} aria-hidden>
               <Building2 size={22} strokeWidth={1.6} />
             </span>
             <span className={styles.tileName}>{building.name}</span>
-            <ChevronLeft size={18} className={styles.tileChevron} aria-hidden />
+            {busy ? (
+              <span className={styles.tileChevron} aria-hidden>
+                <Spinner size={18} />
+              </span>
+            ) : (
+              <ChevronLeft size={18} className={styles.tileChevron} aria-hidden />
+            )}
           </div>
         </TapScale>
       </div>
@@ -186,10 +195,14 @@ export function BuildingSwitcherSheet({
     };
   }, [close, navigator]);
 
-  const choose = async (building: Building) => {
+  // The tile whose switch runs; taps on others are still taken.
+  const [busyIndex, setBusyIndex] = useState<number | null>(null);
+  const choose = async (building: Building, index: number) => {
+    setBusyIndex(index);
     try {
       await onSelect(building);
     } catch {
+      if (shown.current) setBusyIndex((i) => (i === index ? null : i));
       return; // the sheet stays open; the user may try again or close it
     }
     if (shown.current) close();
@@ -228,7 +241,13 @@ export function BuildingSwitcherSheet({
           ) : (
             <div className={styles.list}>
               {others.map((b, i) => (
-                <_BuildingTile key={`${b.id}:${i}`} index={i} building={b} onTap={() => void choose(b)} />
+                <_BuildingTile
+                  key={`${b.id}:${i}`}
+                  index={i}
+                  building={b}
+                  busy={busyIndex === i}
+                  onTap={() => void choose(b, i)}
+                />
               ))}
             </div>
           )}

@@ -1,3 +1,4 @@
+import { ChangeNotifier } from './ChangeNotifier';
 import { Timers } from './Timers';
 
 const _lifetimeMs = 300_000;
@@ -18,6 +19,12 @@ export class DataCache {
   private static readonly _inflight = new Map<string, Promise<unknown>>();
   private static readonly _keyEpoch = new Map<string, number>();
   private static _globalEpoch = 0;
+
+  /**
+   * Told after every `clearAll`: what a screen shows was loaded for the session or building before, and
+   * may not stay on screen as if it were current.
+   */
+  static readonly cleared = new ChangeNotifier();
 
   /** Joins the pending request of the key, or starts one with `loader`. Never looks at stored values. */
   static share<T>(key: string, loader: () => Promise<T>): Promise<T> {
@@ -51,6 +58,19 @@ export class DataCache {
       },
     );
     return result;
+  }
+
+  /**
+   * Calls the loader without sharing it, and stores its value only when the key has been neither
+   * invalidated nor cleared meanwhile: an answer for the building before a switch stays out.
+   */
+  static async loadUnshared<T>(key: string, loader: () => Promise<T>): Promise<T> {
+    // Known by its epoch, so that an invalidation of its family reaches it too.
+    if (!this._keyEpoch.has(key)) this._keyEpoch.set(key, 0);
+    const epoch = this._epochOf(key);
+    const value = await loader();
+    if (this._epochOf(key) === epoch) this.set(key, value);
+    return value;
   }
 
   static set(key: string, value: unknown): void {
@@ -93,6 +113,7 @@ export class DataCache {
     this._store.clear();
     this._inflight.clear();
     this._globalEpoch += 1;
+    this.cleared.notifyListeners();
   }
 
   /** How often the key was invalidated, plus how often everything was cleared. */
