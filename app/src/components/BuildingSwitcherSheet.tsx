@@ -9,6 +9,7 @@ import {
   switcherKeyframes,
   type SwitcherFrame,
 } from './BuildingSwitcherMotion';
+import { REDUCED_FADE_MS, ReducedMotion } from '../theme/ReducedMotion';
 import { EntranceAnimator } from './EntranceAnimator';
 import { HeaderIconButton } from './HeaderIconButton';
 import { Spinner } from './Spinner';
@@ -46,10 +47,14 @@ function _apply(layers: _Layers, f: SwitcherFrame): void {
   set(layers.panel, f.panelOpacity, f.panelTransform);
 }
 
-/** Runs the sheet's opening or closing on every layer; resolves at once where Web Animations are missing. */
+/**
+ * Runs the sheet's opening or closing on every layer; resolves at once where Web Animations are missing.
+ * Under reduced motion it is a short fade.
+ */
 function _animate(layers: _Layers, opening: boolean): { done: Promise<void>; cancel(): void } {
-  const frames = switcherKeyframes(opening);
-  const duration = opening ? SWITCHER_OPEN_MS : SWITCHER_CLOSE_MS;
+  const flat = ReducedMotion.active;
+  const frames = switcherKeyframes(opening, 16, flat);
+  const duration = flat ? REDUCED_FADE_MS : opening ? SWITCHER_OPEN_MS : SWITCHER_CLOSE_MS;
   const panel = layers.panel;
   if (!panel || typeof panel.animate !== 'function') {
     _apply(layers, frames[frames.length - 1]!);
@@ -70,7 +75,9 @@ function _animate(layers: _Layers, opening: boolean): { done: Promise<void>; can
       timing,
     ),
     panel.animate(
-      frames.map((f) => ({ opacity: f.panelOpacity, transform: f.panelTransform })),
+      frames.map((f) =>
+        flat ? { opacity: f.panelOpacity } : { opacity: f.panelOpacity, transform: f.panelTransform },
+      ),
       timing,
     ),
   ].filter((a): a is Animation => a !== undefined);
@@ -165,7 +172,7 @@ export function BuildingSwitcherSheet({
     if (closing.current) return;
     closing.current = true;
     motion.current?.cancel();
-    _apply(layers.current, switcherFrame(1));
+    _apply(layers.current, switcherFrame(1, ReducedMotion.active));
     const run = _animate(layers.current, false);
     motion.current = run;
     void run.done.then(() => onClosedRef.current());
@@ -173,7 +180,7 @@ export function BuildingSwitcherSheet({
 
   useLayoutEffect(() => {
     shown.current = true;
-    _apply(layers.current, switcherFrame(0));
+    _apply(layers.current, switcherFrame(0, ReducedMotion.active));
     const run = _animate(layers.current, true);
     motion.current = run;
     layers.current.panel?.focus();

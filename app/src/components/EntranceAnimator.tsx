@@ -1,5 +1,6 @@
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { Timers } from '../core/Timers';
+import { REDUCED_FADE_MS, ReducedMotion } from '../theme/ReducedMotion';
 import styles from './EntranceAnimator.module.css';
 
 export const ENTRANCE_STAGGER_MS = 60;
@@ -36,17 +37,21 @@ export function EntranceAnimator({
       el.style.opacity = '1';
       el.style.transform = 'none';
     };
+    // Reduced motion: the item is in its place from the start and only fades in, briefly.
+    const reduced = ReducedMotion.active;
+    if (reduced) el.style.transform = 'none';
     const timer = Timers.setTimeout(() => {
       // happy-dom and older engines have no Web Animations; the item simply appears.
       if (typeof el.animate !== 'function') return settle();
-      const timing = { duration, fill: 'forwards' as const };
-      running = [
-        el.animate({ opacity: [0, 1] }, { ...timing, easing: 'cubic-bezier(0, 0, 0.58, 1)' }),
-        el.animate(
-          { transform: [`translateY(${d}%)`, 'translateY(0)'] },
-          { ...timing, easing: 'cubic-bezier(0.215, 0.61, 0.355, 1)' },
-        ),
-      ];
+      const timing = { duration: reduced ? REDUCED_FADE_MS : duration, fill: 'forwards' as const };
+      running = [el.animate({ opacity: [0, 1] }, { ...timing, easing: 'cubic-bezier(0, 0, 0.58, 1)' })];
+      if (!reduced)
+        running.push(
+          el.animate(
+            { transform: [`translateY(${d}%)`, 'translateY(0)'] },
+            { ...timing, easing: 'cubic-bezier(0.215, 0.61, 0.355, 1)' },
+          ),
+        );
       void Promise.all(running.map((a) => a.finished)).then(
         () => {
           settle();
@@ -55,7 +60,7 @@ export function EntranceAnimator({
         },
         () => {},
       );
-    }, delay);
+    }, reduced ? 0 : delay);
     return () => {
       Timers.clearTimeout(timer);
       running.forEach((a) => a.cancel());
