@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { ApiError, invalid } from './ApiError.js';
 import { sniffImage, type ImageType } from './imageType.js';
-import { toPersianDigits } from './persianText.js';
+import { toPersianDigits } from '@zarnik/fa';
 
 export const megabyte = 1024 * 1024;
 

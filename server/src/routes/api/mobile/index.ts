@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { ApiError, invalid, notFound } from '../../../lib/ApiError.js';
 import { addSeconds } from '../../../lib/Clock.js';
 import { maskName, maskPhone } from '../../../lib/masking.js';
-import { toPersianDigits } from '../../../lib/persianText.js';
+import { toPersianDigits } from '@zarnik/fa';
 import { newSignInCode } from '../../../lib/secrets.js';
 import { signInPolicy } from '../../../lib/signInPolicy.js';
 import { signInCodeText } from '../../../lib/SmsSender.js';
