@@ -12,6 +12,7 @@ import {
 import { REDUCED_FADE_MS, ReducedMotion } from '../theme/ReducedMotion';
 import { EntranceAnimator } from './EntranceAnimator';
 import { HeaderIconButton } from './HeaderIconButton';
+import { ModalLayer } from './ModalLayer';
 import { Spinner } from './Spinner';
 import { mountOverlay } from './overlayLayer';
 import { TapScale } from './TapScale';
@@ -168,9 +169,12 @@ export function BuildingSwitcherSheet({
   const onClosedRef = useRef(onClosed);
   onClosedRef.current = onClosed;
 
+  // Drives the modal layer: the page behind and the focus are given back as the closing begins.
+  const [open, setOpen] = useState(true);
   const close = useCallback(() => {
     if (closing.current) return;
     closing.current = true;
+    setOpen(false);
     motion.current?.cancel();
     _apply(layers.current, switcherFrame(1, ReducedMotion.active));
     const run = _animate(layers.current, false);
@@ -191,15 +195,8 @@ export function BuildingSwitcherSheet({
   }, []);
 
   useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') close();
-    };
-    document.addEventListener('keydown', onKey);
     navigator?.addListener(close);
-    return () => {
-      document.removeEventListener('keydown', onKey);
-      navigator?.removeListener(close);
-    };
+    return () => navigator?.removeListener(close);
   }, [close, navigator]);
 
   // The tile whose switch runs; taps on others are still taken.
@@ -216,7 +213,7 @@ export function BuildingSwitcherSheet({
   };
 
   return (
-    <div className={styles.root}>
+    <ModalLayer className={styles.root} onDismiss={close} active={open}>
       <div ref={(el) => void (layers.current.light = el)} className={styles.blurLight} aria-hidden />
       <div ref={(el) => void (layers.current.deep = el)} className={styles.blurDeep} aria-hidden />
       <div
@@ -260,7 +257,7 @@ export function BuildingSwitcherSheet({
           )}
         </div>
       </div>
-    </div>
+    </ModalLayer>
   );
 }
 

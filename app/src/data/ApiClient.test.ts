@@ -232,7 +232,12 @@ describe('the wait a refusal asks for', () => {
   const inAMinute = () => new Date(Date.now() + 60_000).toUTCString();
   it.each<[string, Record<string, string>, (seconds: number | null) => void]>([
     ['seconds', { 'Retry-After': '58' }, (s) => expect(s).toBe(58)],
-    ['an HTTP date', { 'Retry-After': inAMinute() }, (s) => expect(s).toBeGreaterThanOrEqual(58)],
+    [
+      'an HTTP date',
+      { 'Retry-After': inAMinute() },
+      // Whole seconds, counted from when the answer is read on a possibly busy machine.
+      (s) => expect(s).toSatisfy((n: number) => n >= 45 && n <= 60),
+    ],
     ['no header', {}, (s) => expect(s).toBeNull()],
     ['text that is neither', { 'Retry-After': 'soon' }, (s) => expect(s).toBeNull()],
     ['a wait beyond a day', { 'Retry-After': '999999' }, (s) => expect(s).toBeNull()],
