@@ -1,6 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { OpenModals } from '../router/OpenModals';
+import { OverlayHost } from './OverlayHost';
 import { showSuccessDialog } from './showSuccessDialog';
 
 async function open() {
@@ -10,6 +11,10 @@ async function open() {
   });
   return closed;
 }
+
+beforeEach(() => {
+  render(<OverlayHost />);
+});
 
 describe('showSuccessDialog', () => {
   it('shows title, message and "باشه", and completes when the button closes it', async () => {

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef } from 'react';
 import { CircleCheck } from 'lucide-react';
 import { ModalLayer } from './ModalLayer';
-import { mountOverlay } from './overlayLayer';
+import { mountOverlay } from './OverlayHost';
 import { PrimaryButton } from './PrimaryButton';
 import styles from './showSuccessDialog.module.css';
 
