@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { signedInAs, TWO_BUILDINGS } from './support';
+import { expectAccessible, signedInAs, TWO_BUILDINGS } from './support';
 
 // Switching building changes only what the browser holds (the selected building), never the demo data.
 
@@ -36,6 +36,8 @@ test.describe('building switch', () => {
     await expect(retry(page)).toBeVisible();
     await expect(hero(page)).toHaveCount(0);
     await expect(page.getByText('برج الماس')).toHaveCount(0);
+    await page.screenshot({ path: 'test-results/screens/switch-failed.png' });
+    await expectAccessible(page);
 
     // The server is back: the retry loads the building the session has switched to.
     await page.unroute('**/api/**');
@@ -59,6 +61,7 @@ test.describe('building switch', () => {
     await expect(skeleton(page)).toHaveCount(1);
     await expect(hero(page)).toHaveCount(0);
     await page.screenshot({ path: 'test-results/screens/switcher-busy.png' });
+    await expectAccessible(page);
     release();
     await expect(switcher(page)).toHaveCount(0);
     await expect(hero(page)).toHaveText('برج یاقوت');
@@ -97,6 +100,7 @@ test.describe('building switch', () => {
         return !!dialog && dialog.contains(document.activeElement);
       });
     expect(await insideSheet()).toBe(true);
+    await expectAccessible(page);
     for (let i = 0; i < 6; i++) {
       await page.keyboard.press('Tab');
       expect(await insideSheet(), `after ${i + 1} Tab`).toBe(true);

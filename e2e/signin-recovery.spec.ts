@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { RESIDENT, screen } from './support';
+import { expectAccessible, RESIDENT, screen } from './support';
 
 // No journey here lets a code request reach the server: each answers it itself, so nothing is sent to
 // the demo numbers that other journeys sign in with.
@@ -112,6 +112,8 @@ test.describe('a code request that fails', () => {
     await expect(toast(page)).toHaveAttribute('role', 'alert');
     await expect(otp.getByText(/زمان باقیمانده/)).toHaveCount(0);
     await expect(otp.getByRole('button', { name: 'ارسال مجدد کد' })).toBeEnabled();
+    await page.screenshot({ path: 'test-results/screens/code-request-failed.png' });
+    await expectAccessible(page);
 
     // Once the server is back, resend sends and the countdown starts.
     await page.unroute('**/api/mobile/send-otp');
@@ -142,6 +144,7 @@ test.describe('a code request that fails', () => {
     const resend = otp.getByRole('button', { name: 'ارسال مجدد کد' });
     await expect(remaining).toHaveText('زمان باقیمانده: 00:58');
     await expect(resend).toBeDisabled();
+    await page.screenshot({ path: 'test-results/screens/code-request-wait.png' });
     // Each tick is set after the render of the one before: the clock moves a second at a time.
     for (let left = 57; left >= 1; left--) {
       await page.clock.runFor(1000);
