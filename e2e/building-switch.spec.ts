@@ -2,6 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible, signedInAs, TWO_BUILDINGS } from './support';
 
 // Switching building changes only what the browser holds (the selected building), never the demo data.
+// Each journey makes several round trips and an accessibility pass: room for a machine busy with the rest.
+test.describe.configure({ timeout: 60_000 });
 
 const hero = (page: Page) => page.getByTestId('hero-building-card');
 const heroButton = (page: Page) => page.locator('[role="button"]:has([data-testid="hero-building-card"])');

@@ -2,6 +2,7 @@ import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { Timers } from '../core/Timers';
 import { REDUCED_FADE_MS, ReducedMotion } from '../theme/ReducedMotion';
 import styles from './EntranceAnimator.module.css';
+import { Curves } from '../theme/Curves';
 
 export const ENTRANCE_STAGGER_MS = 60;
 export const ENTRANCE_DURATION_MS = 420;
@@ -44,12 +45,12 @@ export function EntranceAnimator({
       // happy-dom and older engines have no Web Animations; the item simply appears.
       if (typeof el.animate !== 'function') return settle();
       const timing = { duration: reduced ? REDUCED_FADE_MS : duration, fill: 'forwards' as const };
-      running = [el.animate({ opacity: [0, 1] }, { ...timing, easing: 'cubic-bezier(0, 0, 0.58, 1)' })];
+      running = [el.animate({ opacity: [0, 1] }, { ...timing, easing: Curves.easeOut })];
       if (!reduced)
         running.push(
           el.animate(
             { transform: [`translateY(${d}%)`, 'translateY(0)'] },
-            { ...timing, easing: 'cubic-bezier(0.215, 0.61, 0.355, 1)' },
+            { ...timing, easing: Curves.easeOutCubic },
           ),
         );
       void Promise.all(running.map((a) => a.finished)).then(

@@ -34,7 +34,9 @@ function openLayer(onDismiss?: () => void) {
   const view = render(<Page onDismiss={onDismiss} />);
   const opener = button('باز کن');
   opener.focus();
-  act(() => fireEvent.click(opener));
+  act(() => {
+    fireEvent.click(opener);
+  });
   return { ...view, opener, page: view.container.querySelector('main')! };
 }
 
@@ -56,7 +58,9 @@ describe('ModalLayer', () => {
     await user.tab({ shift: true });
     expect(button('دوم')).toHaveFocus();
 
-    act(() => fireEvent.keyDown(document.activeElement!, { key: 'Escape' }));
+    act(() => {
+      fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    });
     expect(screen.queryByRole('button', { name: 'اول' })).not.toBeInTheDocument();
     expect(page.closest('[inert]')).toBeNull();
     expect(opener).toHaveFocus();
@@ -95,7 +99,9 @@ describe('ModalLayer', () => {
       );
     }
     const { unmount } = render(<Two />);
-    act(() => fireEvent.keyDown(document.body, { key: 'Escape' }));
+    act(() => {
+      fireEvent.keyDown(document.body, { key: 'Escape' });
+    });
     expect([over.mock.calls.length, under.mock.calls.length]).toEqual([1, 0]);
     // The lower layer was made inert by the upper one and is given back now.
     expect(button('زیرین').closest('[inert]')).toBeNull();
@@ -120,7 +126,9 @@ describe('ModalLayer', () => {
     }
     const { container, unmount } = render(<Closing />);
     expect(OpenModals.instance.count).toBe(1);
-    act(() => fireEvent.keyDown(document.body, { key: 'Escape' }));
+    act(() => {
+      fireEvent.keyDown(document.body, { key: 'Escape' });
+    });
     expect(button('در حال بسته شدن')).toBeInTheDocument();
     expect(OpenModals.instance.count).toBe(0);
     expect(container.querySelector('main')!.closest('[inert]')).toBeNull();
