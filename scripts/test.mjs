@@ -16,6 +16,7 @@ console.log(`• browser: ${chrome}`);
 must('npx', ['tsc', '-p', 'app/tsconfig.json', '--noEmit']);
 must('npx', ['tsc', '-p', 'server/tsconfig.json', '--noEmit']);
 must('npx', ['tsc', '-p', 'e2e/tsconfig.json', '--noEmit']);
+must('npx', ['tsc', '-p', 'packages/fa/tsconfig.json', '--noEmit']);
 must('npx', ['tsc', '-p', 'contract/tsconfig.json', '--noEmit']);
 must('npx', ['eslint', '.', '--max-warnings=0']);
 must('npx', ['prettier', '--check', '--log-level=warn', '.']);

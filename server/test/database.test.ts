@@ -53,7 +53,7 @@ describe('migrations, demo data and reset', () => {
       { id: 2, name: 'برج یاقوت' },
     ]);
     const phones = await db.selectFrom('users').select('phone').orderBy('id').execute();
-    expect(phones.map((p) => p.phone)).toEqual(['09120000001', '09120000002', '09120000003']);
+    expect(phones.map((p) => p.phone)).toEqual(['09120000001', '09120000002', '09120000003', '09120000110']);
     const numbers = await db.selectFrom('units').select('number').execute();
     expect(new Set(numbers.map((n) => n.number)).size).toBe(numbers.length);
     expect(readdirSync(path.join(dir, 'files'))).toHaveLength(10);

@@ -3,6 +3,7 @@ import type { FileStore } from '../../lib/FileStore.js';
 import { createFilesRepository } from '../../repositories/filesRepository.js';
 import { insertRequest, recordRequestEvent } from '../../repositories/requestsRepository.js';
 import type { Db } from '../openDatabase.js';
+import { accountDemoPeople } from './accountDemo.js';
 import { agendaPdf, evacuationMapPng } from './demoFiles.js';
 import { seedFinance } from './finance.js';
 
@@ -63,6 +64,7 @@ const people = [
       ['701', 'resident'],
     ],
   },
+  ...accountDemoPeople,
 ] as const;
 
 const announcements = [
