@@ -4,6 +4,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { DataCache } from '../core/DataCache';
 import { ApiException } from '../data/ApiException';
 import { FeedRefresh } from '../data/FeedRefresh';
+import { ResidentSession } from '../data/ResidentSession';
+import { MemoryPreferencesStore } from '../platform/MemoryPreferencesStore';
+import { preferencesSlot } from '../platform/PreferencesStore';
 import { deferred } from '../testing/Deferred';
 import { AsyncLoader, SLOW_CONNECTION_TEXT, type AsyncLoaderProps } from './AsyncLoader';
 
@@ -279,7 +282,16 @@ describe('AsyncLoader and the refresh signal', () => {
   });
 });
 
-describe('AsyncLoader after the cache was cleared (a switch of building)', () => {
+describe('AsyncLoader across a switch of building', () => {
+  beforeEach(async () => {
+    const prefs = new MemoryPreferencesStore();
+    preferencesSlot.set(async () => prefs);
+    ResidentSession.resetForTest();
+    await ResidentSession.saveAuth('tok', false, 'سارا', '09120000001');
+    await ResidentSession.selectBuilding('1', 'برج الماس');
+  });
+  const switchTo = (id: string) => act(() => ResidentSession.selectBuilding(id, `ساختمان ${id}`));
+
   it('drops the data it shows for the skeleton, and a failed reload then shows the error, not the old data', async () => {
     const key = freshKey();
     const loader = scripted<string>('الماس', new ApiException('بی‌پاسخ'), new ApiException('بی‌پاسخ'), 'یاقوت');
@@ -287,7 +299,7 @@ describe('AsyncLoader after the cache was cleared (a switch of building)', () =>
     await advance(0);
     expect(screen.getByText('داده: الماس')).toBeInTheDocument();
 
-    act(() => DataCache.clearAll());
+    await switchTo('2');
     expect(skeletonShown()).toBe(true);
     expect(screen.queryByText('داده: الماس')).not.toBeInTheDocument();
 
@@ -308,7 +320,7 @@ describe('AsyncLoader after the cache was cleared (a switch of building)', () =>
     await advance(350);
     expect(loader).toHaveBeenCalledTimes(2);
 
-    act(() => DataCache.clearAll());
+    await switchTo('2');
     await act(async () => late.resolve('الماس'));
     expect(DataCache.get(key)).toBeUndefined();
     expect(screen.queryByText('داده: الماس')).not.toBeInTheDocument();
@@ -325,6 +337,14 @@ describe('AsyncLoader after the cache was cleared (a switch of building)', () =>
     await act(async () => late.resolve('قبلی'));
     expect(screen.getByText('داده: قبلی')).toBeInTheDocument();
     expect(DataCache.get(key)).toBeUndefined();
+  });
+
+  it('keeps what it shows at a sign-out, which the guards answer by leaving the screen', async () => {
+    const key = freshKey();
+    show({ cacheKey: key, loader: scripted<string>('الماس') });
+    await advance(0);
+    await act(() => ResidentSession.clear());
+    expect(screen.getByText('داده: الماس')).toBeInTheDocument();
   });
 });
 

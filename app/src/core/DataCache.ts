@@ -1,4 +1,3 @@
-import { ChangeNotifier } from './ChangeNotifier';
 import { Timers } from './Timers';
 
 const _lifetimeMs = 300_000;
@@ -19,12 +18,6 @@ export class DataCache {
   private static readonly _inflight = new Map<string, Promise<unknown>>();
   private static readonly _keyEpoch = new Map<string, number>();
   private static _globalEpoch = 0;
-
-  /**
-   * Told after every `clearAll`: what a screen shows was loaded for the session or building before, and
-   * may not stay on screen as if it were current.
-   */
-  static readonly cleared = new ChangeNotifier();
 
   /** Joins the pending request of the key, or starts one with `loader`. Never looks at stored values. */
   static share<T>(key: string, loader: () => Promise<T>): Promise<T> {
@@ -113,7 +106,6 @@ export class DataCache {
     this._store.clear();
     this._inflight.clear();
     this._globalEpoch += 1;
-    this.cleared.notifyListeners();
   }
 
   /** How often the key was invalidated, plus how often everything was cleared. */
