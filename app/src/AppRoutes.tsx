@@ -15,6 +15,11 @@ import { LoginScreen } from './screens/onboarding/LoginScreen';
 import { OtpScreen } from './screens/onboarding/OtpScreen';
 import { SuccessScreen } from './screens/onboarding/SuccessScreen';
 import { WelcomeScreen } from './screens/onboarding/WelcomeScreen';
+import { BackgroundPattern } from './components/BackgroundPattern';
+import { ChargePayConfirmScreen } from './screens/finance/ChargePayConfirmScreen';
+import { ChargePayFlowScreen } from './screens/finance/ChargePayFlowScreen';
+import { ChargeScreen } from './screens/finance/ChargeScreen';
+import { FundScreen } from './screens/finance/FundScreen';
 import { PlaceholderScreen } from './screens/placeholder/PlaceholderScreen';
 
 export interface RouteArgs {
@@ -48,14 +53,6 @@ const placeholder =
   (name: string, detail?: string) =>
   ({ location }: RouteArgs) => <PlaceholderScreen name={name} path={location} detail={detail} />;
 
-const hosted =
-  (name: string) =>
-  ({ location }: RouteArgs) => (
-    <_HostPage>
-      <PlaceholderScreen name={name} path={location} />
-    </_HostPage>
-  );
-
 /** Routes outside the shell, shown on the root stack over it. */
 export const rootRoutes: readonly RouteDef[] = [
   { path: paths.welcome, build: () => <WelcomeScreen /> },
@@ -73,19 +70,17 @@ export const rootRoutes: readonly RouteDef[] = [
       <PlaceholderScreen name="RequestDetailScreen" path={a.location} detail={decodedParam(a.params, 'id')} />
     ),
   },
-  { path: paths.charge, build: hosted('ChargeScreen') },
-  { path: paths.fund, build: placeholder('FundScreen') },
-  { path: paths.chargePay, build: placeholder('ChargePayFlowScreen') },
   {
-    path: paths.chargePayConfirm,
-    build: (a) => (
-      <PlaceholderScreen
-        name="ChargePayConfirmScreen"
-        path={a.location}
-        detail={extraAsTextList(a.extra).join('، ')}
-      />
+    path: paths.charge,
+    build: () => (
+      <_HostPage pattern={<BackgroundPattern intensity={1} />}>
+        <ChargeScreen />
+      </_HostPage>
     ),
   },
+  { path: paths.fund, build: () => <FundScreen /> },
+  { path: paths.chargePay, build: () => <ChargePayFlowScreen /> },
+  { path: paths.chargePayConfirm, build: (a) => <ChargePayConfirmScreen ids={extraAsTextList(a.extra)} /> },
   { path: paths.owner, build: placeholder('OwnerDashboardScreen') },
   { path: paths.ownerFund, build: placeholder('OwnerFundHubScreen') },
   {

@@ -6,6 +6,7 @@ import type { Db } from '../openDatabase.js';
 import { accountDemoPeople } from './accountDemo.js';
 import { agendaPdf, evacuationMapPng } from './demoFiles.js';
 import { seedFinance } from './finance.js';
+import { seedPaymentClones } from './paymentClones.js';
 
 // The demo complex. server/README.md describes these people and records; keep the two in step.
 
@@ -558,4 +559,5 @@ export async function seedDemo(db: Db, store: FileStore, clock: Clock): Promise<
   });
 
   await seedFinance(db, store, clock);
+  await seedPaymentClones(db, clock);
 }
