@@ -39,6 +39,8 @@ export interface RouteArgs {
 export interface RouteDef {
   readonly path: string;
   readonly build: (args: RouteArgs) => ReactNode;
+  /** Where back leads when the page was opened directly: after a reload the sign-in draft is gone. */
+  readonly openedOver?: string;
 }
 
 /** A navigation's extra value as the confirm screens take it: a list of texts, else nothing chosen. */
@@ -62,10 +64,10 @@ const placeholder =
 /** Routes outside the shell, shown on the root stack over it. */
 export const rootRoutes: readonly RouteDef[] = [
   { path: paths.welcome, build: () => <WelcomeScreen /> },
-  { path: paths.identify, build: () => <IdentifyScreen /> },
-  { path: paths.confirm, build: () => <ConfirmScreen /> },
-  { path: paths.otp, build: () => <OtpScreen /> },
-  { path: paths.login, build: () => <LoginScreen /> },
+  { path: paths.identify, build: () => <IdentifyScreen />, openedOver: paths.welcome },
+  { path: paths.confirm, build: () => <ConfirmScreen />, openedOver: paths.login },
+  { path: paths.otp, build: () => <OtpScreen />, openedOver: paths.login },
+  { path: paths.login, build: () => <LoginScreen />, openedOver: paths.welcome },
   { path: paths.success, build: () => <SuccessScreen /> },
   { path: paths.notifications, build: () => <NotificationsScreen /> },
   { path: '/announcement/:id', build: (a) => <AnnouncementDetailScreen id={decodedParam(a.params, 'id')} /> },
@@ -135,6 +137,10 @@ function _warnUnknown(path: string): void {
   if (import.meta.env.DEV) console.warn(`No route for "${path}"; showing ${HOME_PATH} instead.`);
 }
 
+export function openedOver(location: string): string | null {
+  return matchRoute(location)?.route.openedOver ?? null;
+}
+
 export function buildRouter(startLocation?: string): StackNavigator {
   const initial = startLocation ?? (ResidentSession.isAuthenticated ? paths.dashboard : paths.welcome);
   return new StackNavigator(
@@ -149,6 +155,7 @@ export function buildRouter(startLocation?: string): StackNavigator {
         }),
       fallback: HOME_PATH,
       onUnknown: _warnUnknown,
+      openedOver,
     },
     initial,
   );
