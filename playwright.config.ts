@@ -11,6 +11,7 @@ process.env.E2E_DATA_DIR ??= path.join(tmpdir(), `zarnik-e2e-${port}`);
 export default defineConfig({
   testDir: 'e2e',
   globalSetup: './e2e/global-setup.ts',
+  globalTeardown: './e2e/global-teardown.ts',
   outputDir: 'test-results',
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
