@@ -13,8 +13,8 @@ const run = promisify(execFile);
  * management would while the app is open.
  */
 export async function manage(...args: string[]): Promise<string> {
-  const dir = process.env.E2E_DATA_DIR;
-  if (!dir) throw new Error('E2E_DATA_DIR is not set: run the journeys through playwright.config.ts');
+  const dir = process.env.E2E_TMP;
+  if (!dir) throw new Error('E2E_TMP is not set: run the journeys through playwright.config.ts');
   const { stdout } = await run('npm', ['run', '--silent', 'manage', '-w', 'server', '--', ...args], {
     cwd: path.resolve(import.meta.dirname, '..'),
     env: {

@@ -6,6 +6,8 @@ import { ResidentSession } from './data/ResidentSession';
 import { matchPath, pathOf, type PathParams } from './router/PathPattern';
 import { guardRedirect } from './router/RouteGuard';
 import { StackNavigator } from './router/StackNavigator';
+import { AccountScreen } from './screens/account/AccountScreen';
+import { SettingsScreen } from './screens/account/SettingsScreen';
 import { DashboardScreen } from './screens/dashboard/DashboardScreen';
 import { ConfirmScreen } from './screens/onboarding/ConfirmScreen';
 import { IdentifyScreen } from './screens/onboarding/IdentifyScreen';
@@ -106,8 +108,8 @@ export const rootRoutes: readonly RouteDef[] = [
   { path: '/charge/project-pay/:id', build: placeholder('ProjectPayFlowScreen') },
   { path: '/charge/project-pay/:id/confirm', build: placeholder('ProjectPayConfirmScreen') },
   { path: paths.contact, build: placeholder('ContactScreen') },
-  { path: paths.settings, build: placeholder('SettingsScreen') },
-  { path: paths.account, build: hosted('AccountScreen') },
+  { path: paths.settings, build: () => <SettingsScreen /> },
+  { path: paths.account, build: () => <AccountScreen /> },
 ];
 
 /** The screen of each tab; the tabs themselves, their order and labels, are APP_TABS. */

@@ -3,7 +3,7 @@ import '@fontsource/vazirmatn/500.css';
 import '@fontsource/vazirmatn/600.css';
 import '@fontsource/vazirmatn/700.css';
 import '@fontsource/vazirmatn/800.css';
-import './theme/palette.css';
+import 'virtual:zarnik-tokens.css';
 import './theme/global.css';
 import { createRoot } from 'react-dom/client';
 import { ApiClient } from './data/ApiClient';

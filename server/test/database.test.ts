@@ -59,6 +59,7 @@ describe('migrations, demo data and reset', () => {
       '09120000001',
       '09120000002',
       '09120000003',
+      '09120000110',
       ...paymentClones.map((c) => c.phone),
     ]);
     const numbers = await db.selectFrom('units').select('number').execute();

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { sendStoredFile } from '../../../../lib/sendStoredFile.js';
+import { sendStoredFile } from '../../../../http/sendStoredFile.js';
 import { Type } from 'typebox';
 import { notFound } from '../../../../lib/ApiError.js';
 import { megabyte, readImageUpload } from '../../../../lib/uploads.js';

@@ -4,7 +4,7 @@ import { Type } from 'typebox';
 import { ApiError, invalid, notFound } from '../../../../lib/ApiError.js';
 import { tehranDate } from '../../../../lib/calendar.js';
 import { parseIdList } from '../../../../lib/idList.js';
-import { withReceiptFile } from '../../../../lib/receiptFile.js';
+import { withReceiptFile } from '../../../../http/receiptFile.js';
 import { megabyte, readImageUpload } from '../../../../lib/uploads.js';
 import { currentBuilding, signedIn } from '../../../../plugins/auth.js';
 import { ReceiptRace, type UnitPayment } from '../../../../repositories/chargesRepository.js';

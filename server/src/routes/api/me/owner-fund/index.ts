@@ -5,7 +5,7 @@ import { Type } from 'typebox';
 import type { ProjectTable } from '../../../../db/FinanceTables.js';
 import { ApiError, invalid, notFound } from '../../../../lib/ApiError.js';
 import { parseIdList } from '../../../../lib/idList.js';
-import { withReceiptFile } from '../../../../lib/receiptFile.js';
+import { withReceiptFile } from '../../../../http/receiptFile.js';
 import { megabyte, readImageUpload } from '../../../../lib/uploads.js';
 import { signedIn } from '../../../../plugins/auth.js';
 import { ownerAccess, requireOwner } from '../../../../plugins/owner.js';

@@ -1,5 +1,5 @@
 import { displayName, type FilesRepository } from '../repositories/filesRepository.js';
-import type { ImageUpload } from './uploads.js';
+import type { ImageUpload } from '../lib/uploads.js';
 
 /**
  * Stores a receipt's picture and hands its file id to `record`; the file is deleted again unless the receipt
