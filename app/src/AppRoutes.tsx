@@ -51,14 +51,6 @@ const placeholder =
   (name: string, detail?: string) =>
   ({ location }: RouteArgs) => <PlaceholderScreen name={name} path={location} detail={detail} />;
 
-const hosted =
-  (name: string) =>
-  ({ location }: RouteArgs) => (
-    <_HostPage>
-      <PlaceholderScreen name={name} path={location} />
-    </_HostPage>
-  );
-
 /** Routes outside the shell, shown on the root stack over it. */
 export const rootRoutes: readonly RouteDef[] = [
   { path: paths.welcome, build: () => <WelcomeScreen /> },
