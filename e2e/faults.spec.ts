@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { manage, pickReceipt, slip } from './finance-support';
 import { apiSignIn, RESIDENT, screen, seedSession, signedInAs, TWO_BUILDINGS } from './support';
 
 const toast = (page: Page) => page.locator('[role="alert"], [role="status"]').last();
@@ -141,5 +142,43 @@ test.describe('faults', () => {
     broken = false;
     await retry(page).click();
     await expect(dashboardBody(page)).toBeVisible();
+  });
+});
+
+test.describe('an upload whose answer is lost', () => {
+  // A resident of برج فیروزه kept for this journey: it sends a receipt.
+  const LOST_ANSWER = '09120000124';
+  const RECEIPT = '**/api/me/charges/current/receipt';
+
+  test('the server keeps the receipt, the app says the connection failed, and a second try records nothing more', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    await signedInAs(page, page.request, LOST_ANSWER);
+    await page.goto('/charge');
+    await screen(page, 'ChargeScreen').getByRole('button', { name: 'پرداخت و ارسال رسید' }).click();
+    const payment = screen(page, 'ManualPaymentScreen');
+    await expect(payment).toBeVisible();
+    await pickReceipt(page, slip());
+    await expect(page.getByTestId('receipt-upload')).toContainText('رسید.jpg');
+
+    // The request reaches the server, which records it; the answer never comes back.
+    let delivered = 0;
+    await page.route(RECEIPT, async (route) => {
+      await route.fetch();
+      delivered++;
+      await route.abort('connectionreset');
+    });
+    const submit = payment.getByRole('button', { name: 'ثبت رسید پرداخت' });
+    await submit.click();
+    await expect(toast(page)).toContainText('اتصال به سرور برقرار نشد');
+    expect(delivered).toBe(1);
+    await page.unroute(RECEIPT);
+
+    await expect(submit).toBeEnabled();
+    await submit.click();
+    await expect(toast(page)).toHaveText('رسید قبلاً ثبت شده و در حال بررسی است');
+    const mine = (await manage('receipts')).split('\n').filter((line) => line.includes(` ${LOST_ANSWER} `));
+    expect(mine).toHaveLength(1);
   });
 });

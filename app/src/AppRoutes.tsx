@@ -20,6 +20,11 @@ import { ChargePayConfirmScreen } from './screens/finance/ChargePayConfirmScreen
 import { ChargePayFlowScreen } from './screens/finance/ChargePayFlowScreen';
 import { ChargeScreen } from './screens/finance/ChargeScreen';
 import { FundScreen } from './screens/finance/FundScreen';
+import { AnnouncementDetailScreen } from './screens/content/AnnouncementDetailScreen';
+import { NotificationsScreen } from './screens/content/NotificationsScreen';
+import { FacilitiesScreen } from './screens/facilities/FacilitiesScreen';
+import { ContactScreen } from './screens/support/ContactScreen';
+import { SupportScreen } from './screens/support/SupportScreen';
 import { PlaceholderScreen } from './screens/placeholder/PlaceholderScreen';
 
 export interface RouteArgs {
@@ -59,8 +64,8 @@ export const rootRoutes: readonly RouteDef[] = [
   { path: paths.otp, build: () => <OtpScreen /> },
   { path: paths.login, build: () => <LoginScreen /> },
   { path: paths.success, build: () => <SuccessScreen /> },
-  { path: paths.notifications, build: placeholder('NotificationsScreen') },
-  { path: '/announcement/:id', build: placeholder('AnnouncementDetailScreen') },
+  { path: paths.notifications, build: () => <NotificationsScreen /> },
+  { path: '/announcement/:id', build: (a) => <AnnouncementDetailScreen id={decodedParam(a.params, 'id')} /> },
   { path: paths.newRequest, build: placeholder('NewRequestScreen') },
   {
     path: '/requests/detail/:id',
@@ -99,7 +104,7 @@ export const rootRoutes: readonly RouteDef[] = [
   { path: '/charge/project/:id', build: placeholder('ProjectDetailScreen') },
   { path: '/charge/project-pay/:id', build: placeholder('ProjectPayFlowScreen') },
   { path: '/charge/project-pay/:id/confirm', build: placeholder('ProjectPayConfirmScreen') },
-  { path: paths.contact, build: placeholder('ContactScreen') },
+  { path: paths.contact, build: () => <ContactScreen /> },
   { path: paths.settings, build: () => <SettingsScreen /> },
   { path: paths.account, build: () => <AccountScreen /> },
 ];
@@ -108,8 +113,8 @@ export const rootRoutes: readonly RouteDef[] = [
 const tabScreens: Readonly<Record<string, (args: RouteArgs) => ReactNode>> = {
   [paths.requests]: placeholder('RequestsScreen'),
   [paths.dashboard]: () => <DashboardScreen />,
-  [paths.facilities]: placeholder('FacilitiesScreen'),
-  [paths.support]: placeholder('SupportScreen'),
+  [paths.facilities]: () => <FacilitiesScreen />,
+  [paths.support]: () => <SupportScreen />,
 };
 
 /** The shell's branches, in tab order. */

@@ -26,7 +26,8 @@ async function layerErrors(file: string, source: string): Promise<string[]> {
   return result!.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message);
 }
 
-describe('the layer rules of the lint config', () => {
+// Loading the config and its plugins takes seconds on a busy machine.
+describe('the layer rules of the lint config', { timeout: 60_000 }, () => {
   it.each([
     ['app/src/core/X.ts', "import { ResidentSession } from '../data/ResidentSession';", /ground floor/],
     ['app/src/core/X.ts', "import { smsOtpChannelSlot } from '../platform/SmsOtpChannel';", /ground floor/],

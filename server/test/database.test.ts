@@ -61,6 +61,10 @@ describe('migrations, demo data and reset', () => {
       '09120000003',
       '09120000110',
       ...paymentClones.map((c) => c.phone),
+      // the browser journeys' own people
+      '09120000140',
+      '09120000141',
+      '09120000142',
     ]);
     const numbers = await db.selectFrom('units').select('number').execute();
     expect(new Set(numbers.map((n) => n.number)).size).toBe(numbers.length);

@@ -133,9 +133,13 @@ export const writes = Object.freeze({
       feeds.ownerDashboard.key,
     ],
   }),
-  /** Back from an announcement opened from the notifications list: the counts may have changed. */
+  /**
+   * Back from an announcement opened from the notifications list: the counts may have changed. The
+   * feed and the dashboard stay mounted below it, so they are signalled as well as dropped.
+   */
   announcementReadFromFeed: (): WriteEffect => ({
     keys: [feeds.dashboard.key, feeds.notifications.key],
+    signal: [feeds.dashboard.key, feeds.notifications.key],
   }),
   /** Back from an announcement opened from the owner notices. */
   announcementReadFromOwnerNotices: (): WriteEffect => ({

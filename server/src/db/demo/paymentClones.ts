@@ -3,7 +3,7 @@ import { addDays, jalaliMonthName, tehranDate, tehranDayStart } from '../../lib/
 import type { Db } from '../openDatabase.js';
 
 // Residents of a third building who owe the current charge, one for each receipt story the browser journeys
-// play out (sent, rejected, approved, refused input). Paying changes what the home screen shows, so these
+// play out (sent, rejected, approved, refused input, an answer lost on the way). Paying changes what the home screen shows, so these
 // journeys leave the demo's own people alone. server/README.md lists them; keep the two in step.
 
 const building = {
@@ -18,6 +18,7 @@ export const paymentClones = [
   { phone: '09120000121', name: 'پویا نادری', unit: '1202', floor: 12 },
   { phone: '09120000122', name: 'الهام رستمی', unit: '1203', floor: 12 },
   { phone: '09120000123', name: 'کاوه امینی', unit: '1204', floor: 12 },
+  { phone: '09120000124', name: 'سپیده کامرانی', unit: '1205', floor: 12 },
 ] as const;
 
 const monthlyCharge = 1_850_000;

@@ -7,6 +7,7 @@ import { accountDemoPeople } from './accountDemo.js';
 import { agendaPdf, evacuationMapPng } from './demoFiles.js';
 import { seedFinance } from './finance.js';
 import { seedPaymentClones } from './paymentClones.js';
+import { seedJourneyUsers } from './journeyUsers.js';
 
 // The demo complex. server/README.md describes these people and records; keep the two in step.
 
@@ -560,4 +561,5 @@ export async function seedDemo(db: Db, store: FileStore, clock: Clock): Promise<
 
   await seedFinance(db, store, clock);
   await seedPaymentClones(db, clock);
+  await seedJourneyUsers(db, clock);
 }

@@ -1,0 +1,64 @@
+import { ChevronLeft, Car, Dumbbell, Sparkles, Sprout, Users, Waves, type LucideIcon } from 'lucide-react';
+import { AppCard } from '../../components/AppCard';
+import { AppHeader } from '../../components/AppHeader';
+import { EntranceAnimator } from '../../components/EntranceAnimator';
+import { IconListRow } from '../../components/IconListRow';
+import { paths } from '../../core/paths';
+import { useNavigator } from '../../router/RouterView';
+import styles from './FacilitiesScreen.module.css';
+
+export interface _Facility {
+  readonly name: string;
+  readonly subtitle: string;
+  readonly icon: LucideIcon;
+  readonly enabled: boolean;
+}
+
+/** What the building will offer; none of it can be booked yet. */
+export const FACILITIES: readonly _Facility[] = [
+  { name: 'استخر', subtitle: 'رزرو سانس', icon: Waves, enabled: false },
+  { name: 'سالن اجتماعات', subtitle: 'رزرو سالن', icon: Users, enabled: false },
+  { name: 'سالن ورزش و بدنسازی', subtitle: 'رزرو و نوبتدهی', icon: Dumbbell, enabled: false },
+  { name: 'پارکینگ مهمان', subtitle: 'رزرو جای پارک', icon: Car, enabled: false },
+  { name: 'روف گاردن', subtitle: 'دسترسی به فضای سبز بام', icon: Sprout, enabled: false },
+];
+
+export function _FacilitiesBody({ entries }: { entries: readonly _Facility[] }) {
+  if (entries.length === 0) {
+    return (
+      <AppCard padding={24}>
+        <div className={styles.soon} data-testid="facilities-soon">
+          <span className={styles.soonIcon}>
+            <Sparkles size={28} aria-hidden />
+          </span>
+          <h2 className={styles.soonHeading}>برخی خدمات بهزودی فعال میشوند</h2>
+          <p className={styles.soonText}>پس از آمادهشدن هر امکان، کارت آن در همین بخش نمایش داده میشود.</p>
+        </div>
+      </AppCard>
+    );
+  }
+  return (
+    <ul className={styles.list}>
+      {entries.map((f, i) => (
+        <li key={f.name}>
+          <EntranceAnimator order={i} distance={14}>
+            <IconListRow icon={f.icon} title={f.name} subtitle={f.subtitle} trailingIcon={ChevronLeft} />
+          </EntranceAnimator>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+/** The facilities tab: the catalogue's active entries, or the notice that they will follow. */
+export function FacilitiesScreen({ catalogue = FACILITIES }: { catalogue?: readonly _Facility[] }) {
+  const nav = useNavigator();
+  return (
+    <div className={styles.page} data-screen="FacilitiesScreen">
+      <AppHeader title="امکانات و خدمات" onBack={() => nav.go(paths.dashboard)} />
+      <main className={styles.body}>
+        <_FacilitiesBody entries={catalogue.filter((f) => f.enabled)} />
+      </main>
+    </div>
+  );
+}
