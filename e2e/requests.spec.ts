@@ -13,7 +13,7 @@ const NO_REQUESTS = '09120000133';
 // Each journey runs several accessibility scans, and some run management commands: room for a busy machine.
 test.describe.configure({ timeout: 60_000 });
 
-const shots = '/tmp/shots/i17';
+const shots = 'test-results/screens';
 mkdirSync(shots, { recursive: true });
 
 interface ApiRequest {
