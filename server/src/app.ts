@@ -8,6 +8,7 @@ import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { defaultLimits, type Limits } from './config.js';
 import { migrateToLatest } from './db/migrate.js';
 import { openDatabase, type Db } from './db/openDatabase.js';
 import { messages } from './lib/ApiError.js';
@@ -30,6 +31,8 @@ export interface AppOptions {
   clock?: Clock;
   sms?: SmsSender;
   otpEcho?: boolean;
+  /** Changes to the default limits. */
+  limits?: Partial<Limits>;
 }
 
 export const defaultWebRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist');
@@ -83,6 +86,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     files: options.files ?? new FileStore(mkdtempSync(path.join(tmpdir(), 'zarnik-files-'))),
     sms: options.sms ?? new ConsoleSmsSender(),
     otpEcho: options.otpEcho ?? false,
+    limits: { ...defaultLimits, ...options.limits },
   });
   await app.register(repositories);
   await app.register(authPlugin);

@@ -5,7 +5,7 @@ import { migrateToLatest } from './db/migrate.js';
 import { openConfiguredDatabase } from './db/openPostgres.js';
 import { systemClock } from './lib/Clock.js';
 import { FileStore } from './lib/FileStore.js';
-import { ConsoleSmsSender } from './lib/SmsSender.js';
+import { ConsoleSmsSender, GatewaySmsSender } from './lib/SmsSender.js';
 
 const settings = loadSettings();
 const db = openConfiguredDatabase(settings);
@@ -19,7 +19,11 @@ const app = await buildApp({
   db,
   files,
   otpEcho: settings.otpEcho,
-  sms: new ConsoleSmsSender(undefined, settings.appHost),
+  sms:
+    settings.sms.kind === 'gateway'
+      ? new GatewaySmsSender(settings.sms)
+      : new ConsoleSmsSender(undefined, settings.appHost, settings.demo),
+  limits: settings.limits,
 });
 app.log.info(
   {

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../src/app.js';
+import type { Limits } from '../src/config.js';
 import { seedDemo } from '../src/db/demo/seedDemo.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import type { Db } from '../src/db/openDatabase.js';
@@ -24,15 +25,14 @@ export class TestClock implements Clock {
 }
 
 export class FakeSms implements SmsSender {
-  readonly sent: { phone: string; text: string }[] = [];
+  readonly sent: { phone: string; code: string }[] = [];
 
-  async send(phone: string, text: string): Promise<void> {
-    this.sent.push({ phone, text });
+  async sendCode(phone: string, code: string): Promise<void> {
+    this.sent.push({ phone, code });
   }
 
   lastCode(phone: string): string {
-    const message = [...this.sent].reverse().find((m) => m.phone === phone);
-    const code = message && /\d{5}/.exec(message.text)?.[0];
+    const code = [...this.sent].reverse().find((m) => m.phone === phone)?.code;
     if (!code) throw new Error(`no code was sent to ${phone}`);
     return code;
   }
@@ -51,6 +51,7 @@ export interface TestOptions {
   otpEcho?: boolean;
   seed?: boolean;
   logger?: FastifyServerOptions['logger'];
+  limits?: Partial<Limits>;
 }
 
 /** A server over its own new database file, with the demo data unless told otherwise. */
@@ -71,6 +72,7 @@ export async function buildTestApp(options: TestOptions = {}): Promise<TestConte
     otpEcho: options.otpEcho ?? false,
     webRoot: null,
     logger: options.logger,
+    limits: options.limits,
   });
   return {
     app,

@@ -2,6 +2,17 @@ import { globalPlugin } from '../lib/globalPlugin.js';
 import type { Db } from '../db/openDatabase.js';
 import type { MembershipView } from './access.js';
 
+/** A membership with its unit and building, as `MembershipView` names them; the order of `memberships()`. */
+export const membershipColumns = [
+  'memberships.role as role',
+  'units.id as unitId',
+  'units.number as unitNumber',
+  'units.floor as floor',
+  'units.label as unitLabel',
+  'buildings.id as buildingId',
+  'buildings.name as buildingName',
+] as const;
+
 export function createUsersRepository(db: Db) {
   return {
     findByPhone(phone: string) {
@@ -18,15 +29,7 @@ export function createUsersRepository(db: Db) {
         .innerJoin('units', 'units.id', 'memberships.unit_id')
         .innerJoin('buildings', 'buildings.id', 'units.building_id')
         .where('memberships.user_id', '=', userId)
-        .select([
-          'memberships.role as role',
-          'units.id as unitId',
-          'units.number as unitNumber',
-          'units.floor as floor',
-          'units.label as unitLabel',
-          'buildings.id as buildingId',
-          'buildings.name as buildingName',
-        ])
+        .select(membershipColumns)
         .orderBy('buildings.id')
         .orderBy('units.id')
         .orderBy('memberships.role', 'desc')
