@@ -3,7 +3,6 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import fastifySwagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { Ajv } from 'ajv';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -17,7 +16,9 @@ import { FileStore } from './lib/FileStore.js';
 import { ConsoleSmsSender, type SmsSender } from './lib/SmsSender.js';
 import authPlugin from './plugins/auth.js';
 import contextPlugin from './plugins/context.js';
-import errorsPlugin, { fieldMessage } from './plugins/errors.js';
+import errorsPlugin from './plugins/errors.js';
+import temporaryFilesPlugin from './plugins/temporaryFiles.js';
+import validationPlugin from './plugins/validation.js';
 import repositories from './repositories/index.js';
 import apiRoutes from './routes/index.js';
 
@@ -43,14 +44,9 @@ export const productionLogger = {
   redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body'], censor: '[hidden]' },
 };
 
-function addFieldMessageKeyword(ajv: Ajv): Ajv {
-  return ajv.addKeyword(fieldMessage);
-}
-
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const serverOptions: FastifyServerOptions = {
     logger: options.logger ?? false,
-    ajv: { plugins: [addFieldMessageKeyword] },
   };
   const app = Fastify(serverOptions).withTypeProvider<TypeBoxTypeProvider>();
   const webRoot = options.webRoot === undefined ? defaultWebRoot : options.webRoot;
@@ -62,6 +58,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   }
 
   await app.register(errorsPlugin);
+  await app.register(validationPlugin);
   await app.register(fastifySwagger, {
     openapi: {
       info: {
@@ -88,6 +85,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     otpEcho: options.otpEcho ?? false,
     limits: { ...defaultLimits, ...options.limits },
   });
+  await app.register(temporaryFilesPlugin);
   await app.register(repositories);
   await app.register(authPlugin);
   await app.register(apiRoutes);

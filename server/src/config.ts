@@ -40,6 +40,8 @@ export type SmsSettings =
 
 export interface Settings {
   port: number;
+  /** Interface to listen on. */
+  host: string;
   /** SQLite database file. */
   dbFile: string;
   /** PostgreSQL server address (DATABASE_URL); when set it is used instead of the SQLite file. */
@@ -104,6 +106,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const limit = (name: string, key: keyof Limits) => count(env, name, defaultLimits[key]);
   return {
     port,
+    host: env.HOST?.trim() || '0.0.0.0',
     dbFile: path.resolve(env.ZARNIK_DB ?? path.join(defaultDataDir, 'zarnik.sqlite')),
     databaseUrl: env.DATABASE_URL?.trim() || null,
     dataDir: path.resolve(env.ZARNIK_DATA_DIR ?? path.join(defaultDataDir, 'files')),

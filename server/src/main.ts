@@ -10,6 +10,7 @@ import { ConsoleSmsSender, GatewaySmsSender } from './lib/SmsSender.js';
 const settings = loadSettings();
 const db = openConfiguredDatabase(settings);
 const files = new FileStore(settings.dataDir);
+files.sweepIncoming();
 const { wasNew } = await migrateToLatest(db);
 // Only a new database gets the demo data; an existing one keeps what it holds.
 if (wasNew && settings.demo) await seedDemo(db, files, systemClock);
@@ -34,7 +35,7 @@ app.log.info(
   },
   'database ready',
 );
-await app.listen({ port: settings.port, host: '0.0.0.0' });
+await app.listen({ port: settings.port, host: settings.host });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

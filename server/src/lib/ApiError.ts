@@ -24,6 +24,7 @@ export const messages = {
   unsupportedMedia: 'نوع محتوای درخواست پشتیبانی نمی‌شود.',
   badRequest: 'درخواست نامعتبر است.',
   internal: 'خطای داخلی سرور؛ لطفاً دوباره تلاش کنید.',
+  busy: 'سرور مشغول است؛ چند لحظه بعد دوباره تلاش کنید.',
 } as const;
 
 export const unauthorized = () => new ApiError(401, messages.unauthorized);

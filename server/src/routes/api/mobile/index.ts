@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { visibleCharacter } from '../../../lib/cleanText.js';
 import { ApiError, invalid, notFound } from '../../../lib/ApiError.js';
 import { maskName, maskPhone } from '../../../lib/masking.js';
 import { toPersianDigits } from '../../../lib/persianText.js';
@@ -46,7 +47,7 @@ const OnboardingToken = Type.String({ minLength: 1, maxLength: 200, 'x-message':
 const IdentifyBody = Type.Object({
   phone: Type.Optional(Type.String({ pattern: '^09[0-9]{9}$', 'x-message': text.phoneInvalid })),
   unit: Type.Optional(
-    Type.String({ minLength: 1, maxLength: 16, pattern: '\\S', 'x-message': text.unitInvalid }),
+    Type.String({ minLength: 1, maxLength: 16, pattern: visibleCharacter, 'x-message': text.unitInvalid }),
   ),
 });
 

@@ -26,12 +26,10 @@ const avatarRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { user } = signedIn(request);
       const upload = await readImageUpload(request, 'file', avatarLimit);
-      const fileId = await app.filesRepository.save({
-        bytes: upload.bytes,
-        mime: upload.type.mime,
-        extension: upload.type.extension,
-        originalName: displayName(upload.clientName, `avatar.${upload.type.extension}`),
-      });
+      const fileId = await app.filesRepository.adopt(
+        upload,
+        displayName(upload.clientName, `avatar.${upload.type.extension}`),
+      );
       const previous = await app.usersRepository.setAvatar(user.id, fileId);
       if (previous !== null) await app.filesRepository.remove(previous);
       return { success: true as const, data: { avatarUrl: avatarUrl(fileId)! } };

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Selectable } from 'kysely';
 import { Type } from 'typebox';
+import { visibleCharacter } from '../../../../lib/cleanText.js';
 import type { MaintenanceRequestTable } from '../../../../db/Database.js';
 import { idFrom, invalid, notFound } from '../../../../lib/ApiError.js';
 import { megabyte, readImageUpload } from '../../../../lib/uploads.js';
@@ -66,7 +67,7 @@ const RequestDetail = Type.Object({
 });
 
 const NewRequest = Type.Object({
-  title: Type.String({ minLength: 1, maxLength: 120, pattern: '\\S', 'x-message': text.title }),
+  title: Type.String({ minLength: 1, maxLength: 120, pattern: visibleCharacter, 'x-message': text.title }),
   category: Type.Union(
     Object.keys(requestCategories).map((c) => Type.Literal(c)),
     { 'x-message': text.category },
@@ -222,13 +223,18 @@ const requestRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!(photoKinds as readonly string[]).includes(kind)) throw invalid('kind', text.kind);
       const label = upload.fields.label?.trim() || null;
       if (label && label.length > 100) throw invalid('label', text.label);
-      const fileId = await app.filesRepository.save({
-        bytes: upload.bytes,
-        mime: upload.type.mime,
-        extension: upload.type.extension,
-        originalName: displayName(upload.clientName, `request.${upload.type.extension}`),
-      });
-      const photo = await repo.addPhoto(row.id, fileId, kind, label, user.name);
+      const fileId = await app.filesRepository.adopt(
+        upload,
+        displayName(upload.clientName, `request.${upload.type.extension}`),
+      );
+      let photo;
+      try {
+        photo = await repo.addPhoto(row.id, fileId, kind, label, user.name);
+      } catch (error) {
+        // No file row without its photo: a refused or failed link takes the file away again.
+        await app.filesRepository.remove(fileId);
+        throw error;
+      }
       return reply.code(201).send({
         success: true as const,
         data: { id: photo.id, kind: photo.kind, label: photo.label, createdAt: photo.created_at },
