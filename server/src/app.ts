@@ -15,6 +15,7 @@ import { systemClock, type Clock } from './lib/Clock.js';
 import { FileStore } from './lib/FileStore.js';
 import { ConsoleSmsSender, type SmsSender } from './lib/SmsSender.js';
 import authPlugin from './plugins/auth.js';
+import rateLimitsPlugin from './plugins/rateLimits.js';
 import contextPlugin from './plugins/context.js';
 import errorsPlugin from './plugins/errors.js';
 import temporaryFilesPlugin from './plugins/temporaryFiles.js';
@@ -34,6 +35,8 @@ export interface AppOptions {
   otpEcho?: boolean;
   /** Changes to the default limits. */
   limits?: Partial<Limits>;
+  /** Take the client's address from X-Forwarded-For (behind our reverse proxy only). */
+  trustProxy?: boolean;
 }
 
 export const defaultWebRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist');
@@ -47,6 +50,7 @@ export const productionLogger = {
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const serverOptions: FastifyServerOptions = {
     logger: options.logger ?? false,
+    trustProxy: options.trustProxy ?? false,
   };
   const app = Fastify(serverOptions).withTypeProvider<TypeBoxTypeProvider>();
   const webRoot = options.webRoot === undefined ? defaultWebRoot : options.webRoot;
@@ -88,6 +92,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(temporaryFilesPlugin);
   await app.register(repositories);
   await app.register(authPlugin);
+  await app.register(rateLimitsPlugin);
   await app.register(apiRoutes);
 
   if (webRoot && existsSync(webRoot)) {

@@ -25,6 +25,7 @@ const app = await buildApp({
       ? new GatewaySmsSender(settings.sms)
       : new ConsoleSmsSender(undefined, settings.appHost, settings.demo),
   limits: settings.limits,
+  trustProxy: settings.trustProxy,
 });
 app.log.info(
   {

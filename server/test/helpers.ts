@@ -73,7 +73,8 @@ export async function buildTestApp(options: TestOptions = {}): Promise<TestConte
     otpEcho: options.otpEcho ?? false,
     webRoot: null,
     logger: options.logger,
-    limits: options.limits,
+    // The per-client and per-user limits have tests of their own; the other tests may call as often as they like.
+    limits: { signInPerMinute: 1e6, requestsPerHour: 1e6, uploadsPerHour: 1e6, ...options.limits },
   });
   return {
     app,

@@ -118,6 +118,7 @@ const signInRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/identify-unit',
     {
+      onRequest: app.limiters.signIn,
       schema: {
         summary: 'Find who signs in, by mobile number or by unit number',
         tags: ['sign-in'],
@@ -164,6 +165,7 @@ const signInRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/send-otp',
     {
+      onRequest: app.limiters.signIn,
       schema: {
         summary: 'Send a 5-digit sign-in code by SMS to the identified number',
         tags: ['sign-in'],
@@ -212,6 +214,7 @@ const signInRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/verify-otp',
     {
+      onRequest: app.limiters.signIn,
       schema: {
         summary: 'Check the code; opens a session',
         tags: ['sign-in'],

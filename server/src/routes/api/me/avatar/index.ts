@@ -14,6 +14,7 @@ const avatarRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '',
     {
+      preHandler: app.limiters.uploads,
       schema: {
         summary: 'Replace the profile picture: multipart field "file", JPEG, PNG, WebP or HEIC, at most 5 MB',
         tags: ['account'],

@@ -177,6 +177,7 @@ const chargeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/current/receipt',
     {
+      preHandler: app.limiters.uploads,
       schema: {
         summary:
           'Send the photo of a card transfer for some unit payments: multipart text field "unitPaymentIds" (a JSON array of ids), then the file "receipt" (JPEG, PNG, WebP or HEIC, at most 10 MB). The payments go into review',

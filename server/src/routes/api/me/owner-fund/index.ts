@@ -250,6 +250,7 @@ const ownerFundRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/projects/:id/receipts',
     {
+      preHandler: app.limiters.uploads,
       schema: {
         summary:
           'Send the photo of a card transfer paying the remainder of some units\' shares: multipart text fields "amount" and "unitIds" (a JSON array), then the file "receipt" (JPEG, PNG, WebP or HEIC, at most 10 MB)',

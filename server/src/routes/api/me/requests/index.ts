@@ -4,6 +4,7 @@ import { Type } from 'typebox';
 import { visibleCharacter } from '../../../../lib/cleanText.js';
 import type { MaintenanceRequestTable } from '../../../../db/Database.js';
 import { idFrom, invalid, notFound } from '../../../../lib/ApiError.js';
+import { toPersianDigits } from '../../../../lib/persianText.js';
 import { megabyte, readImageUpload } from '../../../../lib/uploads.js';
 import { currentBuilding, signedIn } from '../../../../plugins/auth.js';
 import { displayName } from '../../../../repositories/filesRepository.js';
@@ -160,6 +161,7 @@ const requestRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '',
     {
+      preHandler: app.limiters.requests,
       schema: {
         summary: "File a request for the user's unit in the selected building",
         tags: ['requests'],
@@ -190,6 +192,7 @@ const requestRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/:id/photos',
     {
+      preHandler: app.limiters.uploads,
       schema: {
         summary:
           'Attach a photo: multipart field "file" (JPEG, PNG, WebP or HEIC, at most 10 MB), fields "kind" and "label"',
@@ -218,6 +221,10 @@ const requestRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { user } = signedIn(request);
       const row = await visibleRequest(request, request.params.id);
+      const most = app.limits.photosPerRequest;
+      if ((await repo.photos(row.id)).length >= most) {
+        throw invalid('file', `هر درخواست حداکثر ${toPersianDigits(most)} تصویر می‌پذیرد.`);
+      }
       const upload = await readImageUpload(request, 'file', photoLimit);
       const kind = upload.fields.kind ?? 'before';
       if (!(photoKinds as readonly string[]).includes(kind)) throw invalid('kind', text.kind);
