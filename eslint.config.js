@@ -3,6 +3,55 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// The app's layers, top to bottom: root (main, ResidentApp, AppRoutes) → screens → components, hooks →
+// data → platform, core, models. Imports go down; each zone lists the ways up that must never be taken.
+const layer = (name) => [`../${name}`, `../${name}/*`, `../../${name}`, `../../${name}/*`];
+const appRoot = ['ResidentApp', 'AppRoutes', 'AppWarmup', 'main'].flatMap((f) => [`../${f}`, `../../${f}`]);
+const zone = (files, forbidden, message) => ({
+  files,
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          { group: forbidden.flatMap(layer), message },
+          { group: appRoot, message: 'Only the entry imports the app root.' },
+        ],
+      },
+    ],
+  },
+});
+
+export const layerZones = [
+  zone(
+    ['app/src/core/**'],
+    ['data', 'platform', 'models', 'components', 'screens', 'router', 'hooks', 'theme'],
+    'core is the ground floor: it imports no other layer.',
+  ),
+  zone(
+    ['app/src/models/**'],
+    ['data', 'platform', 'core', 'components', 'screens', 'router', 'hooks', 'theme'],
+    'Records are plain: models import no other layer.',
+  ),
+  zone(
+    ['app/src/platform/**'],
+    ['data', 'components', 'screens', 'router', 'hooks'],
+    'Ports know no repository: platform imports no data and no view.',
+  ),
+  zone(
+    ['app/src/data/**'],
+    ['components', 'screens', 'router', 'hooks'],
+    'Data knows no view: no components, screens, router or hooks.',
+  ),
+  zone(['app/src/components/**'], ['screens'], 'The kit knows no screen.'),
+  zone(['app/src/hooks/**'], ['screens'], 'Shared hooks know no screen.'),
+  zone(
+    ['app/src/router/**'],
+    ['screens'],
+    'The route table lives at the app root: the router knows no screen.',
+  ),
+];
+
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'server/data/**', 'test-results/**'] },
   js.configs.recommended,
@@ -17,6 +66,7 @@ export default tseslint.config(
     files: ['server/**/*.ts', 'scripts/**/*.mjs', 'app/scripts/**/*.mjs', 'e2e/**/*.ts', '*.js', '*.ts'],
     languageOptions: { globals: { ...globals.node } },
   },
+  ...layerZones,
   {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],

@@ -55,6 +55,7 @@ export function ensureAppBuilt({ force = false } = {}) {
     newestMtime(path.join(app, 'public')),
     newestMtime(path.join(app, 'index.html')),
     newestMtime(path.join(app, 'vite.config.ts')),
+    newestMtime(path.join(root, 'packages')),
   );
   if (!force && existsSync(built) && statSync(built).mtimeMs >= sources) return;
   console.log('• building the app…');

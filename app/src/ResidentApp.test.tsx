@@ -9,7 +9,7 @@ import { preferencesSlot } from './platform/PreferencesStore';
 import { pushClientSlot } from './platform/PushClient';
 import { secureKeyStoreSlot } from './platform/SecureKeyStore';
 import { ResidentApp } from './ResidentApp';
-import { buildRouter } from './router/AppRoutes';
+import { buildRouter } from './AppRoutes';
 
 let push: FakePushClient;
 let signals: (readonly string[] | null)[];

@@ -6,9 +6,11 @@ import { bindResidentPushNavigation } from './data/PushNavigation';
 import { ResidentSession } from './data/ResidentSession';
 import { pushClientSlot } from './platform/PushClient';
 import { SessionAuthListenable } from './data/SessionAuthListenable';
-import { matchRoute, shellBranches } from './router/AppRoutes';
+import { matchRoute, shellBranches } from './AppRoutes';
+import { HOME_PATH } from './components/AppTabs';
+import { OverlayHost } from './components/OverlayHost';
 import { HistorySync } from './router/HistorySync';
-import { RouterView } from './router/RouterView';
+import { NavigatorContext, RouterView } from './router/RouterView';
 import type { StackEntry, StackNavigator } from './router/StackNavigator';
 import { AppShell } from './screens/shell/AppShell';
 import { AppTextScale } from './theme/AppTextScale';
@@ -27,7 +29,7 @@ export function ResidentApp({ createRouter }: ResidentAppProps) {
 
   // Before the first paint, so the browser's history matches the stack as soon as anything is shown.
   useLayoutEffect(() => {
-    const sync = new HistorySync(router, '/dashboard');
+    const sync = new HistorySync(router, HOME_PATH);
     sync.start();
     const resume = new ResumeRefresh(refreshAfterAbsence);
     const unbindLifecycle = bindPageLifecycle(resume);
@@ -81,7 +83,13 @@ export function ResidentApp({ createRouter }: ResidentAppProps) {
 
   return (
     <div className="app-root" dir="rtl" lang="fa">
-      {AppTextScale.wrap(<RouterView navigator={router} render={render} />)}
+      {AppTextScale.wrap(
+        // Overlays sit inside the navigator's context: a sheet can follow navigation without being handed it.
+        <NavigatorContext.Provider value={router}>
+          <RouterView navigator={router} render={render} />
+          <OverlayHost />
+        </NavigatorContext.Provider>,
+      )}
     </div>
   );
 }

@@ -6,6 +6,7 @@ import '@fontsource/vazirmatn/800.css';
 import './theme/palette.css';
 import './theme/global.css';
 import { createRoot } from 'react-dom/client';
+import { ApiClient } from './data/ApiClient';
 import { AppPreferences } from './data/AppPreferences';
 import { ResidentSession } from './data/ResidentSession';
 import { openIndexedDbPreferences } from './platform/IndexedDbPreferencesStore';
@@ -19,7 +20,7 @@ import { pushClientSlot } from './platform/PushClient';
 import { pushOptionsFromEnv } from './platform/PushOptions';
 import { _prefetchResidentData } from './AppWarmup';
 import { ResidentApp } from './ResidentApp';
-import { buildRouter } from './router/AppRoutes';
+import { buildRouter } from './AppRoutes';
 
 /** Installs the web implementations of the platform services. */
 function ensurePlatformBindings(): void {
@@ -48,8 +49,14 @@ async function registerBackgroundPushHandler(): Promise<void> {
   }
 }
 
+/** Ties the process-wide services to each other here, once, rather than as a side effect of an import. */
+function installAppBindings(): void {
+  ApiClient.install();
+}
+
 async function main(): Promise<void> {
   ensurePlatformBindings();
+  installAppBindings();
   await initPushClient();
   await registerBackgroundPushHandler();
   await ResidentSession.load();

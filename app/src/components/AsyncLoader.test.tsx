@@ -28,7 +28,10 @@ const failAfter = (ms: number, error: Error) => () =>
   new Promise<string>((_, reject) => setTimeout(() => reject(error), ms));
 
 function show(
-  props: Partial<AsyncLoaderProps<string>> & Pick<AsyncLoaderProps<string>, 'cacheKey' | 'loader'>,
+  props: Partial<Omit<AsyncLoaderProps<string>, 'feed' | 'cacheKey' | 'loader'>> & {
+    cacheKey: string;
+    loader: () => Promise<string>;
+  },
 ) {
   return render(
     <AsyncLoader<string> skeleton={<div>اسکلت</div>} builder={(d) => <div>داده: {d}</div>} {...props} />,
@@ -290,5 +293,36 @@ describe('AsyncLoader disposal', () => {
     await act(async () => pending.resolve('دیر'));
     await advance(10_000);
     expect(loader).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('AsyncLoader over a feed', () => {
+  it('reads and stores under the feed key, and switches to another feed at the next run', async () => {
+    const stored = freshKey('feed');
+    const other = freshKey('feed');
+    DataCache.set(stored, 'انبار');
+    const load = vi.fn(async () => 'تازه');
+    const view = render(
+      <AsyncLoader<string>
+        feed={{ key: stored, load }}
+        skeleton={<div>اسکلت</div>}
+        builder={(d) => <div>داده: {d}</div>}
+      />,
+    );
+    expect(screen.getByText('داده: انبار')).toBeInTheDocument();
+    expect(load).not.toHaveBeenCalled();
+    const otherLoad = vi.fn(async () => 'دیگر');
+    view.rerender(
+      <AsyncLoader<string>
+        feed={{ key: other, load: otherLoad }}
+        skeleton={<div>اسکلت</div>}
+        builder={(d) => <div>داده: {d}</div>}
+      />,
+    );
+    act(() => FeedRefresh.instance.bump([other]));
+    await advance(350);
+    expect(otherLoad).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('داده: دیگر')).toBeInTheDocument();
+    expect(DataCache.get(other)).toBe('دیگر');
   });
 });

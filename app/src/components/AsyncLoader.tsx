@@ -1,223 +1,61 @@
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { LucideIcon } from 'lucide-react';
 import { AsyncStatus } from '../core/AsyncStatus';
-import { ChangeNotifier } from '../core/ChangeNotifier';
-import { DataCache } from '../core/DataCache';
-import { Timers, type TimerHandle } from '../core/Timers';
-import { ApiException } from '../data/ApiException';
-import { FeedRefresh } from '../data/FeedRefresh';
+import {
+  AsyncLoaderController,
+  LOAD_ERROR_TEXT,
+  type AsyncLoaderParams,
+} from '../data/AsyncLoaderController';
+import type { Feed } from '../data/feeds';
 import { StateView } from './StateView';
 
-export const LOAD_ERROR_TEXT = 'خطا در دریافت اطلاعات';
+export { LOAD_ERROR_TEXT, SLOW_CONNECTION_TEXT } from '../data/AsyncLoaderController';
 export const EMPTY_TEXT = 'موردی برای نمایش وجود ندارد';
-export const SLOW_CONNECTION_TEXT = 'ارتباط کند است. لطفاً اتصال اینترنت را بررسی کنید یا دوباره تلاش کنید.';
 
-/** Wait before the one retry after a failure that got no answer from the server. */
-export const RETRY_DELAY_MS = 350;
-/** A load still without anything to show this long gets the slow-connection error. */
-export const SLOW_AFTER_MS = 8000;
-/** Refresh signals closer together than this cause one reload. */
-export const FEED_RELOAD_DELAY_MS = 350;
+/** Where the data comes from: a feed of feeds.ts, or (for tests and the gallery) a key and a loader. */
+export type AsyncLoaderSource<T> =
+  | { readonly feed: Feed<T>; readonly cacheKey?: never; readonly loader?: never }
+  | { readonly feed?: never; readonly cacheKey: string; readonly loader: () => Promise<T> };
 
-export interface AsyncLoaderProps<T> {
-  cacheKey: string;
-  loader: () => Promise<T>;
-  skeleton: ReactNode;
-  builder: (data: T) => ReactNode;
+export type AsyncLoaderProps<T> = AsyncLoaderSource<T> & {
+  readonly skeleton: ReactNode;
+  readonly builder: (data: T) => ReactNode;
   /** True when the data has nothing to show. */
-  isEmpty?: (data: T) => boolean;
+  readonly isEmpty?: (data: T) => boolean;
   /** For failures without a message of their own. */
-  errorText?: string;
-  emptyText?: string;
-  emptyIcon?: LucideIcon;
-}
+  readonly errorText?: string;
+  readonly emptyText?: string;
+  readonly emptyIcon?: LucideIcon;
+};
 
-interface _Snapshot<T> {
-  readonly status: AsyncStatus;
-  readonly hasData: boolean;
-  readonly data: T | undefined;
-  readonly message: string | null;
-}
-
-/** Whether a failure came with an answer of the server (as opposed to a time-out or no connection). */
-function _answered(error: unknown): boolean {
-  return error instanceof ApiException && error.statusCode !== null;
-}
-
-/** The state of one loader, kept outside React so that runs and timers can outlive a render. */
-class _AsyncLoaderState<T> extends ChangeNotifier {
-  props: AsyncLoaderProps<T>;
-  private snapshot: _Snapshot<T>;
-  private mounted = false;
-  private generation = 0;
-  private feedTimer: TimerHandle | null = null;
-  private slowTimer: TimerHandle | null = null;
-
-  constructor(props: AsyncLoaderProps<T>) {
-    super();
-    this.props = props;
-    this.snapshot = { status: AsyncStatus.loading, hasData: false, data: undefined, message: null };
-    this._hydrateFromCache();
-  }
-
-  readonly getSnapshot = (): _Snapshot<T> => this.snapshot;
-
-  attach(): void {
-    this.mounted = true;
-    FeedRefresh.instance.addListener(this._onFeed);
-    if (!this._shouldSkipRefresh()) void this._run({ silent: this._hasCachedData() });
-  }
-
-  /** Runs still pending complete into nothing. */
-  dispose(): void {
-    this.mounted = false;
-    this.generation += 1;
-    Timers.clearTimeout(this.feedTimer);
-    Timers.clearTimeout(this.slowTimer);
-    this.feedTimer = this.slowTimer = null;
-    FeedRefresh.instance.removeListener(this._onFeed);
-  }
-
-  readonly retry = (): void => {
-    void this._run({ silent: false });
-  };
-
-  private _set(next: Partial<_Snapshot<T>>): void {
-    this.snapshot = { ...this.snapshot, ...next };
-    this.notifyListeners();
-  }
-
-  private _isEmpty(value: T): boolean {
-    return this.props.isEmpty?.(value) ?? false;
-  }
-
-  private _showing(value: T): _Snapshot<T> {
-    const status = this._isEmpty(value) ? AsyncStatus.empty : AsyncStatus.success;
-    return { status, hasData: true, data: value, message: null };
-  }
-
-  private _hydrateFromCache(): void {
-    const key = this.props.cacheKey;
-    if (DataCache.has(key)) this.snapshot = this._showing(DataCache.get<T>(key) as T);
-  }
-
-  /** A young stored value is trusted; an empty list is always asked for again. */
-  private _shouldSkipRefresh(): boolean {
-    const key = this.props.cacheKey;
-    if (!DataCache.isFresh(key) || !DataCache.has(key)) return false;
-    const value = DataCache.get<T>(key) as T;
-    if (Array.isArray(value) && value.length === 0) return false;
-    return !this._isEmpty(value);
-  }
-
-  private _hasCachedData(): boolean {
-    return this.snapshot.hasData || DataCache.has(this.props.cacheKey);
-  }
-
-  private _isCurrent(g: number): boolean {
-    return this.mounted && g === this.generation;
-  }
-
-  private _messageFor(error: unknown): string {
-    return (error instanceof ApiException && error.message) || this._errorText();
-  }
-
-  private _errorText(): string {
-    return this.props.errorText ?? LOAD_ERROR_TEXT;
-  }
-
-  private _showError(message: string): void {
-    Timers.clearTimeout(this.slowTimer);
-    this._set({ status: AsyncStatus.error, message });
-  }
-
-  private _arrived(g: number, value: T): void {
-    if (!this._isCurrent(g)) return;
-    Timers.clearTimeout(this.slowTimer);
-    this._set(this._showing(value));
-  }
-
-  private async _run({ silent = false }: { silent?: boolean } = {}): Promise<void> {
-    const g = ++this.generation;
-    if (!this.snapshot.hasData && !DataCache.has(this.props.cacheKey)) {
-      this._set({ status: AsyncStatus.loading, message: null });
-      this._armSlowTimer(g);
-    }
-
-    let first: unknown;
-    try {
-      this._arrived(g, await this._fetch());
-      return;
-    } catch (error) {
-      first = error;
-    }
-    if (!this._isCurrent(g)) return;
-    if (silent && this._hasCachedData()) return;
-    if (_answered(first)) return this._showError(this._messageFor(first));
-
-    // No answer (time-out, lost connection) or an unexpected failure: one more try, not shared.
-    await Timers.delay(RETRY_DELAY_MS);
-    if (!this._isCurrent(g)) return;
-    try {
-      this._arrived(g, await this._fetch({ fresh: true }));
-    } catch (second) {
-      if (!this._isCurrent(g)) return;
-      if (silent && this._hasCachedData()) return;
-      const source = second instanceof ApiException ? second : first;
-      this._showError(this._messageFor(source));
-    }
-  }
-
-  private async _fetch({ fresh = false }: { fresh?: boolean } = {}): Promise<T> {
-    const { cacheKey, loader } = this.props;
-    if (!fresh) return DataCache.share(cacheKey, loader);
-    const value = await loader();
-    DataCache.set(cacheKey, value);
-    return value;
-  }
-
-  private _armSlowTimer(g: number): void {
-    Timers.clearTimeout(this.slowTimer);
-    this.slowTimer = Timers.setTimeout(() => {
-      this.slowTimer = null;
-      if (!this._isCurrent(g) || this.snapshot.status !== AsyncStatus.loading || this._hasCachedData())
-        return;
-      // The request goes on; if it still succeeds under this generation its data replaces the error.
-      this._set({ status: AsyncStatus.error, message: SLOW_CONNECTION_TEXT });
-    }, SLOW_AFTER_MS);
-  }
-
-  private readonly _onFeed = (): void => {
-    if (!FeedRefresh.affects(this.props.cacheKey)) return;
-    Timers.clearTimeout(this.feedTimer);
-    this.feedTimer = Timers.setTimeout(() => {
-      this.feedTimer = null;
-      if (this.mounted) void this._run({ silent: this._hasCachedData() });
-    }, FEED_RELOAD_DELAY_MS);
-  };
+function _paramsOf<T>(props: AsyncLoaderProps<T>): AsyncLoaderParams<T> {
+  const { isEmpty, errorText } = props;
+  if (props.feed) return { cacheKey: props.feed.key, loader: props.feed.load, isEmpty, errorText };
+  return { cacheKey: props.cacheKey, loader: props.loader, isEmpty, errorText };
 }
 
 /**
  * Shows server data kept in the shared cache: a stored value at once, a skeleton while nothing can be
  * shown, an error with a retry, an empty view, or the content; reloads quietly on a refresh signal.
+ * The behaviour is the controller's; this is its view.
  */
 export function AsyncLoader<T>(props: AsyncLoaderProps<T>) {
-  const [state] = useState(() => new _AsyncLoaderState<T>(props));
+  const [controller] = useState(() => new AsyncLoaderController<T>(_paramsOf(props)));
   // Parameters are read afresh at every run; a rebuild with other ones takes effect from the next run.
   useLayoutEffect(() => {
-    state.props = props;
+    controller.params = _paramsOf(props);
   });
   useEffect(() => {
-    state.attach();
-    return () => state.dispose();
-  }, [state]);
-  const snap = useSyncExternalStore(state.subscribe, state.getSnapshot);
+    controller.attach();
+    return () => controller.dispose();
+  }, [controller]);
+  const snap = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
 
   return (
     <StateView
       status={snap.status}
       skeleton={props.skeleton}
-      onRetry={state.retry}
+      onRetry={controller.retry}
       errorText={snap.message || props.errorText || LOAD_ERROR_TEXT}
       emptyText={props.emptyText ?? EMPTY_TEXT}
       emptyIcon={props.emptyIcon}

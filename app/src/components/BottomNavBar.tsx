@@ -1,22 +1,9 @@
-import { ConciergeBell, FileText, LayoutGrid, PanelsTopLeft, type LucideIcon } from 'lucide-react';
 import { useState } from 'react';
+import { APP_TABS, type AppTab } from './AppTabs';
 import styles from './BottomNavBar.module.css';
 
-export interface NavItemRecord {
-  readonly label: string;
-  readonly icon: LucideIcon;
-}
-
-/** The four tabs in branch order; in the right-to-left bar index 0 is the rightmost. */
-export const NAV_ITEMS: readonly NavItemRecord[] = [
-  { label: 'درخواستها', icon: FileText },
-  { label: 'داشبورد', icon: LayoutGrid },
-  { label: 'امکانات', icon: PanelsTopLeft },
-  { label: 'پشتیبانی', icon: ConciergeBell },
-];
-
 interface NavItemProps {
-  readonly item: NavItemRecord;
+  readonly item: AppTab;
   readonly selected: boolean;
   readonly onTap: () => void;
 }
@@ -56,7 +43,7 @@ export interface BottomNavBarProps {
 export function BottomNavBar({ currentIndex, onTap }: BottomNavBarProps) {
   return (
     <nav className={styles.bar} aria-label="ناوبری اصلی">
-      {NAV_ITEMS.map((item, i) => (
+      {APP_TABS.map((item, i) => (
         <_NavItem key={item.label} item={item} selected={i === currentIndex} onTap={() => onTap(i)} />
       ))}
     </nav>

@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { ChangeNotifier } from '../core/ChangeNotifier';
 import { Building } from '../models/Building';
+import { NavigatorContext } from '../router/RouterView';
+import type { StackNavigator } from '../router/StackNavigator';
+import { OverlayHost } from './OverlayHost';
 import { deferred } from '../testing/Deferred';
 import {
   BuildingSwitcherSheet,
@@ -19,17 +22,19 @@ const names = (list: readonly Building[]) => list.map((b) => b.name);
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const tileNames = () => screen.queryAllByTestId('building-tile').map((t) => t.textContent);
 
-function open(props: Partial<BuildingSwitcherSheetProps> = {}) {
+function open(props: Partial<BuildingSwitcherSheetProps> = {}, navigator = new ChangeNotifier()) {
   const onClosed = vi.fn();
   const onSelect = vi.fn(async (_b: Building) => {});
   render(
-    <BuildingSwitcherSheet
-      buildings={[almas, yaghut, firouzeh]}
-      currentBuildingId="1"
-      onSelect={onSelect}
-      onClosed={onClosed}
-      {...props}
-    />,
+    <NavigatorContext.Provider value={navigator as unknown as StackNavigator}>
+      <BuildingSwitcherSheet
+        buildings={[almas, yaghut, firouzeh]}
+        currentBuildingId="1"
+        onSelect={onSelect}
+        onClosed={onClosed}
+        {...props}
+      />
+    </NavigatorContext.Provider>,
   );
   return { onClosed, onSelect: (props.onSelect as typeof onSelect | undefined) ?? onSelect };
 }
@@ -153,7 +158,7 @@ describe('BuildingSwitcherSheet', () => {
 
   it('closes when the app navigates beneath it', async () => {
     const navigator = new ChangeNotifier();
-    const { onClosed } = open({ navigator });
+    const { onClosed } = open({}, navigator);
     act(() => navigator.notifyListeners());
     await advance(0);
     expect(onClosed).toHaveBeenCalledTimes(1);
@@ -162,6 +167,7 @@ describe('BuildingSwitcherSheet', () => {
 
 describe('showBuildingSwitcher', () => {
   it('draws over the page and completes once closed, leaving nothing behind', async () => {
+    render(<OverlayHost />);
     let done = false;
     let closed: Promise<void>;
     act(() => {

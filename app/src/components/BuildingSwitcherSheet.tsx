@@ -1,7 +1,7 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Building2, ChevronLeft, Inbox, X } from 'lucide-react';
-import type { Listener } from '../core/ChangeNotifier';
 import type { Building } from '../models/Building';
+import { NavigatorContext } from '../router/RouterView';
 import {
   SWITCHER_CLOSE_MS,
   SWITCHER_OPEN_MS,
@@ -11,7 +11,7 @@ import {
 } from './BuildingSwitcherMotion';
 import { EntranceAnimator } from './EntranceAnimator';
 import { HeaderIconButton } from './HeaderIconButton';
-import { mountOverlay } from './overlayLayer';
+import { mountOverlay } from './OverlayHost';
 import { TapScale } from './TapScale';
 import styles from './BuildingSwitcherSheet.module.css';
 
@@ -131,8 +131,6 @@ export interface BuildingSwitcherSheetProps {
   onSelect: (building: Building) => Promise<void>;
   /** Called once the closing motion has ended. */
   onClosed: () => void;
-  /** Any navigation beneath the sheet closes it. */
-  navigator?: { addListener(l: Listener): void; removeListener(l: Listener): void };
 }
 
 /** The user's other buildings over a blurred backdrop; the panel swings in from edge-on. */
@@ -141,8 +139,9 @@ export function BuildingSwitcherSheet({
   currentBuildingId,
   onSelect,
   onClosed,
-  navigator,
 }: BuildingSwitcherSheetProps) {
+  // Any navigation beneath the sheet closes it.
+  const navigator = useContext(NavigatorContext);
   // Fixed for the life of the sheet, whatever the screen behind does meanwhile.
   const [others] = useState(() => otherBuildings(buildings, currentBuildingId));
   const layers = useRef<_Layers>({ light: null, deep: null, tint: null, panel: null });
@@ -242,7 +241,6 @@ export interface ShowBuildingSwitcherOptions {
   buildings: readonly Building[];
   currentBuildingId: string | undefined;
   onSelect: (building: Building) => Promise<void>;
-  navigator?: BuildingSwitcherSheetProps['navigator'];
 }
 
 /** Opens the switcher over the whole screen; resolves once it has closed. The route does not change. */

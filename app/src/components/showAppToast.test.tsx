@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
+import { OverlayHost } from './OverlayHost';
 import { showAppToast } from './showAppToast';
 
 describe('showAppToast', () => {
-  beforeEach(() => vi.useFakeTimers());
+  beforeEach(() => {
+    vi.useFakeTimers();
+    render(<OverlayHost />);
+  });
   afterEach(() => vi.useRealTimers());
 
   it('of two toasts in quick succession shows only the second', async () => {

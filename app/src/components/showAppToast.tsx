@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { CircleCheck, TriangleAlert } from 'lucide-react';
 import { Timers } from '../core/Timers';
-import { mountOverlay, type OverlayHandle } from './overlayLayer';
+import { mountOverlay, type OverlayHandle } from './OverlayHost';
 import styles from './showAppToast.module.css';
 
 export const TOAST_DURATION_MS = 4000;

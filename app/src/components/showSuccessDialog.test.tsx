@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { OverlayHost } from './OverlayHost';
 import { showSuccessDialog } from './showSuccessDialog';
 
 async function open() {
@@ -9,6 +10,10 @@ async function open() {
   });
   return closed;
 }
+
+beforeEach(() => {
+  render(<OverlayHost />);
+});
 
 describe('showSuccessDialog', () => {
   it('shows title, message and "باشه", and completes when the button closes it', async () => {

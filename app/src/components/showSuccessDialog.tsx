@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { CircleCheck } from 'lucide-react';
-import { mountOverlay } from './overlayLayer';
+import { mountOverlay } from './OverlayHost';
 import { PrimaryButton } from './PrimaryButton';
 import styles from './showSuccessDialog.module.css';
 

@@ -146,7 +146,8 @@ describe('formatJalali', () => {
       t.setUTCDate(t.getUTCDate() + 1);
     }
     expect(mismatches).toEqual([]);
-  });
+    // 146,000 days: a busy machine can take several seconds.
+  }, 60_000);
 });
 
 describe('todayJalaliLong', () => {

@@ -1,8 +1,13 @@
-export interface JalaliDate {
-  readonly year: number;
-  readonly month: number;
-  readonly day: number;
-}
+import {
+  formatCount,
+  fromGregorian,
+  jalaliDayNumber,
+  jalaliMonthNames,
+  toPersianDigits,
+  weekdayNamesFromMonday,
+} from '@zarnik/fa';
+
+export type { JalaliDate } from '@zarnik/fa';
 
 /** Wall-clock fields in the device's zone; `jalali` says which calendar the date fields are in. */
 interface LocalDateTime {
@@ -14,92 +19,13 @@ interface LocalDateTime {
   readonly jalali: boolean;
 }
 
-const PERSIAN_ZERO = 0x06f0;
-const THOUSANDS_SEPARATOR = '\u066c';
 const DAY_MS = 86_400_000;
-
-const CUMULATIVE_DAYS = [0, 31, 59, 90, 120, 151, 181, 212, 243, 273, 304, 334] as const;
-
-const WEEKDAYS_FROM_MONDAY = [
-  'دوشنبه',
-  'سه\u200cشنبه',
-  'چهارشنبه',
-  'پنجشنبه',
-  'جمعه',
-  'شنبه',
-  'یکشنبه',
-] as const;
-
-const MONTHS = [
-  'فروردین',
-  'اردیبهشت',
-  'خرداد',
-  'تیر',
-  'مرداد',
-  'شهریور',
-  'مهر',
-  'آبان',
-  'آذر',
-  'دی',
-  'بهمن',
-  'اسفند',
-] as const;
 
 const PLAIN_DATE = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})$/;
 const ISO_DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
 
-const _div = (a: number, b: number): number => Math.trunc(a / b);
-const _mod = (a: number, b: number): number => ((a % b) + b) % b;
-
-function toPersianDigits(text: string): string {
-  // ASCII digits are single UTF-16 units, so a per-unit replace is a per-code-point walk.
-  return text.replace(/[0-9]/g, (d) => String.fromCharCode(PERSIAN_ZERO + d.charCodeAt(0) - 48));
-}
-
-function formatCount(n: number): string {
-  const whole = Math.trunc(n);
-  // BigInt keeps huge amounts out of exponent notation.
-  const digits = BigInt(Math.abs(whole)).toString();
-  let grouped = '';
-  for (let i = 0; i < digits.length; i++) {
-    if (i > 0 && (digits.length - i) % 3 === 0) grouped += THOUSANDS_SEPARATOR;
-    grouped += digits[i];
-  }
-  return toPersianDigits(whole < 0 ? `-${grouped}` : grouped);
-}
-
-function fromGregorian(gy: number, gm: number, gd: number): JalaliDate {
-  const gy2 = gm > 2 ? gy + 1 : gy;
-  let days =
-    355666 +
-    365 * gy +
-    _div(gy2 + 3, 4) -
-    _div(gy2 + 99, 100) +
-    _div(gy2 + 399, 400) +
-    gd +
-    (CUMULATIVE_DAYS[gm - 1] ?? 0);
-  let jy = -1595 + 33 * _div(days, 12053);
-  days = _mod(days, 12053);
-  jy += 4 * _div(days, 1461);
-  days = _mod(days, 1461);
-  if (days > 365) {
-    jy += _div(days - 1, 365);
-    days = _mod(days - 1, 365);
-  }
-  if (days < 186) return { year: jy, month: 1 + _div(days, 31), day: 1 + _mod(days, 31) };
-  return { year: jy, month: 7 + _div(days - 186, 30), day: 1 + _mod(days - 186, 30) };
-}
-
-/** Linear day count of a Jalali date, the inverse of the count in `fromGregorian`. */
-function _jalaliDayNumber(jy: number, jm: number, jd: number): number {
-  const y = jy + 1595;
-  return (
-    365 * y + 8 * _div(y, 33) + _div(_mod(y, 33) + 3, 4) + jd + (jm < 7 ? (jm - 1) * 31 : (jm - 7) * 30 + 186)
-  );
-}
-
-const JALALI_EPOCH_DAY = _jalaliDayNumber(1403, 1, 1);
+const JALALI_EPOCH_DAY = jalaliDayNumber(1403, 1, 1);
 const JALALI_EPOCH_UTC = Date.UTC(2024, 2, 20);
 
 function _isJalaliYear(year: number): boolean {
@@ -166,7 +92,7 @@ function _parseDate(text: string): LocalDateTime | undefined {
   if (!_isJalaliYear(y)) return _fromLocal(new Date(_utcMidnight(y, mo, d) + clockMs));
 
   // A Jalali date with a zone: find its real instant, then read the local day back in Jalali.
-  const instant = JALALI_EPOCH_UTC + (_jalaliDayNumber(y, mo, d) - JALALI_EPOCH_DAY) * DAY_MS + clockMs;
+  const instant = JALALI_EPOCH_UTC + (jalaliDayNumber(y, mo, d) - JALALI_EPOCH_DAY) * DAY_MS + clockMs;
   const local = new Date(instant);
   const j = fromGregorian(local.getFullYear(), local.getMonth() + 1, local.getDate());
   return { ...j, hour: local.getHours(), minute: local.getMinutes(), jalali: true };
@@ -186,8 +112,8 @@ function formatJalali(text: string): string {
 function todayJalaliLong(): string {
   const now = new Date();
   const j = fromGregorian(now.getFullYear(), now.getMonth() + 1, now.getDate());
-  const weekday = WEEKDAYS_FROM_MONDAY[(now.getDay() + 6) % 7];
-  return toPersianDigits(`${weekday} ${j.day} ${MONTHS[j.month - 1]} ${j.year}`);
+  const weekday = weekdayNamesFromMonday[(now.getDay() + 6) % 7];
+  return toPersianDigits(`${weekday} ${j.day} ${jalaliMonthNames[j.month - 1]} ${j.year}`);
 }
 
 export const FaUtils = Object.freeze({

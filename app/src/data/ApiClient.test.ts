@@ -21,9 +21,11 @@ const fixture = setupApiFixtureServer();
 const api = new ApiClient();
 
 beforeAll(() => {
+  const uninstall = ApiClient.install();
   const prefs = new MemoryPreferencesStore();
   preferencesSlot.set(async () => prefs);
   secureKeyStoreSlot.set(new MemorySecureKeyStore());
+  return uninstall;
 });
 
 beforeEach(async () => {
@@ -215,8 +217,21 @@ describe('error answers', () => {
       FORBIDDEN,
     ],
     ['a 403 without a message', 403, {}, GENERIC],
+    [
+      'a field named like a number after another field, in the order sent',
+      422,
+      { raw: '{"errors":{"phone":["from phone"],"2":["from 2"]}}' },
+      'from phone',
+    ],
   ])('%s gives its message (status %s)', async (_name, status, body, message) => {
-    const reply: FixtureReply = body === undefined ? { status } : FixtureServer.json(body, status);
+    // JSON.stringify would put index-like keys first itself, so such a body goes as written.
+    const raw = (body as { raw?: string } | undefined)?.raw;
+    const reply: FixtureReply =
+      body === undefined
+        ? { status }
+        : raw !== undefined
+          ? { status, headers: { 'Content-Type': 'application/json' }, body: raw }
+          : FixtureServer.json(body, status);
     fixture().route('GET', '/r', reply).route('POST', '/r', reply);
     for (const call of [() => api.get('/r'), () => api.post('/r')]) {
       const error = await apiFailure(call());

@@ -1,6 +1,7 @@
 import { ApiConfig } from '../core/ApiConfig';
 import { Timers } from '../core/Timers';
 import { ApiException } from './ApiException';
+import { memberKeysInOrder } from './JsonKeyOrder';
 import { ResidentSession } from './ResidentSession';
 import { SessionAuthListenable } from './SessionAuthListenable';
 
@@ -44,10 +45,11 @@ type _HeaderList = [string, string][];
 // was still running at sign-out from landing in the emptied cache.
 const _bytesCache = new Map<string, ApiResponse>();
 let _bytesGeneration = 0;
-SessionAuthListenable.instance.addListener(() => {
+
+function _forgetDownloads(): void {
   _bytesCache.clear();
   _bytesGeneration += 1;
-});
+}
 
 function _rememberBytes(key: string, response: ApiResponse): void {
   _bytesCache.delete(key);
@@ -68,6 +70,11 @@ function _isJsonObject(value: unknown): value is Record<string, unknown> {
 
 /** The one road to the resident API server. */
 export class ApiClient {
+  /** Start-up step: downloads are forgotten at every sign-out from then on. Returns the undo. */
+  static install(): () => void {
+    return SessionAuthListenable.instance.subscribe(_forgetDownloads);
+  }
+
   private readonly timeoutMs: number;
 
   constructor(options: ApiClientOptions = {}) {
@@ -199,7 +206,7 @@ export class ApiClient {
     const parsed: unknown = text === '' ? null : JSON.parse(text);
 
     if (!_isStatusOk(response.status)) {
-      const message = _errorMessage(parsed);
+      const message = _errorMessage(parsed, text);
       if (response.status === 401) {
         // Not awaited: the caller's failure handling runs beside the sign-out.
         if (clearSessionOnUnauthorized) ResidentSession.clear().catch(() => {});
@@ -214,13 +221,17 @@ export class ApiClient {
   }
 }
 
-/** The message of an error body: its first field error, else its message, else the generic text. */
-function _errorMessage(parsed: unknown): string {
+/**
+ * The message of an error body: its first field error, else its message, else the generic text.
+ * "First" is in the order the server wrote them, read from the text itself.
+ */
+function _errorMessage(parsed: unknown, text: string): string {
   if (!_isJsonObject(parsed)) return _msgGeneric;
   let message = typeof parsed.message === 'string' && parsed.message !== '' ? parsed.message : _msgGeneric;
   const errors = parsed.errors;
   if (_isJsonObject(errors)) {
-    const first = Object.values(errors)[0];
+    const firstKey = memberKeysInOrder(text, 'errors')[0];
+    const first = firstKey === undefined ? undefined : errors[firstKey];
     if (Array.isArray(first) && first.length > 0) message = _asText(first[0]);
   }
   return message;

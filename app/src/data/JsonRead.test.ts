@@ -96,6 +96,8 @@ describe('intOf and optionalIntOf', () => {
     [-3.9, -3],
     [0, 0],
     [750000, 750000],
+    [2 ** 62, 2 ** 62],
+    [-(2 ** 63) + 2048, -(2 ** 63) + 2048],
   ])('%d gives %d', (value, expected) => {
     expect(intOf({ k: value }, 'k')).toBe(expected);
     expect(optionalIntOf({ k: value }, 'k')).toBe(expected);
@@ -118,6 +120,8 @@ describe('intOf and optionalIntOf', () => {
     ['a flag', true],
     ['a list', [3]],
     ['an object', { n: 3 }],
+    ['a number beyond 64 bits', 2 ** 63],
+    ['a negative number beyond 64 bits', -1e308],
   ])('%s is a plain failure', (_name, value) => {
     expectPlainFailure(() => intOf({ k: value }, 'k'));
     expectPlainFailure(() => optionalIntOf({ k: value }, 'k'));

@@ -93,11 +93,15 @@ export function stringOf(o: JsonObject, key: string): string | undefined {
   throw _wrongKind(key, 'a string', value);
 }
 
+// Integers are 64-bit signed; beyond that a sum of amounts could reach Infinity and break the formatting.
+const _int64Limit = 2 ** 63;
+
 /** The integer of `key`, none when missing or null; a fraction is truncated toward zero. */
 export function optionalIntOf(o: JsonObject, key: string): number | undefined {
   const value = _valueOf(o, key);
   if (value == null) return undefined;
   if (typeof value !== 'number' || !Number.isFinite(value)) throw _wrongKind(key, 'a number', value);
+  if (Math.abs(value) >= _int64Limit) throw _wrongKind(key, 'a 64-bit integer', value);
   // Adding 0 turns the -0 of a small negative fraction into 0.
   return Math.trunc(value) + 0;
 }

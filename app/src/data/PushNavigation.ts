@@ -1,3 +1,4 @@
+import { paths } from '../core/paths';
 import { pushClientSlot, type PushMessage } from '../platform/PushClient';
 import { pushDataText } from '../platform/PushMessageData';
 import { ALL_FEEDS, FeedRefresh } from './FeedRefresh';
@@ -13,9 +14,9 @@ export function _open(router: PushRouter, message: PushMessage | null): void {
   if (!message) return;
   const type = pushDataText(message.data, 'type');
   const announcementId = pushDataText(message.data, 'announcementId');
-  if (type === 'announcement' && announcementId !== '') router.push(`/announcement/${announcementId}`);
-  else if (type === 'owner_fund') router.push('/charge/owner/fund');
-  else if (type === 'document') router.push('/charge/owner/docs');
+  if (type === 'announcement' && announcementId !== '') router.push(paths.announcement(announcementId));
+  else if (type === 'owner_fund') router.push(paths.ownerFund);
+  else if (type === 'document') router.push(paths.ownerDocs);
 }
 
 /** Connects opened notifications to navigation: the one that started the app, then each later one. */

@@ -255,6 +255,11 @@ describe('chargePayUnits', () => {
       { id: 'c', amount: 5, reviewStatus: 'pending_review', unitNumbers: [] },
       [{ id: 'c', unitNumber: 'شما', amount: 5, selectable: false, cycleTitle: '', pendingReview: true }],
     ],
+    ...(['p1', { a: 1 }, 3, true] as const).map((payments): [string, Record<string, unknown>, unknown[]] => [
+      `payments of another kind (${JSON.stringify(payments)}) pay the whole charge`,
+      { id: 'c', amount: 5, payments, unitNumbers: ['7'] },
+      [{ id: 'c', unitNumber: '7', amount: 5, selectable: true, cycleTitle: '', pendingReview: false }],
+    ]),
     ['nothing owed', { id: 'c', amount: 0 }, []],
     ['no id', { amount: 5 }, []],
   ])('%s', async (_name, current, expected) => {
@@ -267,13 +272,13 @@ describe('chargePayUnits', () => {
     expect(await ResidentRepo.chargePayUnits()).toEqual([]);
   });
 
-  it.each<[string, unknown]>([
-    ['a payment that is not an object', { payments: ['p1'] }],
-    ['payments of another kind', { id: 'c', amount: 5, payments: 'p1' }],
-  ])('fails on %s', async (_name, current) => {
-    routeCurrent(current);
-    await expectShapeFailure(ResidentRepo.chargePayUnits());
-  });
+  it.each<[string, unknown]>([['a payment that is not an object', { payments: ['p1'] }]])(
+    'fails on %s',
+    async (_name, current) => {
+      routeCurrent(current);
+      await expectShapeFailure(ResidentRepo.chargePayUnits());
+    },
+  );
 });
 
 describe('manualPaymentForUnitPayments', () => {

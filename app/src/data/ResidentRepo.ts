@@ -1,4 +1,3 @@
-import { DataCache } from '../core/DataCache';
 import type { AccountData, DashboardData, ResidentPreferences } from '../models/Dashboard';
 import { fallbackPreferences } from '../models/Dashboard';
 import type { AnnouncementDetail, ContactData, NotificationsData } from '../models/Content';
@@ -16,7 +15,7 @@ import { OwnerDashboardMeta } from '../models/Finance';
 import type { RequestDetail, RequestsData } from '../models/Request';
 import { ApiClient, type ApiResponse, type JsonObject } from './ApiClient';
 import { ApiException } from './ApiException';
-import { FeedRefresh } from './FeedRefresh';
+import { afterWrite, feeds, shareFeed, writes } from './feeds';
 import {
   asObject,
   intOf,
@@ -73,7 +72,7 @@ function _hasImage(bytes: ImageBytes | null | undefined): bytes is ImageBytes {
 
 /**
  * Every server call of the app and the mapping of its answer into records. Reads are not cached here:
- * screens load them through DataCache under their own keys; writes invalidate the keys they change.
+ * screens load them through the feeds (feeds.ts) under their keys; writes report to `afterWrite`.
  */
 export class ResidentRepo {
   private static _apiClient: ApiClient | undefined;
@@ -155,8 +154,8 @@ export class ResidentRepo {
 
   /** Warms the home screens; nobody waits for it and no failure is shown. */
   private static _prefetchHomeData(): void {
-    DataCache.share('dashboard', () => ResidentRepo.dashboard())
-      .then(() => DataCache.share('requests', () => ResidentRepo.requests()))
+    shareFeed(feeds.dashboard)
+      .then(() => shareFeed(feeds.requests))
       .catch(() => {});
   }
 
@@ -230,7 +229,7 @@ export class ResidentRepo {
     await ResidentRepo._api.postMultipart('/api/me/avatar', [{ field: 'file', filename: fileName, bytes }], {
       requireBuilding: false,
     });
-    DataCache.invalidate('profile');
+    afterWrite(writes.avatarUploaded());
   }
 
   // Maintenance requests
@@ -248,9 +247,7 @@ export class ResidentRepo {
     const body: Record<string, unknown> = { title, category, priority: 'normal' };
     if (description !== '') body.description = description;
     const answer = await ResidentRepo._api.post('/api/me/requests', { body });
-    DataCache.invalidate('requests');
-    DataCache.invalidatePrefix('request:');
-    FeedRefresh.instance.bump(['dashboard', 'requests']);
+    afterWrite(writes.requestCreated());
     return objectOrEmpty(answer);
   }
 
@@ -260,9 +257,7 @@ export class ResidentRepo {
       [{ field: 'file', filename: fileName, bytes }],
       { fields: { kind: 'before', label: 'پیوست درخواست' } },
     );
-    DataCache.invalidate(`request:${id}`);
-    DataCache.invalidate('requests');
-    FeedRefresh.instance.bump(['requests', 'dashboard']);
+    afterWrite(writes.requestPhotoAdded(id));
   }
 
   // Announcements, notifications and contacts
@@ -340,9 +335,7 @@ export class ResidentRepo {
       [{ field: 'receipt', filename: fileName || 'receipt.jpg', bytes }],
       { fields: { unitPaymentIds: jsonTextArray(unique) } },
     );
-    // The per-selection payment keys are left to expire: the payment screen keeps its own pending state.
-    for (const key of ['charge', 'charge:pay:units', 'dashboard', 'owner:dashboard'])
-      DataCache.invalidate(key);
+    afterWrite(writes.chargeReceiptSent());
     return objectOrEmpty(answer);
   }
 
@@ -437,16 +430,7 @@ export class ResidentRepo {
       [{ field: 'receipt', filename: fileName || 'receipt.jpg', bytes }],
       { fields: { amount: BigInt(Math.trunc(amount)).toString(), unitIds: jsonTextArray(unitIds) } },
     );
-    for (const key of [
-      'owner:projects',
-      'owner:fund',
-      `owner:project:${projectId}`,
-      `project:pay:units:${projectId}`,
-      'dashboard',
-      'owner:dashboard',
-    ]) {
-      DataCache.invalidate(key);
-    }
+    afterWrite(writes.projectReceiptSent(projectId));
     return objectOrEmpty(answer);
   }
 

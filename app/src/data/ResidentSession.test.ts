@@ -141,7 +141,7 @@ describe('changes while signed in', () => {
     expect(prefs.values.get('resident_user_name')).toBe(expected);
   });
 
-  it('setOwnerStatus stores the role and notifies nobody', async () => {
+  it('setOwnerStatus stores the role without a sign-out notice', async () => {
     let notified = 0;
     const l = () => notified++;
     SessionAuthListenable.instance.addListener(l);
@@ -156,6 +156,62 @@ describe('changes while signed in', () => {
     await ResidentSession.selectBuilding('3', 'برج یاقوت');
     expect([ResidentSession.buildingId, ResidentSession.buildingName]).toEqual(['3', 'برج یاقوت']);
     expect([...prefs.values.keys()]).toEqual(['resident_building_id', 'resident_building_name']);
+  });
+});
+
+describe('the session notifier', () => {
+  /** Every snapshot the watchers were told of, as role, name and building. */
+  function watch() {
+    const seen: string[] = [];
+    const unsubscribe = ResidentSession.subscribe(() => {
+      const s = ResidentSession.getSnapshot();
+      seen.push(`${s.isAuthenticated ? 'in' : 'out'}/${s.role}/${s.userName}/${s.buildingName}`);
+    });
+    return { seen, unsubscribe };
+  }
+
+  it('tells watchers of each change at once, in memory, before the storage work ends', async () => {
+    const { seen, unsubscribe } = watch();
+    const saving = ResidentSession.saveAuth('t', false, 'سارا', '0912');
+    expect(seen).toEqual(['in/resident/سارا/']);
+    await saving;
+    await ResidentSession.selectBuilding('1', 'برج الماس');
+    await ResidentSession.setOwnerStatus(true);
+    await ResidentSession.updateUserName(' سارا محمدی ');
+    unsubscribe();
+    expect(seen).toEqual([
+      'in/resident/سارا/',
+      'in/resident/سارا/برج الماس',
+      'in/owner/سارا/برج الماس',
+      'in/owner/سارا محمدی/برج الماس',
+    ]);
+  });
+
+  it('stays quiet when nothing changed, and keeps the same snapshot', async () => {
+    await ResidentSession.saveAuth('t', true, 'سارا', '0912');
+    const before = ResidentSession.getSnapshot();
+    const { seen, unsubscribe } = watch();
+    await ResidentSession.setOwnerStatus(true);
+    await ResidentSession.updateUserName('سارا');
+    await ResidentSession.updateUserName('   ');
+    unsubscribe();
+    expect(seen).toEqual([]);
+    expect(ResidentSession.getSnapshot()).toBe(before);
+  });
+
+  it('at sign-out tells watchers once the cache is empty, before the sign-out listeners', async () => {
+    await ResidentSession.saveAuth('t', true, 'سارا', '0912');
+    DataCache.set('dashboard', 1);
+    const order: string[] = [];
+    const unsubscribe = ResidentSession.subscribe(() =>
+      order.push(`watcher, cache ${DataCache.has('dashboard') ? 'full' : 'empty'}`),
+    );
+    const unsubscribeAuth = SessionAuthListenable.instance.subscribe(() => order.push('sign-out'));
+    await ResidentSession.clear();
+    unsubscribe();
+    unsubscribeAuth();
+    expect(order).toEqual(['watcher, cache empty', 'sign-out']);
+    expect(ResidentSession.getSnapshot().isAuthenticated).toBe(false);
   });
 });
 

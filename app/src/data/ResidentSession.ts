@@ -1,3 +1,4 @@
+import { ChangeNotifier } from '../core/ChangeNotifier';
 import { DataCache } from '../core/DataCache';
 import { ResidentRole } from '../models/ResidentRole';
 import { openPreferences, type PreferencesStore } from '../platform/PreferencesStore';
@@ -15,7 +16,23 @@ function roleText(role: ResidentRole): string {
   return role === ResidentRole.owner ? 'owner' : 'resident';
 }
 
-/** The signed-in state: read synchronously everywhere, changed in memory before any storage work. */
+/** What the session holds at one moment; a new object after every change, for useSyncExternalStore. */
+export interface SessionSnapshot {
+  readonly token: string;
+  readonly phone: string;
+  readonly userName: string;
+  readonly buildingId: string;
+  readonly buildingName: string;
+  readonly role: ResidentRole;
+  readonly isAuthenticated: boolean;
+  readonly isOwner: boolean;
+}
+
+/**
+ * The signed-in state: read synchronously everywhere, changed in memory before any storage work.
+ * Views follow it through `subscribe`/`getSnapshot` (the `useSession` hook); the guards read it at
+ * each navigation and hear of sign-out through SessionAuthListenable.
+ */
 export class ResidentSession {
   private static _token = '';
   private static _phone = '';
@@ -23,6 +40,35 @@ export class ResidentSession {
   private static _buildingId = '';
   private static _buildingName = '';
   private static _role: ResidentRole = ResidentRole.resident;
+
+  private static readonly _changes = new ChangeNotifier();
+  private static _snapshot: SessionSnapshot = ResidentSession._takeSnapshot();
+
+  static readonly subscribe = (listener: () => void): (() => void) =>
+    ResidentSession._changes.subscribe(listener);
+  static readonly getSnapshot = (): SessionSnapshot => ResidentSession._snapshot;
+
+  private static _takeSnapshot(): SessionSnapshot {
+    return Object.freeze({
+      token: this._token,
+      phone: this._phone,
+      userName: this._userName,
+      buildingId: this._buildingId,
+      buildingName: this._buildingName,
+      role: this._role,
+      isAuthenticated: this._token !== '',
+      isOwner: this._role === ResidentRole.owner,
+    });
+  }
+
+  /** Tells the watchers, only when something they can see differs. */
+  private static _changed(): void {
+    const next = this._takeSnapshot();
+    const before = this._snapshot;
+    if ((Object.keys(next) as (keyof SessionSnapshot)[]).every((k) => next[k] === before[k])) return;
+    this._snapshot = next;
+    this._changes.notifyListeners();
+  }
 
   static get token(): string {
     return this._token;
@@ -57,6 +103,7 @@ export class ResidentSession {
     this._buildingId = (await prefs.getString(K_BUILDING_ID)) ?? '';
     this._buildingName = (await prefs.getString(K_BUILDING_NAME)) ?? '';
     this._role = (await prefs.getString(K_ROLE)) === 'owner' ? ResidentRole.owner : ResidentRole.resident;
+    this._changed();
   }
 
   /** Older installations kept the token in plain preferences; it moves into the secure store here. */
@@ -88,6 +135,7 @@ export class ResidentSession {
     this._phone = phone;
     this._userName = userName;
     this._role = owner ? ResidentRole.owner : ResidentRole.resident;
+    this._changed();
     const prefs = await openPreferences();
     await prefs.setString(K_PHONE, phone);
     await prefs.setString(K_USER_NAME, userName);
@@ -103,6 +151,7 @@ export class ResidentSession {
     DataCache.clearAll();
     this._buildingId = id;
     this._buildingName = name;
+    this._changed();
     const prefs = await openPreferences();
     await prefs.setString(K_BUILDING_ID, id);
     await prefs.setString(K_BUILDING_NAME, name);
@@ -112,12 +161,14 @@ export class ResidentSession {
     const trimmed = name.trim();
     if (!trimmed) return;
     this._userName = trimmed;
+    this._changed();
     await (await openPreferences()).setString(K_USER_NAME, trimmed);
   }
 
-  /** Notifies nobody: the guards apply the new role at the next navigation. */
+  /** Views that watch the session follow at once; the guards apply the new role at the next navigation. */
   static async setOwnerStatus(owner: boolean): Promise<void> {
     this._role = owner ? ResidentRole.owner : ResidentRole.resident;
+    this._changed();
     await (await openPreferences()).setString(K_ROLE, roleText(this._role));
   }
 
@@ -141,6 +192,8 @@ export class ResidentSession {
     for (const k of [K_TOKEN, K_PHONE, K_USER_NAME, K_BUILDING_ID, K_BUILDING_NAME, K_ROLE])
       await prefs.remove(k);
     DataCache.clearAll();
+    // Watchers hear of it with the guards, once nothing of the old session can be shown.
+    this._changed();
     SessionAuthListenable.instance.notifyListeners();
   }
 
@@ -156,5 +209,6 @@ export class ResidentSession {
   /** Tests only: forget everything in memory without touching the stores. */
   static resetForTest(): void {
     this._forget();
+    this._changed();
   }
 }

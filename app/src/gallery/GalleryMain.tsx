@@ -41,6 +41,7 @@ import { SkeletonCard } from '../components/SkeletonCard';
 import { StateView } from '../components/StateView';
 import { StatusBadge } from '../components/StatusBadge';
 import { TapScale } from '../components/TapScale';
+import { OverlayHost } from '../components/OverlayHost';
 import { showAppToast } from '../components/showAppToast';
 import { showSuccessDialog } from '../components/showSuccessDialog';
 import { AsyncStatus } from '../core/AsyncStatus';
@@ -386,5 +387,6 @@ function Gallery() {
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <Gallery />
+    <OverlayHost />
   </StrictMode>,
 );

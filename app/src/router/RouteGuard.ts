@@ -1,15 +1,17 @@
+import { paths } from '../core/paths';
+
 export const ONBOARDING_PATHS: ReadonlySet<string> = new Set([
-  '/',
-  '/identify',
-  '/confirm',
-  '/otp',
-  '/login',
-  '/success',
+  paths.welcome,
+  paths.identify,
+  paths.confirm,
+  paths.otp,
+  paths.login,
+  paths.success,
 ]);
 
 export function _isOwnerOnlyRoute(location: string): boolean {
   return (
-    location.startsWith('/charge/owner') ||
+    location.startsWith(paths.owner) ||
     location.startsWith('/charge/project') ||
     location.startsWith('/charge/project-pay')
   );
@@ -23,8 +25,8 @@ export interface GuardState {
 /** Where a navigation to `location` must go instead, or null to stay. */
 export function guardRedirect(location: string, state: GuardState): string | null {
   const onboarding = ONBOARDING_PATHS.has(location);
-  if (state.signedIn && onboarding) return '/dashboard';
-  if (!state.signedIn && !onboarding) return '/login';
-  if (!state.owner && _isOwnerOnlyRoute(location)) return '/dashboard';
+  if (state.signedIn && onboarding) return paths.dashboard;
+  if (!state.signedIn && !onboarding) return paths.login;
+  if (!state.owner && _isOwnerOnlyRoute(location)) return paths.dashboard;
   return null;
 }

@@ -1,19 +1,39 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { matchPath } from './PathPattern';
 import { guardRedirect } from './RouteGuard';
 import { StackNavigator } from './StackNavigator';
-import { decodedParam, extraAsTextList, matchRoute } from './AppRoutes';
 
 const branches = ['/requests', '/dashboard', '/facilities', '/support'];
 let state = { signedIn: true, owner: false };
+let unknown: string[] = [];
+// The routes these tests meet; the app's own table is tested beside it.
+const known = [
+  '/',
+  '/login',
+  '/dashboard',
+  '/requests',
+  '/facilities',
+  '/support',
+  '/notifications',
+  '/announcement/:id',
+  '/requests/detail/:id',
+  '/charge/fund',
+  '/charge/pay/confirm',
+  '/charge/owner',
+  '/charge/owner/fund',
+  '/contact',
+  '/settings',
+];
 
 function make(initial: string) {
   return new StackNavigator(
     {
       branches,
       homeBranch: 1,
-      isKnown: (p) => matchRoute(p) !== null,
+      isKnown: (p) => known.some((k) => matchPath(k, p) !== null),
       redirect: (l) => guardRedirect(l, state),
       fallback: '/dashboard',
+      onUnknown: (p) => unknown.push(p),
     },
     initial,
   );
@@ -23,6 +43,7 @@ const locations = (n: StackNavigator) => n.entries.map((e) => n.locationOf(e));
 
 beforeEach(() => {
   state = { signedIn: true, owner: false };
+  unknown = [];
 });
 
 describe('StackNavigator', () => {
@@ -122,34 +143,12 @@ describe('StackNavigator', () => {
     n.push('/charge/owner/fund');
     expect(n.location).toBe('/dashboard');
   });
-});
 
-describe('route arguments', () => {
-  it.each([
-    ['a%20b', 'a b'],
-    ['%D8%A7', 'ا'],
-    ['plain', 'plain'],
-    ['%E0%A4%A', '%E0%A4%A'],
-  ])('the request detail id %s decodes to %s', (raw, expected) => {
-    const m = matchRoute(`/requests/detail/${raw}`);
-    expect(m?.route.path).toBe('/requests/detail/:id');
-    expect(decodedParam(m!.params, 'id')).toBe(expected);
-  });
-
-  it('other ids pass undecoded', () => {
-    expect(matchRoute('/announcement/a%20b')?.params.id).toBe('a%20b');
-    expect(matchRoute('/charge/project-pay/x%2Fy/confirm')?.params.id).toBe('x%2Fy');
-  });
-
-  it.each([
-    [
-      ['1', 2, true],
-      ['1', '2', 'true'],
-    ],
-    [undefined, []],
-    ['1,2', []],
-    [{ 0: 'a' }, []],
-  ])('the confirm screens take %j as %j', (extra, expected) => {
-    expect(extraAsTextList(extra)).toEqual(expected);
+  it('reports a pushed path no route knows, with its query dropped, and lands on the fallback', () => {
+    const n = make('/dashboard');
+    n.push('/notifications');
+    n.push('/no/such/page?x=1');
+    expect(unknown).toEqual(['/no/such/page']);
+    expect(locations(n)).toEqual(['/dashboard']);
   });
 });

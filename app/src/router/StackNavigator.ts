@@ -30,6 +30,8 @@ export interface NavigatorConfig {
   redirect(location: string): string | null;
   /** Where an unknown path goes. */
   readonly fallback: string;
+  /** Told of every unknown path before it goes to the fallback. */
+  onUnknown?(path: string): void;
 }
 
 export type BackResult = 'popped' | 'branch' | 'exit';
@@ -143,7 +145,11 @@ export class StackNavigator extends ChangeNotifier {
   private resolve(location: string): string {
     let loc = location;
     for (let i = 0; i < 8; i++) {
-      if (!this.config.isKnown(pathOf(loc))) loc = this.config.fallback;
+      const path = pathOf(loc);
+      if (!this.config.isKnown(path)) {
+        this.config.onUnknown?.(path);
+        loc = this.config.fallback;
+      }
       const next = this.config.redirect(loc);
       if (next === null) return loc;
       loc = next;

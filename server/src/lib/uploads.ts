@@ -8,7 +8,7 @@ import { removeAfterwards } from '../plugins/temporaryFiles.js';
 import { ApiError, invalid, messages } from './ApiError.js';
 import { cleanText } from './cleanText.js';
 import { sniffImage, type ImageType } from './imageType.js';
-import { toPersianDigits } from './persianText.js';
+import { toPersianDigits } from '@zarnik/fa';
 
 export const megabyte = 1024 * 1024;
 

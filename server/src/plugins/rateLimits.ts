@@ -2,7 +2,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyRequest, onRequestHookHandler } from 'fastify';
 import { ApiError } from '../lib/ApiError.js';
 import { globalPlugin } from '../lib/globalPlugin.js';
-import { toPersianDigits } from '../lib/persianText.js';
+import { toPersianDigits } from '@zarnik/fa';
 
 export interface Limiters {
   /** The signed-out sign-in calls, per client address: what stops a scan of unit numbers or phones. */

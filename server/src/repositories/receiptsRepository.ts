@@ -1,5 +1,5 @@
 import type { Clock } from '../lib/Clock.js';
-import { toPersianDigits } from '../lib/persianText.js';
+import { toPersianDigits } from '@zarnik/fa';
 import type { Db } from '../db/openDatabase.js';
 import type { ReceiptKind, ReceiptStatus } from '../db/FinanceTables.js';
 import { createFundsRepository } from './fundsRepository.js';

@@ -114,7 +114,8 @@ export function mapCharge(current: JsonObject, charges: readonly JsonObject[]): 
 
 /** The payable units of the open charge: its per-unit payments, else the charge as one whole. */
 export function _parseChargePayments(charge: JsonObject): PayUnitOption[] {
-  const payments = listOf(charge, 'payments');
+  // Anything but a non-empty list, even of another kind, means the charge is paid as one whole.
+  const payments = listOrEmpty(rawOf(charge, 'payments'));
   if (payments.length > 0) {
     return asObjects(payments, 'payments')
       .map((p) =>

@@ -6,6 +6,7 @@ import { ApiException } from '../../data/ApiException';
 import { FeedRefresh } from '../../data/FeedRefresh';
 import { ResidentRepo } from '../../data/ResidentRepo';
 import { ResidentSession } from '../../data/ResidentSession';
+import { OverlayHost } from '../../components/OverlayHost';
 import { Building } from '../../models/Building';
 import { AnnouncementPreview, DashboardData } from '../../models/Dashboard';
 import { MemoryPreferencesStore } from '../../platform/MemoryPreferencesStore';
@@ -46,6 +47,7 @@ function showWith(data: DashboardData) {
   return render(
     <NavigatorContext.Provider value={nav as unknown as StackNavigator}>
       <DashboardScreen />
+      <OverlayHost />
     </NavigatorContext.Provider>,
   );
 }
@@ -289,6 +291,19 @@ describe('DashboardScreen building switch', () => {
     expect(screen.getByTestId('hero-building-card')).toHaveTextContent('برج یاقوت');
     expect(tileLabels()).toHaveLength(6);
     expect(nav.push).not.toHaveBeenCalled();
+  });
+});
+
+describe('DashboardScreen and the session', () => {
+  it('shows a role the profile reports at once, without a reload', async () => {
+    showWith(dashboard());
+    const load = vi.spyOn(ResidentRepo, 'dashboard');
+    expect(tileLabels()).not.toContain('داشبورد مالکین');
+    await act(() => ResidentSession.setOwnerStatus(true));
+    expect(tileLabels()).toContain('داشبورد مالکین');
+    await act(() => ResidentSession.setOwnerStatus(false));
+    expect(tileLabels()).not.toContain('داشبورد مالکین');
+    expect(load).not.toHaveBeenCalled();
   });
 });
 

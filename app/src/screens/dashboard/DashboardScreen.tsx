@@ -8,9 +8,10 @@ import { NoticeBar } from '../../components/NoticeBar';
 import { RoundIconButton } from '../../components/RoundIconButton';
 import { Skeleton } from '../../components/Skeleton';
 import { SkeletonCard } from '../../components/SkeletonCard';
-import { FeedRefresh } from '../../data/FeedRefresh';
+import { afterWrite, feeds, writes } from '../../data/feeds';
 import { ResidentRepo } from '../../data/ResidentRepo';
 import { ResidentSession } from '../../data/ResidentSession';
+import { useSession } from '../../hooks/useSession';
 import type { Building } from '../../models/Building';
 import type { DashboardData } from '../../models/Dashboard';
 import { useNavigator } from '../../router/RouterView';
@@ -18,6 +19,7 @@ import type { StackNavigator } from '../../router/StackNavigator';
 import { MenuGrid, menuTiles } from './MenuGrid';
 import { WelcomeHeader } from './WelcomeHeader';
 import styles from './DashboardScreen.module.css';
+import { paths } from '../../core/paths';
 
 /**
  * Makes the chosen building the selected one and reloads whatever is shown. A failure reaches the
@@ -29,16 +31,15 @@ export async function switchBuilding(building: Building): Promise<void> {
   } finally {
     // The session holds the new building even when storing it failed, so what is shown must follow it.
     await ResidentRepo.syncOwnerStatusFromProfile();
-    FeedRefresh.instance.bump();
+    afterWrite(writes.buildingSwitched());
   }
 }
 
-function _openBuildingSwitcher(data: DashboardData, nav: StackNavigator): Promise<void> {
+function _openBuildingSwitcher(data: DashboardData): Promise<void> {
   return showBuildingSwitcher({
     buildings: data.buildings,
     currentBuildingId: data.buildingId ?? (ResidentSession.buildingId || undefined),
     onSelect: switchBuilding,
-    navigator: nav,
   });
 }
 
@@ -51,23 +52,30 @@ function _Topbar({ unread, nav }: { unread: number; nav: StackNavigator }) {
         ariaLabel="حساب کاربری"
         filled
         iconSize={28}
-        onClick={() => nav.push('/account')}
+        onClick={() => nav.push(paths.account)}
       />
       <RoundIconButton
         icon={Bell}
         ariaLabel="اعلانها"
         iconSize={30}
         dot={unread >= 1}
-        onClick={() => nav.push('/notifications')}
+        onClick={() => nav.push(paths.notifications)}
       />
     </div>
   );
 }
 
-function _DashboardBody({ data, nav }: { data: DashboardData; nav: StackNavigator }) {
+function _DashboardBody({
+  data,
+  nav,
+  isOwner,
+}: {
+  data: DashboardData;
+  nav: StackNavigator;
+  isOwner: boolean;
+}) {
   const notice = data.announcements[0];
-  // The role is read at each build: a switch of building may have changed it.
-  const tiles = menuTiles(data, ResidentSession.isOwner);
+  const tiles = menuTiles(data, isOwner);
   return (
     <div className={styles.body} data-testid="dashboard-body">
       <_Topbar unread={data.unreadAnnouncementsCount} nav={nav} />
@@ -78,12 +86,15 @@ function _DashboardBody({ data, nav }: { data: DashboardData; nav: StackNavigato
         <HeroBuildingCard
           title={data.buildingName || 'ساختمان'}
           subtitle=""
-          onTap={() => void _openBuildingSwitcher(data, nav)}
+          onTap={() => void _openBuildingSwitcher(data)}
         />
       </EntranceAnimator>
       {notice && (
         <EntranceAnimator order={2} distance={14}>
-          <NoticeBar text={`اطلاعیه: ${notice.title}`} onTap={() => nav.push(`/announcement/${notice.id}`)} />
+          <NoticeBar
+            text={`اطلاعیه: ${notice.title}`}
+            onTap={() => nav.push(paths.announcement(notice.id))}
+          />
         </EntranceAnimator>
       )}
       {data.dailyQuote !== undefined && (
@@ -120,15 +131,16 @@ function _DashboardSkeleton() {
 /** The home tab: greeting, building, newest announcement, quote of the day and the menu. */
 export function DashboardScreen() {
   const nav = useNavigator();
+  // A switch of building or a profile read may change the role while the dashboard is shown.
+  const { isOwner } = useSession();
   return (
     <div className={styles.screen} data-screen="DashboardScreen">
       <AsyncLoader<DashboardData>
-        cacheKey="dashboard"
-        loader={() => ResidentRepo.dashboard()}
+        feed={feeds.dashboard}
         skeleton={<_DashboardSkeleton />}
         errorText={LOAD_ERROR_TEXT}
         emptyText={EMPTY_TEXT}
-        builder={(data) => <_DashboardBody data={data} nav={nav} />}
+        builder={(data) => <_DashboardBody data={data} nav={nav} isOwner={isOwner} />}
       />
     </div>
   );

@@ -12,6 +12,7 @@ import { MenuGridCard } from '../../components/MenuGridCard';
 import type { DashboardData } from '../../models/Dashboard';
 import { useNavigator } from '../../router/RouterView';
 import styles from './DashboardScreen.module.css';
+import { paths } from '../../core/paths';
 
 export interface MenuTile {
   readonly label: string;
@@ -24,19 +25,19 @@ export interface MenuTile {
 /** The home menu for this data and role, in display order; the owner tile only for owners. */
 export function menuTiles(data: DashboardData, owner: boolean): MenuTile[] {
   const tiles: (MenuTile | null)[] = [
-    { label: 'اطلاعیهها', icon: Megaphone, alert: false, path: '/notifications' },
-    { label: 'درخواستها', icon: ClipboardCheck, alert: false, path: '/requests' },
-    { label: 'صندوق شارژ', icon: Wallet, alert: data.hasUnpaidCharge, path: '/charge' },
+    { label: 'اطلاعیهها', icon: Megaphone, alert: false, path: paths.notifications },
+    { label: 'درخواستها', icon: ClipboardCheck, alert: false, path: paths.requests },
+    { label: 'صندوق شارژ', icon: Wallet, alert: data.hasUnpaidCharge, path: paths.charge },
     owner
       ? {
           label: 'داشبورد مالکین',
           icon: Crown,
           alert: data.unreadOwnerNoticesCount >= 1 || data.hasUnpaidOwnerShare,
-          path: '/charge/owner',
+          path: paths.owner,
         }
       : null,
-    { label: 'پشتیبانی', icon: ConciergeBell, alert: false, path: '/support' },
-    { label: 'امکانات', icon: KeyRound, alert: false, path: '/facilities' },
+    { label: 'پشتیبانی', icon: ConciergeBell, alert: false, path: paths.support },
+    { label: 'امکانات', icon: KeyRound, alert: false, path: paths.facilities },
   ];
   return tiles.filter((t): t is MenuTile => t !== null);
 }

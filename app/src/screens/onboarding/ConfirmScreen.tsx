@@ -9,6 +9,7 @@ import { useNavigator } from '../../router/RouterView';
 import { OnboardingScaffold } from './OnboardingScaffold';
 import shared from './onboarding.module.css';
 import styles from './ConfirmScreen.module.css';
+import { paths } from '../../core/paths';
 
 const _msgSessionExpired = 'نشست شناسایی منقضی شده است';
 const _unknown = '—';
@@ -66,7 +67,7 @@ export function ConfirmScreen() {
     }
     setBusy(true);
     // The code screen asks for the code itself when it opens; nothing here waits for it.
-    nav.push('/otp');
+    nav.push(paths.otp);
     setBusy(false);
   };
 

@@ -6,9 +6,10 @@ import { ResidentRepo } from '../../data/ResidentRepo';
 import { useNavigator } from '../../router/RouterView';
 import { OnboardingInput } from './OnboardingInput';
 import { OnboardingScaffold } from './OnboardingScaffold';
-import { useBusyRequest } from './useBusyRequest';
+import { useBusyRequest } from '../../hooks/useBusyRequest';
 import shared from './onboarding.module.css';
 import styles from './IdentifyScreen.module.css';
+import { paths } from '../../core/paths';
 
 const _msgUnitNotFound = 'واحد مورد نظر یافت نشد';
 
@@ -24,7 +25,7 @@ export function IdentifyScreen() {
     void request.run(async () => {
       OnboardingDraft.saveFromIdentify(await ResidentRepo.identifyUnit(number));
       // The token is checked by the confirmation screen, not here.
-      if (request.shown()) nav.push('/confirm');
+      if (request.shown()) nav.push(paths.confirm);
     });
   };
 

@@ -8,10 +8,11 @@ import { ResidentRepo } from '../../data/ResidentRepo';
 import { useNavigator } from '../../router/RouterView';
 import { OnboardingInput, PHONE_LENGTH } from './OnboardingInput';
 import { OnboardingScaffold } from './OnboardingScaffold';
-import { useBusyRequest } from './useBusyRequest';
+import { useBusyRequest } from '../../hooks/useBusyRequest';
 import { ZarnikLogo } from './ZarnikLogo';
 import shared from './onboarding.module.css';
 import styles from './LoginScreen.module.css';
+import { paths } from '../../core/paths';
 
 const _msgInvalidPhone = 'شماره موبایل معتبر وارد کنید (مثال: ۰۹۱۲۱۲۳۴۵۶۷)';
 const _msgNoSession = 'نشست شناسایی ایجاد نشد';
@@ -32,7 +33,7 @@ export function LoginScreen() {
     void request.run(async () => {
       OnboardingDraft.saveFromIdentify(await ResidentRepo.identifyByPhone(number));
       if (!OnboardingDraft.onboardingToken) throw new ApiException(_msgNoSession);
-      if (request.shown()) nav.push('/otp');
+      if (request.shown()) nav.push(paths.otp);
     });
   };
 

@@ -1,18 +1,18 @@
 import { useEffect, useRef, useState } from 'react';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { showAppToast } from '../../components/showAppToast';
-import { SmsOtpAutofill } from '../../core/SmsOtpAutofill';
-import { ApiException } from '../../data/ApiException';
+import { SmsOtpAutofill } from '../../data/SmsOtpAutofill';
 import { OnboardingDraft } from '../../data/OnboardingDraft';
 import { ResidentRepo } from '../../data/ResidentRepo';
 import { useNavigator } from '../../router/RouterView';
 import { CountdownTimer } from './CountdownTimer';
 import { OnboardingScaffold } from './OnboardingScaffold';
 import { OtpField } from './OtpField';
-import { useStillShown } from './useStillShown';
+import { useBusyRequest } from '../../hooks/useBusyRequest';
 import { ZarnikLogo } from './ZarnikLogo';
 import shared from './onboarding.module.css';
 import styles from './OtpScreen.module.css';
+import { paths } from '../../core/paths';
 
 export const OTP_LENGTH = 5;
 export const RESEND_SECONDS = 120;
@@ -27,79 +27,56 @@ const _defaultMaskedPhone = '۰۹*********';
 /** Asks for the code as it opens, listens for the SMS, and signs the user in with the five digits. */
 export function OtpScreen() {
   const nav = useNavigator();
-  const shown = useStillShown();
   // The typed code changes on every key and is only read by verify: no rebuild for it.
   const code = useRef('');
-  const [verifying, setVerifying] = useState(false);
   const [failed, setFailed] = useState(false);
-  const [sending, setSending] = useState(false);
   const [prefill, setPrefill] = useState<string | null>(null);
-  // What the flags guard against must hold at once, not after the next render.
-  const flags = useRef({ verifying: false, sending: false, resending: false });
+  const verifying = useBusyRequest(_msgWrongCode);
+  const sending = useBusyRequest(_msgSendFailed);
+  const { shown } = sending;
 
   const fillFromSms = async (sms: Promise<string | null>) => {
     const found = SmsOtpAutofill.extractOtp(await sms);
     if (found && shown()) setPrefill(found);
   };
 
+  // A resend while a send is running joins nothing: the running one already listens for the SMS.
   const sendAndListen = async () => {
     const token = OnboardingDraft.onboardingToken;
-    if (!token || flags.current.sending) return;
-    flags.current.sending = true;
-    setSending(true);
-    // Started first, so that a message arriving quickly is not missed.
-    const sms = SmsOtpAutofill.listenForSms();
-    try {
+    if (!token) return;
+    let sms: Promise<string | null> | null = null;
+    await sending.run(async () => {
+      // Started first, so that a message arriving quickly is not missed.
+      sms = SmsOtpAutofill.listenForSms();
       OnboardingDraft.applySendOtpResult(await ResidentRepo.sendOtp(token));
       if (!shown()) return;
       const local = OnboardingDraft.localOtp;
       showAppToast(local ? _msgLocalCode : _msgCodeSent);
       if (local) setPrefill(local);
-    } catch (e) {
-      if (!shown()) return;
-      showAppToast(e instanceof ApiException ? e.message : _msgSendFailed, false);
-    } finally {
-      flags.current.sending = false;
-    }
-    setSending(false);
-    void fillFromSms(sms);
+    });
+    if (sms) void fillFromSms(sms);
   };
 
   const verify = async () => {
     const typed = code.current;
-    if (typed.length < OTP_LENGTH || flags.current.verifying) return;
-    const token = OnboardingDraft.onboardingToken;
-    if (!token) {
-      showAppToast(_msgSessionExpired, false);
-      return;
-    }
-    flags.current.verifying = true;
-    setVerifying(true);
-    setFailed(false);
-    try {
-      await ResidentRepo.verifyOtp(token, typed);
+    if (typed.length < OTP_LENGTH) return;
+    await verifying.run(async () => {
+      const token = OnboardingDraft.onboardingToken;
+      if (!token) {
+        showAppToast(_msgSessionExpired, false);
+        return;
+      }
+      setFailed(false);
+      try {
+        await ResidentRepo.verifyOtp(token, typed);
+      } catch (e) {
+        if (shown()) setFailed(true);
+        throw e;
+      }
       OnboardingDraft.clear();
       // Replaces the whole stack: there is no way back into onboarding.
-      if (shown()) nav.go('/dashboard');
-    } catch (e) {
-      if (shown()) {
-        setFailed(true);
-        showAppToast(e instanceof ApiException ? e.message : _msgWrongCode, false);
-      }
-    } finally {
-      flags.current.verifying = false;
-      if (shown()) setVerifying(false);
-    }
-  };
-
-  const resend = async () => {
-    if (flags.current.resending) return;
-    flags.current.resending = true;
-    try {
-      await sendAndListen();
-    } finally {
-      flags.current.resending = false;
-    }
+      if (shown()) nav.go(paths.dashboard);
+    });
   };
 
   const bootstrapped = useRef(false);
@@ -141,10 +118,14 @@ export function OtpScreen() {
         />
       </div>
       <div className={styles.countdown}>
-        <CountdownTimer seconds={RESEND_SECONDS} onResend={() => void resend()} />
+        <CountdownTimer seconds={RESEND_SECONDS} onResend={() => void sendAndListen()} />
       </div>
       <div className={styles.action}>
-        <PrimaryButton label="تایید و ادامه" busy={verifying || sending} onClick={() => void verify()} />
+        <PrimaryButton
+          label="تایید و ادامه"
+          busy={verifying.busy || sending.busy}
+          onClick={() => void verify()}
+        />
       </div>
     </OnboardingScaffold>
   );

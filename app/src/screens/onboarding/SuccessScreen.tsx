@@ -5,6 +5,7 @@ import { useNavigator } from '../../router/RouterView';
 import { OnboardingScaffold } from './OnboardingScaffold';
 import shared from './onboarding.module.css';
 import styles from './SuccessScreen.module.css';
+import { paths } from '../../core/paths';
 
 /** A welcome card that hands over to the dashboard by itself after its first frame. */
 export function SuccessScreen() {
@@ -13,7 +14,7 @@ export function SuccessScreen() {
   useEffect(() => {
     let shown = true;
     const frame = requestAnimationFrame(() => {
-      if (shown) nav.go('/dashboard');
+      if (shown) nav.go(paths.dashboard);
     });
     return () => {
       shown = false;
@@ -31,7 +32,7 @@ export function SuccessScreen() {
         <p className={`${shared.gold} ${styles.done}`}>ورود با موفقیت انجام شد</p>
         <p className={`${shared.lead} ${styles.lead}`}>خدمات ساختمان در دسترس شماست</p>
         <div className={styles.action}>
-          <PrimaryButton label="ورود به داشبورد" icon={ArrowLeft} onClick={() => nav.go('/dashboard')} />
+          <PrimaryButton label="ورود به داشبورد" icon={ArrowLeft} onClick={() => nav.go(paths.dashboard)} />
         </div>
       </div>
     </OnboardingScaffold>

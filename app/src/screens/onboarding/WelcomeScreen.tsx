@@ -5,6 +5,7 @@ import { OnboardingScaffold } from './OnboardingScaffold';
 import { ZarnikLogo } from './ZarnikLogo';
 import shared from './onboarding.module.css';
 import styles from './WelcomeScreen.module.css';
+import { paths } from '../../core/paths';
 
 function _MottoLine() {
   return (
@@ -28,7 +29,7 @@ export function WelcomeScreen() {
         <_MottoLine />
         <div className={styles.action}>
           {/* Forward is to the left in a right-to-left page. */}
-          <PrimaryButton label="ورود به سامانه" icon={ArrowLeft} onClick={() => nav.push('/login')} />
+          <PrimaryButton label="ورود به سامانه" icon={ArrowLeft} onClick={() => nav.push(paths.login)} />
         </div>
       </div>
     </OnboardingScaffold>

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import { render } from '@testing-library/react';
+import { OverlayHost } from '../../components/OverlayHost';
 import { NavigatorContext } from '../../router/RouterView';
 import type { StackNavigator } from '../../router/StackNavigator';
 
@@ -11,7 +12,10 @@ export function fakeNavigator(canPop = true) {
 
 export function renderScreen(screen: ReactNode, nav = fakeNavigator()) {
   const view = render(
-    <NavigatorContext.Provider value={nav as unknown as StackNavigator}>{screen}</NavigatorContext.Provider>,
+    <NavigatorContext.Provider value={nav as unknown as StackNavigator}>
+      {screen}
+      <OverlayHost />
+    </NavigatorContext.Provider>,
   );
   return { ...view, nav };
 }

@@ -1,7 +1,7 @@
 import type { Clock } from '../../lib/Clock.js';
 import { addDays, jalaliMonthName, tehranDate, tehranDayStart } from '../../lib/calendar.js';
 import type { FileStore } from '../../lib/FileStore.js';
-import { toPersianDigits } from '../../lib/persianText.js';
+import { toPersianDigits } from '@zarnik/fa';
 import { createFilesRepository } from '../../repositories/filesRepository.js';
 import { insertReceipt } from '../../repositories/receiptsRepository.js';
 import type { ReceiptStatus, UnitChargeStatus } from '../FinanceTables.js';

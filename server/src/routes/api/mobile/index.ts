@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { visibleCharacter } from '../../../lib/cleanText.js';
 import { ApiError, invalid, notFound } from '../../../lib/ApiError.js';
 import { maskName, maskPhone } from '../../../lib/masking.js';
-import { toPersianDigits } from '../../../lib/persianText.js';
+import { toPersianDigits } from '@zarnik/fa';
 import { newSignInCode } from '../../../lib/secrets.js';
 import { signInPolicy } from '../../../lib/signInPolicy.js';
 import { accessTo, buildingsOf, type MembershipView } from '../../../repositories/access.js';

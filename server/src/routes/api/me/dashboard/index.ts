@@ -1,15 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { dayMs, tehranDate } from '../../../../lib/calendar.js';
 import { currentBuilding, signedIn } from '../../../../plugins/auth.js';
 import { failures, Id, ok } from '../../../../schemas/envelope.js';
 
 const latestCount = 3;
-const day = 24 * 60 * 60 * 1000;
 
 /** Days since 1970 on the complex's calendar, so the quote changes at midnight in Tehran. */
 export function tehranDayNumber(now: Date): number {
-  const ymd = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Tehran' }).format(now);
-  return Math.floor(Date.parse(`${ymd}T00:00:00Z`) / day);
+  return Math.floor(Date.parse(`${tehranDate(now)}T00:00:00Z`) / dayMs);
 }
 
 const Dashboard = Type.Object({

@@ -4,7 +4,7 @@ import { Type } from 'typebox';
 import { visibleCharacter } from '../../../../lib/cleanText.js';
 import type { MaintenanceRequestTable } from '../../../../db/Database.js';
 import { idFrom, invalid, notFound } from '../../../../lib/ApiError.js';
-import { toPersianDigits } from '../../../../lib/persianText.js';
+import { toPersianDigits } from '@zarnik/fa';
 import { megabyte, readImageUpload } from '../../../../lib/uploads.js';
 import { currentBuilding, signedIn } from '../../../../plugins/auth.js';
 import { displayName } from '../../../../repositories/filesRepository.js';

@@ -1,4 +1,4 @@
-import { useNavigator } from './RouterView';
+import { useNavigator } from '../../router/RouterView';
 import styles from './PlaceholderScreen.module.css';
 
 /** Stands in for a screen that is not built yet: shows its name and path, and offers a way back. */

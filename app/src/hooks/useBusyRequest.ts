@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
-import { showAppToast } from '../../components/showAppToast';
-import { ApiException } from '../../data/ApiException';
+import { showAppToast } from '../components/showAppToast';
+import { ApiException } from '../data/ApiException';
 import { useStillShown } from './useStillShown';
 
 export interface BusyRequest {

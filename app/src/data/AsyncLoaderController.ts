@@ -1,0 +1,196 @@
+import { AsyncStatus } from '../core/AsyncStatus';
+import { ChangeNotifier } from '../core/ChangeNotifier';
+import { DataCache } from '../core/DataCache';
+import { Timers, type TimerHandle } from '../core/Timers';
+import { ApiException } from './ApiException';
+import { FeedRefresh } from './FeedRefresh';
+
+export const LOAD_ERROR_TEXT = 'خطا در دریافت اطلاعات';
+export const SLOW_CONNECTION_TEXT = 'ارتباط کند است. لطفاً اتصال اینترنت را بررسی کنید یا دوباره تلاش کنید.';
+
+/** Wait before the one retry after a failure that got no answer from the server. */
+export const RETRY_DELAY_MS = 350;
+/** A load still without anything to show this long gets the slow-connection error. */
+export const SLOW_AFTER_MS = 8000;
+/** Refresh signals closer together than this cause one reload. */
+export const FEED_RELOAD_DELAY_MS = 350;
+
+/** What a loader runs with. */
+export interface AsyncLoaderParams<T> {
+  readonly cacheKey: string;
+  readonly loader: () => Promise<T>;
+  /** True when the data has nothing to show. */
+  readonly isEmpty?: (data: T) => boolean;
+  /** For failures without a message of their own. */
+  readonly errorText?: string;
+}
+
+export interface AsyncLoaderSnapshot<T> {
+  readonly status: AsyncStatus;
+  readonly hasData: boolean;
+  readonly data: T | undefined;
+  readonly message: string | null;
+}
+
+/** Whether a failure came with an answer of the server (as opposed to a time-out or no connection). */
+function _answered(error: unknown): boolean {
+  return error instanceof ApiException && error.statusCode !== null;
+}
+
+/**
+ * The state of one loader, kept outside React so that runs and timers can outlive a render and be
+ * tested without one: hydrates from the cache, runs, retries once, watches for slow loads and reloads
+ * quietly on a refresh signal for its key.
+ */
+export class AsyncLoaderController<T> extends ChangeNotifier {
+  /** Read afresh at every run; the view hands in each render's parameters. */
+  params: AsyncLoaderParams<T>;
+  private snapshot: AsyncLoaderSnapshot<T>;
+  private mounted = false;
+  private generation = 0;
+  private feedTimer: TimerHandle | null = null;
+  private slowTimer: TimerHandle | null = null;
+
+  constructor(params: AsyncLoaderParams<T>) {
+    super();
+    this.params = params;
+    this.snapshot = { status: AsyncStatus.loading, hasData: false, data: undefined, message: null };
+    this._hydrateFromCache();
+  }
+
+  readonly getSnapshot = (): AsyncLoaderSnapshot<T> => this.snapshot;
+
+  attach(): void {
+    this.mounted = true;
+    FeedRefresh.instance.addListener(this._onFeed);
+    if (!this._shouldSkipRefresh()) void this._run({ silent: this._hasCachedData() });
+  }
+
+  /** Runs still pending complete into nothing. */
+  dispose(): void {
+    this.mounted = false;
+    this.generation += 1;
+    Timers.clearTimeout(this.feedTimer);
+    Timers.clearTimeout(this.slowTimer);
+    this.feedTimer = this.slowTimer = null;
+    FeedRefresh.instance.removeListener(this._onFeed);
+  }
+
+  readonly retry = (): void => {
+    void this._run({ silent: false });
+  };
+
+  private _set(next: Partial<AsyncLoaderSnapshot<T>>): void {
+    this.snapshot = { ...this.snapshot, ...next };
+    this.notifyListeners();
+  }
+
+  private _isEmpty(value: T): boolean {
+    return this.params.isEmpty?.(value) ?? false;
+  }
+
+  private _showing(value: T): AsyncLoaderSnapshot<T> {
+    const status = this._isEmpty(value) ? AsyncStatus.empty : AsyncStatus.success;
+    return { status, hasData: true, data: value, message: null };
+  }
+
+  private _hydrateFromCache(): void {
+    const key = this.params.cacheKey;
+    if (DataCache.has(key)) this.snapshot = this._showing(DataCache.get<T>(key) as T);
+  }
+
+  /** A young stored value is trusted; an empty list is always asked for again. */
+  private _shouldSkipRefresh(): boolean {
+    const key = this.params.cacheKey;
+    if (!DataCache.isFresh(key) || !DataCache.has(key)) return false;
+    const value = DataCache.get<T>(key) as T;
+    if (Array.isArray(value) && value.length === 0) return false;
+    return !this._isEmpty(value);
+  }
+
+  private _hasCachedData(): boolean {
+    return this.snapshot.hasData || DataCache.has(this.params.cacheKey);
+  }
+
+  private _isCurrent(g: number): boolean {
+    return this.mounted && g === this.generation;
+  }
+
+  private _messageFor(error: unknown): string {
+    return (error instanceof ApiException && error.message) || this._errorText();
+  }
+
+  private _errorText(): string {
+    return this.params.errorText ?? LOAD_ERROR_TEXT;
+  }
+
+  private _showError(message: string): void {
+    Timers.clearTimeout(this.slowTimer);
+    this._set({ status: AsyncStatus.error, message });
+  }
+
+  private _arrived(g: number, value: T): void {
+    if (!this._isCurrent(g)) return;
+    Timers.clearTimeout(this.slowTimer);
+    this._set(this._showing(value));
+  }
+
+  private async _run({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+    const g = ++this.generation;
+    if (!this.snapshot.hasData && !DataCache.has(this.params.cacheKey)) {
+      this._set({ status: AsyncStatus.loading, message: null });
+      this._armSlowTimer(g);
+    }
+
+    let first: unknown;
+    try {
+      this._arrived(g, await this._fetch());
+      return;
+    } catch (error) {
+      first = error;
+    }
+    if (!this._isCurrent(g)) return;
+    if (silent && this._hasCachedData()) return;
+    if (_answered(first)) return this._showError(this._messageFor(first));
+
+    // No answer (time-out, lost connection) or an unexpected failure: one more try, not shared.
+    await Timers.delay(RETRY_DELAY_MS);
+    if (!this._isCurrent(g)) return;
+    try {
+      this._arrived(g, await this._fetch({ fresh: true }));
+    } catch (second) {
+      if (!this._isCurrent(g)) return;
+      if (silent && this._hasCachedData()) return;
+      const source = second instanceof ApiException ? second : first;
+      this._showError(this._messageFor(source));
+    }
+  }
+
+  private async _fetch({ fresh = false }: { fresh?: boolean } = {}): Promise<T> {
+    const { cacheKey, loader } = this.params;
+    if (!fresh) return DataCache.share(cacheKey, loader);
+    const value = await loader();
+    DataCache.set(cacheKey, value);
+    return value;
+  }
+
+  private _armSlowTimer(g: number): void {
+    Timers.clearTimeout(this.slowTimer);
+    this.slowTimer = Timers.setTimeout(() => {
+      this.slowTimer = null;
+      if (!this._isCurrent(g) || this.snapshot.status !== AsyncStatus.loading || this._hasCachedData())
+        return;
+      // The request goes on; if it still succeeds under this generation its data replaces the error.
+      this._set({ status: AsyncStatus.error, message: SLOW_CONNECTION_TEXT });
+    }, SLOW_AFTER_MS);
+  }
+
+  private readonly _onFeed = (): void => {
+    if (!FeedRefresh.affects(this.params.cacheKey)) return;
+    Timers.clearTimeout(this.feedTimer);
+    this.feedTimer = Timers.setTimeout(() => {
+      this.feedTimer = null;
+      if (this.mounted) void this._run({ silent: this._hasCachedData() });
+    }, FEED_RELOAD_DELAY_MS);
+  };
+}

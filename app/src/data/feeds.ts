@@ -1,0 +1,144 @@
+import { DataCache } from '../core/DataCache';
+import type { AccountData, DashboardData } from '../models/Dashboard';
+import type { AnnouncementDetail, ContactData, NotificationsData } from '../models/Content';
+import type {
+  ChargeData,
+  FundData,
+  ManualPaymentData,
+  OwnerDashboardMeta,
+  OwnerFundSnapshot,
+  OwnerListItem,
+  OwnerProject,
+  PayUnitOption,
+  ProjectDetail,
+} from '../models/Finance';
+import type { RequestDetail, RequestsData } from '../models/Request';
+import { FeedRefresh } from './FeedRefresh';
+import { ResidentRepo } from './ResidentRepo';
+
+/** One cached resource: the cache key it lives under and the repository call that fills it. */
+export interface Feed<T> {
+  readonly key: string;
+  readonly load: () => Promise<T>;
+}
+
+function feed<T>(key: string, load: () => Promise<T>): Feed<T> {
+  return Object.freeze({ key, load });
+}
+
+/** Chosen ids in the order of choice, as the confirm keys carry them. */
+const joined = (ids: readonly string[]) => ids.join(',');
+
+// The loaders call ResidentRepo lazily: ResidentRepo imports `afterWrite` from here, and neither
+// module touches the other while it is being evaluated.
+
+/**
+ * Every cached resource of the app. A screen reads its data with `<AsyncLoader feed={feeds.x} />` or
+ * `feeds.x(id)` for a keyed one; nothing else spells a cache key.
+ */
+export const feeds = Object.freeze({
+  dashboard: feed<DashboardData>('dashboard', () => ResidentRepo.dashboard()),
+  requests: feed<RequestsData>('requests', () => ResidentRepo.requests()),
+  requestDetail: (id: string) => feed<RequestDetail>(`request:${id}`, () => ResidentRepo.requestDetail(id)),
+  notifications: feed<NotificationsData>('notifications', () => ResidentRepo.notifications()),
+  /** The owner notices read the same call under a key of their own. */
+  ownerNotices: feed<NotificationsData>('owner:notices', () => ResidentRepo.notifications()),
+  announcement: (id: string) =>
+    feed<AnnouncementDetail>(`announcement:${id}`, () => ResidentRepo.announcement(id)),
+  profile: feed<AccountData>('profile', () => ResidentRepo.account()),
+  contacts: feed<ContactData>('contacts', () => ResidentRepo.contacts()),
+  charge: feed<ChargeData>('charge', () => ResidentRepo.charge()),
+  chargePayUnits: feed<PayUnitOption[]>('charge:pay:units', () => ResidentRepo.chargePayUnits()),
+  /** The manual payment of the one payable unit. */
+  chargePaySingle: (unitPaymentId: string) =>
+    feed<ManualPaymentData>(`charge:pay:${unitPaymentId}`, () =>
+      ResidentRepo.manualPaymentForUnitPayments([unitPaymentId]),
+    ),
+  /** The manual payment of the units the user chose. */
+  chargePayConfirm: (unitPaymentIds: readonly string[]) =>
+    feed<ManualPaymentData>(`charge:pay:confirm:${joined(unitPaymentIds)}`, () =>
+      ResidentRepo.manualPaymentForUnitPayments(unitPaymentIds),
+    ),
+  fund: feed<FundData>('fund', () => ResidentRepo.residentFund()),
+  ownerDashboard: feed<OwnerDashboardMeta>('owner:dashboard', () => ResidentRepo.ownerDashboardMeta()),
+  ownerFund: feed<OwnerFundSnapshot>('owner:fund', () => ResidentRepo.ownerFundSnapshot()),
+  ownerProjects: feed<OwnerProject[]>('owner:projects', () => ResidentRepo.ownerProjects()),
+  ownerProject: (projectId: string) =>
+    feed<ProjectDetail>(`owner:project:${projectId}`, () => ResidentRepo.ownerProjectDetail(projectId)),
+  projectPayUnits: (projectId: string) =>
+    feed<PayUnitOption[]>(`project:pay:units:${projectId}`, () =>
+      ResidentRepo.ownerProjectPayUnits(projectId),
+    ),
+  projectPaySingle: (projectId: string, unitId: string) =>
+    feed<ManualPaymentData>(`project:pay:${projectId}:${unitId}`, () =>
+      ResidentRepo.projectManualPayment(projectId, [unitId]),
+    ),
+  projectPayConfirm: (projectId: string, unitIds: readonly string[]) =>
+    feed<ManualPaymentData>(`project:pay:${projectId}:confirm:${joined(unitIds)}`, () =>
+      ResidentRepo.projectManualPayment(projectId, unitIds),
+    ),
+  ownerDocs: feed<OwnerListItem[]>('owner:docs', () => ResidentRepo.ownerDocuments('docs')),
+  ownerMinutes: feed<OwnerListItem[]>('owner:minutes', () => ResidentRepo.ownerMinutes()),
+});
+
+/** Joins the feed's pending request or starts one; the result is stored under its key. */
+export function shareFeed<T>(f: Feed<T>): Promise<T> {
+  return DataCache.share(f.key, f.load);
+}
+
+/** What one write changes: keys dropped one by one, key families dropped whole, then the feeds signalled. */
+export interface WriteEffect {
+  readonly keys: readonly string[];
+  readonly prefixes?: readonly string[];
+  /** Feed names to signal; 'all' for every feed; absent for no signal. */
+  readonly signal?: readonly string[] | 'all';
+}
+
+/**
+ * Every write of the app and what it invalidates, in the order the keys are dropped. Keyed writes take
+ * the id the write was about.
+ */
+export const writes = Object.freeze({
+  avatarUploaded: (): WriteEffect => ({ keys: [feeds.profile.key] }),
+  requestCreated: (): WriteEffect => ({
+    keys: [feeds.requests.key],
+    prefixes: ['request:'],
+    signal: [feeds.dashboard.key, feeds.requests.key],
+  }),
+  requestPhotoAdded: (requestId: string): WriteEffect => ({
+    keys: [feeds.requestDetail(requestId).key, feeds.requests.key],
+    signal: [feeds.requests.key, feeds.dashboard.key],
+  }),
+  chargeReceiptSent: (): WriteEffect => ({
+    // The per-selection payment keys expire on their own: the payment screen keeps its pending state.
+    keys: [feeds.charge.key, feeds.chargePayUnits.key, feeds.dashboard.key, feeds.ownerDashboard.key],
+  }),
+  projectReceiptSent: (projectId: string): WriteEffect => ({
+    keys: [
+      feeds.ownerProjects.key,
+      feeds.ownerFund.key,
+      feeds.ownerProject(projectId).key,
+      feeds.projectPayUnits(projectId).key,
+      feeds.dashboard.key,
+      feeds.ownerDashboard.key,
+    ],
+  }),
+  /** Back from an announcement opened from the notifications list: the counts may have changed. */
+  announcementReadFromFeed: (): WriteEffect => ({
+    keys: [feeds.dashboard.key, feeds.notifications.key],
+  }),
+  /** Back from an announcement opened from the owner notices. */
+  announcementReadFromOwnerNotices: (): WriteEffect => ({
+    keys: [feeds.dashboard.key, feeds.notifications.key, feeds.ownerNotices.key],
+  }),
+  /** The session's building switch has already emptied the cache; every shown feed reloads. */
+  buildingSwitched: (): WriteEffect => ({ keys: [], signal: 'all' }),
+});
+
+/** Invalidates what the write changed, then signals its feeds: the one way a write tells the screens. */
+export function afterWrite(effect: WriteEffect): void {
+  for (const key of effect.keys) DataCache.invalidate(key);
+  for (const prefix of effect.prefixes ?? []) DataCache.invalidatePrefix(prefix);
+  if (effect.signal === 'all') FeedRefresh.instance.bump();
+  else if (effect.signal) FeedRefresh.instance.bump(effect.signal);
+}

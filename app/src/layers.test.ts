@@ -1,0 +1,61 @@
+// @vitest-environment node
+import { fileURLToPath } from 'node:url';
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+const eslint = new ESLint({ cwd: repoRoot });
+
+/** The layer messages eslint gives for `source` placed at `file` (relative to the repository). */
+async function layerErrors(file: string, source: string): Promise<string[]> {
+  const [result] = await eslint.lintText(source, { filePath: `${repoRoot}/${file}` });
+  return result!.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message);
+}
+
+describe('the layer rules of the lint config', () => {
+  it.each([
+    ['app/src/core/X.ts', "import { ResidentSession } from '../data/ResidentSession';", /ground floor/],
+    ['app/src/core/X.ts', "import { smsOtpChannelSlot } from '../platform/SmsOtpChannel';", /ground floor/],
+    ['app/src/models/X.ts', "import { DataCache } from '../core/DataCache';", /Records are plain/],
+    [
+      'app/src/platform/X.ts',
+      "import { ResidentRepo } from '../data/ResidentRepo';",
+      /Ports know no repository/,
+    ],
+    ['app/src/data/X.ts', "import { showAppToast } from '../components/showAppToast';", /Data knows no view/],
+    [
+      'app/src/data/repo/X.ts',
+      "import { StackNavigator } from '../../router/StackNavigator';",
+      /Data knows no view/,
+    ],
+    ['app/src/data/X.ts', "import { useSession } from '../hooks/useSession';", /Data knows no view/],
+    [
+      'app/src/components/X.tsx',
+      "import { DashboardScreen } from '../screens/dashboard/DashboardScreen';",
+      /knows no screen/,
+    ],
+    [
+      'app/src/router/X.ts',
+      "import { OtpScreen } from '../screens/onboarding/OtpScreen';",
+      /router knows no screen/,
+    ],
+    ['app/src/components/X.tsx', "import { shellBranches } from '../AppRoutes';", /app root/],
+  ])('%s: %s fails', async (file, line, message) => {
+    const errors = await layerErrors(file, `${line}\nexport const x = [${line.match(/\{ (\w+) \}/)![1]}];\n`);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toMatch(message);
+  });
+
+  it.each([
+    ['app/src/data/X.ts', "import { DataCache } from '../core/DataCache';"],
+    ['app/src/data/X.ts', "import { smsOtpChannelSlot } from '../platform/SmsOtpChannel';"],
+    ['app/src/components/X.tsx', "import { feeds } from '../data/feeds';"],
+    ['app/src/screens/x/X.tsx', "import { useSession } from '../../hooks/useSession';"],
+    ['app/src/X.tsx', "import { DashboardScreen } from './screens/dashboard/DashboardScreen';"],
+    ['app/src/core/X.ts', "import { Timers } from './Timers';"],
+  ])('%s: %s passes', async (file, line) => {
+    expect(
+      await layerErrors(file, `${line}\nexport const x = [${line.match(/\{ (\w+) \}/)![1]}];\n`),
+    ).toEqual([]);
+  });
+});

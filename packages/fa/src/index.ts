@@ -1,0 +1,10 @@
+// Persian digits and the Jalali calendar: the one copy the app and the server both use.
+export { formatCount, toPersianDigits } from './digits';
+export {
+  fromGregorian,
+  jalaliDayNumber,
+  jalaliMonthNames,
+  shiftJalaliMonth,
+  weekdayNamesFromMonday,
+  type JalaliDate,
+} from './jalali';
