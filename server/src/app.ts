@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import fastifySwagger from '@fastify/swagger';
+import FindMyWay, { type HTTPMethod } from 'find-my-way';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,6 +21,7 @@ import contextPlugin from './plugins/context.js';
 import errorsPlugin from './plugins/errors.js';
 import temporaryFilesPlugin from './plugins/temporaryFiles.js';
 import validationPlugin from './plugins/validation.js';
+import webSecurityPlugin from './plugins/webSecurity.js';
 import repositories from './repositories/index.js';
 import apiRoutes from './routes/index.js';
 
@@ -37,6 +39,8 @@ export interface AppOptions {
   limits?: Partial<Limits>;
   /** Take the client's address from X-Forwarded-For (behind our reverse proxy only). */
   trustProxy?: boolean;
+  /** Origins of app builds on other hosts that may call the API (CORS). */
+  corsOrigins?: string[];
 }
 
 export const defaultWebRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist');
@@ -63,6 +67,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   await app.register(errorsPlugin);
   await app.register(validationPlugin);
+  await app.register(webSecurityPlugin, { corsOrigins: options.corsOrigins ?? [] });
   await app.register(fastifySwagger, {
     openapi: {
       info: {
@@ -93,10 +98,28 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(repositories);
   await app.register(authPlugin);
   await app.register(rateLimitsPlugin);
+  // Which methods a path has, for a 405 that names them instead of a 404 for a wrong method.
+  const known = FindMyWay();
+  app.addHook('onRoute', (route) => {
+    if (route.url.startsWith('/api/')) {
+      for (const method of [route.method].flat() as HTTPMethod[]) {
+        if (method !== 'HEAD' && !known.hasRoute(method, route.url)) known.on(method, route.url, () => {});
+      }
+    }
+  });
+  const methodsOf = (urlPath: string) =>
+    ['GET', 'POST', 'PATCH', 'PUT', 'DELETE'].filter((m) => known.find(m as HTTPMethod, urlPath));
+
   await app.register(apiRoutes);
 
   if (webRoot && existsSync(webRoot)) {
-    await app.register(fastifyStatic, { root: webRoot, wildcard: false, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      wildcard: false,
+      index: ['index.html'],
+      // The build's source maps stay on the build machine.
+      allowedPath: (pathName) => !pathName.endsWith('.map'),
+    });
   }
 
   app.get('/api/health', { schema: { hide: true } }, async () => ({ success: true, data: { status: 'ok' } }));
@@ -104,7 +127,18 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.setNotFoundHandler((request, reply) => {
     const urlPath = request.url.split('?')[0] ?? '';
     if (urlPath === '/api' || urlPath.startsWith('/api/') || !webRoot || !existsSync(webRoot)) {
+      const allowed = methodsOf(urlPath);
+      if (allowed.length > 0) {
+        return reply
+          .code(405)
+          .header('allow', allowed.join(', '))
+          .send({ success: false, message: messages.methodNotAllowed });
+      }
       return reply.code(404).send({ success: false, message: messages.routeNotFound });
+    }
+    // A file of the build that does not exist is not a screen: an old page asking for a replaced bundle must fail.
+    if (urlPath.startsWith('/assets/') || urlPath.endsWith('.map')) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     }
     // Every other path is a screen of the app: the app's own router and guards take it from here.
     return reply.type('text/html; charset=utf-8').sendFile('index.html');

@@ -26,6 +26,7 @@ const app = await buildApp({
       : new ConsoleSmsSender(undefined, settings.appHost, settings.demo),
   limits: settings.limits,
   trustProxy: settings.trustProxy,
+  corsOrigins: settings.corsOrigins,
 });
 app.log.info(
   {

@@ -18,6 +18,7 @@ export const messages = {
   forbidden: 'دسترسی غیرمجاز',
   notFound: 'مورد درخواستی یافت نشد.',
   routeNotFound: 'مسیر مورد نظر یافت نشد.',
+  methodNotAllowed: 'این روش درخواست برای این مسیر پشتیبانی نمی‌شود.',
   malformedJson: 'بدنه درخواست JSON معتبر نیست.',
   invalidInput: 'اطلاعات ارسالی معتبر نیست.',
   bodyTooLarge: 'حجم درخواست بیش از حد مجاز است.',
