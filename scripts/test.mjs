@@ -17,6 +17,8 @@ must('npx', ['tsc', '-p', 'app/tsconfig.json', '--noEmit']);
 must('npx', ['tsc', '-p', 'server/tsconfig.json', '--noEmit']);
 must('npx', ['tsc', '-p', 'e2e/tsconfig.json', '--noEmit']);
 must('npx', ['eslint', '.', '--max-warnings=0']);
+// The served OpenAPI document against Redocly's recommended rules.
+must('npm', ['run', 'lint:contract', '-w', 'server']);
 
 const vitestArgs = (dir, report) => [
   'vitest',

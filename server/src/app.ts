@@ -1,7 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import fastifySwagger from '@fastify/swagger';
 import FindMyWay, { type HTTPMethod } from 'find-my-way';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { existsSync, mkdtempSync } from 'node:fs';
@@ -16,6 +15,7 @@ import { systemClock, type Clock } from './lib/Clock.js';
 import { FileStore } from './lib/FileStore.js';
 import { ConsoleSmsSender, type SmsSender } from './lib/SmsSender.js';
 import authPlugin from './plugins/auth.js';
+import contractPlugin from './plugins/contract.js';
 import rateLimitsPlugin from './plugins/rateLimits.js';
 import contextPlugin from './plugins/context.js';
 import errorsPlugin from './plugins/errors.js';
@@ -68,21 +68,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(errorsPlugin);
   await app.register(validationPlugin);
   await app.register(webSecurityPlugin, { corsOrigins: options.corsOrigins ?? [] });
-  await app.register(fastifySwagger, {
-    openapi: {
-      info: {
-        title: 'ZARNIK resident API',
-        version: '1.0.0',
-        description:
-          'Every answer is { success, data } or { success: false, message, errors? } with a Persian message. Calls under /api/me need "Authorization: Bearer <token>"; "X-Building-Id" selects one of the user\'s buildings (default: the first).',
-      },
-      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
-    },
-    transform: ({ schema, url }) => ({
-      schema: schema?.multipartBody ? { ...schema, body: schema.multipartBody } : schema,
-      url,
-    }),
-  });
+  await app.register(contractPlugin);
   await app.register(fastifyMultipart, {
     limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 10, parts: 12 },
   });
