@@ -41,6 +41,8 @@ export interface AppOptions {
   trustProxy?: boolean;
   /** Origins of app builds on other hosts that may call the API (CORS). */
   corsOrigins?: string[];
+  /** Seconds a request may take to arrive whole (slow bodies are given up); default 30. */
+  requestTimeoutSeconds?: number;
 }
 
 export const defaultWebRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist');
@@ -55,6 +57,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const serverOptions: FastifyServerOptions = {
     logger: options.logger ?? false,
     trustProxy: options.trustProxy ?? false,
+    // A client that trickles its body holds a connection and a file on its way in: both are given up.
+    requestTimeout: (options.requestTimeoutSeconds ?? 30) * 1000,
+    connectionTimeout: (options.requestTimeoutSeconds ?? 30) * 1000,
   };
   const app = Fastify(serverOptions).withTypeProvider<TypeBoxTypeProvider>();
   const webRoot = options.webRoot === undefined ? defaultWebRoot : options.webRoot;
