@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import FindMyWay, { type HTTPMethod } from 'find-my-way';
@@ -57,6 +57,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const serverOptions: FastifyServerOptions = {
     logger: options.logger ?? false,
     trustProxy: options.trustProxy ?? false,
+    // Failures of the router itself, before any route: the envelope too. A path id too long to be one names
+    // nothing; a path that does not decode is malformed.
+    frameworkErrors: (error, _request, reply) => {
+      const answer = reply as unknown as FastifyReply;
+      if (error.code === 'FST_ERR_MAX_PARAM_LENGTH')
+        answer.code(404).send({ success: false, message: messages.notFound });
+      else answer.code(400).send({ success: false, message: messages.badRequest });
+    },
     // A client that trickles its body holds a connection and a file on its way in: both are given up.
     requestTimeout: (options.requestTimeoutSeconds ?? 30) * 1000,
     connectionTimeout: (options.requestTimeoutSeconds ?? 30) * 1000,

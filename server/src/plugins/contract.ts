@@ -29,7 +29,8 @@ function commonFailures(url: string, schema: FastifySchema, signedIn: boolean): 
   const takesBody = Boolean(schema.body || schema.multipartBody);
   if (takesBody) statuses.push(400, 413, 415, 422);
   if (schema.querystring || schema.params) statuses.push(422);
-  if (schema.params) statuses.push(404);
+  // A path that does not decode is a 400; an id too long to be one, a 404.
+  if (schema.params) statuses.push(400, 404);
   if (signedIn) statuses.push(401, 403);
   if (url.startsWith('/api/mobile/') || schema.multipartBody || url === '/api/me/requests')
     statuses.push(429);
