@@ -68,6 +68,50 @@ export default tseslint.config(
   },
   ...layerZones,
   {
+    // Rules that read the types, for faults the compiler lets through: a promise nobody handles, a promise
+    // where a plain callback is expected, a switch that forgets a case of its union.
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: {
+        projectService: { allowDefaultProject: ['*.ts'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': [
+        'error',
+        { considerDefaultExhaustiveForUnions: true, requireDefaultForNonUnion: false },
+      ],
+    },
+  },
+  {
+    // The server's lib/ is the bottom layer: the repositories, routes and plugins build on it, never the reverse.
+    files: ['server/src/lib/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '**/repositories/**',
+                '**/routes/**',
+                '**/plugins/**',
+                '**/http/**',
+                '**/manage/**',
+                '**/db/**',
+              ],
+              message:
+                'server/src/lib imports nothing above it: move the helper to http/ or a repository instead.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },

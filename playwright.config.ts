@@ -1,8 +1,19 @@
 import { defineConfig } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 
 // A port of its own per run, so parallel runs on one machine do not meet; workers inherit it.
 process.env.E2E_PORT ??= String(20000 + Math.floor(Math.random() * 20000));
 const port = Number(process.env.E2E_PORT);
+
+// The demo server's database and files live in one folder per run, removed when the run ends. Only the
+// process that made it removes it: the workers load this file too and inherit the folder.
+if (!process.env.E2E_TMP) {
+  const dir = mkdtempSync(path.join(tmpdir(), 'zarnik-e2e-'));
+  process.env.E2E_TMP = dir;
+  process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
+}
 
 export default defineConfig({
   testDir: 'e2e',
@@ -34,10 +45,11 @@ export default defineConfig({
     },
   },
   webServer: {
+    // Builds the app first when its build is missing or older than its sources.
     command: 'node scripts/e2e-server.mjs',
     url: `http://127.0.0.1:${port}/api/health`,
     reuseExistingServer: false,
-    timeout: 60_000,
-    env: { PORT: String(port) },
+    timeout: 180_000,
+    env: { PORT: String(port), E2E_TMP: process.env.E2E_TMP },
   },
 });

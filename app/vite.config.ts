@@ -2,6 +2,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import type { Plugin as PostCssPlugin } from 'postcss';
+import { tokensStylesheet } from './src/theme/tokens';
 
 /** Every text follows the app's text scale: a font size in px becomes px × --text-scale. */
 const textScale: PostCssPlugin = {
@@ -41,8 +42,21 @@ function secureApiBaseUrl(): Plugin {
   };
 }
 
+const TOKENS_CSS = 'virtual:zarnik-tokens.css';
+
+/** The palette and curves of src/theme/tokens.ts as the stylesheet of custom properties the styles read. */
+function designTokens(): Plugin {
+  // A path-like id ending in .css, so Vite's CSS pipeline takes it like any stylesheet.
+  const resolved = '/@zarnik/tokens.css';
+  return {
+    name: 'zarnik-design-tokens',
+    resolveId: (id) => (id === TOKENS_CSS ? resolved : null),
+    load: (id) => (id === resolved ? tokensStylesheet() : null),
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), secureApiBaseUrl()],
+  plugins: [react(), secureApiBaseUrl(), designTokens()],
   css: { postcss: { plugins: [textScale] } },
   build: {
     outDir: 'dist',
@@ -51,10 +65,13 @@ export default defineConfig({
     rollupOptions: {
       // The push service worker must sit at the root to control every page of the app.
       input: { index: 'index.html', 'push-sw': 'src/sw/push-sw.ts' },
-      output: { entryFileNames: (chunk) => (chunk.name === 'push-sw' ? 'push-sw.js' : 'assets/[name]-[hash].js') },
+      output: {
+        entryFileNames: (chunk) => (chunk.name === 'push-sw' ? 'push-sw.js' : 'assets/[name]-[hash].js'),
+      },
     },
   },
-  server: { port: 5173, proxy: { '/api': 'http://localhost:8080' } },
+  // npm run dev starts the API server on a free port and passes it here.
+  server: { port: 5173, proxy: { '/api': `http://127.0.0.1:${process.env.ZARNIK_API_PORT ?? 8080}` } },
   test: {
     environment: 'happy-dom',
     setupFiles: ['./vitest.setup.ts'],

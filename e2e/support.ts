@@ -118,6 +118,8 @@ type Handle = {
   go(l: string): void;
   pop(): void;
   location(): string;
+  /** The extra value the page on top was pushed with. */
+  extra(): unknown;
   clearSession(): Promise<void>;
 };
 

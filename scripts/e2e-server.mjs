@@ -1,10 +1,12 @@
-// The server the browser journeys run against: the built app, a fresh demo database in a temporary folder.
+// The server the browser journeys run against: the built app (built first when missing or stale), a
+// fresh demo database in the run's temporary folder (the journeys' config makes and removes it).
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { must } from './env.mjs';
+import { ensureAppBuilt, must } from './env.mjs';
 
-const dir = mkdtempSync(path.join(tmpdir(), 'zarnik-e2e-'));
+ensureAppBuilt();
+const dir = process.env.E2E_TMP || mkdtempSync(path.join(tmpdir(), 'zarnik-e2e-'));
 must('npm', ['run', 'start', '-w', 'server'], {
   env: {
     ZARNIK_DEMO: '1',

@@ -16,7 +16,10 @@ console.log(`• browser: ${chrome}`);
 must('npx', ['tsc', '-p', 'app/tsconfig.json', '--noEmit']);
 must('npx', ['tsc', '-p', 'server/tsconfig.json', '--noEmit']);
 must('npx', ['tsc', '-p', 'e2e/tsconfig.json', '--noEmit']);
+must('npx', ['tsc', '-p', 'packages/fa/tsconfig.json', '--noEmit']);
+must('npx', ['tsc', '-p', 'contract/tsconfig.json', '--noEmit']);
 must('npx', ['eslint', '.', '--max-warnings=0']);
+must('npx', ['prettier', '--check', '--log-level=warn', '.']);
 // The served OpenAPI document against Redocly's recommended rules.
 must('npm', ['run', 'lint:contract', '-w', 'server']);
 
@@ -33,6 +36,8 @@ const vitestArgs = (dir, report) => [
 const results = [];
 results.push(['app', run('npx', vitestArgs('app', 'app'))]);
 results.push(['server', run('npx', vitestArgs('server', 'server'))]);
+// The app's repository against the real server on the demo data: both sides must agree on every field.
+results.push(['app-server contract', run('npx', vitestArgs('contract', 'contract'))]);
 // The server suite once more on a throwaway PostgreSQL server, the production database.
 results.push([
   'server on PostgreSQL',
@@ -50,7 +55,7 @@ results.push([
 let passed = 0;
 let failed = 0;
 let skipped = 0;
-for (const f of ['app.json', 'server.json', 'server-postgres.json']) {
+for (const f of ['app.json', 'server.json', 'contract.json', 'server-postgres.json']) {
   const p = path.join(reports, f);
   if (!existsSync(p)) continue;
   const r = JSON.parse(readFileSync(p, 'utf8'));

@@ -5,6 +5,7 @@ export default defineConfig({
     environment: 'node',
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
     testTimeout: 20000,
+    globalSetup: ['test/global-tmp.ts'],
     hookTimeout: 60000,
   },
 });

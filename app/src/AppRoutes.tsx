@@ -6,6 +6,8 @@ import { ResidentSession } from './data/ResidentSession';
 import { matchPath, pathOf, type PathParams } from './router/PathPattern';
 import { guardRedirect } from './router/RouteGuard';
 import { StackNavigator } from './router/StackNavigator';
+import { AccountScreen } from './screens/account/AccountScreen';
+import { SettingsScreen } from './screens/account/SettingsScreen';
 import { DashboardScreen } from './screens/dashboard/DashboardScreen';
 import { ConfirmScreen } from './screens/onboarding/ConfirmScreen';
 import { IdentifyScreen } from './screens/onboarding/IdentifyScreen';
@@ -13,6 +15,11 @@ import { LoginScreen } from './screens/onboarding/LoginScreen';
 import { OtpScreen } from './screens/onboarding/OtpScreen';
 import { SuccessScreen } from './screens/onboarding/SuccessScreen';
 import { WelcomeScreen } from './screens/onboarding/WelcomeScreen';
+import { BackgroundPattern } from './components/BackgroundPattern';
+import { ChargePayConfirmScreen } from './screens/finance/ChargePayConfirmScreen';
+import { ChargePayFlowScreen } from './screens/finance/ChargePayFlowScreen';
+import { ChargeScreen } from './screens/finance/ChargeScreen';
+import { FundScreen } from './screens/finance/FundScreen';
 import { PlaceholderScreen } from './screens/placeholder/PlaceholderScreen';
 
 export interface RouteArgs {
@@ -44,14 +51,6 @@ const placeholder =
   (name: string, detail?: string) =>
   ({ location }: RouteArgs) => <PlaceholderScreen name={name} path={location} detail={detail} />;
 
-const hosted =
-  (name: string) =>
-  ({ location }: RouteArgs) => (
-    <_HostPage>
-      <PlaceholderScreen name={name} path={location} />
-    </_HostPage>
-  );
-
 /** Routes outside the shell, shown on the root stack over it. */
 export const rootRoutes: readonly RouteDef[] = [
   { path: paths.welcome, build: () => <WelcomeScreen /> },
@@ -69,19 +68,17 @@ export const rootRoutes: readonly RouteDef[] = [
       <PlaceholderScreen name="RequestDetailScreen" path={a.location} detail={decodedParam(a.params, 'id')} />
     ),
   },
-  { path: paths.charge, build: hosted('ChargeScreen') },
-  { path: paths.fund, build: placeholder('FundScreen') },
-  { path: paths.chargePay, build: placeholder('ChargePayFlowScreen') },
   {
-    path: paths.chargePayConfirm,
-    build: (a) => (
-      <PlaceholderScreen
-        name="ChargePayConfirmScreen"
-        path={a.location}
-        detail={extraAsTextList(a.extra).join('، ')}
-      />
+    path: paths.charge,
+    build: () => (
+      <_HostPage pattern={<BackgroundPattern intensity={1} />}>
+        <ChargeScreen />
+      </_HostPage>
     ),
   },
+  { path: paths.fund, build: () => <FundScreen /> },
+  { path: paths.chargePay, build: () => <ChargePayFlowScreen /> },
+  { path: paths.chargePayConfirm, build: (a) => <ChargePayConfirmScreen ids={extraAsTextList(a.extra)} /> },
   { path: paths.owner, build: placeholder('OwnerDashboardScreen') },
   { path: paths.ownerFund, build: placeholder('OwnerFundHubScreen') },
   {
@@ -103,8 +100,8 @@ export const rootRoutes: readonly RouteDef[] = [
   { path: '/charge/project-pay/:id', build: placeholder('ProjectPayFlowScreen') },
   { path: '/charge/project-pay/:id/confirm', build: placeholder('ProjectPayConfirmScreen') },
   { path: paths.contact, build: placeholder('ContactScreen') },
-  { path: paths.settings, build: placeholder('SettingsScreen') },
-  { path: paths.account, build: hosted('AccountScreen') },
+  { path: paths.settings, build: () => <SettingsScreen /> },
+  { path: paths.account, build: () => <AccountScreen /> },
 ];
 
 /** The screen of each tab; the tabs themselves, their order and labels, are APP_TABS. */

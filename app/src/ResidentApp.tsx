@@ -43,6 +43,7 @@ export function ResidentApp({ createRouter }: ResidentAppProps) {
       go: (l: string) => router.go(l),
       pop: () => router.pop(),
       location: () => router.location,
+      extra: () => (router.top.kind === 'page' ? router.top.extra : undefined),
       clearSession: () => ResidentSession.clear(),
     };
     return () => {

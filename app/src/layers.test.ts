@@ -4,11 +4,25 @@ import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
-const eslint = new ESLint({ cwd: repoRoot });
+// The project's own config; the rules that read types are left out, since the snippets below lie at
+// paths no tsconfig holds.
+const eslint = new ESLint({
+  cwd: repoRoot,
+  overrideConfig: {
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: false } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'off',
+      '@typescript-eslint/no-misused-promises': 'off',
+      '@typescript-eslint/switch-exhaustiveness-check': 'off',
+    },
+  },
+});
 
 /** The layer messages eslint gives for `source` placed at `file` (relative to the repository). */
 async function layerErrors(file: string, source: string): Promise<string[]> {
   const [result] = await eslint.lintText(source, { filePath: `${repoRoot}/${file}` });
+  expect(result!.fatalErrorCount).toBe(0);
   return result!.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message);
 }
 
@@ -40,6 +54,11 @@ describe('the layer rules of the lint config', () => {
       /router knows no screen/,
     ],
     ['app/src/components/X.tsx', "import { shellBranches } from '../AppRoutes';", /app root/],
+    [
+      'server/src/lib/X.ts',
+      "import { displayName } from '../repositories/filesRepository.js';",
+      /lib imports nothing above it/,
+    ],
   ])('%s: %s fails', async (file, line, message) => {
     const errors = await layerErrors(file, `${line}\nexport const x = [${line.match(/\{ (\w+) \}/)![1]}];\n`);
     expect(errors).toHaveLength(1);
@@ -53,6 +72,9 @@ describe('the layer rules of the lint config', () => {
     ['app/src/screens/x/X.tsx', "import { useSession } from '../../hooks/useSession';"],
     ['app/src/X.tsx', "import { DashboardScreen } from './screens/dashboard/DashboardScreen';"],
     ['app/src/core/X.ts', "import { Timers } from './Timers';"],
+    ['app/src/core/X.ts', "import { formatCount } from '@zarnik/fa';"],
+    ['server/src/lib/X.ts', "import { toPersianDigits } from '@zarnik/fa';"],
+    ['server/src/http/X.ts', "import { displayName } from '../repositories/filesRepository.js';"],
   ])('%s: %s passes', async (file, line) => {
     expect(
       await layerErrors(file, `${line}\nexport const x = [${line.match(/\{ (\w+) \}/)![1]}];\n`),

@@ -3,16 +3,14 @@ import '@fontsource/vazirmatn/500.css';
 import '@fontsource/vazirmatn/600.css';
 import '@fontsource/vazirmatn/700.css';
 import '@fontsource/vazirmatn/800.css';
-import './theme/palette.css';
+import 'virtual:zarnik-tokens.css';
 import './theme/global.css';
 import { createRoot } from 'react-dom/client';
 import { ApiClient } from './data/ApiClient';
 import { AppPreferences } from './data/AppPreferences';
 import { ResidentSession } from './data/ResidentSession';
-import { openIndexedDbPreferences } from './platform/IndexedDbPreferencesStore';
-import { preferencesSlot } from './platform/PreferencesStore';
-import { secureKeyStoreSlot } from './platform/SecureKeyStore';
-import { WebCryptoSecureKeyStore } from './platform/WebCryptoSecureKeyStore';
+import { installWebStores } from './platform/installWebStores';
+import { showAppToast } from './components/showAppToast';
 import { FeedStale } from './data/FeedStale';
 import { FirebasePushClient } from './platform/FirebasePushClient';
 import { NoPushClient } from './platform/NoPushClient';
@@ -22,10 +20,12 @@ import { _prefetchResidentData } from './AppWarmup';
 import { ResidentApp } from './ResidentApp';
 import { buildRouter } from './AppRoutes';
 
-/** Installs the web implementations of the platform services. */
-function ensurePlatformBindings(): void {
-  preferencesSlot.set(openIndexedDbPreferences);
-  secureKeyStoreSlot.set(new WebCryptoSecureKeyStore());
+const _msgStorageUnavailable =
+  'حافظه دستگاه در دسترس نیست؛ ورود شما پس از بستن برنامه به خاطر سپرده نمی‌شود.';
+
+/** Installs the web implementations of the platform services; without storage, says once what that costs. */
+async function ensurePlatformBindings(): Promise<void> {
+  if (!(await installWebStores())) showAppToast(_msgStorageUnavailable, false);
 }
 
 /** The push client with the deployment's options (set at build time); without them, no push service. */
@@ -55,7 +55,7 @@ function installAppBindings(): void {
 }
 
 async function main(): Promise<void> {
-  ensurePlatformBindings();
+  await ensurePlatformBindings();
   installAppBindings();
   await initPushClient();
   await registerBackgroundPushHandler();

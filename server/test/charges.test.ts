@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { paymentClones } from '../src/db/demo/paymentClones.js';
 import { demoApp } from './demoApp.js';
 import { auth, buildTestApp, demo, images, multipart, sessionFor } from './helpers.js';
 
@@ -310,5 +311,37 @@ describe('POST /api/me/charges/current/receipt', () => {
       payload: JSON.stringify({ unitPaymentIds: ['1'] }),
     });
     expect(res.statusCode).toBe(415);
+  });
+});
+
+describe('the residents kept for the payment journeys', () => {
+  const app = demoApp();
+
+  it('each owes the current charge of his own unit, to the card of برج فیروزه, and may send a receipt', async () => {
+    const ids = new Set<number>();
+    for (const clone of paymentClones) {
+      const token = await sessionFor(app.ctx, clone.phone);
+      const res = await app.ctx.app.inject({ url: '/api/me/charges/current', headers: auth(token) });
+      const data = res.json().data;
+      expect(data).toMatchObject({
+        status: 'unpaid',
+        unitNumbers: [clone.unit],
+        cardNumber: '6104-3370-1200-8890',
+        accountHolder: 'مدیریت برج فیروزه',
+      });
+      expect(data.payments).toHaveLength(1);
+      ids.add(data.payments[0].id);
+    }
+    expect(ids.size).toBe(paymentClones.length);
+
+    const first = await sessionFor(app.ctx, paymentClones[0].phone);
+    const body = receipt([String([...ids][0])]);
+    const sent = await app.ctx.app.inject({
+      method: 'POST',
+      url: '/api/me/charges/current/receipt',
+      headers: { ...auth(first), ...body.headers },
+      payload: body.payload,
+    });
+    expect(sent.statusCode).toBe(201);
   });
 });

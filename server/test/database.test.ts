@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { seedDemo } from '../src/db/demo/seedDemo.js';
+import { paymentClones } from '../src/db/demo/paymentClones.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import type { Db } from '../src/db/openDatabase.js';
 import { wipeData } from '../src/db/wipe.js';
@@ -57,9 +58,16 @@ describe('migrations, demo data and reset', () => {
     expect(buildings).toEqual([
       { id: 1, name: 'برج الماس' },
       { id: 2, name: 'برج یاقوت' },
+      { id: 3, name: 'برج فیروزه' },
     ]);
     const phones = await db.selectFrom('users').select('phone').orderBy('id').execute();
-    expect(phones.map((p) => p.phone)).toEqual(['09120000001', '09120000002', '09120000003']);
+    expect(phones.map((p) => p.phone)).toEqual([
+      '09120000001',
+      '09120000002',
+      '09120000003',
+      '09120000110',
+      ...paymentClones.map((c) => c.phone),
+    ]);
     const numbers = await db.selectFrom('units').select('number').execute();
     expect(new Set(numbers.map((n) => n.number)).size).toBe(numbers.length);
     expect(readdirSync(path.join(dir, 'files'))).toHaveLength(10);

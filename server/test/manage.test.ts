@@ -3,10 +3,15 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { loadSettings } from '../src/config.js';
+import { seedDemo } from '../src/db/demo/seedDemo.js';
+import { migrateToLatest } from '../src/db/migrate.js';
+import { FileStore } from '../src/lib/FileStore.js';
 import { ManageError, runManage } from '../src/manage/commands.js';
+import { confirmReset } from '../src/manage/confirmReset.js';
 import { demoApp } from './demoApp.js';
-import { auth, demo, images, multipart } from './helpers.js';
-import { newTestDatabase } from './testDatabase.js';
+import { auth, demo, images, multipart, TestClock } from './helpers.js';
+import { newTestDatabase, type TestDatabase } from './testDatabase.js';
 
 describe('management commands, as the app sees their effect', () => {
   const app = demoApp('each');
@@ -313,28 +318,115 @@ describe('management commands, as the app sees their effect', () => {
   });
 });
 
-describe('npm run manage', () => {
-  it('runs a command against the configured database and exits 2 on a refusal', async () => {
+// Each run starts a Node process with tsx: seconds each on a busy machine.
+describe('the command line of reset and manage', { timeout: 90_000 }, () => {
+  const serverDir = path.resolve(import.meta.dirname, '..');
+
+  async function withDatabase(body: (env: NodeJS.ProcessEnv, database: TestDatabase) => Promise<void>) {
     const dir = mkdtempSync(path.join(tmpdir(), 'zarnik-manage-cli-'));
     const database = await newTestDatabase(dir);
     try {
-      await database.db.destroy();
-      const env = { ...process.env, ZARNIK_DATA_DIR: path.join(dir, 'files'), ...database.env };
-      const run = (...argv: string[]) =>
-        spawnSync(process.execPath, ['--import', 'tsx', 'src/manage.ts', ...argv], {
-          cwd: path.resolve(import.meta.dirname, '..'),
-          env,
-          encoding: 'utf8',
-        });
-      const ok = run('unlock', '09120000001');
-      expect(ok.stdout.trim()).toBe('09120000001 had no failed tries on record');
-      expect(ok.status).toBe(0);
-      const refused = run('approve-receipt', '1');
-      expect(refused.stderr.trim()).toBe('there is no receipt 1');
-      expect(refused.status).toBe(2);
+      await body(
+        { ...process.env, ZARNIK_DEMO: '', ZARNIK_DATA_DIR: path.join(dir, 'files'), ...database.env },
+        database,
+      );
     } finally {
       await database.drop();
       rmSync(dir, { recursive: true, force: true });
     }
+  }
+
+  const run = (env: NodeJS.ProcessEnv, script: string, ...argv: string[]) =>
+    spawnSync(process.execPath, ['--import', 'tsx', `src/${script}.ts`, ...argv], {
+      cwd: serverDir,
+      env,
+      encoding: 'utf8',
+    });
+
+  it('runs a command against the configured database and exits 2 on a refusal', async () => {
+    await withDatabase(async (env, database) => {
+      await database.db.destroy();
+      const ok = run(env, 'manage', 'unlock', '09120000001');
+      expect(ok.stdout.trim()).toBe('09120000001 had no failed tries on record');
+      expect(ok.status).toBe(0);
+      const refused = run(env, 'manage', 'approve-receipt', '1');
+      expect(refused.stderr.trim()).toBe('there is no receipt 1');
+      expect(refused.status).toBe(2);
+    });
+  });
+
+  it('reset without the demo or --yes refuses, names the database and leaves it as it was', async () => {
+    await withDatabase(async (env, database) => {
+      await migrateToLatest(database.db);
+      await seedDemo(database.db, new FileStore(env.ZARNIK_DATA_DIR!), new TestClock());
+      await database.db.updateTable('users').set({ name: 'نام تازه' }).where('id', '=', 1).execute();
+      await database.db.destroy();
+
+      const refused = run(env, 'reset');
+      expect(refused.status).toBe(2);
+      expect(refused.stderr).toContain('reset would empty the ');
+      expect(refused.stderr).toContain(env.DATABASE_URL ? 'PostgreSQL database' : env.ZARNIK_DB!);
+      const reopened = database.reopen();
+      try {
+        const user = await reopened.selectFrom('users').select('name').where('id', '=', 1).executeTakeFirst();
+        expect(user?.name).toBe('نام تازه');
+      } finally {
+        await reopened.destroy();
+      }
+
+      const confirmed = run(env, 'reset', '--yes');
+      expect(confirmed.status).toBe(0);
+      expect(confirmed.stdout).toContain('demo data restored in the ');
+    });
+  });
+
+  it('a database that cannot be opened fails with exit 1 and one line, not a stack trace', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'zarnik-manage-cli-'));
+    try {
+      // A folder where the database file should be: SQLite cannot open it.
+      const env = {
+        ...process.env,
+        DATABASE_URL: '',
+        ZARNIK_DB: dir,
+        ZARNIK_DATA_DIR: path.join(dir, 'files'),
+      };
+      const failed = run(env, 'manage', 'receipts');
+      expect(failed.status).toBe(1);
+      expect(failed.stderr.trim().split('\n')).toEqual([expect.stringMatching(/^failed: /)]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('what a reset may empty', () => {
+  const settings = loadSettings({ ZARNIK_DB: '/srv/zarnik/db.sqlite', ZARNIK_DATA_DIR: '/srv/zarnik/files' });
+
+  it.each([
+    ['the demo is on', { demo: true }, []],
+    ['--yes is given', {}, ['--yes']],
+  ])('goes ahead when %s', (_, change, argv) => {
+    expect(confirmReset({ ...settings, ...change }, argv)).toBe(
+      'the SQLite file /srv/zarnik/db.sqlite and the files in /srv/zarnik/files',
+    );
+  });
+
+  it('refuses otherwise, and an unknown option too', () => {
+    expect(() => confirmReset(settings, [])).toThrow(ManageError);
+    expect(() => confirmReset(settings, [])).toThrow(/would empty the SQLite file \/srv\/zarnik\/db.sqlite/);
+    expect(() => confirmReset({ ...settings, demo: true }, ['--force'])).toThrow(ManageError);
+  });
+
+  it('names a PostgreSQL database by its host and name, never its password', () => {
+    const pg = { ...settings, databaseUrl: 'postgres://zarnik:s3cret@db.local:5433/zarnik_prod' };
+    const refusal = (() => {
+      try {
+        confirmReset(pg, []);
+      } catch (error) {
+        return (error as Error).message;
+      }
+    })();
+    expect(refusal).toContain('the PostgreSQL database db.local:5433/zarnik_prod');
+    expect(refusal).not.toContain('s3cret');
   });
 });

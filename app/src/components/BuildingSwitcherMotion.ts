@@ -1,3 +1,5 @@
+import { curvePoints } from '../theme/tokens';
+
 /** A cubic Bézier easing from (0,0) to (1,1), the same curve as CSS cubic-bezier(x1, y1, x2, y2). */
 function _cubic(x1: number, y1: number, x2: number, y2: number): (x: number) => number {
   const at = (a: number, b: number, s: number) => 3 * a * s * (1 - s) ** 2 + 3 * b * s * s * (1 - s) + s ** 3;
@@ -16,9 +18,9 @@ function _cubic(x1: number, y1: number, x2: number, y2: number): (x: number) => 
   };
 }
 
-export const easeOut = _cubic(0, 0, 0.58, 1);
-export const easeOutCubic = _cubic(0.215, 0.61, 0.355, 1);
-export const easeInCubic = _cubic(0.55, 0.055, 0.675, 0.19);
+export const easeOut = _cubic(...curvePoints.easeOut);
+export const easeOutCubic = _cubic(...curvePoints.easeOutCubic);
+export const easeInCubic = _cubic(...curvePoints.easeInCubic);
 
 export const SWITCHER_OPEN_MS = 420;
 export const SWITCHER_CLOSE_MS = 300;

@@ -1,6 +1,7 @@
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { Timers } from '../core/Timers';
 import styles from './EntranceAnimator.module.css';
+import { Curves } from '../theme/Curves';
 
 export const ENTRANCE_STAGGER_MS = 60;
 export const ENTRANCE_DURATION_MS = 420;
@@ -41,10 +42,10 @@ export function EntranceAnimator({
       if (typeof el.animate !== 'function') return settle();
       const timing = { duration, fill: 'forwards' as const };
       running = [
-        el.animate({ opacity: [0, 1] }, { ...timing, easing: 'cubic-bezier(0, 0, 0.58, 1)' }),
+        el.animate({ opacity: [0, 1] }, { ...timing, easing: Curves.easeOut }),
         el.animate(
           { transform: [`translateY(${d}%)`, 'translateY(0)'] },
-          { ...timing, easing: 'cubic-bezier(0.215, 0.61, 0.355, 1)' },
+          { ...timing, easing: Curves.easeOutCubic },
         ),
       ];
       void Promise.all(running.map((a) => a.finished)).then(

@@ -21,4 +21,12 @@ describe('PrimaryButton', () => {
     fireEvent.click(screen.getByRole('button', { name: 'ثبت' }));
     expect(onClick).toHaveBeenCalledTimes(1);
   });
+
+  it('without an action is disabled and shows no ripple', () => {
+    const { container } = render(<PrimaryButton label="ادامه" />);
+    const button = screen.getByRole('button', { name: 'ادامه' });
+    expect(button).toBeDisabled();
+    fireEvent.pointerDown(button);
+    expect(container.querySelectorAll('span[class*=wave]')).toHaveLength(0);
+  });
 });

@@ -5,7 +5,8 @@ import styles from './PrimaryButton.module.css';
 
 export interface PrimaryButtonProps {
   label: string;
-  onClick: () => void;
+  /** Without an action the button is shown disabled. */
+  onClick?: () => void;
   icon?: LucideIcon;
   /** While busy the button shows only a spinner and ignores taps. */
   busy?: boolean;
@@ -13,11 +14,13 @@ export interface PrimaryButtonProps {
 
 /** The gold filled button. */
 export function PrimaryButton({ label, onClick, icon: Icon, busy = false }: PrimaryButtonProps) {
-  const { onPointerDown, ripples } = useRipple(busy);
+  const disabled = !onClick;
+  const { onPointerDown, ripples } = useRipple(busy || disabled);
   return (
     <button
       type="button"
       className={styles.button}
+      disabled={disabled}
       onClick={busy ? undefined : onClick}
       onPointerDown={onPointerDown}
       aria-busy={busy}

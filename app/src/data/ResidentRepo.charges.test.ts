@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { DataCache } from '../core/DataCache';
 import { PaymentRecordStatus, PaymentReviewStatus } from '../models/Finance';
+import { listenToFeed } from '../testing/listenToFeed';
 import { FixtureServer } from '../testing/FixtureServer';
 import { ResidentRepo } from './ResidentRepo';
 import { ResidentSession } from './ResidentSession';
@@ -335,6 +336,47 @@ describe('manualPaymentForUnitPayments', () => {
     });
   });
 
+  describe('a rejected receipt', () => {
+    // As the server sends it: the newest rejection on the charge, each payment with its own.
+    const withRejection = {
+      id: 'c1',
+      rejectionReason: 'مبلغ ناقص',
+      payments: [
+        { id: 'a', unitNumber: '12', amount: 400000, selectable: true },
+        {
+          id: 'b',
+          unitNumber: '13',
+          amount: 300000,
+          selectable: true,
+          reviewStatus: 'rejected',
+          rejectionReason: 'تصویر ناخوانا',
+        },
+        { id: 'c', unitNumber: '14', amount: 300000, selectable: false, reviewStatus: 'pending_review' },
+      ],
+    };
+
+    it.each<[string, string[], PaymentReviewStatus, string | undefined]>([
+      ['the rejected payment alone', ['b'], PaymentReviewStatus.rejected, 'تصویر ناخوانا'],
+      ['it with a payment never sent', ['a', 'b'], PaymentReviewStatus.rejected, 'تصویر ناخوانا'],
+      ['a payment never sent', ['a'], PaymentReviewStatus.unpaid, 'مبلغ ناقص'],
+      ['it with one in review', ['b', 'c'], PaymentReviewStatus.pendingReview, 'تصویر ناخوانا'],
+    ])('choosing %s', async (_name, ids, status, reason) => {
+      routeCurrent(withRejection);
+      expect(await ResidentRepo.manualPaymentForUnitPayments(ids)).toMatchObject({
+        reviewStatus: status,
+        rejectionReason: reason,
+      });
+    });
+
+    it('of a charge paid as one whole, with the reason on the charge', async () => {
+      routeCurrent({ id: 'c1', amount: 5, reviewStatus: 'rejected', rejectionReason: 'مبلغ ناقص' });
+      expect(await ResidentRepo.manualPaymentForUnitPayments(['c1'])).toMatchObject({
+        reviewStatus: PaymentReviewStatus.rejected,
+        rejectionReason: 'مبلغ ناقص',
+      });
+    });
+  });
+
   it.each<[string, () => void, string[], string]>([
     ['no current charge', noCurrent, ['a'], RepoText.noOpenCharge],
     ['an unknown id', () => routeCurrent(current), ['zz'], RepoText.invalidUnit],
@@ -348,9 +390,16 @@ describe('manualPaymentForUnitPayments', () => {
 describe('submitReceipt', () => {
   const image = new Uint8Array([0xff, 0xd8, 0xff]);
 
-  it('sends the receipt and the unique ids, then invalidates in order', async () => {
+  it('sends the receipt and the unique ids, then invalidates in order and signals the screens shown', async () => {
     fixture().route('POST', '/api/me/charges/current/receipt', FixtureServer.json({ data: { id: 'r1' } }));
     const invalidated = spyInvalidations();
+    const feed = listenToFeed([
+      'charge',
+      'charge:pay:confirm:a,b',
+      'dashboard',
+      'owner:dashboard',
+      'requests',
+    ]);
     expect(await ResidentRepo.submitReceipt(image, 'photo.png', ['a', 'b', 'a'])).toEqual({ id: 'r1' });
 
     const [request] = fixture().requests;
@@ -360,6 +409,8 @@ describe('submitReceipt', () => {
     ]);
     expect(request!.header('x-building-id')).toBe('b7');
     expect(invalidated).toEqual(['charge', 'charge:pay:units', 'dashboard', 'owner:dashboard']);
+    expect(feed.seen).toEqual([[true, true, true, true, false]]);
+    feed.stop();
   });
 
   it.each<[string | null | undefined]>([[null], [undefined], ['']])(
@@ -391,8 +442,11 @@ describe('submitReceipt', () => {
       FixtureServer.json({ message: 'رسید تکراری' }, 409),
     );
     const invalidated = spyInvalidations();
+    const feed = listenToFeed(['charge']);
     await expectApiFailure(ResidentRepo.submitReceipt(image, 'r.jpg', ['a']), 'رسید تکراری', 409);
     expect(invalidated).toEqual([]);
+    expect(feed.seen).toEqual([]);
+    feed.stop();
     expect(DataCache.get('charge')).toBe('kept');
   });
 });

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
 import { PaymentReviewStatus } from '../models/Finance';
+import { listenToFeed } from '../testing/listenToFeed';
 import { FixtureServer } from '../testing/FixtureServer';
 import { ResidentRepo } from './ResidentRepo';
 import { ResidentSession } from './ResidentSession';
@@ -378,6 +379,7 @@ describe('submitOwnerProjectReceipt', () => {
   it('sends the amount and the unit ids as received, then invalidates in order', async () => {
     fixture().route('POST', path, FixtureServer.json({ data: { ok: true } }));
     const invalidated = spyInvalidations();
+    const feed = listenToFeed(['owner:fund', 'project:pay:units:p 1', 'dashboard', 'charge']);
     expect(
       await ResidentRepo.submitOwnerProjectReceipt(1250000, image, null, 'p 1', ['u2', 'u1', 'u2']),
     ).toEqual({
@@ -398,6 +400,8 @@ describe('submitOwnerProjectReceipt', () => {
       'dashboard',
       'owner:dashboard',
     ]);
+    expect(feed.seen).toEqual([[true, true, true, false]]);
+    feed.stop();
   });
 
   it('keeps the given file name and answers an empty object for a non-object answer', async () => {

@@ -43,7 +43,8 @@ describe('afterWrite', () => {
   });
 
   it.each([
-    ['a charge receipt', writes.chargeReceiptSent(), []],
+    // The charge and home screens still shown below the payment reload before the user is back.
+    ['a charge receipt', writes.chargeReceiptSent(), [['charge', 'dashboard', 'owner:dashboard']]],
     ['an avatar', writes.avatarUploaded(), []],
     ['a request photo', writes.requestPhotoAdded('9'), [['requests', 'dashboard']]],
     ['a building switch (every feed)', writes.buildingSwitched(), [null]],

@@ -112,9 +112,19 @@ export const writes = Object.freeze({
   chargeReceiptSent: (): WriteEffect => ({
     // The per-selection payment keys expire on their own: the payment screen keeps its pending state.
     keys: [feeds.charge.key, feeds.chargePayUnits.key, feeds.dashboard.key, feeds.ownerDashboard.key],
+    // Screens still shown below (the charge, the home tiles' unpaid marks) reload before the user is back.
+    signal: [feeds.charge.key, feeds.dashboard.key, feeds.ownerDashboard.key],
   }),
   projectReceiptSent: (projectId: string): WriteEffect => ({
     keys: [
+      feeds.ownerProjects.key,
+      feeds.ownerFund.key,
+      feeds.ownerProject(projectId).key,
+      feeds.projectPayUnits(projectId).key,
+      feeds.dashboard.key,
+      feeds.ownerDashboard.key,
+    ],
+    signal: [
       feeds.ownerProjects.key,
       feeds.ownerFund.key,
       feeds.ownerProject(projectId).key,

@@ -19,9 +19,9 @@ export class FirebasePushClient implements PushClient {
 
   constructor(private readonly options: PushOptions) {
     this.initialMessage = pushMessageFromUrl(window.location.search, PUSH_START_PARAM);
-    if (this.initialMessage) {
-      // Consumed once: a reload must not open the notification's screen again.
-      const url = new URL(window.location.href);
+    const url = new URL(window.location.href);
+    if (url.searchParams.has(PUSH_START_PARAM)) {
+      // Consumed once, malformed or not: a reload must not open the notification's screen again.
       url.searchParams.delete(PUSH_START_PARAM);
       window.history.replaceState(window.history.state, '', url.pathname + url.search + url.hash);
     }

@@ -2,7 +2,7 @@ import type { PreferencesStore } from './PreferencesStore';
 
 type Value = string | boolean | readonly string[];
 
-/** In-memory preferences for tests; `values` is open so a test can seed or inspect it. */
+/** In-memory preferences: for tests (`values` is open to seed or inspect), and when the device has no storage. */
 export class MemoryPreferencesStore implements PreferencesStore {
   readonly values = new Map<string, Value>();
 

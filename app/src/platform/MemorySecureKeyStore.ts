@@ -1,6 +1,6 @@
 import type { SecureKeyStore } from './SecureKeyStore';
 
-/** In-memory secure store for tests; each operation can be made to fail. */
+/** In-memory secure store: for tests (each operation can be made to fail), and when the device has no storage. */
 export class MemorySecureKeyStore implements SecureKeyStore {
   readonly values = new Map<string, string>();
   failRead = false;

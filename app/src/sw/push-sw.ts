@@ -39,7 +39,8 @@ self.addEventListener('notificationclick', (event) => {
 const options = pushOptionsFromEnv();
 if (options) {
   const { vapidKey: _vapidKey, ...appOptions } = options;
-  onBackgroundMessage(getMessaging(initializeApp(appOptions)), (payload) =>
-    FeedStale.markFromMessage(pushMessageFrom(payload.data)),
-  );
+  // The handler's result is not awaited by the push library; the marks never fail (best effort).
+  onBackgroundMessage(getMessaging(initializeApp(appOptions)), (payload) => {
+    void FeedStale.markFromMessage(pushMessageFrom(payload.data));
+  });
 }

@@ -1,3 +1,5 @@
+import { FONT_FAMILY, palette, THEME_CHANGE_MS } from './tokens';
+
 export interface AppTheme {
   readonly brightness: 'dark';
   readonly fontFamily: string;
@@ -13,21 +15,21 @@ export interface AppTheme {
   readonly changeDurationMs: number;
 }
 
-/** The one theme: dark, gold on near-black. */
+/** The one theme: dark, gold on near-black, from the palette. */
 export function buildAppTheme(): AppTheme {
   return {
     brightness: 'dark',
-    fontFamily: 'Vazirmatn',
-    text: '#F5F2ED',
-    background: '#0B0C0E',
-    primary: '#E3B76A',
-    onPrimary: '#0B0C0E',
-    secondary: '#F2CA80',
-    error: '#CF6679',
-    surface: '#191B1F',
-    onSurface: '#F5F2ED',
-    splash: 'rgba(227, 183, 106, 0.18)',
-    changeDurationMs: 200,
+    fontFamily: FONT_FAMILY,
+    text: palette['color-text'],
+    background: palette['color-background'],
+    primary: palette['color-primary'],
+    onPrimary: palette['color-on-primary'],
+    secondary: palette['color-secondary'],
+    error: palette['color-error'],
+    surface: palette['color-surface'],
+    onSurface: palette['color-on-surface'],
+    splash: palette['color-splash'],
+    changeDurationMs: THEME_CHANGE_MS,
   };
 }
 

@@ -7,10 +7,13 @@ import { addDays, tehranDate } from '../lib/calendar.js';
 import type { Clock } from '../lib/Clock.js';
 import type { FileStore } from '../lib/FileStore.js';
 import { sniffImage } from '../lib/imageType.js';
+import { createAnnouncementsRepository } from '../repositories/announcementsRepository.js';
+import { createBuildingsRepository } from '../repositories/buildingsRepository.js';
+import { createChargesRepository } from '../repositories/chargesRepository.js';
 import { createFilesRepository, displayName } from '../repositories/filesRepository.js';
 import { createFundsRepository } from '../repositories/fundsRepository.js';
 import { createReceiptsRepository } from '../repositories/receiptsRepository.js';
-import { requestStatuses } from '../repositories/requestsRepository.js';
+import { createRequestsRepository, requestStatuses } from '../repositories/requestsRepository.js';
 import { createSignInRepository } from '../repositories/signInRepository.js';
 
 export interface ManageContext {
@@ -18,6 +21,23 @@ export interface ManageContext {
   files: FileStore;
   clock: Clock;
 }
+
+/** The repositories the commands work through (never a query of their own), and the clock. */
+function repositoriesOf(ctx: ManageContext) {
+  return {
+    announcements: createAnnouncementsRepository(ctx.db, ctx.clock),
+    buildings: createBuildingsRepository(ctx.db),
+    charges: createChargesRepository(ctx.db, ctx.clock),
+    files: createFilesRepository(ctx.db, ctx.files, ctx.clock),
+    funds: createFundsRepository(ctx.db, ctx.clock),
+    receipts: createReceiptsRepository(ctx.db, ctx.clock),
+    requests: createRequestsRepository(ctx.db, ctx.clock),
+    signIn: createSignInRepository(ctx.db, ctx.clock),
+    clock: ctx.clock,
+  };
+}
+
+type Repositories = ReturnType<typeof repositoriesOf>;
 
 /** A mistake in the command line or a refusal; its message is shown to the operator as it stands. */
 export class ManageError extends Error {}
@@ -29,7 +49,7 @@ interface Command {
   about: string;
   options?: Options;
   run(
-    ctx: ManageContext,
+    repos: Repositories,
     args: string[],
     values: Record<string, string | boolean | undefined>,
   ): Promise<string>;
@@ -73,53 +93,18 @@ function date(value: string | boolean | undefined, option: string): string {
   return v;
 }
 
-async function building(ctx: ManageContext, value: string | boolean | undefined) {
+async function building(repos: Repositories, value: string | boolean | undefined) {
   const buildingId = id(typeof value === 'string' ? value : undefined, '--building');
-  const row = await ctx.db
-    .selectFrom('buildings')
-    .select(['id', 'name'])
-    .where('id', '=', buildingId)
-    .executeTakeFirst();
+  const row = await repos.buildings.find(buildingId);
   if (!row) throw new ManageError(`there is no building ${buildingId}`);
   return row;
 }
 
-async function request(ctx: ManageContext, value: string | undefined) {
+async function request(repos: Repositories, value: string | undefined) {
   const requestId = id(value, 'the request id');
-  const row = await ctx.db
-    .selectFrom('maintenance_requests')
-    .select(['id', 'number', 'status', 'title'])
-    .where('id', '=', requestId)
-    .executeTakeFirst();
+  const row = await repos.requests.findById(requestId);
   if (!row) throw new ManageError(`there is no request ${requestId}`);
   return row;
-}
-
-async function addEvent(
-  ctx: ManageContext,
-  requestId: number,
-  event: { type: string; action: string; actor: string | null; note: string | null },
-  change: { status?: string; assigned_to?: string } = {},
-) {
-  const at = ctx.clock.now().toISOString();
-  await ctx.db.transaction().execute(async (trx) => {
-    await trx
-      .insertInto('request_events')
-      .values({
-        request_id: requestId,
-        type: event.type,
-        action: event.action,
-        actor_name: event.actor,
-        note: event.note,
-        created_at: at,
-      })
-      .execute();
-    await trx
-      .updateTable('maintenance_requests')
-      .set({ ...change, updated_at: at })
-      .where('id', '=', requestId)
-      .execute();
-  });
 }
 
 /** The type of an attachment, read from its content: an image the app shows, or a PDF. */
@@ -142,17 +127,16 @@ const commands: Record<string, Command> = {
     usage: 'receipts [--status pending_review|approved|rejected|all]',
     about: 'lists the receipts sent from the app (default: those awaiting review)',
     options: { status: { type: 'string' } },
-    async run(ctx, _args, values) {
+    async run(repos, _args, values) {
       const status = (values.status as string | undefined) ?? 'pending_review';
       if (!['pending_review', 'approved', 'rejected', 'all'].includes(status)) {
         throw new ManageError(`--status must be pending_review, approved, rejected or all, got "${status}"`);
       }
-      const receipts = createReceiptsRepository(ctx.db, ctx.clock);
-      const rows = await receipts.list(status === 'all' ? null : (status as ReceiptStatus));
+      const rows = await repos.receipts.list(status === 'all' ? null : (status as ReceiptStatus));
       if (rows.length === 0) return 'no receipts';
       const lines: string[] = [];
       for (const r of rows) {
-        const paid = await receipts.lines(r.id);
+        const paid = await repos.receipts.lines(r.id);
         const what =
           r.kind === 'charge'
             ? paid.map((l) => `${l.cycleTitle ?? 'شارژ'} واحد ${l.unitNumber}`).join('، ')
@@ -170,9 +154,9 @@ const commands: Record<string, Command> = {
     usage: 'approve-receipt <receipt id>',
     about:
       'approves a receipt: its charges become paid (or the project share is counted), the money enters the fund',
-    async run(ctx, [receipt]) {
+    async run(repos, [receipt]) {
       const receiptId = id(receipt, 'the receipt id');
-      const outcome = await createReceiptsRepository(ctx.db, ctx.clock).approve(receiptId);
+      const outcome = await repos.receipts.approve(receiptId);
       return reviewMessage(outcome, receiptId, `receipt ${receiptId} approved`);
     },
   },
@@ -181,10 +165,10 @@ const commands: Record<string, Command> = {
     usage: 'reject-receipt <receipt id> --reason <text>',
     about: 'rejects a receipt with the reason the payer reads; the charges or the share can be paid again',
     options: { reason: { type: 'string' } },
-    async run(ctx, [receipt], values) {
+    async run(repos, [receipt], values) {
       const receiptId = id(receipt, 'the receipt id');
       const reason = text(values.reason, 'reason');
-      const outcome = await createReceiptsRepository(ctx.db, ctx.clock).reject(receiptId, reason);
+      const outcome = await repos.receipts.reject(receiptId, reason);
       return reviewMessage(outcome, receiptId, `receipt ${receiptId} rejected`);
     },
   },
@@ -205,8 +189,8 @@ const commands: Record<string, Command> = {
       publisher: { type: 'string' },
       attachment: { type: 'string' },
     },
-    async run(ctx, _args, values) {
-      const target = await building(ctx, values.building);
+    async run(repos, _args, values) {
+      const target = await building(repos, values.building);
       const title = text(values.title, 'title');
       const body = text(values.body, 'body');
       const importance = optionalText(values.importance) ?? 'normal';
@@ -226,30 +210,23 @@ const commands: Record<string, Command> = {
           throw new ManageError(`cannot read the attachment ${attachment}`);
         }
         const type = attachmentType(bytes);
-        attachmentId = await createFilesRepository(ctx.db, ctx.files, ctx.clock).save({
+        attachmentId = await repos.files.save({
           bytes,
           ...type,
           originalName: displayName(path.basename(attachment), `attachment.${type.extension}`),
         });
       }
-      const at = ctx.clock.now().toISOString();
-      const { id: announcementId } = await ctx.db
-        .insertInto('announcements')
-        .values({
-          building_id: target.id,
-          title,
-          body,
-          importance,
-          category: optionalText(values.category) ?? 'general',
-          audience: values.owners ? 'owners' : 'all',
-          pinned: values.pinned ? 1 : 0,
-          publisher_name: optionalText(values.publisher) ?? 'مدیریت ساختمان',
-          attachment_file_id: attachmentId,
-          published_at: at,
-          created_at: at,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const announcementId = await repos.announcements.publish({
+        buildingId: target.id,
+        title,
+        body,
+        importance,
+        category: optionalText(values.category) ?? 'general',
+        ownersOnly: values.owners === true,
+        pinned: values.pinned === true,
+        publisherName: optionalText(values.publisher) ?? 'مدیریت ساختمان',
+        attachmentFileId: attachmentId,
+      });
       return `announcement ${announcementId} published in ${target.name}`;
     },
   },
@@ -263,12 +240,12 @@ const commands: Record<string, Command> = {
       actor: { type: 'string' },
       type: { type: 'string' },
     },
-    async run(ctx, [requestId], values) {
-      const row = await request(ctx, requestId);
-      await addEvent(ctx, row.id, {
+    async run(repos, [requestId], values) {
+      const row = await request(repos, requestId);
+      await repos.requests.addEvent(row.id, {
         type: optionalText(values.type) ?? 'note',
         action: text(values.action, 'action'),
-        actor: optionalText(values.actor) ?? 'مدیریت ساختمان',
+        actorName: optionalText(values.actor) ?? 'مدیریت ساختمان',
         note: optionalText(values.note),
       });
       return `event added to request ${row.id} (${row.number ?? row.id})`;
@@ -284,23 +261,22 @@ const commands: Record<string, Command> = {
       action: { type: 'string' },
       assign: { type: 'string' },
     },
-    async run(ctx, [requestId, status], values) {
-      const row = await request(ctx, requestId);
+    async run(repos, [requestId, status], values) {
+      const row = await request(repos, requestId);
       const event = status ? statusEvents[status] : undefined;
       if (!status || !event) {
         throw new ManageError(`the status must be one of ${Object.keys(requestStatuses).join(', ')}`);
       }
       const assign = optionalText(values.assign);
-      await addEvent(
-        ctx,
+      await repos.requests.addEvent(
         row.id,
         {
           type: event.type,
           action: optionalText(values.action) ?? event.action,
-          actor: optionalText(values.actor) ?? 'مدیریت ساختمان',
+          actorName: optionalText(values.actor) ?? 'مدیریت ساختمان',
           note: optionalText(values.note),
         },
-        { status, ...(assign ? { assigned_to: assign } : {}) },
+        { status, ...(assign ? { assignedTo: assign } : {}) },
       );
       return `request ${row.id} is now ${status}`;
     },
@@ -309,10 +285,10 @@ const commands: Record<string, Command> = {
   unlock: {
     usage: 'unlock <mobile number>',
     about: 'lifts the lock of a number after repeated wrong sign-in codes',
-    async run(ctx, [phone]) {
+    async run(repos, [phone]) {
       if (!phone || !/^09[0-9]{9}$/.test(phone))
         throw new ManageError('the number must look like 09xxxxxxxxx');
-      const unlocked = await createSignInRepository(ctx.db, ctx.clock).unlock(phone);
+      const unlocked = await repos.signIn.unlock(phone);
       return unlocked ? `${phone} may sign in again` : `${phone} had no failed tries on record`;
     },
   },
@@ -330,22 +306,17 @@ const commands: Record<string, Command> = {
       start: { type: 'string' },
       end: { type: 'string' },
     },
-    async run(ctx, _args, values) {
-      const target = await building(ctx, values.building);
+    async run(repos, _args, values) {
+      const target = await building(repos, values.building);
       const title = text(values.title, 'title');
       const amount = text(values.amount, 'amount');
       if (!/^[0-9]{1,15}$/.test(amount) || Number(amount) < 1) {
         throw new ManageError(`--amount must be a whole number of toman, got "${amount}"`);
       }
       const due = date(values.due, 'due');
-      const start = values.start === undefined ? tehranDate(ctx.clock.now()) : date(values.start, 'start');
+      const start = values.start === undefined ? tehranDate(repos.clock.now()) : date(values.start, 'start');
       const end = values.end === undefined ? addDays(start, 29) : date(values.end, 'end');
-      const all = await ctx.db
-        .selectFrom('units')
-        .select(['id', 'number'])
-        .where('building_id', '=', target.id)
-        .orderBy('number')
-        .execute();
+      const all = await repos.buildings.units(target.id);
       const wanted = optionalText(values.units)
         ?.split(',')
         .map((n) => n.trim())
@@ -354,36 +325,14 @@ const commands: Record<string, Command> = {
       const missing = (wanted ?? []).filter((n) => !all.some((u) => u.number === n));
       if (missing.length > 0) throw new ManageError(`${target.name} has no unit ${missing.join(', ')}`);
       if (chosen.length === 0) throw new ManageError(`${target.name} has no units`);
-      const at = ctx.clock.now().toISOString();
-      const cycleId = await ctx.db.transaction().execute(async (trx) => {
-        const cycle = await trx
-          .insertInto('charge_cycles')
-          .values({
-            building_id: target.id,
-            title,
-            period_start: start,
-            period_end: end,
-            due_date: due,
-            created_at: at,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await trx
-          .insertInto('unit_charges')
-          .values(
-            chosen.map((u) => ({
-              cycle_id: cycle.id,
-              unit_id: u.id,
-              amount: Number(amount),
-              status: 'open' as const,
-              receipt_id: null,
-              paid_at: null,
-              voided_at: null,
-              created_at: at,
-            })),
-          )
-          .execute();
-        return cycle.id;
+      const cycleId = await repos.charges.issueCycle({
+        buildingId: target.id,
+        title,
+        periodStart: start,
+        periodEnd: end,
+        dueDate: due,
+        amount: Number(amount),
+        unitIds: chosen.map((u) => u.id),
       });
       return `charge cycle ${cycleId} issued in ${target.name} for units ${chosen.map((u) => u.number).join(', ')}`;
     },
@@ -392,15 +341,9 @@ const commands: Record<string, Command> = {
   'void-charge': {
     usage: 'void-charge <unit payment id>',
     about: 'cancels what a unit owes for a cycle (only while no receipt awaits review for it)',
-    async run(ctx, [chargeId]) {
+    async run(repos, [chargeId]) {
       const unitChargeId = id(chargeId, 'the unit payment id');
-      const changed = await ctx.db
-        .updateTable('unit_charges')
-        .set({ status: 'voided', voided_at: ctx.clock.now().toISOString() })
-        .where('id', '=', unitChargeId)
-        .where('status', '=', 'open')
-        .executeTakeFirst();
-      if (Number(changed.numUpdatedRows) !== 1) {
+      if (!(await repos.charges.voidOpen(unitChargeId))) {
         throw new ManageError(
           `unit payment ${unitChargeId} does not exist or is not open (paid, voided or in review)`,
         );
@@ -412,10 +355,10 @@ const commands: Record<string, Command> = {
   'owner-fund-balance': {
     usage: 'owner-fund-balance <building id> show|hide',
     about: "lets the owners of a building see the balance of the owners' fund, or hides it",
-    async run(ctx, [buildingId, choice]) {
-      const target = await building(ctx, buildingId);
+    async run(repos, [buildingId, choice]) {
+      const target = await building(repos, buildingId);
       if (choice !== 'show' && choice !== 'hide') throw new ManageError('say show or hide');
-      await createFundsRepository(ctx.db, ctx.clock).setOwnerBalanceVisible(target.id, choice === 'show');
+      await repos.funds.setOwnerBalanceVisible(target.id, choice === 'show');
       return `the owners' fund balance of ${target.name} is now ${choice === 'show' ? 'shown' : 'hidden'}`;
     },
   },
@@ -439,5 +382,9 @@ export async function runManage(ctx: ManageContext, argv: string[]): Promise<str
   } catch (error) {
     throw new ManageError(`${(error as Error).message}\nusage: npm run manage -- ${command.usage}`);
   }
-  return command.run(ctx, parsed.positionals, parsed.values as Record<string, string | boolean | undefined>);
+  return command.run(
+    repositoriesOf(ctx),
+    parsed.positionals,
+    parsed.values as Record<string, string | boolean | undefined>,
+  );
 }

@@ -71,7 +71,8 @@ export default globalPlugin('errors', async (app) => {
   // Clients post calls without a body (sign-out) with a JSON content type: an empty body means no body.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if ((body as string).trim() === '') done(null, undefined);
-    else parseJson(request, body as string, done);
+    // Answers through `done`; its type also allows a promise, which the default parser never returns.
+    else void parseJson(request, body as string, done);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

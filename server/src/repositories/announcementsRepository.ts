@@ -9,6 +9,18 @@ export interface Reader {
   isOwner: boolean;
 }
 
+export interface NewAnnouncement {
+  buildingId: number;
+  title: string;
+  body: string;
+  importance: string;
+  category: string;
+  ownersOnly: boolean;
+  pinned: boolean;
+  publisherName: string;
+  attachmentFileId: number | null;
+}
+
 export function createAnnouncementsRepository(db: Db, clock: Clock) {
   function visible(reader: Reader) {
     return db
@@ -34,6 +46,29 @@ export function createAnnouncementsRepository(db: Db, clock: Clock) {
   }
 
   return {
+    /** Publishes now; gives the new announcement's id. */
+    async publish(a: NewAnnouncement): Promise<number> {
+      const at = clock.now().toISOString();
+      const row = await db
+        .insertInto('announcements')
+        .values({
+          building_id: a.buildingId,
+          title: a.title,
+          body: a.body,
+          importance: a.importance,
+          category: a.category,
+          audience: a.ownersOnly ? 'owners' : 'all',
+          pinned: a.pinned ? 1 : 0,
+          publisher_name: a.publisherName,
+          attachment_file_id: a.attachmentFileId,
+          published_at: at,
+          created_at: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    },
+
     async page(reader: Reader, page: number, perPage: number) {
       const [items, total] = await Promise.all([
         withDetails(reader)

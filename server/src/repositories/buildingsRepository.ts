@@ -11,6 +11,20 @@ export interface UnitMember {
 
 export function createBuildingsRepository(db: Db) {
   return {
+    find(id: number) {
+      return db.selectFrom('buildings').select(['id', 'name']).where('id', '=', id).executeTakeFirst();
+    },
+
+    /** Every unit of a building, by number. */
+    units(buildingId: number) {
+      return db
+        .selectFrom('units')
+        .select(['id', 'number'])
+        .where('building_id', '=', buildingId)
+        .orderBy('number')
+        .execute();
+    },
+
     unitsByNumber(number: string) {
       return db
         .selectFrom('units')

@@ -40,6 +40,17 @@ export type ReceiptOutcome =
 
 const historyDays = 365;
 
+export interface NewCycle {
+  buildingId: number;
+  title: string;
+  /** YYYY-MM-DD dates. */
+  periodStart: string;
+  periodEnd: string;
+  dueDate: string;
+  amount: number;
+  unitIds: number[];
+}
+
 export function createChargesRepository(db: Db, clock: Clock) {
   function payments(scope: ChargeScope) {
     return db
@@ -97,6 +108,52 @@ export function createChargesRepository(db: Db, clock: Clock) {
   }
 
   return {
+    /** Starts a charge cycle that each of the units owes in full; gives the cycle's id. */
+    async issueCycle(c: NewCycle): Promise<number> {
+      const at = clock.now().toISOString();
+      return db.transaction().execute(async (trx) => {
+        const cycle = await trx
+          .insertInto('charge_cycles')
+          .values({
+            building_id: c.buildingId,
+            title: c.title,
+            period_start: c.periodStart,
+            period_end: c.periodEnd,
+            due_date: c.dueDate,
+            created_at: at,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await trx
+          .insertInto('unit_charges')
+          .values(
+            c.unitIds.map((unitId) => ({
+              cycle_id: cycle.id,
+              unit_id: unitId,
+              amount: c.amount,
+              status: 'open' as const,
+              receipt_id: null,
+              paid_at: null,
+              voided_at: null,
+              created_at: at,
+            })),
+          )
+          .execute();
+        return cycle.id;
+      });
+    },
+
+    /** Cancels a unit payment that is still open; false when it is missing, paid, voided or in review. */
+    async voidOpen(unitChargeId: number): Promise<boolean> {
+      const changed = await db
+        .updateTable('unit_charges')
+        .set({ status: 'voided', voided_at: clock.now().toISOString() })
+        .where('id', '=', unitChargeId)
+        .where('status', '=', 'open')
+        .executeTakeFirst();
+      return Number(changed.numUpdatedRows) === 1;
+    },
+
     /** The unit payments of the past twelve months and those still to come, newest cycle first. */
     async history(scope: ChargeScope): Promise<UnitPayment[]> {
       if (scope.unitIds.length === 0) return [];

@@ -56,6 +56,55 @@ export async function insertRequest(
   return id;
 }
 
+/** One step of a request's timeline. */
+export interface RequestEvent {
+  type: string;
+  action: string;
+  actorName: string | null;
+  note: string | null;
+  /** ISO 8601 in UTC. */
+  at: string;
+}
+
+/** What a step changes on the request itself besides its time of last change. */
+export interface RequestChange {
+  status?: string;
+  assignedTo?: string;
+}
+
+/**
+ * Writes one step of a request's timeline; the request's time of last change follows the step, with any
+ * status or assignment the step brings. The one writer of timeline steps: the app's calls, the management's
+ * commands and the demo data all come through here. Run it inside the caller's transaction.
+ */
+export async function recordRequestEvent(
+  db: Kysely<Database>,
+  requestId: number,
+  event: RequestEvent,
+  change: RequestChange = {},
+): Promise<void> {
+  await db
+    .insertInto('request_events')
+    .values({
+      request_id: requestId,
+      type: event.type,
+      action: event.action,
+      actor_name: event.actorName,
+      note: event.note,
+      created_at: event.at,
+    })
+    .execute();
+  await db
+    .updateTable('maintenance_requests')
+    .set({
+      updated_at: event.at,
+      ...(change.status === undefined ? {} : { status: change.status }),
+      ...(change.assignedTo === undefined ? {} : { assigned_to: change.assignedTo }),
+    })
+    .where('id', '=', requestId)
+    .execute();
+}
+
 export interface NewRequest {
   buildingId: number;
   unitId: number;
@@ -94,6 +143,21 @@ export function createRequestsRepository(db: Db, clock: Clock) {
         .where('status', 'in', openStatuses)
         .executeTakeFirstOrThrow();
       return Number(row.n);
+    },
+
+    /** Any request, for the management; the app's calls go through `findForUnits`. */
+    findById(id: number) {
+      return db
+        .selectFrom('maintenance_requests')
+        .select(['id', 'number', 'status', 'title'])
+        .where('id', '=', id)
+        .executeTakeFirst();
+    },
+
+    /** A step added by the management, now, with the change of status or assignment it brings. */
+    async addEvent(requestId: number, event: Omit<RequestEvent, 'at'>, change: RequestChange = {}) {
+      const at = now();
+      await db.transaction().execute((trx) => recordRequestEvent(trx, requestId, { ...event, at }, change));
     },
 
     findForUnits(id: number, buildingId: number, unitIds: number[]) {
@@ -136,17 +200,13 @@ export function createRequestsRepository(db: Db, clock: Clock) {
           created_at: at,
           updated_at: at,
         });
-        await trx
-          .insertInto('request_events')
-          .values({
-            request_id: id,
-            type: 'submitted',
-            action: 'ثبت درخواست',
-            actor_name: input.actorName,
-            note: null,
-            created_at: at,
-          })
-          .execute();
+        await recordRequestEvent(trx, id, {
+          type: 'submitted',
+          action: 'ثبت درخواست',
+          actorName: input.actorName,
+          note: null,
+          at,
+        });
         return trx
           .selectFrom('maintenance_requests')
           .selectAll()
@@ -163,22 +223,13 @@ export function createRequestsRepository(db: Db, clock: Clock) {
           .values({ request_id: requestId, file_id: fileId, kind, label, created_at: at })
           .returningAll()
           .executeTakeFirstOrThrow();
-        await trx
-          .insertInto('request_events')
-          .values({
-            request_id: requestId,
-            type: 'photo',
-            action: 'افزودن تصویر',
-            actor_name: actorName,
-            note: label,
-            created_at: at,
-          })
-          .execute();
-        await trx
-          .updateTable('maintenance_requests')
-          .set({ updated_at: at })
-          .where('id', '=', requestId)
-          .execute();
+        await recordRequestEvent(trx, requestId, {
+          type: 'photo',
+          action: 'افزودن تصویر',
+          actorName,
+          note: label,
+          at,
+        });
         return photo;
       });
     },

@@ -153,10 +153,32 @@ export function payUnitLabel(chosen: readonly PayUnitOption[]): string {
   return chosen.length === 1 ? `واحد ${chosen[0]!.unitNumber}` : `${chosen.length} واحد`;
 }
 
-export function reviewStatusOf(chosen: readonly PayUnitOption[]): PaymentReviewStatus {
-  return chosen.some((option) => option.pendingReview)
-    ? PaymentReviewStatus.pendingReview
-    : PaymentReviewStatus.unpaid;
+/**
+ * A receipt in review wins; otherwise a rejected one among the chosen shows as rejected, so that its
+ * reason and the way to send a new receipt are shown.
+ */
+export function reviewStatusOf(
+  chosen: readonly PayUnitOption[],
+  rejectedIds: ReadonlySet<string> = new Set(),
+): PaymentReviewStatus {
+  if (chosen.some((option) => option.pendingReview)) return PaymentReviewStatus.pendingReview;
+  if (chosen.some((option) => rejectedIds.has(option.id))) return PaymentReviewStatus.rejected;
+  return PaymentReviewStatus.unpaid;
+}
+
+/**
+ * The payments of the open charge whose last receipt was rejected, with the manager's reason (empty
+ * when none was given); the charge itself when it is paid as one whole.
+ */
+function _rejectedPayments(charge: JsonObject): Map<string, string> {
+  const payments = listOf(charge, 'payments');
+  const entries = payments.length > 0 ? asObjects(payments, 'payments') : [charge];
+  const rejected = new Map<string, string>();
+  for (const entry of entries) {
+    if (textOr(entry, 'reviewStatus', '') !== 'rejected') continue;
+    rejected.set(textOr(entry, 'id', ''), textOr(entry, 'rejectionReason', ''));
+  }
+  return rejected;
 }
 
 /** The options whose id was asked for, in the options' order. */
@@ -170,6 +192,9 @@ export function mapChargeManualPayment(
   chosen: readonly PayUnitOption[],
 ): ManualPaymentData {
   const total = chosen.reduce((sum, option) => sum + option.amount, 0);
+  const rejected = _rejectedPayments(charge);
+  // The reason of a chosen payment before the charge's newest one, which may concern another unit.
+  const ownReason = chosen.map((option) => rejected.get(option.id)).find((reason) => reason);
   return ManualPaymentData({
     title: textOr(charge, 'cycleTitle', 'شارژ'),
     unitLabel: payUnitLabel(chosen),
@@ -184,8 +209,8 @@ export function mapChargeManualPayment(
     projectId: '',
     unitIds: [],
     amount: total,
-    reviewStatus: reviewStatusOf(chosen),
-    rejectionReason: textOf(charge, 'rejectionReason'),
+    reviewStatus: reviewStatusOf(chosen, new Set(rejected.keys())),
+    rejectionReason: ownReason ?? textOf(charge, 'rejectionReason'),
   });
 }
 

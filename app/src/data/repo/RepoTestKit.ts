@@ -3,16 +3,11 @@ import { DataCache } from '../../core/DataCache';
 import { FakePushClient } from '../../platform/FakePushClient';
 import { MemoryPreferencesStore } from '../../platform/MemoryPreferencesStore';
 import { MemorySecureKeyStore } from '../../platform/MemorySecureKeyStore';
-import { preferencesSlot } from '../../platform/PreferencesStore';
-import { pushClientSlot } from '../../platform/PushClient';
-import { secureKeyStoreSlot } from '../../platform/SecureKeyStore';
 import { FixtureServer, type RecordedRequest } from '../../testing/FixtureServer';
+import { freshDevice } from '../../testing/freshDevice';
 import { setupApiFixtureServer } from '../../testing/setupApiFixtureServer';
 import { ApiException } from '../ApiException';
-import { FeedRefresh } from '../FeedRefresh';
-import { PushRegistration } from '../PushRegistration';
 import { ResidentSession } from '../ResidentSession';
-import { SessionAuthListenable } from '../SessionAuthListenable';
 
 export interface RepoTestKit {
   readonly fixture: () => FixtureServer;
@@ -35,18 +30,7 @@ export function setupRepoTest({ signedIn = true } = {}): RepoTestKit {
   let push = new FakePushClient();
 
   beforeEach(async () => {
-    prefs = new MemoryPreferencesStore();
-    secure = new MemorySecureKeyStore();
-    push = new FakePushClient();
-    preferencesSlot.set(async () => prefs);
-    secureKeyStoreSlot.set(secure);
-    pushClientSlot.set(push);
-    ResidentSession.resetForTest();
-    PushRegistration.resetForTest();
-    FeedRefresh.resetForTest();
-    DataCache.clearAll();
-    // Empties the shared download cache, by the same road as a sign-out.
-    SessionAuthListenable.instance.notifyListeners();
+    ({ prefs, secure, push } = freshDevice());
     if (signedIn) {
       await ResidentSession.saveAuth('tok-1', false, 'سارا', '09120000000');
       await ResidentSession.selectBuilding('b7', 'برج الف');

@@ -1,10 +1,12 @@
 import type { Clock } from '../../lib/Clock.js';
 import type { FileStore } from '../../lib/FileStore.js';
 import { createFilesRepository } from '../../repositories/filesRepository.js';
-import { insertRequest } from '../../repositories/requestsRepository.js';
+import { insertRequest, recordRequestEvent } from '../../repositories/requestsRepository.js';
 import type { Db } from '../openDatabase.js';
+import { accountDemoPeople } from './accountDemo.js';
 import { agendaPdf, evacuationMapPng } from './demoFiles.js';
 import { seedFinance } from './finance.js';
+import { seedPaymentClones } from './paymentClones.js';
 
 // The demo complex. server/README.md describes these people and records; keep the two in step.
 
@@ -63,6 +65,7 @@ const people = [
       ['701', 'resident'],
     ],
   },
+  ...accountDemoPeople,
 ] as const;
 
 const announcements = [
@@ -509,17 +512,13 @@ export async function seedDemo(db: Db, store: FileStore, clock: Clock): Promise<
         updated_at: ago(last.daysAgo),
       });
       for (const e of r.events) {
-        await trx
-          .insertInto('request_events')
-          .values({
-            request_id: id,
-            type: e.type,
-            action: e.action,
-            actor_name: e.actor ?? null,
-            note: e.note ?? null,
-            created_at: ago(e.daysAgo),
-          })
-          .execute();
+        await recordRequestEvent(trx, id, {
+          type: e.type,
+          action: e.action,
+          actorName: e.actor ?? null,
+          note: e.note ?? null,
+          at: ago(e.daysAgo),
+        });
       }
     }
 
@@ -560,4 +559,5 @@ export async function seedDemo(db: Db, store: FileStore, clock: Clock): Promise<
   });
 
   await seedFinance(db, store, clock);
+  await seedPaymentClones(db, clock);
 }

@@ -244,6 +244,8 @@ const signInRoutes: FastifyPluginAsyncTypebox = async (app) => {
             throw lockedOut((check.guard.lockedUntil.getTime() - app.clock.now().getTime()) / 1000);
           }
           throw invalid('otp', text.codeWrong);
+        case 'accepted':
+          break;
       }
 
       // The token is spent by this success; a second verification with it is refused.

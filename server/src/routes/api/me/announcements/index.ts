@@ -4,7 +4,7 @@ import { idFrom, notFound } from '../../../../lib/ApiError.js';
 import { currentBuilding, signedIn } from '../../../../plugins/auth.js';
 import { Announcement, announcementView } from '../../../../schemas/announcements.js';
 import { Binary, failures, IdParam, ok, maxPage } from '../../../../schemas/envelope.js';
-import { sendStoredFile } from '../../../../lib/sendStoredFile.js';
+import { sendStoredFile } from '../../../../http/sendStoredFile.js';
 import type { FastifyRequest } from 'fastify';
 
 const Page = Type.Object({ page: Type.Integer(), perPage: Type.Integer(), total: Type.Integer() });

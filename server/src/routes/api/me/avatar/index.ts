@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { sendStoredFile } from '../../../../lib/sendStoredFile.js';
+import { sendStoredFile } from '../../../../http/sendStoredFile.js';
 import { Type } from 'typebox';
 import { notFound } from '../../../../lib/ApiError.js';
-import { megabyte, readImageUpload } from '../../../../lib/uploads.js';
+import { megabyte, readImageUpload } from '../../../../http/uploads.js';
 import { signedIn } from '../../../../plugins/auth.js';
 import { displayName } from '../../../../repositories/filesRepository.js';
 import { Binary, failures, ok } from '../../../../schemas/envelope.js';

@@ -4,7 +4,7 @@ import { notFound } from '../../../../lib/ApiError.js';
 import { ownerAccess, requireOwner } from '../../../../plugins/owner.js';
 import { Binary, failures, Id, IdParam, ok, maxPage } from '../../../../schemas/envelope.js';
 import { Nullable } from '../../../../schemas/finance.js';
-import { sendStoredFile } from '../../../../lib/sendStoredFile.js';
+import { sendStoredFile } from '../../../../http/sendStoredFile.js';
 
 const text = {
   scope: 'نوع فهرست باید docs یا minutes باشد.',

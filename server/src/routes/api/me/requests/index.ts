@@ -5,7 +5,7 @@ import { visibleCharacter } from '../../../../lib/cleanText.js';
 import type { MaintenanceRequestTable } from '../../../../db/Database.js';
 import { idFrom, invalid, notFound } from '../../../../lib/ApiError.js';
 import { toPersianDigits } from '@zarnik/fa';
-import { megabyte, readImageUpload } from '../../../../lib/uploads.js';
+import { megabyte, readImageUpload } from '../../../../http/uploads.js';
 import { currentBuilding, signedIn } from '../../../../plugins/auth.js';
 import { displayName } from '../../../../repositories/filesRepository.js';
 import {

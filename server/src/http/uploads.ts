@@ -5,9 +5,9 @@ import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import sharp, { type Metadata } from 'sharp';
 import { removeAfterwards } from '../plugins/temporaryFiles.js';
-import { ApiError, invalid, messages } from './ApiError.js';
-import { cleanText } from './cleanText.js';
-import { sniffImage, type ImageType } from './imageType.js';
+import { ApiError, invalid, messages } from '../lib/ApiError.js';
+import { cleanText } from '../lib/cleanText.js';
+import { sniffImage, type ImageType } from '../lib/imageType.js';
 import { toPersianDigits } from '@zarnik/fa';
 
 export const megabyte = 1024 * 1024;

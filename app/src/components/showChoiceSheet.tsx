@@ -1,0 +1,145 @@
+import { useCallback, useEffect, useId, useLayoutEffect, useRef, type KeyboardEvent } from 'react';
+import { Check } from 'lucide-react';
+import type { Listener } from '../core/ChangeNotifier';
+import { mountOverlay } from './OverlayHost';
+import styles from './showChoiceSheet.module.css';
+
+export const SHEET_OPEN_MS = 260;
+export const SHEET_CLOSE_MS = 200;
+
+type Navigation = { addListener(l: Listener): void; removeListener(l: Listener): void };
+
+export interface ChoiceSheetProps {
+  title: string;
+  choices: readonly string[];
+  /** The entry that carries the tick. */
+  current?: string;
+  /** The chosen entry, or null when the sheet was dismissed; called once the closing motion has ended. */
+  onClosed: (choice: string | null) => void;
+  /** Any navigation beneath the sheet dismisses it. */
+  navigator?: Navigation;
+}
+
+function _reducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+function _slide(panel: HTMLElement | null, barrier: HTMLElement | null, opening: boolean): Promise<void> {
+  if (!panel || typeof panel.animate !== 'function' || _reducedMotion()) return Promise.resolve();
+  const timing = {
+    duration: opening ? SHEET_OPEN_MS : SHEET_CLOSE_MS,
+    easing: opening ? 'cubic-bezier(0.165, 0.84, 0.44, 1)' : 'cubic-bezier(0.645, 0.045, 0.355, 1)',
+    fill: 'forwards' as const,
+  };
+  const down = { transform: 'translateY(100%)', opacity: 0.6 };
+  const up = { transform: 'translateY(0)', opacity: 1 };
+  const runs = [
+    panel.animate(opening ? [down, up] : [up, down], timing),
+    barrier?.animate(opening ? [{ opacity: 0 }, { opacity: 1 }] : [{ opacity: 1 }, { opacity: 0 }], timing),
+  ];
+  return Promise.all(runs.map((a) => a?.finished)).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+/** A modal list of entries rising from the bottom edge; keyboard focus stays inside while it is open. */
+export function ChoiceSheet({ title, choices, current, onClosed, navigator }: ChoiceSheetProps) {
+  const panel = useRef<HTMLDivElement | null>(null);
+  const barrier = useRef<HTMLDivElement | null>(null);
+  const closing = useRef(false);
+  const returnFocus = useRef<Element | null>(null);
+  const onClosedRef = useRef(onClosed);
+  onClosedRef.current = onClosed;
+  const titleId = useId();
+
+  const close = useCallback((choice: string | null) => {
+    if (closing.current) return;
+    closing.current = true;
+    void _slide(panel.current, barrier.current, false).then(() => {
+      if (returnFocus.current instanceof HTMLElement) returnFocus.current.focus();
+      onClosedRef.current(choice);
+    });
+  }, []);
+
+  useLayoutEffect(() => {
+    returnFocus.current = document.activeElement;
+    const first =
+      panel.current?.querySelector<HTMLElement>('[aria-checked="true"]') ??
+      panel.current?.querySelector<HTMLElement>('button');
+    first?.focus();
+    void _slide(panel.current, barrier.current, true);
+  }, []);
+
+  useEffect(() => {
+    const dismiss = () => close(null);
+    navigator?.addListener(dismiss);
+    return () => navigator?.removeListener(dismiss);
+  }, [close, navigator]);
+
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key === 'Escape') {
+      e.preventDefault();
+      close(null);
+      return;
+    }
+    if (e.key !== 'Tab' || !panel.current) return;
+    const items = [...panel.current.querySelectorAll<HTMLElement>('button')];
+    if (items.length === 0) return;
+    const at = items.indexOf(document.activeElement as HTMLElement);
+    const next = e.shiftKey ? (at <= 0 ? items.length - 1 : at - 1) : at === items.length - 1 ? 0 : at + 1;
+    e.preventDefault();
+    items[next]!.focus();
+  };
+
+  return (
+    <div className={styles.root} onKeyDown={onKeyDown}>
+      <div
+        ref={barrier}
+        className={styles.barrier}
+        aria-hidden
+        onClick={() => close(null)}
+        data-testid="sheet-barrier"
+      />
+      <div ref={panel} className={styles.panel} role="dialog" aria-modal="true" aria-labelledby={titleId}>
+        <div className={styles.handle} aria-hidden />
+        <h2 id={titleId} className={styles.title}>
+          {title}
+        </h2>
+        <div role="radiogroup" aria-labelledby={titleId} className={styles.list}>
+          {choices.map((choice) => {
+            const selected = choice === current;
+            return (
+              <button
+                key={choice}
+                type="button"
+                role="radio"
+                aria-checked={selected}
+                className={`${styles.choice} ${selected ? styles.selected : ''}`}
+                onClick={() => close(choice)}
+              >
+                <span>{choice}</span>
+                {selected && <Check size={20} className={styles.tick} aria-hidden />}
+              </button>
+            );
+          })}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** Opens the sheet; resolves with the chosen entry, or null when it was dismissed. */
+export function showChoiceSheet(options: Omit<ChoiceSheetProps, 'onClosed'>): Promise<string | null> {
+  return new Promise((resolve) => {
+    const overlay = mountOverlay(
+      <ChoiceSheet
+        {...options}
+        onClosed={(choice) => {
+          overlay.remove();
+          resolve(choice);
+        }}
+      />,
+    );
+  });
+}

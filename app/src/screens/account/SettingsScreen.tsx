@@ -1,0 +1,292 @@
+import { Fragment, useEffect, useId, useState, type ReactNode } from 'react';
+import {
+  Bell,
+  ChartColumn,
+  ChevronLeft,
+  FileText,
+  Info,
+  PenLine,
+  Settings,
+  ShieldCheck,
+  type LucideIcon,
+} from 'lucide-react';
+import { AppCard } from '../../components/AppCard';
+import { AppSwitch } from '../../components/AppSwitch';
+import { DetailScaffold } from '../../components/DetailScaffold';
+import { showAppToast } from '../../components/showAppToast';
+import { showChoiceSheet } from '../../components/showChoiceSheet';
+import { Spinner } from '../../components/Spinner';
+import { activationKeys } from '../../components/activationKeys';
+import { AppPreferences } from '../../data/AppPreferences';
+import { ResidentRepo } from '../../data/ResidentRepo';
+import { useNavigator } from '../../router/RouterView';
+import { useStillShown } from '../../hooks/useStillShown';
+import { failureText } from './failureText';
+import { usePushSwitch } from './usePushSwitch';
+import styles from './SettingsScreen.module.css';
+
+export const SOON_TEXT = 'بهزودی';
+export const LANGUAGES = ['فارسی', 'English'] as const;
+
+export const languageChangedText = (label: string) => `زبان به «${label}» تغییر کرد`;
+
+type _LocalKey = 'email' | 'quietHours' | 'biometric';
+
+/** The switches kept only on this phone. */
+const _localSwitches: Record<
+  _LocalKey,
+  { title: string; subtitle: string; store: (v: boolean) => Promise<void> }
+> = {
+  email: {
+    title: 'اعلان ایمیلی',
+    subtitle: 'ارسال خلاصه به ایمیل شما',
+    store: (v) => AppPreferences.setEmail(v),
+  },
+  quietHours: {
+    title: 'ساعت سکوت شبانه',
+    subtitle: 'قطع اعلانها از ۲۳ تا ۷',
+    store: (v) => AppPreferences.setQuietHours(v),
+  },
+  biometric: {
+    title: 'ورود با اثر انگشت',
+    subtitle: 'باز کردن برنامه با بیومتریک',
+    store: (v) => AppPreferences.setBiometric(v),
+  },
+};
+
+interface _Loaded {
+  readonly push: boolean;
+  readonly languageLabel: string;
+  readonly local: Readonly<Record<_LocalKey, boolean>>;
+}
+
+/** The stored switches and the server preferences; a server that cannot be read leaves push on and Persian. */
+async function _load(): Promise<_Loaded> {
+  await AppPreferences.load().catch(() => {});
+  let push = true;
+  let languageLabel = 'فارسی';
+  try {
+    const prefs = await ResidentRepo.getPreferences();
+    push = prefs.notifications;
+    languageLabel = prefs.languageLabel;
+  } catch {
+    // Not shown: the defaults above stand.
+  }
+  return {
+    push,
+    languageLabel,
+    local: {
+      email: AppPreferences.email,
+      quietHours: AppPreferences.quietHours,
+      biometric: AppPreferences.biometric,
+    },
+  };
+}
+
+function _Section({
+  icon: Icon,
+  title,
+  children,
+}: {
+  icon: LucideIcon;
+  title: string;
+  children: ReactNode[];
+}) {
+  return (
+    <AppCard padding={0}>
+      <h2 className={styles.sectionHead}>
+        <Icon size={20} className={styles.gold} aria-hidden />
+        {title}
+      </h2>
+      {children.map((row, i) => (
+        <Fragment key={i}>
+          {i > 0 && <div className={styles.divider} aria-hidden />}
+          {row}
+        </Fragment>
+      ))}
+    </AppCard>
+  );
+}
+
+interface ToggleProps {
+  title: string;
+  subtitle: string;
+  value: boolean;
+  onChange: (value: boolean) => void;
+  disabled?: boolean;
+}
+
+function Toggle({ title, subtitle, value, onChange, disabled }: ToggleProps) {
+  const id = useId();
+  return (
+    <div className={styles.row}>
+      <span className={styles.texts}>
+        <span id={`${id}-t`} className={styles.title}>
+          {title}
+        </span>
+        <span id={`${id}-s`} className={styles.subtitle}>
+          {subtitle}
+        </span>
+      </span>
+      <AppSwitch
+        checked={value}
+        onChange={onChange}
+        disabled={disabled}
+        labelledBy={`${id}-t`}
+        describedBy={`${id}-s`}
+      />
+    </div>
+  );
+}
+
+/** A whole row that acts as one button. */
+function _TapRow({ onTap, children }: { onTap: () => void; children: ReactNode }) {
+  return (
+    <div
+      className={`${styles.row} ${styles.tappable}`}
+      role="button"
+      tabIndex={0}
+      onClick={onTap}
+      onKeyDown={activationKeys(onTap)}
+    >
+      {children}
+    </div>
+  );
+}
+
+function _ChoiceRow({ value, onTap }: { value: string; onTap: () => void }) {
+  return (
+    <_TapRow onTap={onTap}>
+      <span className={styles.title}>زبان برنامه</span>
+      <span className={styles.end}>
+        <span className={styles.choiceValue}>{value}</span>
+        <ChevronLeft size={18} className={styles.chevron} aria-hidden />
+      </span>
+    </_TapRow>
+  );
+}
+
+function _StaticRow({ title, value }: { title: string; value: string }) {
+  return (
+    <div className={styles.row}>
+      <span className={styles.title}>{title}</span>
+      <span className={styles.subtitle}>{value}</span>
+    </div>
+  );
+}
+
+function _LinkRow({ icon: Icon, title }: { icon: LucideIcon; title: string }) {
+  return (
+    <_TapRow onTap={() => showAppToast(SOON_TEXT)}>
+      <span className={styles.linkStart}>
+        <Icon size={18} className={styles.gold} aria-hidden />
+        <span className={styles.title}>{title}</span>
+      </span>
+      <ChevronLeft size={18} className={styles.chevron} aria-hidden />
+    </_TapRow>
+  );
+}
+
+function SettingsList({ loaded }: { loaded: _Loaded }) {
+  const nav = useNavigator();
+  const shown = useStillShown();
+  const push = usePushSwitch(() => loaded.push);
+  const [local, setLocal] = useState(loaded.local);
+  const [languageLabel, setLanguageLabel] = useState(loaded.languageLabel);
+
+  // The switch moves at once; a failed write is not shown and the switch keeps its place for this visit.
+  const localToggle = (key: _LocalKey) => (
+    <Toggle
+      key={key}
+      title={_localSwitches[key].title}
+      subtitle={_localSwitches[key].subtitle}
+      value={local[key]}
+      onChange={(v) => {
+        setLocal((s) => ({ ...s, [key]: v }));
+        _localSwitches[key].store(v).catch(() => {});
+      }}
+    />
+  );
+
+  const pickLanguage = async () => {
+    const choice = await showChoiceSheet({
+      title: 'زبان برنامه',
+      choices: LANGUAGES,
+      current: languageLabel,
+      navigator: nav,
+    });
+    if (choice === null || !shown()) return;
+    try {
+      const answer = await ResidentRepo.updatePreferences({ language: choice === 'English' ? 'en' : 'fa' });
+      if (!shown()) return;
+      setLanguageLabel(answer.languageLabel);
+      showAppToast(languageChangedText(choice));
+    } catch (e) {
+      if (shown()) showAppToast(failureText(e), false);
+    }
+  };
+
+  return (
+    <div className={styles.list} data-testid="settings-list">
+      <_Section icon={Bell} title="اعلانها">
+        {[
+          <Toggle
+            key="push"
+            title="اعلانهای پوش"
+            subtitle="دریافت اعلان روی این دستگاه"
+            value={push.enabled}
+            disabled={push.saving}
+            onChange={(v) => void push.change(v)}
+          />,
+          localToggle('email'),
+          localToggle('quietHours'),
+        ]}
+      </_Section>
+      <_Section icon={Settings} title="نمایش و زبان">
+        {[
+          <_ChoiceRow key="language" value={languageLabel} onTap={() => void pickLanguage()} />,
+          <_StaticRow key="theme" title="پوسته" value="تیره (پیشفرض)" />,
+        ]}
+      </_Section>
+      <_Section icon={ShieldCheck} title="امنیت">
+        {[
+          localToggle('biometric'),
+          <_LinkRow key="password" icon={PenLine} title="تغییر رمز عبور" />,
+          <_LinkRow key="devices" icon={ChartColumn} title="دستگاههای فعال" />,
+        ]}
+      </_Section>
+      <_Section icon={Info} title="درباره">
+        {[
+          <_StaticRow key="version" title="نسخه برنامه" value="۱.۰.۰" />,
+          <_LinkRow key="privacy" icon={FileText} title="حریم خصوصی" />,
+          <_LinkRow key="terms" icon={FileText} title="شرایط استفاده" />,
+        ]}
+      </_Section>
+      <p className={styles.footer}>ZARNIK • ساختهشده برای ساکنین</p>
+    </div>
+  );
+}
+
+/** The server preferences (push, language), the three switches kept on this phone, and facts about the app. */
+export function SettingsScreen() {
+  const shown = useStillShown();
+  const [loaded, setLoaded] = useState<_Loaded | null>(null);
+  useEffect(() => {
+    void _load().then((l) => {
+      if (shown()) setLoaded(l);
+    });
+  }, [shown]);
+  return (
+    <div data-screen="SettingsScreen">
+      <DetailScaffold title="تنظیمات سیستم">
+        {loaded ? (
+          <SettingsList loaded={loaded} />
+        ) : (
+          <div className={styles.loading}>
+            <Spinner size={28} />
+          </div>
+        )}
+      </DetailScaffold>
+    </div>
+  );
+}

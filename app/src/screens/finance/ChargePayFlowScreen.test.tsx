@@ -1,0 +1,77 @@
+import { describe, expect, it, vi } from 'vitest';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { DataCache } from '../../core/DataCache';
+import { ResidentRepo } from '../../data/ResidentRepo';
+import { ManualPaymentData, PaymentReviewStatus, PayUnitOption } from '../../models/Finance';
+import { ChargePayConfirmScreen } from './ChargePayConfirmScreen';
+import { ChargePayFlowScreen } from './ChargePayFlowScreen';
+import { setupFinanceScreenTest } from './financeTestKit';
+
+const { nav, show } = setupFinanceScreenTest();
+
+const option = (id: string, unitNumber: string) =>
+  PayUnitOption({ id, unitNumber, amount: 100, selectable: true, cycleTitle: '', pendingReview: false });
+
+const payment = ManualPaymentData({
+  title: 'شارژ آذر',
+  unitLabel: 'واحد 101',
+  buildingName: '',
+  amountText: '۱۰۰',
+  periodText: '',
+  dueText: '',
+  cardNumber: '1',
+  accountHolder: 'م',
+  buildingLine: 'ساختمان',
+  unitPaymentIds: ['7'],
+  projectId: '',
+  unitIds: [],
+  amount: 100,
+  reviewStatus: PaymentReviewStatus.unpaid,
+  rejectionReason: undefined,
+});
+
+function showOptions(options: PayUnitOption[]) {
+  DataCache.set('charge:pay:units', options);
+  show(<ChargePayFlowScreen />);
+}
+
+describe('ChargePayFlowScreen', () => {
+  it('with nothing to pay says so', async () => {
+    // A stored empty list is shown and still reloaded.
+    const reload = vi.spyOn(ResidentRepo, 'chargePayUnits').mockResolvedValue([]);
+    showOptions([]);
+    expect(screen.getByText('شارژ بازی برای پرداخت یافت نشد')).toBeInTheDocument();
+    await waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
+  });
+
+  it('with one unit opens its payment in place, under the key of that unit payment', async () => {
+    const load = vi.spyOn(ResidentRepo, 'manualPaymentForUnitPayments').mockResolvedValue(payment);
+    showOptions([option('7', '101')]);
+    expect(await screen.findByText('پرداخت دستی')).toBeInTheDocument();
+    expect(load).toHaveBeenCalledWith(['7']);
+    expect(DataCache.get('charge:pay:7')).toBe(payment);
+    expect(nav().push).not.toHaveBeenCalled();
+  });
+
+  it('with several lets the user choose, then carries the ids to the confirmation', () => {
+    showOptions([option('5', '301'), option('6', '302')]);
+    expect(screen.getByText('انتخاب واحدها')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'ادامه به پرداخت' }));
+    expect(nav().push).toHaveBeenCalledWith('/charge/pay/confirm', ['5', '6']);
+  });
+});
+
+describe('ChargePayConfirmScreen', () => {
+  it('without a choice says so', () => {
+    show(<ChargePayConfirmScreen ids={[]} />);
+    expect(screen.getByText('واحدی انتخاب نشده است')).toBeInTheDocument();
+  });
+
+  it('loads the payment of the chosen ids under their joined key', async () => {
+    const load = vi.spyOn(ResidentRepo, 'manualPaymentForUnitPayments').mockResolvedValue(payment);
+    show(<ChargePayConfirmScreen ids={['5', '6']} />);
+    expect(await screen.findByText('مبلغ قابل پرداخت')).toBeInTheDocument();
+    expect(load).toHaveBeenCalledWith(['5', '6']);
+    expect(DataCache.get('charge:pay:confirm:5,6')).toBe(payment);
+  });
+});

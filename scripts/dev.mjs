@@ -1,0 +1,45 @@
+// npm run dev: the server in watch mode on a free port with the demo data, and Vite with hot reload,
+// its /api proxy pointed at that server. Ctrl-C stops both.
+import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
+import { ensureInstalled, root } from './env.mjs';
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+ensureInstalled();
+const apiPort = Number(process.env.PORT) || (await freePort());
+const env = { ...process.env, ZARNIK_API_PORT: String(apiPort) };
+const children = [
+  spawn('npx', ['tsx', 'watch', 'src/main.ts'], {
+    cwd: `${root}/server`,
+    stdio: 'inherit',
+    env: {
+      ...env,
+      PORT: String(apiPort),
+      ZARNIK_DEMO: process.env.ZARNIK_DEMO ?? '1',
+      ZARNIK_OTP_ECHO: process.env.ZARNIK_OTP_ECHO ?? '1',
+    },
+  }),
+  spawn('npx', ['vite'], { cwd: `${root}/app`, stdio: 'inherit', env }),
+];
+console.log(`• API server on http://127.0.0.1:${apiPort}; the app's address follows from Vite.`);
+
+let stopping = false;
+function stop(code) {
+  if (stopping) return;
+  stopping = true;
+  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+  process.exitCode = code;
+}
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stop(0));
+// One of the two gone means the loop is broken: stop the other as well.
+for (const child of children) child.on('exit', (code) => stop(code ?? 1));
