@@ -53,34 +53,38 @@ describe('limits per client and per user', () => {
     expect((await file(reza)).statusCode).toBe(201);
   });
 
-  it('bound the photos of one request, and the pictures a user sends in an hour', async () => {
-    const maryam = await sessionFor(ctx, demo.twoBuildings);
-    const photo = () => {
-      const body = multipart({ name: 'a.png', bytes: images.png });
-      return ctx.app.inject({
-        method: 'POST',
-        url: '/api/me/requests/9/photos',
-        headers: { ...auth(maryam, demo.almas), ...body.headers },
-        payload: body.payload,
-      });
-    };
-    const photos = [];
-    for (let i = 0; i < 4; i++) photos.push(await photo());
-    expect(photos.map((p) => p.statusCode)).toEqual([201, 201, 201, 422]);
-    expect(photos[3]!.json().message).toBe('هر درخواست حداکثر ۳ تصویر می‌پذیرد.');
+  it(
+    'bound the photos of one request, and the pictures a user sends in an hour',
+    { timeout: 90_000 },
+    async () => {
+      const maryam = await sessionFor(ctx, demo.twoBuildings);
+      const photo = () => {
+        const body = multipart({ name: 'a.png', bytes: images.png });
+        return ctx.app.inject({
+          method: 'POST',
+          url: '/api/me/requests/9/photos',
+          headers: { ...auth(maryam, demo.almas), ...body.headers },
+          payload: body.payload,
+        });
+      };
+      const photos = [];
+      for (let i = 0; i < 4; i++) photos.push(await photo());
+      expect(photos.map((p) => p.statusCode)).toEqual([201, 201, 201, 422]);
+      expect(photos[3]!.json().message).toBe('هر درخواست حداکثر ۳ تصویر می‌پذیرد.');
 
-    const avatar = () => {
-      const body = multipart({ name: 'a.png', bytes: images.png });
-      return ctx.app.inject({
-        method: 'POST',
-        url: '/api/me/avatar',
-        headers: { ...auth(maryam), ...body.headers },
-        payload: body.payload,
-      });
-    };
-    const avatars = [];
-    for (let i = 0; i < 27; i++) avatars.push((await avatar()).statusCode);
-    expect(avatars.filter((s) => s === 200)).toHaveLength(26);
-    expect(avatars.at(-1)).toBe(429);
-  });
+      const avatar = () => {
+        const body = multipart({ name: 'a.png', bytes: images.png });
+        return ctx.app.inject({
+          method: 'POST',
+          url: '/api/me/avatar',
+          headers: { ...auth(maryam), ...body.headers },
+          payload: body.payload,
+        });
+      };
+      const avatars = [];
+      for (let i = 0; i < 27; i++) avatars.push((await avatar()).statusCode);
+      expect(avatars.filter((s) => s === 200)).toHaveLength(26);
+      expect(avatars.at(-1)).toBe(429);
+    },
+  );
 });

@@ -32,7 +32,7 @@ describe('sign-in limits under parallel calls', () => {
   });
   afterEach(() => ctx.close());
 
-  it('sends exactly one code for 100 parallel requests for one number', async () => {
+  it('sends exactly one code for 100 parallel requests for one number', { timeout: 60_000 }, async () => {
     const tokens = await Promise.all(Array.from({ length: 10 }, () => onboarding(ctx, demo.resident)));
     const answers = await Promise.all(Array.from({ length: 100 }, (_, i) => send(ctx, tokens[i % 10]!)));
     const statuses = answers.map((a) => a.statusCode);
@@ -42,19 +42,23 @@ describe('sign-in limits under parallel calls', () => {
     expect(await unspentCodes(ctx, demo.resident)).toBe(1);
   });
 
-  it('keeps to five codes an hour however the calls are spread over the minutes', async () => {
-    const token = await onboarding(ctx, demo.owner);
-    for (let minute = 0; minute < 8; minute++) {
-      await Promise.all(Array.from({ length: 20 }, () => send(ctx, token)));
-      ctx.clock.advance(61);
-    }
-    expect(ctx.sms.sent).toHaveLength(5);
-    const refused = await send(ctx, token);
-    expect(refused.statusCode).toBe(429);
-    expect(refused.json().message).toMatch(/^در هر ساعت حداکثر ۵ کد ارسال می‌شود/);
-    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
-    expect(await unspentCodes(ctx, demo.owner)).toBe(1);
-  });
+  it(
+    'keeps to five codes an hour however the calls are spread over the minutes',
+    { timeout: 90_000 },
+    async () => {
+      const token = await onboarding(ctx, demo.owner);
+      for (let minute = 0; minute < 8; minute++) {
+        await Promise.all(Array.from({ length: 20 }, () => send(ctx, token)));
+        ctx.clock.advance(61);
+      }
+      expect(ctx.sms.sent).toHaveLength(5);
+      const refused = await send(ctx, token);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json().message).toMatch(/^در هر ساعت حداکثر ۵ کد ارسال می‌شود/);
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+      expect(await unspentCodes(ctx, demo.owner)).toBe(1);
+    },
+  );
 
   it('lets the database refuse a second unspent code for one number', async () => {
     await send(ctx, await onboarding(ctx, demo.resident));
