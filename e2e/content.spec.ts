@@ -1,6 +1,6 @@
 import { expect, test, type APIResponse, type Page } from '@playwright/test';
 import { expectAccessible, manage, settled } from './finance-support';
-import { OWNER, RESIDENT, nav, signedInAs, type StoredSession } from './support';
+import { awayAndBack, OWNER, RESIDENT, nav, signedInAs, type StoredSession } from './support';
 
 // Journeys that open announcements use people of their own (see the demo seed), so that the read
 // marks and unread counts other journeys check stay as they are.
@@ -141,15 +141,7 @@ test.describe('notifications feed', () => {
     await expect(feedScreen(page).getByText(title)).toHaveCount(0);
 
     // Away for more than 30 s, then back: the shown feeds reload 2 s later.
-    const setVisibility = (state: 'hidden' | 'visible') =>
-      page.evaluate((state) => {
-        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-        document.dispatchEvent(new Event('visibilitychange'));
-      }, state);
-    await setVisibility('hidden');
-    await page.clock.fastForward(31_000);
-    await setVisibility('visible');
-    await page.clock.fastForward(2_500);
+    await awayAndBack(page);
     await expect(feedCards(page).first().getByRole('heading')).toHaveText(`${title} (خوانده نشده)`);
   });
 });

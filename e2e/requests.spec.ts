@@ -1,7 +1,7 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { expectAccessible, manage, png, settled } from './finance-support';
-import { RESIDENT, screen, signedInAs, type StoredSession } from './support';
+import { awayAndBack, RESIDENT, screen, signedInAs, type StoredSession } from './support';
 
 // Journeys that file or move requests use residents of their own units (09120000130 to 09120000133 in the demo
 // data), so that the counts other journeys see never change.
@@ -280,15 +280,7 @@ test.describe('request detail', () => {
     // Back on the list, the app goes to the background for more than 30 s: on its return it refreshes.
     await page.goBack();
     await expect(page).toHaveURL(/\/requests$/);
-    const setVisibility = (state: 'hidden' | 'visible') =>
-      page.evaluate((state) => {
-        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-        document.dispatchEvent(new Event('visibilitychange'));
-      }, state);
-    await setVisibility('hidden');
-    await page.clock.fastForward(31_000);
-    await setVisibility('visible');
-    await page.clock.fastForward(2_500);
+    await awayAndBack(page);
     await expect(row).toHaveAttribute('data-status', 'inProgress');
     await expect(row).toContainText('در حال انجام');
 

@@ -139,3 +139,19 @@ export async function expectAccessible(page: Page): Promise<void> {
   const grave = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(grave.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
+
+/**
+ * The app goes to the background for more than 30 s and comes back, on the page's clock (the journey
+ * must have installed it): the shown feeds reload 2 s after the return.
+ */
+export async function awayAndBack(page: Page): Promise<void> {
+  const setVisibility = (state: 'hidden' | 'visible') =>
+    page.evaluate((state) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  await setVisibility('hidden');
+  await page.clock.fastForward(31_000);
+  await setVisibility('visible');
+  await page.clock.fastForward(2_500);
+}
