@@ -289,6 +289,10 @@ describe('a resident of برج الماس', () => {
     await ResidentRepo.uploadRequestPhoto(png, 'leak.png', id);
     const fresh = await traced(() => ResidentRepo.requestDetail(id));
     expect(fresh.value.steps.map((step) => step.title)).toEqual(['ثبت درخواست', 'افزودن تصویر']);
+    expect(fresh.value.photos).toHaveLength(1);
+    const photo = await traced(() => ResidentRepo.requestPhoto(id, fresh.value.photos[0]!.id));
+    expect(photo.value.headers.get('content-type')).toMatch(/^image\//);
+    expect(photo.value.bytes.length).toBeGreaterThan(0);
     expect((await ResidentRepo.requests()).stats.newCount).toBe(2);
 
     // A field error: the app shows the first message of the answer's "errors", as the server wrote it.

@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { auth, buildTestApp, demo, images, multipart, sessionFor, type TestContext } from './helpers.js';
 
@@ -212,7 +213,8 @@ describe('maintenance request calls', () => {
       expect(got.statusCode).toBe(200);
       expect(got.headers['content-type']).toBe('image/jpeg');
       expect(got.headers['x-content-type-options']).toBe('nosniff');
-      expect(got.rawPayload.equals(images.jpeg)).toBe(true);
+      // Stored pictures are re-encoded (their metadata dropped): the same picture, not the same bytes.
+      expect(await sharp(got.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: 8, height: 6 });
 
       for (const [token, url] of [
         [sara, `/api/me/requests/2/photos/${photoId}`], // the photo of another request
