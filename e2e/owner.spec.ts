@@ -76,6 +76,8 @@ test("a project's page shows its progress and the owner's own share", async ({ p
   await expect(detail.getByRole('button', { name: 'پرداخت سهم با کارت و رسید' })).toBeVisible();
   await expectAccessible(page);
   await look(page, 'project-detail');
+  await detail.getByRole('button', { name: 'پرداخت سهم با کارت و رسید' }).scrollIntoViewIfNeeded();
+  await look(page, 'project-detail-share');
 });
 
 test('a share paid with a receipt is then shown in review', async ({ page }) => {
@@ -163,8 +165,9 @@ test("an owner of two units chooses the units' shares as for the charge", async 
   const proceed = page.getByRole('button', { name: 'ادامه به پرداخت' });
   await proceed.click();
   await expect(page).toHaveURL(/\/charge\/project-pay\/\d+\/confirm$/);
+  // 301's share already awaits review; only 302 was open to choose.
   const ids = await nav(page, (h) => h.extra());
-  expect(Array.isArray(ids) && ids.length >= 1).toBe(true);
+  expect(Array.isArray(ids) ? ids.length : -1).toBe(1);
   await expect(screen(page, 'ManualPaymentScreen')).toBeVisible();
   await look(page, 'project-pay-confirm');
 });
