@@ -15,6 +15,8 @@ export class FakeNavigator extends ChangeNotifier {
   readonly push = vi.fn<(location: string, extra?: unknown) => void>();
   readonly pop = vi.fn<() => void>();
   readonly entries = [];
+  /** Stays the same page: a push that waits for its page to leave returns at once. */
+  readonly top = { key: 'top', kind: 'page' as const };
 }
 
 /**
