@@ -2,7 +2,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import type { Plugin as PostCssPlugin } from 'postcss';
-import { tokensStylesheet } from './src/theme/tokens';
+import { palette, tokensStylesheet } from './src/theme/tokens';
 
 /** Every text follows the app's text scale: a font size in px becomes px × --text-scale. */
 const textScale: PostCssPlugin = {
@@ -52,6 +52,8 @@ function designTokens(): Plugin {
     name: 'zarnik-design-tokens',
     resolveId: (id) => (id === TOKENS_CSS ? resolved : null),
     load: (id) => (id === resolved ? tokensStylesheet() : null),
+    // The browser's own bar takes the page's background colour.
+    transformIndexHtml: (html) => html.replaceAll('%ZARNIK_BACKGROUND%', palette['color-background']),
   };
 }
 

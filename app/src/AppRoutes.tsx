@@ -9,6 +9,9 @@ import { StackNavigator } from './router/StackNavigator';
 import { AccountScreen } from './screens/account/AccountScreen';
 import { SettingsScreen } from './screens/account/SettingsScreen';
 import { DashboardScreen } from './screens/dashboard/DashboardScreen';
+import { NewRequestScreen } from './screens/requests/NewRequestScreen';
+import { RequestDetailScreen } from './screens/requests/RequestDetailScreen';
+import { RequestsScreen } from './screens/requests/RequestsScreen';
 import { ConfirmScreen } from './screens/onboarding/ConfirmScreen';
 import { IdentifyScreen } from './screens/onboarding/IdentifyScreen';
 import { LoginScreen } from './screens/onboarding/LoginScreen';
@@ -52,6 +55,8 @@ export interface RouteArgs {
 export interface RouteDef {
   readonly path: string;
   readonly build: (args: RouteArgs) => ReactNode;
+  /** Where back leads when the page was opened directly: after a reload the sign-in draft is gone. */
+  readonly openedOver?: string;
 }
 
 /** A navigation's extra value as the confirm screens take it: a list of texts, else nothing chosen. */
@@ -75,20 +80,15 @@ const placeholder =
 /** Routes outside the shell, shown on the root stack over it. */
 export const rootRoutes: readonly RouteDef[] = [
   { path: paths.welcome, build: () => <WelcomeScreen /> },
-  { path: paths.identify, build: () => <IdentifyScreen /> },
-  { path: paths.confirm, build: () => <ConfirmScreen /> },
-  { path: paths.otp, build: () => <OtpScreen /> },
-  { path: paths.login, build: () => <LoginScreen /> },
+  { path: paths.identify, build: () => <IdentifyScreen />, openedOver: paths.welcome },
+  { path: paths.confirm, build: () => <ConfirmScreen />, openedOver: paths.login },
+  { path: paths.otp, build: () => <OtpScreen />, openedOver: paths.login },
+  { path: paths.login, build: () => <LoginScreen />, openedOver: paths.welcome },
   { path: paths.success, build: () => <SuccessScreen /> },
   { path: paths.notifications, build: () => <NotificationsScreen /> },
   { path: '/announcement/:id', build: (a) => <AnnouncementDetailScreen id={decodedParam(a.params, 'id')} /> },
-  { path: paths.newRequest, build: placeholder('NewRequestScreen') },
-  {
-    path: '/requests/detail/:id',
-    build: (a) => (
-      <PlaceholderScreen name="RequestDetailScreen" path={a.location} detail={decodedParam(a.params, 'id')} />
-    ),
-  },
+  { path: paths.newRequest, build: () => <NewRequestScreen /> },
+  { path: '/requests/detail/:id', build: (a) => <RequestDetailScreen id={decodedParam(a.params, 'id')} /> },
   {
     path: paths.charge,
     build: () => (
@@ -132,7 +132,7 @@ export const rootRoutes: readonly RouteDef[] = [
 
 /** The screen of each tab; the tabs themselves, their order and labels, are APP_TABS. */
 const tabScreens: Readonly<Record<string, (args: RouteArgs) => ReactNode>> = {
-  [paths.requests]: placeholder('RequestsScreen'),
+  [paths.requests]: () => <RequestsScreen />,
   [paths.dashboard]: () => <DashboardScreen />,
   [paths.facilities]: () => <FacilitiesScreen />,
   [paths.support]: () => <SupportScreen />,
@@ -158,6 +158,10 @@ function _warnUnknown(path: string): void {
   if (import.meta.env.DEV) console.warn(`No route for "${path}"; showing ${HOME_PATH} instead.`);
 }
 
+export function openedOver(location: string): string | null {
+  return matchRoute(location)?.route.openedOver ?? null;
+}
+
 export function buildRouter(startLocation?: string): StackNavigator {
   const initial = startLocation ?? (ResidentSession.isAuthenticated ? paths.dashboard : paths.welcome);
   return new StackNavigator(
@@ -172,6 +176,7 @@ export function buildRouter(startLocation?: string): StackNavigator {
         }),
       fallback: HOME_PATH,
       onUnknown: _warnUnknown,
+      openedOver,
     },
     initial,
   );

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { fileURLToPath } from 'node:url';
 import { ESLint } from 'eslint';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 // The project's own config; the rules that read types are left out, since the snippets below lie at
@@ -26,7 +26,10 @@ async function layerErrors(file: string, source: string): Promise<string[]> {
   return result!.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message);
 }
 
-describe('the layer rules of the lint config', () => {
+// The first lint loads the config and its plugins, which takes long on a busy machine.
+beforeAll(() => eslint.lintText('', { filePath: `${repoRoot}/app/src/X.ts` }), 60_000);
+
+describe('the layer rules of the lint config', { timeout: 60_000 }, () => {
   it.each([
     ['app/src/core/X.ts', "import { ResidentSession } from '../data/ResidentSession';", /ground floor/],
     ['app/src/core/X.ts', "import { smsOtpChannelSlot } from '../platform/SmsOtpChannel';", /ground floor/],

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { seedDemo } from '../src/db/demo/seedDemo.js';
 import { paymentClones } from '../src/db/demo/paymentClones.js';
+import { journeyResidents } from '../src/db/demo/journeyResidents.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import type { Db } from '../src/db/openDatabase.js';
 import { wipeData } from '../src/db/wipe.js';
@@ -65,6 +66,7 @@ describe('migrations, demo data and reset', () => {
       '09120000140',
       '09120000141',
       '09120000142',
+      ...journeyResidents.map((r) => r.phone),
     ]);
     const numbers = await db.selectFrom('units').select('number').execute();
     expect(new Set(numbers.map((n) => n.number)).size).toBe(numbers.length);

@@ -35,6 +35,26 @@ describe('maintenance request calls', () => {
       });
     });
 
+    it("gives each journey resident a copy of the resident's requests in a unit of their own", async () => {
+      const list = async (token: string) =>
+        (await ctx.app.inject({ url: '/api/me/requests', headers: auth(token, demo.almas) })).json().data as {
+          id: number;
+          title: string;
+          status: string;
+        }[];
+      const own = await list(sara);
+      const copies = await Promise.all(
+        ['09120000130', '09120000131'].map(async (p) => list(await sessionFor(ctx, p))),
+      );
+      const shape = (items: typeof own) => items.map((i) => [i.title, i.status]);
+      for (const copy of copies) {
+        expect(shape(copy)).toEqual(shape(own));
+        expect(copy.some((i) => own.some((o) => o.id === i.id))).toBe(false);
+      }
+      expect(copies[0]!.some((i) => copies[1]!.some((o) => o.id === i.id))).toBe(false);
+      expect(await list(await sessionFor(ctx, '09120000133'))).toEqual([]);
+    });
+
     it('keeps each building to its own requests', async () => {
       const almas = (
         await ctx.app.inject({ url: '/api/me/requests', headers: auth(maryam, demo.almas) })
@@ -180,6 +200,29 @@ describe('maintenance request calls', () => {
       expect(
         await ctx.db.selectFrom('request_photos').selectAll().where('request_id', '=', 8).execute(),
       ).toEqual([]);
+    });
+
+    it('gives an attached photo back as its own image, only to the owner of the request', async () => {
+      const res = await upload(sara, '3', { name: 'IMG_2.jpg', bytes: images.jpeg });
+      const photoId = res.json().data.id as number;
+      const detail = (await ctx.app.inject({ url: '/api/me/requests/3', headers: auth(sara) })).json().data;
+      expect(detail.photos.map((p: { id: number }) => p.id)).toEqual([photoId]);
+
+      const got = await ctx.app.inject({ url: `/api/me/requests/3/photos/${photoId}`, headers: auth(sara) });
+      expect(got.statusCode).toBe(200);
+      expect(got.headers['content-type']).toBe('image/jpeg');
+      expect(got.headers['x-content-type-options']).toBe('nosniff');
+      expect(got.rawPayload.equals(images.jpeg)).toBe(true);
+
+      for (const [token, url] of [
+        [sara, `/api/me/requests/2/photos/${photoId}`], // the photo of another request
+        [sara, '/api/me/requests/3/photos/999'],
+        [sara, '/api/me/requests/3/photos/x'],
+        [maryam, `/api/me/requests/3/photos/${photoId}`], // someone else's request
+      ] as const) {
+        const refused = await ctx.app.inject({ url, headers: auth(token, demo.almas) });
+        expect([url, refused.statusCode]).toEqual([url, 404]);
+      }
     });
 
     it('refuses an unknown photo kind', async () => {

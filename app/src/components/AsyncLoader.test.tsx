@@ -4,6 +4,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { DataCache } from '../core/DataCache';
 import { ApiException } from '../data/ApiException';
 import { FeedRefresh } from '../data/FeedRefresh';
+import { ResidentSession } from '../data/ResidentSession';
+import { MemoryPreferencesStore } from '../platform/MemoryPreferencesStore';
+import { preferencesSlot } from '../platform/PreferencesStore';
 import { deferred } from '../testing/Deferred';
 import { AsyncLoader, SLOW_CONNECTION_TEXT, type AsyncLoaderProps } from './AsyncLoader';
 
@@ -276,6 +279,72 @@ describe('AsyncLoader and the refresh signal', () => {
     await act(async () => first.resolve('اول'));
     expect(screen.getByText('داده: دوم')).toBeInTheDocument();
     expect(DataCache.get(key)).toBe('دوم');
+  });
+});
+
+describe('AsyncLoader across a switch of building', () => {
+  beforeEach(async () => {
+    const prefs = new MemoryPreferencesStore();
+    preferencesSlot.set(async () => prefs);
+    ResidentSession.resetForTest();
+    await ResidentSession.saveAuth('tok', false, 'سارا', '09120000001');
+    await ResidentSession.selectBuilding('1', 'برج الماس');
+  });
+  const switchTo = (id: string) => act(() => ResidentSession.selectBuilding(id, `ساختمان ${id}`));
+
+  it('drops the data it shows for the skeleton, and a failed reload then shows the error, not the old data', async () => {
+    const key = freshKey();
+    const loader = scripted<string>('الماس', new ApiException('بی‌پاسخ'), new ApiException('بی‌پاسخ'), 'یاقوت');
+    show({ cacheKey: key, loader });
+    await advance(0);
+    expect(screen.getByText('داده: الماس')).toBeInTheDocument();
+
+    await switchTo('2');
+    expect(skeletonShown()).toBe(true);
+    expect(screen.queryByText('داده: الماس')).not.toBeInTheDocument();
+
+    act(() => FeedRefresh.instance.bump());
+    await advance(350 + 350);
+    expect(loader).toHaveBeenCalledTimes(3);
+    expect(screen.getByRole('alert')).toHaveTextContent('بی‌پاسخ');
+    fireEvent.click(retryButton()!);
+    await advance(0);
+    expect(screen.getByText('داده: یاقوت')).toBeInTheDocument();
+  });
+
+  it('neither stores nor shows a retry for the building before that answers after the switch', async () => {
+    const key = freshKey();
+    const late = deferred<string>();
+    const loader = scripted<string>(new ApiException('بی‌پاسخ'), () => late.promise);
+    show({ cacheKey: key, loader });
+    await advance(350);
+    expect(loader).toHaveBeenCalledTimes(2);
+
+    await switchTo('2');
+    await act(async () => late.resolve('الماس'));
+    expect(DataCache.get(key)).toBeUndefined();
+    expect(screen.queryByText('داده: الماس')).not.toBeInTheDocument();
+    expect(skeletonShown()).toBe(true);
+  });
+
+  it('a retry answering after an invalidation of its key is shown but not stored', async () => {
+    const key = freshKey();
+    const late = deferred<string>();
+    const loader = scripted<string>(new ApiException('بی‌پاسخ'), () => late.promise);
+    show({ cacheKey: key, loader });
+    await advance(350);
+    DataCache.invalidate(key);
+    await act(async () => late.resolve('قبلی'));
+    expect(screen.getByText('داده: قبلی')).toBeInTheDocument();
+    expect(DataCache.get(key)).toBeUndefined();
+  });
+
+  it('keeps what it shows at a sign-out, which the guards answer by leaving the screen', async () => {
+    const key = freshKey();
+    show({ cacheKey: key, loader: scripted<string>('الماس') });
+    await advance(0);
+    await act(() => ResidentSession.clear());
+    expect(screen.getByText('داده: الماس')).toBeInTheDocument();
   });
 });
 

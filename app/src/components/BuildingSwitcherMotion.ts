@@ -37,8 +37,11 @@ export interface SwitcherFrame {
   readonly panelTransform: string;
 }
 
-/** The sheet at animation value t (already curved, 0 closed, 1 open). */
-export function switcherFrame(t: number): SwitcherFrame {
+/**
+ * The sheet at animation value t (already curved, 0 closed, 1 open). Flat, for reduced motion, the
+ * panel neither swings nor grows: it only fades.
+ */
+export function switcherFrame(t: number, flat = false): SwitcherFrame {
   const c = Math.min(1, Math.max(0, t));
   const fade = easeOut(c);
   const scale = 0.62 + 0.38 * easeOutCubic(c);
@@ -47,16 +50,18 @@ export function switcherFrame(t: number): SwitcherFrame {
     backdrop: fade,
     deepBlur: fade * c,
     panelOpacity: fade,
-    panelTransform: `perspective(${_perspectivePx.toFixed(2)}px) rotateY(${angle.toFixed(3)}deg) scale(${scale.toFixed(4)})`,
+    panelTransform: flat
+      ? 'none'
+      : `perspective(${_perspectivePx.toFixed(2)}px) rotateY(${angle.toFixed(3)}deg) scale(${scale.toFixed(4)})`,
   };
 }
 
 /** Keyframes of the opening (the route value runs 0 to 1 through ease-out-cubic) or the closing (1 to 0 through ease-in-cubic). */
-export function switcherKeyframes(opening: boolean, steps = 16): SwitcherFrame[] {
+export function switcherKeyframes(opening: boolean, steps = 16, flat = false): SwitcherFrame[] {
   const frames: SwitcherFrame[] = [];
   for (let i = 0; i <= steps; i++) {
     const p = i / steps;
-    frames.push(switcherFrame(opening ? easeOutCubic(p) : easeInCubic(1 - p)));
+    frames.push(switcherFrame(opening ? easeOutCubic(p) : easeInCubic(1 - p), flat));
   }
   return frames;
 }

@@ -9,9 +9,12 @@ import {
   switcherKeyframes,
   type SwitcherFrame,
 } from './BuildingSwitcherMotion';
+import { REDUCED_FADE_MS, ReducedMotion } from '../theme/ReducedMotion';
 import { EntranceAnimator } from './EntranceAnimator';
 import { HeaderIconButton } from './HeaderIconButton';
+import { ModalLayer } from './ModalLayer';
 import { mountOverlay } from './OverlayHost';
+import { Spinner } from './Spinner';
 import { TapScale } from './TapScale';
 import styles from './BuildingSwitcherSheet.module.css';
 
@@ -45,10 +48,14 @@ function _apply(layers: _Layers, f: SwitcherFrame): void {
   set(layers.panel, f.panelOpacity, f.panelTransform);
 }
 
-/** Runs the sheet's opening or closing on every layer; resolves at once where Web Animations are missing. */
+/**
+ * Runs the sheet's opening or closing on every layer; resolves at once where Web Animations are missing.
+ * Under reduced motion it is a short fade.
+ */
 function _animate(layers: _Layers, opening: boolean): { done: Promise<void>; cancel(): void } {
-  const frames = switcherKeyframes(opening);
-  const duration = opening ? SWITCHER_OPEN_MS : SWITCHER_CLOSE_MS;
+  const flat = ReducedMotion.active;
+  const frames = switcherKeyframes(opening, 16, flat);
+  const duration = flat ? REDUCED_FADE_MS : opening ? SWITCHER_OPEN_MS : SWITCHER_CLOSE_MS;
   const panel = layers.panel;
   if (!panel || typeof panel.animate !== 'function') {
     _apply(layers, frames[frames.length - 1]!);
@@ -69,7 +76,9 @@ function _animate(layers: _Layers, opening: boolean): { done: Promise<void>; can
       timing,
     ),
     panel.animate(
-      frames.map((f) => ({ opacity: f.panelOpacity, transform: f.panelTransform })),
+      frames.map((f) =>
+        flat ? { opacity: f.panelOpacity } : { opacity: f.panelOpacity, transform: f.panelTransform },
+      ),
       timing,
     ),
   ].filter((a): a is Animation => a !== undefined);
@@ -86,11 +95,13 @@ function _animate(layers: _Layers, opening: boolean): { done: Promise<void>; can
 interface _BuildingTileProps {
   index: number;
   building: Building;
+  /** The switch to it is under way (on a slow network it may take seconds). */
+  busy: boolean;
   onTap: () => void;
 }
 
 /** One other building; fades in and rises into place after those before it. */
-function _BuildingTile({ index, building, onTap }: _BuildingTileProps) {
+function _BuildingTile({ index, building, busy, onTap }: _BuildingTileProps) {
   return (
     <EntranceAnimator
       order={index}
@@ -99,13 +110,19 @@ function _BuildingTile({ index, building, onTap }: _BuildingTileProps) {
       durationMs={TILE_ENTRANCE_MS}
     >
       <div data-testid="building-tile">
-        <TapScale onTap={onTap} pressedScale={0.978} radius={18}>
+        <TapScale onTap={onTap} pressedScale={0.978} radius={18} busy={busy}>
           <div className={styles.tile}>
             <span className={styles.tilePlate} aria-hidden>
               <Building2 size={22} strokeWidth={1.6} />
             </span>
             <span className={styles.tileName}>{building.name}</span>
-            <ChevronLeft size={18} className={styles.tileChevron} aria-hidden />
+            {busy ? (
+              <span className={styles.tileChevron} aria-hidden>
+                <Spinner size={18} />
+              </span>
+            ) : (
+              <ChevronLeft size={18} className={styles.tileChevron} aria-hidden />
+            )}
           </div>
         </TapScale>
       </div>
@@ -151,11 +168,14 @@ export function BuildingSwitcherSheet({
   const onClosedRef = useRef(onClosed);
   onClosedRef.current = onClosed;
 
+  // Drives the modal layer: the page behind and the focus are given back as the closing begins.
+  const [open, setOpen] = useState(true);
   const close = useCallback(() => {
     if (closing.current) return;
     closing.current = true;
+    setOpen(false);
     motion.current?.cancel();
-    _apply(layers.current, switcherFrame(1));
+    _apply(layers.current, switcherFrame(1, ReducedMotion.active));
     const run = _animate(layers.current, false);
     motion.current = run;
     void run.done.then(() => onClosedRef.current());
@@ -163,7 +183,7 @@ export function BuildingSwitcherSheet({
 
   useLayoutEffect(() => {
     shown.current = true;
-    _apply(layers.current, switcherFrame(0));
+    _apply(layers.current, switcherFrame(0, ReducedMotion.active));
     const run = _animate(layers.current, true);
     motion.current = run;
     layers.current.panel?.focus();
@@ -174,28 +194,25 @@ export function BuildingSwitcherSheet({
   }, []);
 
   useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') close();
-    };
-    document.addEventListener('keydown', onKey);
     navigator?.addListener(close);
-    return () => {
-      document.removeEventListener('keydown', onKey);
-      navigator?.removeListener(close);
-    };
+    return () => navigator?.removeListener(close);
   }, [close, navigator]);
 
-  const choose = async (building: Building) => {
+  // The tile whose switch runs; taps on others are still taken.
+  const [busyIndex, setBusyIndex] = useState<number | null>(null);
+  const choose = async (building: Building, index: number) => {
+    setBusyIndex(index);
     try {
       await onSelect(building);
     } catch {
+      if (shown.current) setBusyIndex((i) => (i === index ? null : i));
       return; // the sheet stays open; the user may try again or close it
     }
     if (shown.current) close();
   };
 
   return (
-    <div className={styles.root}>
+    <ModalLayer className={styles.root} onDismiss={close} active={open}>
       <div ref={(el) => void (layers.current.light = el)} className={styles.blurLight} aria-hidden />
       <div ref={(el) => void (layers.current.deep = el)} className={styles.blurDeep} aria-hidden />
       <div
@@ -227,13 +244,19 @@ export function BuildingSwitcherSheet({
           ) : (
             <div className={styles.list}>
               {others.map((b, i) => (
-                <_BuildingTile key={`${b.id}:${i}`} index={i} building={b} onTap={() => void choose(b)} />
+                <_BuildingTile
+                  key={`${b.id}:${i}`}
+                  index={i}
+                  building={b}
+                  busy={busyIndex === i}
+                  onTap={() => void choose(b, i)}
+                />
               ))}
             </div>
           )}
         </div>
       </div>
-    </div>
+    </ModalLayer>
   );
 }
 

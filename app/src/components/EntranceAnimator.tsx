@@ -1,5 +1,6 @@
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { Timers } from '../core/Timers';
+import { REDUCED_FADE_MS, ReducedMotion } from '../theme/ReducedMotion';
 import styles from './EntranceAnimator.module.css';
 import { Curves } from '../theme/Curves';
 
@@ -37,17 +38,21 @@ export function EntranceAnimator({
       el.style.opacity = '1';
       el.style.transform = 'none';
     };
+    // Reduced motion: the item is in its place from the start and only fades in, briefly.
+    const reduced = ReducedMotion.active;
+    if (reduced) el.style.transform = 'none';
     const timer = Timers.setTimeout(() => {
       // happy-dom and older engines have no Web Animations; the item simply appears.
       if (typeof el.animate !== 'function') return settle();
-      const timing = { duration, fill: 'forwards' as const };
-      running = [
-        el.animate({ opacity: [0, 1] }, { ...timing, easing: Curves.easeOut }),
-        el.animate(
-          { transform: [`translateY(${d}%)`, 'translateY(0)'] },
-          { ...timing, easing: Curves.easeOutCubic },
-        ),
-      ];
+      const timing = { duration: reduced ? REDUCED_FADE_MS : duration, fill: 'forwards' as const };
+      running = [el.animate({ opacity: [0, 1] }, { ...timing, easing: Curves.easeOut })];
+      if (!reduced)
+        running.push(
+          el.animate(
+            { transform: [`translateY(${d}%)`, 'translateY(0)'] },
+            { ...timing, easing: Curves.easeOutCubic },
+          ),
+        );
       void Promise.all(running.map((a) => a.finished)).then(
         () => {
           settle();
@@ -56,7 +61,7 @@ export function EntranceAnimator({
         },
         () => {},
       );
-    }, delay);
+    }, reduced ? 0 : delay);
     return () => {
       Timers.clearTimeout(timer);
       running.forEach((a) => a.cancel());

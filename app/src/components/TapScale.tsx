@@ -9,6 +9,8 @@ export interface TapScaleProps {
   pressedScale?: number;
   radius?: number;
   ariaLabel?: string;
+  /** Its action is under way. */
+  busy?: boolean;
   className?: string;
 }
 
@@ -19,6 +21,7 @@ export function TapScale({
   pressedScale = 0.978,
   radius = 21,
   ariaLabel,
+  busy,
   className,
 }: TapScaleProps) {
   const [pressed, setPressed] = useState(false);
@@ -31,6 +34,7 @@ export function TapScale({
       role={onTap ? 'button' : undefined}
       tabIndex={onTap ? 0 : undefined}
       aria-label={ariaLabel}
+      aria-busy={busy || undefined}
       onPointerDown={() => setPressed(true)}
       onPointerUp={release}
       onPointerCancel={release}

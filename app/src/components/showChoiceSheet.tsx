@@ -1,6 +1,8 @@
-import { useCallback, useEffect, useId, useLayoutEffect, useRef, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { Check } from 'lucide-react';
 import type { Listener } from '../core/ChangeNotifier';
+import { ReducedMotion } from '../theme/ReducedMotion';
+import { ModalLayer } from './ModalLayer';
 import { mountOverlay } from './OverlayHost';
 import styles from './showChoiceSheet.module.css';
 
@@ -20,12 +22,8 @@ export interface ChoiceSheetProps {
   navigator?: Navigation;
 }
 
-function _reducedMotion(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
-}
-
 function _slide(panel: HTMLElement | null, barrier: HTMLElement | null, opening: boolean): Promise<void> {
-  if (!panel || typeof panel.animate !== 'function' || _reducedMotion()) return Promise.resolve();
+  if (!panel || typeof panel.animate !== 'function' || ReducedMotion.active) return Promise.resolve();
   const timing = {
     duration: opening ? SHEET_OPEN_MS : SHEET_CLOSE_MS,
     easing: opening ? 'cubic-bezier(0.165, 0.84, 0.44, 1)' : 'cubic-bezier(0.645, 0.045, 0.355, 1)',
@@ -43,12 +41,15 @@ function _slide(panel: HTMLElement | null, barrier: HTMLElement | null, opening:
   );
 }
 
-/** A modal list of entries rising from the bottom edge; keyboard focus stays inside while it is open. */
+/**
+ * A modal list of entries rising from the bottom edge. Its layer holds the focus, makes the page behind
+ * inert, and closes it on Escape and on the system back.
+ */
 export function ChoiceSheet({ title, choices, current, onClosed, navigator }: ChoiceSheetProps) {
   const panel = useRef<HTMLDivElement | null>(null);
   const barrier = useRef<HTMLDivElement | null>(null);
   const closing = useRef(false);
-  const returnFocus = useRef<Element | null>(null);
+  const [open, setOpen] = useState(true);
   const onClosedRef = useRef(onClosed);
   onClosedRef.current = onClosed;
   const titleId = useId();
@@ -56,14 +57,11 @@ export function ChoiceSheet({ title, choices, current, onClosed, navigator }: Ch
   const close = useCallback((choice: string | null) => {
     if (closing.current) return;
     closing.current = true;
-    void _slide(panel.current, barrier.current, false).then(() => {
-      if (returnFocus.current instanceof HTMLElement) returnFocus.current.focus();
-      onClosedRef.current(choice);
-    });
+    setOpen(false);
+    void _slide(panel.current, barrier.current, false).then(() => onClosedRef.current(choice));
   }, []);
 
   useLayoutEffect(() => {
-    returnFocus.current = document.activeElement;
     const first =
       panel.current?.querySelector<HTMLElement>('[aria-checked="true"]') ??
       panel.current?.querySelector<HTMLElement>('button');
@@ -77,23 +75,8 @@ export function ChoiceSheet({ title, choices, current, onClosed, navigator }: Ch
     return () => navigator?.removeListener(dismiss);
   }, [close, navigator]);
 
-  const onKeyDown = (e: KeyboardEvent) => {
-    if (e.key === 'Escape') {
-      e.preventDefault();
-      close(null);
-      return;
-    }
-    if (e.key !== 'Tab' || !panel.current) return;
-    const items = [...panel.current.querySelectorAll<HTMLElement>('button')];
-    if (items.length === 0) return;
-    const at = items.indexOf(document.activeElement as HTMLElement);
-    const next = e.shiftKey ? (at <= 0 ? items.length - 1 : at - 1) : at === items.length - 1 ? 0 : at + 1;
-    e.preventDefault();
-    items[next]!.focus();
-  };
-
   return (
-    <div className={styles.root} onKeyDown={onKeyDown}>
+    <ModalLayer className={styles.root} onDismiss={() => close(null)} active={open}>
       <div
         ref={barrier}
         className={styles.barrier}
@@ -125,7 +108,7 @@ export function ChoiceSheet({ title, choices, current, onClosed, navigator }: Ch
           })}
         </div>
       </div>
-    </div>
+    </ModalLayer>
   );
 }
 

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { OpenModals } from '../router/OpenModals';
 import { OverlayHost } from './OverlayHost';
 import { showSuccessDialog } from './showSuccessDialog';
 
@@ -35,5 +36,23 @@ describe('showSuccessDialog', () => {
     await act(async () => fireEvent.click(screen.getByTestId('dialog-barrier')));
     expect(closed).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ['Escape', () => fireEvent.keyDown(document.body, { key: 'Escape' })],
+    ['the system back', () => OpenModals.instance.dismissTop(1)],
+  ])('closes on %s and completes, with the focus back where it was', async (_how, close) => {
+    const opener = document.createElement('button');
+    document.body.appendChild(opener);
+    opener.focus();
+    const closed = await open();
+    expect(screen.getByRole('button', { name: 'باشه' })).toHaveFocus();
+    expect(opener.closest('[inert]')).not.toBeNull();
+    await act(async () => close());
+    expect(closed).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(opener.closest('[inert]')).toBeNull();
+    expect(opener).toHaveFocus();
+    opener.remove();
   });
 });

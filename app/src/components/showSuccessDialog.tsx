@@ -1,5 +1,6 @@
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { CircleCheck } from 'lucide-react';
+import { ModalLayer } from './ModalLayer';
 import { mountOverlay } from './OverlayHost';
 import { PrimaryButton } from './PrimaryButton';
 import styles from './showSuccessDialog.module.css';
@@ -12,35 +13,33 @@ interface SuccessDialogProps {
 
 function SuccessDialog({ title, message, onClose }: SuccessDialogProps) {
   const box = useRef<HTMLDivElement>(null);
-  useEffect(() => {
+  // Its button takes the focus; the layer keeps it inside and gives it back on closing.
+  useLayoutEffect(() => {
     box.current?.querySelector('button')?.focus();
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onClose();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [onClose]);
+  }, []);
 
   return (
-    <div className={styles.barrier} onClick={onClose} data-testid="dialog-barrier">
-      <div
-        ref={box}
-        className={styles.dialog}
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="success-dialog-title"
-        onClick={(e) => e.stopPropagation()}
-      >
-        <span className={styles.plate}>
-          <CircleCheck size={34} aria-hidden />
-        </span>
-        <h2 id="success-dialog-title" className={styles.title}>
-          {title}
-        </h2>
-        <p className={styles.message}>{message}</p>
-        <PrimaryButton label="باشه" onClick={onClose} />
+    <ModalLayer onDismiss={onClose}>
+      <div className={styles.barrier} onClick={onClose} data-testid="dialog-barrier">
+        <div
+          ref={box}
+          className={styles.dialog}
+          role="dialog"
+          aria-modal="true"
+          aria-labelledby="success-dialog-title"
+          onClick={(e) => e.stopPropagation()}
+        >
+          <span className={styles.plate}>
+            <CircleCheck size={34} aria-hidden />
+          </span>
+          <h2 id="success-dialog-title" className={styles.title}>
+            {title}
+          </h2>
+          <p className={styles.message}>{message}</p>
+          <PrimaryButton label="باشه" onClick={onClose} />
+        </div>
       </div>
-    </div>
+    </ModalLayer>
   );
 }
 

@@ -208,3 +208,34 @@ describe('DataCache invalidation', () => {
     expect(DataCache.get(a)).toBe(3);
   });
 });
+
+describe('DataCache.loadUnshared', () => {
+  it.each<[string, (key: string) => void, boolean]>([
+    ['nothing happened meanwhile', () => {}, true],
+    ['the key was invalidated', (key) => DataCache.invalidate(key), false],
+    ['its family was invalidated', (key) => DataCache.invalidatePrefix(key.slice(0, 2)), false],
+    ['the whole cache was cleared (a switch of building)', () => DataCache.clearAll(), false],
+  ])('stores the answer only when %s', async (_case, meanwhile, stored) => {
+    const key = freshKey();
+    const d = pendingLoad<string>();
+    const load = DataCache.loadUnshared(key, d.loader);
+    meanwhile(key);
+    d.resolve('پاسخ');
+    await expect(load).resolves.toBe('پاسخ');
+    expect(DataCache.get(key)).toBe(stored ? 'پاسخ' : undefined);
+  });
+
+  it('does not join or leave a pending shared request of the key', async () => {
+    const key = freshKey();
+    const shared = pendingLoad<string>();
+    const own = pendingLoad<string>();
+    const a = DataCache.share(key, shared.loader);
+    const b = DataCache.loadUnshared(key, own.loader);
+    expect(own.loader).toHaveBeenCalledOnce();
+    expect(DataCache.share(key, vi.fn())).toBe(a);
+    own.resolve('خود');
+    shared.resolve('مشترک');
+    await expect(b).resolves.toBe('خود');
+    await expect(a).resolves.toBe('مشترک');
+  });
+});

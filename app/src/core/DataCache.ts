@@ -53,6 +53,19 @@ export class DataCache {
     return result;
   }
 
+  /**
+   * Calls the loader without sharing it, and stores its value only when the key has been neither
+   * invalidated nor cleared meanwhile: an answer for the building before a switch stays out.
+   */
+  static async loadUnshared<T>(key: string, loader: () => Promise<T>): Promise<T> {
+    // Known by its epoch, so that an invalidation of its family reaches it too.
+    if (!this._keyEpoch.has(key)) this._keyEpoch.set(key, 0);
+    const epoch = this._epochOf(key);
+    const value = await loader();
+    if (this._epochOf(key) === epoch) this.set(key, value);
+    return value;
+  }
+
   static set(key: string, value: unknown): void {
     const now = Timers.now();
     this._store.set(key, { value, storedAt: now, expiresAt: now + _lifetimeMs });

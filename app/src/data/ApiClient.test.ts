@@ -243,6 +243,28 @@ describe('error answers', () => {
   });
 });
 
+describe('the wait a refusal asks for', () => {
+  const inAMinute = () => new Date(Date.now() + 60_000).toUTCString();
+  it.each<[string, Record<string, string>, (seconds: number | null) => void]>([
+    ['seconds', { 'Retry-After': '58' }, (s) => expect(s).toBe(58)],
+    [
+      'an HTTP date',
+      { 'Retry-After': inAMinute() },
+      // Whole seconds, counted from when the answer is read on a possibly busy machine.
+      (s) => expect(s).toSatisfy((n: number) => n >= 45 && n <= 60),
+    ],
+    ['no header', {}, (s) => expect(s).toBeNull()],
+    ['text that is neither', { 'Retry-After': 'soon' }, (s) => expect(s).toBeNull()],
+    ['a wait beyond a day', { 'Retry-After': '999999' }, (s) => expect(s).toBeNull()],
+  ])('Retry-After as %s', async (_name, headers, check) => {
+    const reply = FixtureServer.json({ message: 'صبر کنید' }, 429);
+    fixture().route('POST', '/r', { ...reply, headers: { ...reply.headers, ...headers } });
+    const error = await apiFailure(api.post('/r'));
+    expect([error.message, error.statusCode]).toEqual(['صبر کنید', 429]);
+    check(error.retryAfterSeconds);
+  });
+});
+
 describe('401 answers', () => {
   it('retries a GET once after 250 ms with headers built anew, and keeps the session on success', async () => {
     fixture().route(

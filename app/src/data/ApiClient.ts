@@ -213,12 +213,29 @@ export class ApiClient {
         throw new ApiException(_msgSessionExpired, 401);
       }
       if (response.status === 403) throw new ApiException(message || _msgForbidden, 403);
-      throw new ApiException(message, response.status);
+      throw new ApiException(message, response.status, _retryAfterSeconds(response.headers));
     }
 
     if (_isJsonObject(parsed) && Object.hasOwn(parsed, 'data')) return parsed.data;
     return parsed;
   }
+}
+
+/** Longer waits are taken for a fault of the server rather than a wait a user could sit out. */
+const _longestRetryAfterSeconds = 86_400;
+
+/** Retry-After as whole seconds from now: either a number of seconds or an HTTP date; null when absent or unreadable. */
+function _retryAfterSeconds(headers: Headers): number | null {
+  const value = headers.get('retry-after')?.trim();
+  if (!value) return null;
+  let seconds: number;
+  if (/^\d+$/.test(value)) seconds = Number(value);
+  else {
+    const at = Date.parse(value);
+    if (Number.isNaN(at)) return null;
+    seconds = Math.max(0, Math.ceil((at - Date.now()) / 1000));
+  }
+  return seconds <= _longestRetryAfterSeconds ? seconds : null;
 }
 
 /**

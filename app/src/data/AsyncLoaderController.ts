@@ -4,6 +4,7 @@ import { DataCache } from '../core/DataCache';
 import { Timers, type TimerHandle } from '../core/Timers';
 import { ApiException } from './ApiException';
 import { FeedRefresh } from './FeedRefresh';
+import { ResidentSession } from './ResidentSession';
 
 export const LOAD_ERROR_TEXT = 'خطا در دریافت اطلاعات';
 export const SLOW_CONNECTION_TEXT = 'ارتباط کند است. لطفاً اتصال اینترنت را بررسی کنید یا دوباره تلاش کنید.';
@@ -50,6 +51,9 @@ export class AsyncLoaderController<T> extends ChangeNotifier {
   private generation = 0;
   private feedTimer: TimerHandle | null = null;
   private slowTimer: TimerHandle | null = null;
+  /** The building what is shown was loaded for. */
+  private building = '';
+  private unwatchSession: (() => void) | null = null;
 
   constructor(params: AsyncLoaderParams<T>) {
     super();
@@ -63,6 +67,8 @@ export class AsyncLoaderController<T> extends ChangeNotifier {
   attach(): void {
     this.mounted = true;
     FeedRefresh.instance.addListener(this._onFeed);
+    this.building = ResidentSession.buildingId;
+    this.unwatchSession = ResidentSession.subscribe(this._onSession);
     if (!this._shouldSkipRefresh()) void this._run({ silent: this._hasCachedData() });
   }
 
@@ -74,6 +80,8 @@ export class AsyncLoaderController<T> extends ChangeNotifier {
     Timers.clearTimeout(this.slowTimer);
     this.feedTimer = this.slowTimer = null;
     FeedRefresh.instance.removeListener(this._onFeed);
+    this.unwatchSession?.();
+    this.unwatchSession = null;
   }
 
   readonly retry = (): void => {
@@ -166,12 +174,9 @@ export class AsyncLoaderController<T> extends ChangeNotifier {
     }
   }
 
-  private async _fetch({ fresh = false }: { fresh?: boolean } = {}): Promise<T> {
+  private _fetch({ fresh = false }: { fresh?: boolean } = {}): Promise<T> {
     const { cacheKey, loader } = this.params;
-    if (!fresh) return DataCache.share(cacheKey, loader);
-    const value = await loader();
-    DataCache.set(cacheKey, value);
-    return value;
+    return fresh ? DataCache.loadUnshared(cacheKey, loader) : DataCache.share(cacheKey, loader);
   }
 
   private _armSlowTimer(g: number): void {
@@ -184,6 +189,22 @@ export class AsyncLoaderController<T> extends ChangeNotifier {
       this._set({ status: AsyncStatus.error, message: SLOW_CONNECTION_TEXT });
     }, SLOW_AFTER_MS);
   }
+
+  /**
+   * Another building was selected: what is shown belongs to the one before, so it leaves the screen and
+   * runs still pending for it are dropped. The reload that follows (the refresh signal of the switch)
+   * then shows the new building's data or its error, never the old data as if current. A sign-out is
+   * left alone: the guards take the user away from the screen.
+   */
+  private readonly _onSession = (): void => {
+    const building = ResidentSession.buildingId;
+    if (building === this.building) return;
+    this.building = building;
+    if (!this.mounted || !ResidentSession.isAuthenticated) return;
+    const g = ++this.generation;
+    this._set({ status: AsyncStatus.loading, hasData: false, data: undefined, message: null });
+    this._armSlowTimer(g);
+  };
 
   private readonly _onFeed = (): void => {
     if (!FeedRefresh.affects(this.params.cacheKey)) return;

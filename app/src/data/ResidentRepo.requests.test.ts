@@ -130,6 +130,7 @@ describe('requestDetail', () => {
           state: TimelineStepState.active,
         },
       ],
+      photos: [],
     });
   });
 
@@ -152,7 +153,37 @@ describe('requestDetail', () => {
           state: TimelineStepState.active,
         },
       ],
+      photos: [],
     });
+  });
+
+  it('keeps the photos that can be fetched and never fails on a malformed photo list', async () => {
+    answer('/api/me/requests/5', {
+      photos: [
+        { id: 4, label: 'پیوست درخواست' },
+        { id: 'x/y' },
+        { label: 'بدون شناسه' },
+        'not read',
+        { id: {} },
+      ],
+    });
+    expect((await ResidentRepo.requestDetail('5')).photos).toEqual([
+      { id: '4', label: 'پیوست درخواست' },
+      { id: 'x/y', label: '' },
+    ]);
+    answer('/api/me/requests/6', { photos: 'x' });
+    expect((await ResidentRepo.requestDetail('6')).photos).toEqual([]);
+  });
+
+  it('downloads a photo with both ids as single segments', async () => {
+    fixture().route('GET', '/api/me/requests/a%2Fb/photos/x%20y', {
+      status: 200,
+      headers: { 'Content-Type': 'image/jpeg' },
+      body: new Uint8Array([0xff, 0xd8]),
+    });
+    const response = await ResidentRepo.requestPhoto('a/b', 'x y');
+    expect([...response.bytes]).toEqual([0xff, 0xd8]);
+    expect(fixture().requests[0]!.header('x-building-id')).toBe('b7');
   });
 
   it('dates the single step by the creation of the request', async () => {

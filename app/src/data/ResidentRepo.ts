@@ -260,6 +260,12 @@ export class ResidentRepo {
     afterWrite(writes.requestPhotoAdded(id));
   }
 
+  static requestPhoto(requestId: string, photoId: string): Promise<ApiResponse> {
+    return ResidentRepo._api.getBytes(
+      `/api/me/requests/${pathSegment(requestId)}/photos/${pathSegment(photoId)}`,
+    );
+  }
+
   // Announcements, notifications and contacts
 
   /** Only the first page of 50 is ever read. */

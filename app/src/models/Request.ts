@@ -64,6 +64,16 @@ export function TimelineStep(fields: TimelineStep): TimelineStep {
   return freezeRecord(fields);
 }
 
+/** A photo attached to a request; its bytes are fetched apart. */
+export interface RequestPhoto {
+  readonly id: string;
+  readonly label: string;
+}
+
+export function RequestPhoto(fields: RequestPhoto): RequestPhoto {
+  return freezeRecord(fields);
+}
+
 export interface RequestDetail {
   readonly number: string;
   readonly title: string;
@@ -75,6 +85,7 @@ export interface RequestDetail {
   readonly assignedTo: string;
   /** Never empty. */
   readonly steps: readonly TimelineStep[];
+  readonly photos: readonly RequestPhoto[];
 }
 
 export function RequestDetail(fields: RequestDetail): RequestDetail {

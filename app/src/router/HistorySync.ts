@@ -1,3 +1,4 @@
+import { OpenModals } from './OpenModals';
 import type { StackNavigator } from './StackNavigator';
 
 interface EntryState {
@@ -5,11 +6,15 @@ interface EntryState {
   readonly depth: number;
 }
 
-/** One browser history entry: which stack entry it stands for, and whether it is the home tab under another tab. */
+/**
+ * One browser history entry: which stack entry it stands for, whether it is the home tab under another
+ * tab, or whether it is an open sheet or dialog over the top page.
+ */
 interface Slot {
   readonly url: string;
   readonly stackIndex: number;
   readonly homeUnderTab: boolean;
+  readonly modal: boolean;
 }
 
 function depthOf(state: unknown): number | null {
@@ -23,7 +28,8 @@ function depthOf(state: unknown): number | null {
 /**
  * Keeps the browser's history in step with the root stack, so the browser's back button (and so
  * Android's back gesture) pops. A tab other than home keeps the home tab one entry below it: back on
- * such a tab returns to home, and only back on home leaves the app.
+ * such a tab returns to home, and only back on home leaves the app. Each open sheet or dialog has an
+ * entry of its own on top, so back closes it first.
  */
 export class HistorySync {
   /** A history traversal we started ourselves and whose popstate is still to come. */
@@ -35,16 +41,19 @@ export class HistorySync {
     private readonly nav: StackNavigator,
     private readonly homePath: string,
     private readonly win: Window = window,
+    private readonly modals: OpenModals = OpenModals.instance,
   ) {}
 
   start(): void {
     this.reconcile(true);
     this.nav.addListener(this.onChange);
+    this.modals.addListener(this.onChange);
     this.win.addEventListener('popstate', this.onPopState);
   }
 
   stop(): void {
     this.nav.removeListener(this.onChange);
+    this.modals.removeListener(this.onChange);
     this.win.removeEventListener('popstate', this.onPopState);
   }
 
@@ -53,9 +62,11 @@ export class HistorySync {
     this.nav.entries.forEach((entry, stackIndex) => {
       const url = this.nav.locationOf(entry);
       if (entry.kind === 'shell' && url !== this.homePath)
-        out.push({ url: this.homePath, stackIndex, homeUnderTab: true });
-      out.push({ url, stackIndex, homeUnderTab: false });
+        out.push({ url: this.homePath, stackIndex, homeUnderTab: true, modal: false });
+      out.push({ url, stackIndex, homeUnderTab: false, modal: false });
     });
+    const top = out[out.length - 1]!;
+    for (let i = 0; i < this.modals.count; i++) out.push({ ...top, homeUnderTab: false, modal: true });
     return out;
   }
 
@@ -90,6 +101,9 @@ export class HistorySync {
       return;
     }
     const slot = slots[depth]!;
+    // Sheets and dialogs lie above every page: back closes them before anything is popped.
+    this.modals.dismissTop(slots.slice(depth + 1).filter((s) => s.modal).length);
+    if (slot.modal) return;
     this.nav.popTo(slot.stackIndex + 1);
     if (slot.homeUnderTab) this.nav.back();
   }

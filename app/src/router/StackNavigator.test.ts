@@ -10,6 +10,10 @@ let unknown: string[] = [];
 const known = [
   '/',
   '/login',
+  '/otp',
+  '/confirm',
+  '/identify',
+  '/success',
   '/dashboard',
   '/requests',
   '/facilities',
@@ -25,6 +29,9 @@ const known = [
   '/settings',
 ];
 
+// Where back leads from a sign-in step opened directly.
+const opensOver: Record<string, string> = { '/login': '/', '/otp': '/login', '/confirm': '/login', '/identify': '/' };
+
 function make(initial: string) {
   return new StackNavigator(
     {
@@ -34,6 +41,7 @@ function make(initial: string) {
       redirect: (l) => guardRedirect(l, state),
       fallback: '/dashboard',
       onUnknown: (p) => unknown.push(p),
+      openedOver: (l) => opensOver[l] ?? null,
     },
     initial,
   );
@@ -51,7 +59,13 @@ describe('StackNavigator', () => {
     [true, '/', ['/dashboard']],
     [false, '/', ['/']],
     [true, '/charge/fund', ['/dashboard', '/charge/fund']],
-    [false, '/charge/fund', ['/login']],
+    [false, '/charge/fund', ['/', '/login']],
+    // Opened directly, a sign-in step sits over the steps back leads to.
+    [false, '/otp', ['/', '/login', '/otp']],
+    [false, '/confirm', ['/', '/login', '/confirm']],
+    [false, '/identify', ['/', '/identify']],
+    [false, '/success', ['/success']],
+    [true, '/otp', ['/dashboard']],
     [true, '/facilities', ['/facilities']],
     [true, '/no/such/page', ['/dashboard']],
   ])('signed in %s, starting at %s, stacks %j', (signedIn, start, expected) => {

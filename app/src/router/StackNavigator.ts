@@ -32,6 +32,11 @@ export interface NavigatorConfig {
   readonly fallback: string;
   /** Told of every unknown path before it goes to the fallback. */
   onUnknown?(path: string): void;
+  /**
+   * The page that back from this location leads to when it is opened directly (a reload, a deep link)
+   * with nothing below it, or null.
+   */
+  openedOver?(location: string): string | null;
 }
 
 export type BackResult = 'popped' | 'branch' | 'exit';
@@ -160,11 +165,18 @@ export class StackNavigator extends ChangeNotifier {
   private initialStack(location: string): StackEntry[] {
     const branch = this.branchIndex(location);
     if (branch >= 0) return [this.newShell(branch)];
-    // A page opened directly (reload, deep link) of a signed-in user sits over the home tab.
+    // A page opened directly (reload, deep link) sits over the pages that back leads to, so back is
+    // never a dead end; a signed-in user's over the home tab.
+    const pages = [location];
+    for (let below = this.config.openedOver?.(location) ?? null; below !== null && pages.length < 8; ) {
+      if (this.config.redirect(below) !== null || this.branchIndex(below) >= 0) break;
+      pages.unshift(below);
+      below = this.config.openedOver?.(below) ?? null;
+    }
+    const stack: StackEntry[] = pages.map((l) => this.page(l, undefined));
     const home = this.config.branches[this.config.homeBranch]!;
-    if (this.config.redirect(home) === null)
-      return [this.newShell(this.config.homeBranch), this.page(location, undefined)];
-    return [this.page(location, undefined)];
+    if (this.config.redirect(home) === null) stack.unshift(this.newShell(this.config.homeBranch));
+    return stack;
   }
 
   private branchIndex(location: string): number {

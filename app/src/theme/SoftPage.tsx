@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { Curves } from './Curves';
+import { REDUCED_FADE_MS, ReducedMotion } from './ReducedMotion';
 import styles from './SoftPage.module.css';
 
 export const SOFT_PAGE_IN_MS = 620;
@@ -43,27 +44,29 @@ export function SoftPage({ motion, motionId, covered, hidden, onExited, children
 
   useLayoutEffect(() => {
     const anims: (Animation | null)[] = [];
+    // Reduced motion: the fades stay, short; nothing grows or shrinks.
+    const reduced = ReducedMotion.active;
     if (motion === 'enter' || motion === 'exit') {
       const forward = motion === 'enter';
       const options: KeyframeAnimationOptions = {
-        duration: forward ? SOFT_PAGE_IN_MS : SOFT_PAGE_OUT_MS,
+        duration: reduced ? REDUCED_FADE_MS : forward ? SOFT_PAGE_IN_MS : SOFT_PAGE_OUT_MS,
         easing: forward ? Curves.easeOutQuart : Curves.easeInOutCubic,
         fill: 'both',
       };
       const o = [{ opacity: 0 }, { opacity: 1 }];
       const s = [{ transform: 'scale(0.972)' }, { transform: 'scale(1)' }];
       anims.push(run(enterOpacity.current, forward ? o : [...o].reverse(), options));
-      anims.push(run(enterScale.current, forward ? s : [...s].reverse(), options));
+      if (!reduced) anims.push(run(enterScale.current, forward ? s : [...s].reverse(), options));
     } else if (motion === 'cover' || motion === 'uncover') {
       const forward = motion === 'cover';
       const options: KeyframeAnimationOptions = {
-        duration: forward ? SOFT_PAGE_IN_MS : SOFT_PAGE_OUT_MS,
+        duration: reduced ? REDUCED_FADE_MS : forward ? SOFT_PAGE_IN_MS : SOFT_PAGE_OUT_MS,
         easing: Curves.easeInOutCubic,
       };
       const o = [{ opacity: 1 }, { opacity: 0.82 }];
       const s = [{ transform: 'scale(1)' }, { transform: 'scale(0.985)' }];
       anims.push(run(coverOpacity.current, forward ? o : [...o].reverse(), options));
-      anims.push(run(coverScale.current, forward ? s : [...s].reverse(), options));
+      if (!reduced) anims.push(run(coverScale.current, forward ? s : [...s].reverse(), options));
     }
     const exit = anims[0];
     if (motion === 'exit') {
@@ -79,7 +82,7 @@ export function SoftPage({ motion, motionId, covered, hidden, onExited, children
   }, [motion, motionId]);
 
   const rest = covered ? { opacity: 0.82 } : undefined;
-  const restScale = covered ? { transform: 'scale(0.985)' } : undefined;
+  const restScale = covered && !ReducedMotion.active ? { transform: 'scale(0.985)' } : undefined;
   return (
     <div className={`${styles.page} ${hidden ? styles.hidden : ''}`} inert={covered || motion === 'exit'}>
       <div ref={enterOpacity} className={styles.layer}>

@@ -33,6 +33,8 @@ export const palette = Object.freeze({
   'color-gold-light': '#f2ca80',
   'color-gold-glint': '#fff3d6',
   'color-text-secondary': '#a7a8ab',
+  // Long texts written by people: descriptions and notes.
+  'color-text-warm': '#e8dcc6',
   'color-field': '#141619',
   'color-hairline': 'rgb(255 255 255 / 0.075)',
   'color-success': '#7bd88f',

@@ -184,6 +184,16 @@ export function createRequestsRepository(db: Db, clock: Clock) {
         .execute();
     },
 
+    /** One photo of one request: none when the photo belongs to another request. */
+    photo(requestId: number, photoId: number) {
+      return db
+        .selectFrom('request_photos')
+        .selectAll()
+        .where('request_id', '=', requestId)
+        .where('id', '=', photoId)
+        .executeTakeFirst();
+    },
+
     async create(input: NewRequest) {
       const at = now();
       return db.transaction().execute(async (trx) => {

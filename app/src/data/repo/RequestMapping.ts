@@ -1,6 +1,7 @@
 import {
   RequestDetail,
   RequestItem,
+  RequestPhoto,
   RequestsData,
   RequestStats,
   RequestStatus,
@@ -8,7 +9,7 @@ import {
   TimelineStepState,
 } from '../../models/Request';
 import type { JsonObject } from '../ApiClient';
-import { asObject, asObjects, listOf, listOrEmpty, textOf, textOr } from '../JsonRead';
+import { asObject, asObjects, isJsonObject, listOf, listOrEmpty, textOf, textOr } from '../JsonRead';
 import { jalaliOf } from './RepoJson';
 
 const _inProgressWords = new Set(['in_progress', 'assigned', 'accepted']);
@@ -86,5 +87,24 @@ export function mapRequestDetail(answer: unknown): RequestDetail {
     description: textOr(o, 'description', ''),
     assignedTo: textOr(o, 'assignedTo', '—'),
     steps,
+    photos: _photosOf(o),
   });
+}
+
+/**
+ * The photos are an extra beside the timeline: a malformed list never fails the detail. Entries that are
+ * not objects, or have no id to fetch them by, are left out.
+ */
+function _photosOf(o: JsonObject): RequestPhoto[] {
+  const list = Array.isArray(o.photos) ? (o.photos as unknown[]) : [];
+  return list
+    .filter(isJsonObject)
+    .map((p) => {
+      const id = p.id;
+      return RequestPhoto({
+        id: typeof id === 'string' || typeof id === 'number' ? String(id) : '',
+        label: typeof p.label === 'string' ? p.label : '',
+      });
+    })
+    .filter((p) => p.id !== '');
 }

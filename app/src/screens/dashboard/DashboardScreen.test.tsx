@@ -284,8 +284,9 @@ describe('DashboardScreen building switch', () => {
     expect(ResidentSession.buildingName).toBe('برج یاقوت');
     expect(sync).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-    // The old data stays in view while the reload runs; nothing navigates.
-    expect(screen.getByTestId('hero-building-card')).toHaveTextContent('برج الماس');
+    // The old building leaves the screen at once: the skeleton stands in while the reload runs.
+    expect(screen.getByTestId('dashboard-skeleton')).toBeInTheDocument();
+    expect(screen.queryByText('برج الماس')).not.toBeInTheDocument();
     await advance(350);
     expect(load).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('hero-building-card')).toHaveTextContent('برج یاقوت');

@@ -3,7 +3,10 @@ import { Timers } from '../../core/Timers';
 import styles from './CountdownTimer.module.css';
 
 export interface CountdownTimerProps {
+  /** Seconds until a resend is allowed; 0 allows it at once. A new count needs a new key. */
   seconds: number;
+  /** While a code request runs, resend waits for it. */
+  busy?: boolean;
   onResend: () => void;
 }
 
@@ -14,9 +17,12 @@ export function countdownText(remaining: number): string {
   return `${_two(Math.floor(remaining / 60))}:${_two(remaining % 60)}`;
 }
 
-/** Counts down once a second; the resend button only works at 0, and restarts the count. */
-export function CountdownTimer({ seconds, onResend }: CountdownTimerProps) {
-  const [remaining, setRemaining] = useState(seconds);
+/**
+ * Counts down once a second; the resend button only works at 0. The count starts again only when a
+ * code was sent, so the screen gives it a new key then.
+ */
+export function CountdownTimer({ seconds, busy = false, onResend }: CountdownTimerProps) {
+  const [remaining, setRemaining] = useState(Math.max(0, Math.floor(seconds)));
 
   // One tick per second while above 0; leaving the screen ends the chain.
   useEffect(() => {
@@ -24,11 +30,6 @@ export function CountdownTimer({ seconds, onResend }: CountdownTimerProps) {
     const tick = Timers.setTimeout(() => setRemaining((r) => Math.max(0, r - 1)), 1000);
     return () => Timers.clearTimeout(tick);
   }, [remaining]);
-
-  const restart = () => {
-    setRemaining(seconds);
-    onResend();
-  };
 
   const ready = remaining === 0;
   return (
@@ -38,7 +39,7 @@ export function CountdownTimer({ seconds, onResend }: CountdownTimerProps) {
           زمان باقیمانده: <span className={styles.clock}>{countdownText(remaining)}</span>
         </p>
       )}
-      <button type="button" className={styles.resend} disabled={!ready} onClick={restart}>
+      <button type="button" className={styles.resend} disabled={!ready || busy} onClick={onResend}>
         ارسال مجدد کد
       </button>
     </div>

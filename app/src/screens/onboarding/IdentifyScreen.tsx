@@ -4,7 +4,7 @@ import { PrimaryButton } from '../../components/PrimaryButton';
 import { OnboardingDraft } from '../../data/OnboardingDraft';
 import { ResidentRepo } from '../../data/ResidentRepo';
 import { useNavigator } from '../../router/RouterView';
-import { OnboardingInput } from './OnboardingInput';
+import { goKey, OnboardingInput } from './OnboardingInput';
 import { OnboardingScaffold } from './OnboardingScaffold';
 import { useBusyRequest } from '../../hooks/useBusyRequest';
 import shared from './onboarding.module.css';
@@ -47,6 +47,7 @@ export function IdentifyScreen() {
           aria-label="شماره واحد"
           value={unit}
           onChange={(e) => setUnit(OnboardingInput.digitsOnly(e.target.value))}
+          {...goKey(search)}
         />
         <div className={styles.action}>
           <PrimaryButton label="جستجوی واحد" icon={ArrowLeft} busy={request.busy} onClick={search} />

@@ -6,7 +6,7 @@ import { ApiException } from '../../data/ApiException';
 import { OnboardingDraft } from '../../data/OnboardingDraft';
 import { ResidentRepo } from '../../data/ResidentRepo';
 import { useNavigator } from '../../router/RouterView';
-import { OnboardingInput, PHONE_LENGTH } from './OnboardingInput';
+import { goKey, OnboardingInput, PHONE_LENGTH } from './OnboardingInput';
 import { OnboardingScaffold } from './OnboardingScaffold';
 import { useBusyRequest } from '../../hooks/useBusyRequest';
 import { ZarnikLogo } from './ZarnikLogo';
@@ -64,6 +64,7 @@ export function LoginScreen() {
           placeholder="09121234567"
           value={phone}
           onChange={(e) => setPhone((before) => OnboardingInput.phone(before, e.target.value))}
+          {...goKey(sendCode)}
         />
         <Phone className={styles.icon} size={20} aria-hidden />
       </div>

@@ -1,3 +1,5 @@
+import type { KeyboardEvent } from 'react';
+
 /** Input filters of the onboarding fields. Only ASCII digits count: Persian and Arabic-Indic ones are dropped. */
 export const OnboardingInput = {
   digitsOnly(text: string | null | undefined): string {
@@ -16,3 +18,18 @@ export const OnboardingInput = {
 };
 
 export const PHONE_LENGTH = 11;
+
+/**
+ * The props that let a field's Enter (the phone keyboard's Go key) do what its screen's button does.
+ * A key pressed while an input method composes a word belongs to the word.
+ */
+export function goKey(action: () => void) {
+  return {
+    enterKeyHint: 'go' as const,
+    onKeyDown: (e: KeyboardEvent<HTMLInputElement>) => {
+      if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+      e.preventDefault();
+      action();
+    },
+  };
+}

@@ -71,8 +71,10 @@ export function OtpField({ length, onCompleted, onChanged, failed, prefill }: Ot
     const native = e.nativeEvent as Partial<InputEvent>;
     let text = e.target.value;
     if (native.inputType === 'insertText') {
-      // A key typed into a box that already holds a digit replaces it.
-      text = _digitsOnly(native.data ?? text).slice(-1);
+      const inserted = native.data ?? text;
+      // A key typed into a box that already holds a digit replaces it; several characters inserted at
+      // once (a keyboard's suggestion) are a paste.
+      text = inserted.length >= 2 ? inserted : _digitsOnly(inserted);
     } else if (text.length <= 1) {
       text = _digitsOnly(text);
     }

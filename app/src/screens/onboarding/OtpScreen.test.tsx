@@ -111,17 +111,50 @@ describe('OtpScreen', () => {
     expect(screen.getByText('۰۹*********')).toBeInTheDocument();
   });
 
+  // Nothing was sent, so no two-minute wait: resend opens at once, or when the server's own wait ends.
   it.each([
     [
-      'with the server message',
-      new ApiException('برای دریافت کد جدید ۴۰ ثانیه صبر کنید.', 429),
+      "with the server message, counting down the server's wait",
+      new ApiException('برای دریافت کد جدید ۴۰ ثانیه صبر کنید.', 429, 40),
       'برای دریافت کد جدید ۴۰ ثانیه صبر کنید.',
+      '00:40',
     ],
-    ['with its own message for other failures', new TypeError('bad'), 'ارسال کد ناموفق بود'],
-  ])('reports a failed code request %s', async (_case, error, message) => {
+    [
+      'without an answer, resend open at once',
+      new ApiException('اتصال به سرور برقرار نشد (http://x). اینترنت را بررسی کنید.'),
+      'اتصال به سرور برقرار نشد (http://x). اینترنت را بررسی کنید.',
+      null,
+    ],
+    ['with its own message for other failures', new TypeError('bad'), 'ارسال کد ناموفق بود', null],
+  ])('reports a failed code request %s', async (_case, error, message, clock) => {
     await open(() => Promise.reject(error));
     expect(showAppToast).toHaveBeenCalledExactlyOnceWith(message, false);
     expect(verifyButton()).toHaveAttribute('aria-busy', 'false');
+    const resend = screen.getByRole('button', { name: 'ارسال مجدد کد' });
+    if (clock === null) {
+      expect(screen.queryByText(/زمان باقیمانده:/)).not.toBeInTheDocument();
+      expect(resend).toBeEnabled();
+    } else {
+      expect(screen.getByText(/زمان باقیمانده:/)).toHaveTextContent(clock);
+      expect(resend).toBeDisabled();
+    }
+  });
+
+  it('shows no countdown and keeps resend waiting while the first request runs', async () => {
+    const pending = deferred<unknown>();
+    await open(() => pending.promise);
+    expect(screen.queryByText(/زمان باقیمانده:/)).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'ارسال مجدد کد' })).toBeDisabled();
+    await act(async () => pending.resolve({}));
+    expect(screen.getByText(/زمان باقیمانده:/)).toHaveTextContent('02:00');
+  });
+
+  it('resend without an onboarding token says the session expired', async () => {
+    OnboardingDraft.clear();
+    const { sendOtp } = await open();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'ارسال مجدد کد' })));
+    expect(showAppToast).toHaveBeenCalledExactlyOnceWith('نشست شناسایی منقضی شده است', false);
+    expect(sendOtp).not.toHaveBeenCalled();
   });
 
   it('keeps the main button busy while the code request runs', async () => {

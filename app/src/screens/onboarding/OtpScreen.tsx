@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { PrimaryButton } from '../../components/PrimaryButton';
 import { showAppToast } from '../../components/showAppToast';
 import { SmsOtpAutofill } from '../../data/SmsOtpAutofill';
+import { ApiException } from '../../data/ApiException';
 import { OnboardingDraft } from '../../data/OnboardingDraft';
 import { ResidentRepo } from '../../data/ResidentRepo';
 import { useNavigator } from '../../router/RouterView';
@@ -31,6 +32,9 @@ export function OtpScreen() {
   const code = useRef('');
   const [failed, setFailed] = useState(false);
   const [prefill, setPrefill] = useState<string | null>(null);
+  // Runs only once a code was sent, or for as long as the server asked to wait; a new id starts it anew.
+  const [countdown, setCountdown] = useState({ id: 0, seconds: 0 });
+  const startCountdown = (seconds: number) => setCountdown((c) => ({ id: c.id + 1, seconds }));
   const verifying = useBusyRequest(_msgWrongCode);
   const sending = useBusyRequest(_msgSendFailed);
   const { shown } = sending;
@@ -48,8 +52,15 @@ export function OtpScreen() {
     await sending.run(async () => {
       // Started first, so that a message arriving quickly is not missed.
       sms = SmsOtpAutofill.listenForSms();
-      OnboardingDraft.applySendOtpResult(await ResidentRepo.sendOtp(token));
+      try {
+        OnboardingDraft.applySendOtpResult(await ResidentRepo.sendOtp(token));
+      } catch (e) {
+        // Nothing was sent: resend is open at once, or once the wait the server named is over.
+        if (shown()) startCountdown(e instanceof ApiException ? (e.retryAfterSeconds ?? 0) : 0);
+        throw e;
+      }
       if (!shown()) return;
+      startCountdown(RESEND_SECONDS);
       const local = OnboardingDraft.localOtp;
       showAppToast(local ? _msgLocalCode : _msgCodeSent);
       if (local) setPrefill(local);
@@ -77,6 +88,12 @@ export function OtpScreen() {
       // Replaces the whole stack: there is no way back into onboarding.
       if (shown()) nav.go(paths.dashboard);
     });
+  };
+
+  const resend = () => {
+    // After a reload the draft is gone: say so rather than let the button do nothing.
+    if (!OnboardingDraft.onboardingToken) showAppToast(_msgSessionExpired, false);
+    else void sendAndListen();
   };
 
   const bootstrapped = useRef(false);
@@ -118,7 +135,12 @@ export function OtpScreen() {
         />
       </div>
       <div className={styles.countdown}>
-        <CountdownTimer seconds={RESEND_SECONDS} onResend={() => void sendAndListen()} />
+        <CountdownTimer
+          key={countdown.id}
+          seconds={countdown.seconds}
+          busy={sending.busy}
+          onResend={resend}
+        />
       </div>
       <div className={styles.action}>
         <PrimaryButton

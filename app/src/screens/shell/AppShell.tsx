@@ -3,6 +3,7 @@ import { BackgroundPattern } from '../../components/BackgroundPattern';
 import { BottomNavBar } from '../../components/BottomNavBar';
 import type { ShellEntry } from '../../router/StackNavigator';
 import { Curves } from '../../theme/Curves';
+import { REDUCED_FADE_MS, ReducedMotion } from '../../theme/ReducedMotion';
 import styles from './AppShell.module.css';
 
 export const TAB_MOTION_MS = 520;
@@ -24,13 +25,15 @@ export function AppShell({ shell, goBranch, renderBranch }: AppShellProps) {
     shownIndex.current = shell.branch;
     const el = content.current;
     if (!el || typeof el.animate !== 'function') return;
-    const anim = el.animate(
-      [
-        { opacity: 0, transform: 'scale(0.978)' },
-        { opacity: 1, transform: 'scale(1)' },
-      ],
-      { duration: TAB_MOTION_MS, easing: Curves.easeOutQuart },
-    );
+    const anim = ReducedMotion.active
+      ? el.animate([{ opacity: 0 }, { opacity: 1 }], { duration: REDUCED_FADE_MS, easing: Curves.easeOutQuart })
+      : el.animate(
+          [
+            { opacity: 0, transform: 'scale(0.978)' },
+            { opacity: 1, transform: 'scale(1)' },
+          ],
+          { duration: TAB_MOTION_MS, easing: Curves.easeOutQuart },
+        );
     return () => anim.cancel();
   }, [shell.branch]);
 

@@ -8,12 +8,13 @@ import { agendaPdf, evacuationMapPng } from './demoFiles.js';
 import { seedFinance } from './finance.js';
 import { seedPaymentClones } from './paymentClones.js';
 import { seedJourneyUsers } from './journeyUsers.js';
+import { seedJourneyResidents } from './journeyResidents.js';
 
 // The demo complex. server/README.md describes these people and records; keep the two in step.
 
 const day = 24 * 60 * 60 * 1000;
 
-interface DemoRequest {
+export interface DemoRequest {
   unit: string;
   user: string;
   title: string;
@@ -185,7 +186,7 @@ const submitted = (actor: string, daysAgo: number) => ({
   daysAgo,
 });
 
-const requests: DemoRequest[] = [
+export const requests: DemoRequest[] = [
   {
     unit: '101',
     user: '09120000001',
@@ -497,30 +498,7 @@ export async function seedDemo(db: Db, store: FileStore, clock: Clock): Promise<
     }
 
     for (const r of requests) {
-      const unit = unitIds.get(r.unit)!;
-      const last = r.events[r.events.length - 1]!;
-      const id = await insertRequest(trx, {
-        building_id: unit.building,
-        unit_id: unit.id,
-        user_id: userIds.get(r.user)!,
-        title: r.title,
-        category: r.category,
-        priority: 'normal',
-        description: r.description,
-        status: r.status,
-        assigned_to: r.assignedTo ?? null,
-        created_at: ago(r.daysAgo),
-        updated_at: ago(last.daysAgo),
-      });
-      for (const e of r.events) {
-        await recordRequestEvent(trx, id, {
-          type: e.type,
-          action: e.action,
-          actorName: e.actor ?? null,
-          note: e.note ?? null,
-          at: ago(e.daysAgo),
-        });
-      }
+      await insertDemoRequest(trx, r, unitIds.get(r.unit)!, userIds.get(r.user)!, ago);
     }
 
     for (const [name, c] of Object.entries(contacts)) {
@@ -562,4 +540,38 @@ export async function seedDemo(db: Db, store: FileStore, clock: Clock): Promise<
   await seedFinance(db, store, clock);
   await seedPaymentClones(db, clock);
   await seedJourneyUsers(db, clock);
+  await seedJourneyResidents(db, clock);
+}
+
+/** One demo request with its timeline, for the given unit and person. */
+export async function insertDemoRequest(
+  db: Db,
+  r: DemoRequest,
+  unit: { id: number; building: number },
+  userId: number,
+  ago: (days: number) => string,
+): Promise<void> {
+  const last = r.events[r.events.length - 1]!;
+  const id = await insertRequest(db, {
+    building_id: unit.building,
+    unit_id: unit.id,
+    user_id: userId,
+    title: r.title,
+    category: r.category,
+    priority: 'normal',
+    description: r.description,
+    status: r.status,
+    assigned_to: r.assignedTo ?? null,
+    created_at: ago(r.daysAgo),
+    updated_at: ago(last.daysAgo),
+  });
+  for (const e of r.events) {
+    await recordRequestEvent(db, id, {
+      type: e.type,
+      action: e.action,
+      actorName: e.actor ?? null,
+      note: e.note ?? null,
+      at: ago(e.daysAgo),
+    });
+  }
 }

@@ -5,6 +5,7 @@ import type { MaintenanceRequestTable } from '../../../../db/Database.js';
 import { idFrom, invalid, notFound } from '../../../../lib/ApiError.js';
 import { megabyte, readImageUpload } from '../../../../lib/uploads.js';
 import { currentBuilding, signedIn } from '../../../../plugins/auth.js';
+import { sendStoredFile } from '../../../../http/sendStoredFile.js';
 import { displayName } from '../../../../repositories/filesRepository.js';
 import {
   requestCategories,
@@ -25,7 +26,10 @@ const text = {
   kind: 'نوع تصویر معتبر نیست.',
   label: 'برچسب تصویر حداکثر ۱۰۰ نویسه است.',
   notFound: 'درخواست مورد نظر یافت نشد.',
+  photoNotFound: 'تصویر مورد نظر یافت نشد.',
 };
+
+const PhotoParams = Type.Object({ id: IdParam.properties.id, photoId: IdParam.properties.id });
 
 const RequestItem = Type.Object({
   id: Id,
@@ -153,6 +157,27 @@ const requestRoutes: FastifyPluginAsyncTypebox = async (app) => {
           photos: photos.map((p) => ({ id: p.id, kind: p.kind, label: p.label, createdAt: p.created_at })),
         },
       };
+    },
+  );
+
+  app.get(
+    '/:id/photos/:photoId',
+    {
+      schema: {
+        summary: "A photo of one of the user's requests, as its own image type",
+        tags: ['requests'],
+        security: [{ bearer: [] }],
+        params: PhotoParams,
+        produces: ['image/jpeg', 'image/png', 'image/webp', 'image/heic'],
+        response: { 200: Binary, ...failures(401, 403, 404) },
+      },
+    },
+    async (request, reply) => {
+      const row = await visibleRequest(request, request.params.id);
+      const photo = await repo.photo(row.id, idFrom(request.params.photoId));
+      const file = photo ? await app.filesRepository.load(photo.file_id) : null;
+      if (!file) throw notFound(text.photoNotFound);
+      return sendStoredFile(reply, file, false);
     },
   );
 
