@@ -9,6 +9,7 @@ import { MemoryPreferencesStore } from '../../platform/MemoryPreferencesStore';
 import { preferencesSlot } from '../../platform/PreferencesStore';
 import { OverlayHost } from '../../components/OverlayHost';
 import { NavigatorContext } from '../../router/RouterView';
+import { PayUnitOption } from '../../models/Finance';
 import type { StackNavigator } from '../../router/StackNavigator';
 
 export class FakeNavigator extends ChangeNotifier {
@@ -46,3 +47,7 @@ export function setupFinanceScreenTest(): { nav: () => FakeNavigator; show: (ui:
     },
   };
 }
+
+/** A payable unit of 100, nothing in review. */
+export const payOption = (id: string, unitNumber: string) =>
+  PayUnitOption({ id, unitNumber, amount: 100, selectable: true, cycleTitle: '', pendingReview: false });

@@ -2,15 +2,14 @@ import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen } from '@testing-library/react';
 import { DataCache } from '../../core/DataCache';
 import { ResidentRepo } from '../../data/ResidentRepo';
-import { ManualPaymentData, PaymentReviewStatus, PayUnitOption } from '../../models/Finance';
-import { setupFinanceScreenTest } from '../finance/financeTestKit';
+import { ManualPaymentData, PaymentReviewStatus, type PayUnitOption } from '../../models/Finance';
+import { payOption, setupFinanceScreenTest } from '../finance/financeTestKit';
 import { ProjectPayConfirmScreen } from './ProjectPayConfirmScreen';
 import { ProjectPayFlowScreen } from './ProjectPayFlowScreen';
 
 const { nav, show } = setupFinanceScreenTest();
 
-const option = (id: string, unitNumber: string) =>
-  PayUnitOption({ id, unitNumber, amount: 100, selectable: true, cycleTitle: '', pendingReview: false });
+const option = payOption;
 
 const payment = ManualPaymentData({
   title: 'بازسازی نما',
