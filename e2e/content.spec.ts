@@ -8,7 +8,7 @@ const READER = '09120000140'; // a resident of برج الماس who has read wh
 const OWNER_READER = '09120000141'; // an owner of برج الماس who has read what رضا has
 const YAGHUT_OWNER = '09120000142'; // the one owner of برج یاقوت
 
-const SHOTS = '/tmp/shots/i18';
+const SHOTS = 'test-results/screens';
 
 async function data<T>(answer: APIResponse): Promise<T> {
   expect(answer.ok(), await answer.text()).toBe(true);

@@ -13,7 +13,7 @@ const NO_REQUESTS = '09120000133';
 // Each journey runs several accessibility scans, and some run management commands: room for a busy machine.
 test.describe.configure({ timeout: 60_000 });
 
-const shots = '/tmp/shots/i17';
+const shots = 'test-results/screens';
 mkdirSync(shots, { recursive: true });
 
 interface ApiRequest {
@@ -148,6 +148,11 @@ test.describe('new request', () => {
     const [created] = await requestsOf(page, s);
     expect(created!.title).toBe(title);
 
+    const photoDownloads: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'GET' && /\/api\/me\/requests\/\d+\/photos\//.test(r.url()))
+        photoDownloads.push(r.url());
+    });
     await cards(page).first().getByRole('button').click();
     await expect(page).toHaveURL(new RegExp(`/requests/detail/${created!.id}$`));
     const detail = page.getByTestId('request-detail');
@@ -164,6 +169,38 @@ test.describe('new request', () => {
     await settled(page);
     await page.screenshot({ path: `${shots}/detail-photo.png`, fullPage: true });
     await expectAccessible(page);
+
+    // A tap opens the photo full screen from the bytes already shown; back closes it.
+    const openPhoto = page.getByRole('button', { name: 'نمایش تصویر پیوست درخواست' });
+    await openPhoto.click();
+    const viewer = page.getByRole('dialog', { name: 'پیوست درخواست' });
+    await expect(viewer).toBeVisible();
+    await expect(viewer.getByRole('img')).toHaveJSProperty('complete', true);
+    expect(await viewer.getByRole('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(320);
+    const stage = viewer.getByTestId('picture-stage');
+    const box = (await stage.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, -300);
+    await expect.poll(async () => Number(await stage.getAttribute('data-scale'))).toBeGreaterThan(1.2);
+    await page.keyboard.press('0');
+    await expect(stage).toHaveAttribute('data-scale', '1.00');
+    await page.screenshot({ path: `${shots}/detail-photo-viewer.png` });
+    await expectAccessible(page);
+    expect(photoDownloads).toHaveLength(1);
+    await page.goBack();
+    await expect(viewer).toHaveCount(0);
+    await expect(page).toHaveURL(new RegExp(`/requests/detail/${created!.id}$`));
+    await expect(openPhoto).toBeVisible();
+
+    // By keyboard: Enter opens it, Escape closes it and the focus returns to the photo.
+    await openPhoto.focus();
+    await page.keyboard.press('Enter');
+    await expect(viewer).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(viewer).toHaveCount(0);
+    await expect(openPhoto).toBeFocused();
+    await expect(page).toHaveURL(new RegExp(`/requests/detail/${created!.id}$`));
+    expect(photoDownloads).toHaveLength(1);
   });
 
   test('tapping submit twice files one request', async ({ page }) => {

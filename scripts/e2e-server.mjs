@@ -14,6 +14,11 @@ must('npm', ['run', 'start', '-w', 'server'], {
     // Every journey signs in anew, many with the same demo number: the send limits would stop them.
     ZARNIK_OTP_RESEND_SECONDS: '0',
     ZARNIK_OTP_PER_HOUR: '100000',
+    // All journeys come from one address and file requests and pictures as often as they need.
+    ZARNIK_SIGN_IN_PER_MINUTE: '100000',
+    ZARNIK_REQUESTS_PER_HOUR: '100000',
+    ZARNIK_UPLOADS_PER_HOUR: '100000',
+    ZARNIK_PHOTOS_PER_REQUEST: '100000',
     ZARNIK_DB: path.join(dir, 'zarnik.sqlite'),
     ZARNIK_DATA_DIR: path.join(dir, 'files'),
   },

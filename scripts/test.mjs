@@ -20,6 +20,8 @@ must('npx', ['tsc', '-p', 'packages/fa/tsconfig.json', '--noEmit']);
 must('npx', ['tsc', '-p', 'contract/tsconfig.json', '--noEmit']);
 must('npx', ['eslint', '.', '--max-warnings=0']);
 must('npx', ['prettier', '--check', '--log-level=warn', '.']);
+// The served OpenAPI document against Redocly's recommended rules.
+must('npm', ['run', 'lint:contract', '-w', 'server']);
 
 const vitestArgs = (dir, report) => [
   'vitest',

@@ -6,6 +6,6 @@ export default defineConfig({
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
     testTimeout: 20000,
     globalSetup: ['test/global-tmp.ts'],
-    hookTimeout: 30000,
+    hookTimeout: 60000,
   },
 });

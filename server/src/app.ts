@@ -1,13 +1,13 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import fastifySwagger from '@fastify/swagger';
+import FindMyWay, { type HTTPMethod } from 'find-my-way';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { Ajv } from 'ajv';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { defaultLimits, type Limits } from './config.js';
 import { migrateToLatest } from './db/migrate.js';
 import { openDatabase, type Db } from './db/openDatabase.js';
 import { messages } from './lib/ApiError.js';
@@ -15,8 +15,13 @@ import { systemClock, type Clock } from './lib/Clock.js';
 import { FileStore } from './lib/FileStore.js';
 import { ConsoleSmsSender, type SmsSender } from './lib/SmsSender.js';
 import authPlugin from './plugins/auth.js';
+import contractPlugin from './plugins/contract.js';
+import rateLimitsPlugin from './plugins/rateLimits.js';
 import contextPlugin from './plugins/context.js';
-import errorsPlugin, { fieldMessage } from './plugins/errors.js';
+import errorsPlugin from './plugins/errors.js';
+import temporaryFilesPlugin from './plugins/temporaryFiles.js';
+import validationPlugin from './plugins/validation.js';
+import webSecurityPlugin from './plugins/webSecurity.js';
 import repositories from './repositories/index.js';
 import apiRoutes from './routes/index.js';
 
@@ -30,6 +35,14 @@ export interface AppOptions {
   clock?: Clock;
   sms?: SmsSender;
   otpEcho?: boolean;
+  /** Changes to the default limits. */
+  limits?: Partial<Limits>;
+  /** Take the client's address from X-Forwarded-For (behind our reverse proxy only). */
+  trustProxy?: boolean;
+  /** Origins of app builds on other hosts that may call the API (CORS). */
+  corsOrigins?: string[];
+  /** Seconds a request may take to arrive whole (slow bodies are given up); default 30. */
+  requestTimeoutSeconds?: number;
 }
 
 export const defaultWebRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist');
@@ -40,14 +53,21 @@ export const productionLogger = {
   redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body'], censor: '[hidden]' },
 };
 
-function addFieldMessageKeyword(ajv: Ajv): Ajv {
-  return ajv.addKeyword(fieldMessage);
-}
-
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const serverOptions: FastifyServerOptions = {
     logger: options.logger ?? false,
-    ajv: { plugins: [addFieldMessageKeyword] },
+    trustProxy: options.trustProxy ?? false,
+    // Failures of the router itself, before any route: the envelope too. A path id too long to be one names
+    // nothing; a path that does not decode is malformed.
+    frameworkErrors: (error, _request, reply) => {
+      const answer = reply as unknown as FastifyReply;
+      if (error.code === 'FST_ERR_MAX_PARAM_LENGTH')
+        answer.code(404).send({ success: false, message: messages.notFound });
+      else answer.code(400).send({ success: false, message: messages.badRequest });
+    },
+    // A client that trickles its body holds a connection and a file on its way in: both are given up.
+    requestTimeout: (options.requestTimeoutSeconds ?? 30) * 1000,
+    connectionTimeout: (options.requestTimeoutSeconds ?? 30) * 1000,
   };
   const app = Fastify(serverOptions).withTypeProvider<TypeBoxTypeProvider>();
   const webRoot = options.webRoot === undefined ? defaultWebRoot : options.webRoot;
@@ -59,21 +79,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   }
 
   await app.register(errorsPlugin);
-  await app.register(fastifySwagger, {
-    openapi: {
-      info: {
-        title: 'ZARNIK resident API',
-        version: '1.0.0',
-        description:
-          'Every answer is { success, data } or { success: false, message, errors? } with a Persian message. Calls under /api/me need "Authorization: Bearer <token>"; "X-Building-Id" selects one of the user\'s buildings (default: the first).',
-      },
-      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
-    },
-    transform: ({ schema, url }) => ({
-      schema: schema?.multipartBody ? { ...schema, body: schema.multipartBody } : schema,
-      url,
-    }),
-  });
+  await app.register(validationPlugin);
+  await app.register(webSecurityPlugin, { corsOrigins: options.corsOrigins ?? [] });
+  await app.register(contractPlugin);
   await app.register(fastifyMultipart, {
     limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 10, parts: 12 },
   });
@@ -83,13 +91,34 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     files: options.files ?? new FileStore(mkdtempSync(path.join(tmpdir(), 'zarnik-files-'))),
     sms: options.sms ?? new ConsoleSmsSender(),
     otpEcho: options.otpEcho ?? false,
+    limits: { ...defaultLimits, ...options.limits },
   });
+  await app.register(temporaryFilesPlugin);
   await app.register(repositories);
   await app.register(authPlugin);
+  await app.register(rateLimitsPlugin);
+  // Which methods a path has, for a 405 that names them instead of a 404 for a wrong method.
+  const known = FindMyWay();
+  app.addHook('onRoute', (route) => {
+    if (route.url.startsWith('/api/')) {
+      for (const method of [route.method].flat() as HTTPMethod[]) {
+        if (method !== 'HEAD' && !known.hasRoute(method, route.url)) known.on(method, route.url, () => {});
+      }
+    }
+  });
+  const methodsOf = (urlPath: string) =>
+    ['GET', 'POST', 'PATCH', 'PUT', 'DELETE'].filter((m) => known.find(m as HTTPMethod, urlPath));
+
   await app.register(apiRoutes);
 
   if (webRoot && existsSync(webRoot)) {
-    await app.register(fastifyStatic, { root: webRoot, wildcard: false, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      wildcard: false,
+      index: ['index.html'],
+      // The build's source maps stay on the build machine.
+      allowedPath: (pathName) => !pathName.endsWith('.map'),
+    });
   }
 
   app.get('/api/health', { schema: { hide: true } }, async () => ({ success: true, data: { status: 'ok' } }));
@@ -97,7 +126,18 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   app.setNotFoundHandler((request, reply) => {
     const urlPath = request.url.split('?')[0] ?? '';
     if (urlPath === '/api' || urlPath.startsWith('/api/') || !webRoot || !existsSync(webRoot)) {
+      const allowed = methodsOf(urlPath);
+      if (allowed.length > 0) {
+        return reply
+          .code(405)
+          .header('allow', allowed.join(', '))
+          .send({ success: false, message: messages.methodNotAllowed });
+      }
       return reply.code(404).send({ success: false, message: messages.routeNotFound });
+    }
+    // A file of the build that does not exist is not a screen: an old page asking for a replaced bundle must fail.
+    if (urlPath.startsWith('/assets/') || urlPath.endsWith('.map')) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     }
     // Every other path is a screen of the app: the app's own router and guards take it from here.
     return reply.type('text/html; charset=utf-8').sendFile('index.html');

@@ -4,8 +4,44 @@ import { fileURLToPath } from 'node:url';
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const defaultDataDir = path.join(serverRoot, 'data');
 
+/** Limits that protect the sign-in, the sessions and the writes; tests and the journeys' server loosen some. */
+export interface Limits {
+  /** Seconds before a number may ask for another code. */
+  otpResendSeconds: number;
+  /** Codes a number may receive within an hour. */
+  otpPerHour: number;
+  /** A session unused this long ends. */
+  sessionIdleDays: number;
+  /** A session ends this long after it was opened, however much it is used. */
+  sessionMaxDays: number;
+  /** Calls of the signed-out sign-in a client address may make in a minute. */
+  signInPerMinute: number;
+  /** Maintenance requests a user may file in an hour. */
+  requestsPerHour: number;
+  /** Photos one maintenance request may hold. */
+  photosPerRequest: number;
+  /** Pictures (photos, receipts, avatars) a user may upload in an hour. */
+  uploadsPerHour: number;
+}
+
+export const defaultLimits: Limits = {
+  otpResendSeconds: 60,
+  otpPerHour: 5,
+  sessionIdleDays: 60,
+  sessionMaxDays: 365,
+  signInPerMinute: 20,
+  requestsPerHour: 10,
+  photosPerRequest: 10,
+  uploadsPerHour: 30,
+};
+
+export type SmsSettings =
+  { kind: 'console' } | { kind: 'gateway'; url: string; apiKey: string; template: string; timeoutMs: number };
+
 export interface Settings {
   port: number;
+  /** Interface to listen on. */
+  host: string;
   /** SQLite database file. */
   dbFile: string;
   /** PostgreSQL server address (DATABASE_URL); when set it is used instead of the SQLite file. */
@@ -14,12 +50,21 @@ export interface Settings {
   dataDir: string;
   /** When on, the send-code answer carries the code itself (demo and browser journeys only). */
   otpEcho: boolean;
-  /** Which text-message sender delivers sign-in codes. */
-  sms: 'console';
+  /** Which text-message sender delivers sign-in codes, and how to reach the gateway. */
+  sms: SmsSettings;
   /** Load the demo data into a new database. */
   demo: boolean;
   /** The host the web app is served from (ZARNIK_APP_HOST); named in the code's text for browser autofill. */
   appHost: string | null;
+  limits: Limits;
+  /** Origins of app builds served elsewhere that may call the API from a browser. */
+  corsOrigins: string[];
+  /** Read the client's address from X-Forwarded-For (only behind a reverse proxy of ours). */
+  trustProxy: boolean;
+  /** Seconds a request may take to arrive whole; slower bodies are given up. */
+  requestTimeoutSeconds: number;
+  /** Server processes sharing the port (Node's cluster); 1 runs the server in this process. */
+  workers: number;
 }
 
 export class SettingsError extends Error {}
@@ -28,20 +73,63 @@ function flag(value: string | undefined): boolean {
   return value === '1' || value === 'true';
 }
 
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < min)
+    throw new SettingsError(`${name}=${raw} is not a number from ${min}`);
+  return value;
+}
+
+function smsSettings(env: NodeJS.ProcessEnv): SmsSettings {
+  const kind = env.ZARNIK_SMS?.trim() || 'console';
+  if (kind === 'console') return { kind };
+  if (kind !== 'gateway') throw new SettingsError(`ZARNIK_SMS=${kind}: choose "console" or "gateway"`);
+  const url = env.ZARNIK_SMS_URL?.trim() ?? '';
+  const apiKey = env.ZARNIK_SMS_API_KEY?.trim() ?? '';
+  const template = env.ZARNIK_SMS_TEMPLATE?.trim() ?? '';
+  // The key is never repeated in a message: only whether it is there.
+  const missing = [
+    !/^https?:\/\//.test(url) && 'ZARNIK_SMS_URL (http:// or https://)',
+    !apiKey && 'ZARNIK_SMS_API_KEY',
+    !template && 'ZARNIK_SMS_TEMPLATE',
+  ].filter(Boolean);
+  if (missing.length > 0) throw new SettingsError(`ZARNIK_SMS=gateway needs ${missing.join(', ')}`);
+  return { kind, url, apiKey, template, timeoutMs: count(env, 'ZARNIK_SMS_TIMEOUT_MS', 5000, 1) };
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new SettingsError(`PORT=${env.PORT} is not a port number`);
-  const sms = env.ZARNIK_SMS ?? 'console';
-  if (sms !== 'console') throw new SettingsError(`ZARNIK_SMS=${sms}: the only sender available is "console"`);
+  const limit = (name: string, key: keyof Limits) => count(env, name, defaultLimits[key]);
   return {
     port,
+    host: env.HOST?.trim() || '0.0.0.0',
     dbFile: path.resolve(env.ZARNIK_DB ?? path.join(defaultDataDir, 'zarnik.sqlite')),
     databaseUrl: env.DATABASE_URL?.trim() || null,
     dataDir: path.resolve(env.ZARNIK_DATA_DIR ?? path.join(defaultDataDir, 'files')),
     otpEcho: flag(env.ZARNIK_OTP_ECHO),
-    sms,
+    sms: smsSettings(env),
     demo: flag(env.ZARNIK_DEMO),
     appHost: env.ZARNIK_APP_HOST?.trim() || null,
+    limits: {
+      otpResendSeconds: limit('ZARNIK_OTP_RESEND_SECONDS', 'otpResendSeconds'),
+      otpPerHour: limit('ZARNIK_OTP_PER_HOUR', 'otpPerHour'),
+      sessionIdleDays: limit('ZARNIK_SESSION_IDLE_DAYS', 'sessionIdleDays'),
+      sessionMaxDays: limit('ZARNIK_SESSION_MAX_DAYS', 'sessionMaxDays'),
+      signInPerMinute: limit('ZARNIK_SIGN_IN_PER_MINUTE', 'signInPerMinute'),
+      requestsPerHour: limit('ZARNIK_REQUESTS_PER_HOUR', 'requestsPerHour'),
+      photosPerRequest: limit('ZARNIK_PHOTOS_PER_REQUEST', 'photosPerRequest'),
+      uploadsPerHour: limit('ZARNIK_UPLOADS_PER_HOUR', 'uploadsPerHour'),
+    },
+    corsOrigins: (env.ZARNIK_CORS_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim().replace(/\/$/, ''))
+      .filter(Boolean),
+    trustProxy: flag(env.ZARNIK_TRUST_PROXY),
+    requestTimeoutSeconds: count(env, 'ZARNIK_REQUEST_TIMEOUT_SECONDS', 30, 1),
+    workers: Math.floor(count(env, 'ZARNIK_WORKERS', 1, 1)),
   };
 }

@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import { buildApp, productionLogger } from './app.js';
 import { loadSettings } from './config.js';
 import { seedDemo } from './db/demo/seedDemo.js';
@@ -5,35 +6,90 @@ import { migrateToLatest } from './db/migrate.js';
 import { openConfiguredDatabase } from './db/openPostgres.js';
 import { systemClock } from './lib/Clock.js';
 import { FileStore } from './lib/FileStore.js';
-import { ConsoleSmsSender } from './lib/SmsSender.js';
+import { ConsoleSmsSender, GatewaySmsSender } from './lib/SmsSender.js';
 
 const settings = loadSettings();
-const db = openConfiguredDatabase(settings);
 const files = new FileStore(settings.dataDir);
-const { wasNew } = await migrateToLatest(db);
-// Only a new database gets the demo data; an existing one keeps what it holds.
-if (wasNew && settings.demo) await seedDemo(db, files, systemClock);
 
-const app = await buildApp({
-  logger: productionLogger,
-  db,
-  files,
-  otpEcho: settings.otpEcho,
-  sms: new ConsoleSmsSender(undefined, settings.appHost),
-});
-app.log.info(
-  {
-    db: settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : settings.dbFile,
-    files: settings.dataDir,
-    demoLoaded: wasNew && settings.demo,
+/** Migrations and the demo data, once, before any process serves. */
+async function prepare(): Promise<boolean> {
+  const db = openConfiguredDatabase(settings);
+  try {
+    files.sweepIncoming();
+    const { wasNew } = await migrateToLatest(db);
+    // Only a new database gets the demo data; an existing one keeps what it holds.
+    if (wasNew && settings.demo) await seedDemo(db, files, systemClock);
+    return wasNew;
+  } finally {
+    await db.destroy();
+  }
+}
+
+async function serve(demoLoaded: boolean | null): Promise<void> {
+  const app = await buildApp({
+    logger: productionLogger,
+    db: openConfiguredDatabase(settings),
+    files,
     otpEcho: settings.otpEcho,
-  },
-  'database ready',
-);
-await app.listen({ port: settings.port, host: '0.0.0.0' });
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
+    sms:
+      settings.sms.kind === 'gateway'
+        ? new GatewaySmsSender(settings.sms)
+        : new ConsoleSmsSender(undefined, settings.appHost, settings.demo),
+    limits: settings.limits,
+    trustProxy: settings.trustProxy,
+    corsOrigins: settings.corsOrigins,
+    requestTimeoutSeconds: settings.requestTimeoutSeconds,
   });
+  if (demoLoaded !== null) {
+    app.log.info(
+      {
+        db: settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : settings.dbFile,
+        files: settings.dataDir,
+        demoLoaded,
+        otpEcho: settings.otpEcho,
+        workers: settings.workers,
+      },
+      'database ready',
+    );
+  }
+  await app.listen({ port: settings.port, host: settings.host });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void app.close().then(() => process.exit(0));
+    });
+  }
+}
+
+if (cluster.isPrimary) {
+  const wasNew = await prepare();
+  if (settings.workers <= 1) {
+    await serve(wasNew && settings.demo);
+  } else {
+    // Several processes on one port (the primary hands out connections): WAL lets SQLite's readers run side by
+    // side, and PostgreSQL gets one pool per process.
+    let stopping = false;
+    const start = () => cluster.fork();
+    for (let i = 0; i < settings.workers; i++) start();
+    cluster.on('exit', (worker, code) => {
+      if (!stopping) {
+        console.error(`server process ${worker.process.pid} ended (${code}); starting another`);
+        start();
+      } else if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+    });
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+      process.once(signal, () => {
+        stopping = true;
+        for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+      });
+    }
+    console.log(
+      JSON.stringify({
+        msg: 'database ready',
+        demoLoaded: wasNew && settings.demo,
+        workers: settings.workers,
+      }),
+    );
+  }
+} else {
+  await serve(null);
 }

@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { auth, buildTestApp, demo, images, multipart, sessionFor, type TestContext } from './helpers.js';
 
@@ -80,7 +81,6 @@ describe('account calls', () => {
       ['jpeg', 'image/jpeg'],
       ['png', 'image/png'],
       ['webp', 'image/webp'],
-      ['heic', 'image/heic'],
     ] as const)('stores a %s picture under a name of its own and serves it back', async (kind, mime) => {
       const token = await sessionFor(ctx, demo.resident);
       const body = multipart({ name: '../../etc/passwd', bytes: images[kind], type: 'text/plain' });
@@ -99,7 +99,8 @@ describe('account calls', () => {
       const picture = await ctx.app.inject({ url: avatarUrl, headers: auth(token) });
       expect(picture.statusCode).toBe(200);
       expect(picture.headers['content-type']).toBe(mime);
-      expect(picture.rawPayload.equals(images[kind])).toBe(true);
+      // Re-encoded, so not the same bytes: the same picture in the same kind.
+      expect(await sharp(picture.rawPayload).metadata()).toMatchObject({ format: kind, width: 8, height: 6 });
 
       const stored = await ctx.db
         .selectFrom('files')
@@ -152,6 +153,18 @@ describe('account calls', () => {
         'تصویری ارسال نشده است.',
       ],
       ['an empty file', { name: 'me.jpg', bytes: Buffer.alloc(0) }, 422, 'فایل ارسال‌شده خالی است.'],
+      [
+        'a HEIC file that does not decode',
+        { name: 'me.heic', bytes: images.heic },
+        415,
+        'تصویر خوانده نشد؛ فایل خراب است یا این نوع آن پشتیبانی نمی‌شود. تصویر JPEG یا PNG بفرستید.',
+      ],
+      [
+        'a JPEG that does not decode',
+        { name: 'me.jpg', bytes: images.brokenJpeg },
+        415,
+        'تصویر خوانده نشد؛ فایل خراب است یا این نوع آن پشتیبانی نمی‌شود. تصویر JPEG یا PNG بفرستید.',
+      ],
     ])('refuses %s', async (_case, file, status, message) => {
       const token = await sessionFor(ctx, demo.resident);
       const before = await ctx.db.selectFrom('files').select('id').execute();

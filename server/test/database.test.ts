@@ -35,7 +35,13 @@ describe('migrations, demo data and reset', () => {
     const { database, db } = await fresh();
     const first = await migrateToLatest(db);
     expect(first.wasNew).toBe(true);
-    expect(first.applied).toEqual(['0001_people_and_places', '0002_sign_in', '0003_content', '0004_finance']);
+    expect(first.applied).toEqual([
+      '0001_people_and_places',
+      '0002_sign_in',
+      '0003_content',
+      '0004_finance',
+      '0005_send_locks',
+    ]);
     await db.destroy();
     dbs.pop();
 

@@ -2,7 +2,9 @@ import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import { buildApp } from '../src/app.js';
+import type { Limits } from '../src/config.js';
 import { seedDemo } from '../src/db/demo/seedDemo.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import type { Db } from '../src/db/openDatabase.js';
@@ -24,15 +26,14 @@ export class TestClock implements Clock {
 }
 
 export class FakeSms implements SmsSender {
-  readonly sent: { phone: string; text: string }[] = [];
+  readonly sent: { phone: string; code: string }[] = [];
 
-  async send(phone: string, text: string): Promise<void> {
-    this.sent.push({ phone, text });
+  async sendCode(phone: string, code: string): Promise<void> {
+    this.sent.push({ phone, code });
   }
 
   lastCode(phone: string): string {
-    const message = [...this.sent].reverse().find((m) => m.phone === phone);
-    const code = message && /\d{5}/.exec(message.text)?.[0];
+    const code = [...this.sent].reverse().find((m) => m.phone === phone)?.code;
     if (!code) throw new Error(`no code was sent to ${phone}`);
     return code;
   }
@@ -51,6 +52,7 @@ export interface TestOptions {
   otpEcho?: boolean;
   seed?: boolean;
   logger?: FastifyServerOptions['logger'];
+  limits?: Partial<Limits>;
 }
 
 /** A server over its own new database file, with the demo data unless told otherwise. */
@@ -71,6 +73,8 @@ export async function buildTestApp(options: TestOptions = {}): Promise<TestConte
     otpEcho: options.otpEcho ?? false,
     webRoot: null,
     logger: options.logger,
+    // The per-client and per-user limits have tests of their own; the other tests may call as often as they like.
+    limits: { signInPerMinute: 1e6, requestsPerHour: 1e6, uploadsPerHour: 1e6, ...options.limits },
   });
   return {
     app,
@@ -136,12 +140,30 @@ export function multipart(
   };
 }
 
-/** Smallest files of each kind the uploads accept or refuse, by their first bytes. */
+const pixel = { width: 8, height: 6, channels: 3, background: '#3b6' } as const;
+
+/** Small files of each kind the uploads accept or refuse; the pictures decode, the phone's photo carries GPS. */
 export const images = {
-  jpeg: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)]),
-  png: Buffer.concat([Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'), Buffer.alloc(64, 2)]),
-  webp: Buffer.concat([Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 ', 'latin1'), Buffer.alloc(64, 3)]),
+  jpeg: await sharp({ create: pixel }).jpeg().toBuffer(),
+  png: await sharp({ create: pixel }).png().toBuffer(),
+  webp: await sharp({ create: pixel }).webp().toBuffer(),
+  /** A photo as a phone takes it: EXIF with the camera and the position where it was taken. */
+  phonePhoto: await sharp({ create: pixel })
+    .jpeg()
+    .withExif({
+      IFD0: { Make: 'PhoneMaker', Model: 'Phone 1' },
+      IFD3: {
+        GPSLatitudeRef: 'N',
+        GPSLatitude: '35/1 41/1 0/1',
+        GPSLongitudeRef: 'E',
+        GPSLongitude: '51/1 25/1 0/1',
+      },
+    })
+    .toBuffer(),
+  /** The first bytes of a HEIC file: a kind we take, with nothing an image library can decode behind it. */
   heic: Buffer.concat([Buffer.from('\x00\x00\x00\x18ftypheic', 'latin1'), Buffer.alloc(64, 4)]),
+  /** A JPEG's first bytes and nothing behind them that decodes. */
+  brokenJpeg: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)]),
   pdf: Buffer.from('%PDF-1.4\n1 0 obj\n<<>>\nendobj\n', 'latin1'),
   gif: Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1'),
 };

@@ -26,6 +26,11 @@ export type AsyncLoaderProps<T> = AsyncLoaderSource<T> & {
   readonly errorText?: string;
   readonly emptyText?: string;
   readonly emptyIcon?: LucideIcon;
+  /**
+   * The page around the skeleton, error and empty views, for a screen whose content brings its own page
+   * (so that those views still have a header and a way back).
+   */
+  readonly frame?: (view: ReactNode) => ReactNode;
 };
 
 function _paramsOf<T>(props: AsyncLoaderProps<T>): AsyncLoaderParams<T> {
@@ -51,7 +56,7 @@ export function AsyncLoader<T>(props: AsyncLoaderProps<T>) {
   }, [controller]);
   const snap = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
 
-  return (
+  const view = (
     <StateView
       status={snap.status}
       skeleton={props.skeleton}
@@ -63,4 +68,5 @@ export function AsyncLoader<T>(props: AsyncLoaderProps<T>) {
       {snap.status === AsyncStatus.success && props.builder(snap.data as T)}
     </StateView>
   );
+  return snap.status === AsyncStatus.success || !props.frame ? view : props.frame(view);
 }

@@ -85,6 +85,11 @@ export interface SignInCodeTable {
   voided_at: Timestamp | null;
 }
 
+export interface PhoneSendLockTable {
+  phone: string;
+  updated_at: Timestamp;
+}
+
 export interface PhoneGuardTable {
   phone: string;
   failed_streak: number;
@@ -209,6 +214,7 @@ export interface Database extends FinanceTables {
   onboarding_tokens: OnboardingTokenTable;
   sign_in_codes: SignInCodeTable;
   phone_guards: PhoneGuardTable;
+  phone_send_locks: PhoneSendLockTable;
   device_tokens: DeviceTokenTable;
   announcements: AnnouncementTable;
   announcement_reads: AnnouncementReadTable;

@@ -1,10 +1,61 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDatabase,
+  type SqliteDialectConfig,
+} from 'kysely';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Database } from './Database.js';
 
 export type Db = Kysely<Database>;
+
+/**
+ * Transactions take the write lock when they begin. A deferred one that reads first and writes later cannot wait
+ * for a writer in another process (a management command, a second server process): SQLite fails it at once with
+ * SQLITE_BUSY instead of letting the busy timeout wait.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.settings);
+  }
+}
+
+/**
+ * The driver prepares every query anew; the same few texts come back on every request, so their prepared
+ * statements are kept (a bounded number: lists of ids make texts of their own). Each is run to its end before the
+ * next query starts, since the one connection runs one query at a time.
+ */
+function withStatementCache(sqlite: BetterSqlite3.Database, most = 1000): SqliteDatabase {
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (!statement) {
+        statement = sqlite.prepare(text);
+        if (statements.size >= most) statements.delete(statements.keys().next().value!);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  } as SqliteDatabase;
+}
 
 /** Opens (and creates when missing) the SQLite database; ":memory:" gives a private in-memory one. */
 export function openDatabase(file: string): Db {
@@ -13,5 +64,9 @@ export function openDatabase(file: string): Db {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  // WAL keeps the database consistent after a crash with normal syncing; only the last commits may be lost.
+  sqlite.pragma('synchronous = NORMAL');
+  return new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }),
+  });
 }

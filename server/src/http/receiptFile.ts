@@ -1,5 +1,5 @@
 import { displayName, type FilesRepository } from '../repositories/filesRepository.js';
-import type { ImageUpload } from '../lib/uploads.js';
+import type { ImageUpload } from './uploads.js';
 
 /**
  * Stores a receipt's picture and hands its file id to `record`; the file is deleted again unless the receipt
@@ -10,12 +10,10 @@ export async function withReceiptFile<T extends { outcome: string }>(
   upload: ImageUpload,
   record: (fileId: number) => Promise<T>,
 ): Promise<T> {
-  const fileId = await files.save({
-    bytes: upload.bytes,
-    mime: upload.type.mime,
-    extension: upload.type.extension,
-    originalName: displayName(upload.clientName, `receipt.${upload.type.extension}`),
-  });
+  const fileId = await files.adopt(
+    upload,
+    displayName(upload.clientName, `receipt.${upload.type.extension}`),
+  );
   try {
     const outcome = await record(fileId);
     if (outcome.outcome !== 'created') await files.remove(fileId);

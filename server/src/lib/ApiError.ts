@@ -18,12 +18,14 @@ export const messages = {
   forbidden: 'دسترسی غیرمجاز',
   notFound: 'مورد درخواستی یافت نشد.',
   routeNotFound: 'مسیر مورد نظر یافت نشد.',
+  methodNotAllowed: 'این روش درخواست برای این مسیر پشتیبانی نمی‌شود.',
   malformedJson: 'بدنه درخواست JSON معتبر نیست.',
   invalidInput: 'اطلاعات ارسالی معتبر نیست.',
   bodyTooLarge: 'حجم درخواست بیش از حد مجاز است.',
   unsupportedMedia: 'نوع محتوای درخواست پشتیبانی نمی‌شود.',
   badRequest: 'درخواست نامعتبر است.',
   internal: 'خطای داخلی سرور؛ لطفاً دوباره تلاش کنید.',
+  busy: 'سرور مشغول است؛ چند لحظه بعد دوباره تلاش کنید.',
 } as const;
 
 export const unauthorized = () => new ApiError(401, messages.unauthorized);

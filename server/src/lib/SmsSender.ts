@@ -1,9 +1,8 @@
 import { maskPhone } from './masking.js';
 
+/** Delivers a sign-in code to a mobile number; a refusal or a time-out fails the promise. */
 export interface SmsSender {
-  /** The host the web app is served from, for the line that lets the browser hand the code to it. */
-  readonly appHost?: string | null;
-  send(phone: string, text: string): Promise<void>;
+  sendCode(phone: string, code: string): Promise<void>;
 }
 
 export function signInCodeText(code: string, appHost?: string | null): string {
@@ -13,16 +12,80 @@ export function signInCodeText(code: string, appHost?: string | null): string {
 }
 
 /**
- * Stands in for the SMS gateway: writes the message as the phone would show it. This is the only place a
- * sign-in code may reach the log.
+ * Stands in for the SMS gateway: writes the message as the phone would show it, with the number masked and, unless
+ * the demo is on, the code too, so no working code ever reaches the log of a real server.
  */
 export class ConsoleSmsSender implements SmsSender {
   constructor(
     private readonly write: (line: string) => void = (line) => process.stdout.write(`${line}\n`),
     readonly appHost: string | null = null,
+    private readonly revealCode = false,
   ) {}
 
-  async send(phone: string, text: string): Promise<void> {
-    this.write(`[پیامک به ${maskPhone(phone)}]\n${text}`);
+  async sendCode(phone: string, code: string): Promise<void> {
+    const shown = this.revealCode ? code : '•'.repeat(code.length);
+    this.write(`[پیامک به ${maskPhone(phone)}]\n${signInCodeText(shown, this.appHost)}`);
+  }
+}
+
+/** A gateway's refusal or silence; its message names neither the key nor the code. */
+export class SmsDeliveryError extends Error {
+  constructor(
+    message: string,
+    readonly status: number | null = null,
+  ) {
+    super(message);
+    this.name = 'SmsDeliveryError';
+  }
+}
+
+export interface GatewayOptions {
+  /** The gateway's API address, without the key (for example https://sms.example.ir/v1). */
+  url: string;
+  apiKey: string;
+  /** The name of the one-time-code template set up at the gateway; the gateway puts the code into it. */
+  template: string;
+  timeoutMs: number;
+}
+
+/**
+ * The one-time-code call of the SMS gateways common in Iran: POST <url>/<key>/verify/lookup.json with the form
+ * fields receptor, token and template; the answer is JSON whose "return.status" is 200 when the message went out.
+ */
+export class GatewaySmsSender implements SmsSender {
+  constructor(
+    private readonly options: GatewayOptions,
+    private readonly fetchImpl: typeof fetch = fetch,
+  ) {}
+
+  async sendCode(phone: string, code: string): Promise<void> {
+    const { url, apiKey, template, timeoutMs } = this.options;
+    const address = `${url.replace(/\/+$/, '')}/${encodeURIComponent(apiKey)}/verify/lookup.json`;
+    let response: Response;
+    try {
+      response = await this.fetchImpl(address, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json' },
+        body: new URLSearchParams({ receptor: phone, token: code, template }).toString(),
+        signal: AbortSignal.timeout(timeoutMs),
+        redirect: 'error',
+      });
+    } catch (error) {
+      const name = (error as { name?: string }).name;
+      if (name === 'TimeoutError' || name === 'AbortError') {
+        throw new SmsDeliveryError(`the SMS gateway did not answer within ${timeoutMs} ms`);
+      }
+      throw new SmsDeliveryError('the SMS gateway could not be reached');
+    }
+    const body = (await response.json().catch(() => null)) as {
+      return?: { status?: unknown; message?: unknown };
+    } | null;
+    const status = typeof body?.return?.status === 'number' ? body.return.status : null;
+    if (response.ok && status === 200) return;
+    const reason = typeof body?.return?.message === 'string' ? `: ${body.return.message.slice(0, 200)}` : '';
+    throw new SmsDeliveryError(
+      `the SMS gateway refused the message (HTTP ${response.status}, status ${status ?? 'none'})${reason}`,
+      status ?? response.status,
+    );
   }
 }

@@ -1,15 +1,7 @@
-/** A limit from the environment (the browser-journey server loosens the send limits), else its default. */
-function setting(name: string, fallback: number): number {
-  const v = Number(process.env[name]);
-  return process.env[name] !== undefined && Number.isFinite(v) && v >= 0 ? v : fallback;
-}
-
 export const signInPolicy = {
   codeLifetimeSeconds: 5 * 60,
   onboardingLifetimeSeconds: 10 * 60,
   triesPerCode: 5,
-  resendAfterSeconds: setting('ZARNIK_OTP_RESEND_SECONDS', 60),
-  codesPerHour: setting('ZARNIK_OTP_PER_HOUR', 5),
   /** Every this many consecutive failures of a number start a lock-out. */
   lockEvery: 5,
   longestLockSeconds: 24 * 60 * 60,

@@ -30,7 +30,8 @@ declare module 'fastify' {
   }
 }
 
-const bearer = /^Bearer +([A-Za-z0-9_-]{20,200})$/;
+// The scheme's name is case-insensitive (RFC 9110); the token is what we hand out and nothing else.
+const bearer = /^bearer +([A-Za-z0-9_-]{20,200})$/i;
 
 export function signedIn(request: FastifyRequest): Auth {
   if (!request.auth) throw unauthorized();
@@ -50,11 +51,9 @@ export default globalPlugin('auth', async (app) => {
   app.decorate('authenticate', async (request: FastifyRequest) => {
     const token = bearer.exec(request.headers.authorization ?? '')?.[1];
     if (!token) throw unauthorized();
-    const session = await app.sessionsRepository.findActive(token);
+    const session = await app.sessionsRepository.findActive(token, app.limits);
     if (!session) throw unauthorized();
-    const user = await app.usersRepository.findById(session.userId);
-    if (!user) throw unauthorized();
-    const memberships = await app.usersRepository.memberships(user.id);
+    const { user, memberships } = session;
     const buildings = buildingsOf(memberships);
 
     const header = request.headers['x-building-id'];

@@ -1,3 +1,4 @@
+import type { Limits } from '../config.js';
 import type { Clock } from '../lib/Clock.js';
 import type { FileStore } from '../lib/FileStore.js';
 import { globalPlugin } from '../lib/globalPlugin.js';
@@ -11,6 +12,7 @@ export interface AppContext {
   sms: SmsSender;
   /** Whether the send-code answer carries the code (demo only). */
   otpEcho: boolean;
+  limits: Limits;
 }
 
 declare module 'fastify' {
@@ -20,6 +22,7 @@ declare module 'fastify' {
     files: FileStore;
     sms: SmsSender;
     otpEcho: boolean;
+    limits: Limits;
   }
 }
 
@@ -30,6 +33,7 @@ export default globalPlugin<AppContext>('context', async (app, context) => {
   app.decorate('files', context.files);
   app.decorate('sms', context.sms);
   app.decorate('otpEcho', context.otpEcho);
+  app.decorate('limits', context.limits);
   app.addHook('onClose', async () => {
     await context.db.destroy();
   });

@@ -60,6 +60,10 @@ const byCode: Record<string, [number, string]> = {
   FST_REQ_FILE_TOO_LARGE: [413, messages.bodyTooLarge],
 };
 
+// The multipart reader's own failures carry no code: a missing boundary, a body cut short, a broken part head.
+const brokenMultipart =
+  /^(Multipart: Boundary not found|Unexpected end of (form|file)|Malformed part header|Part terminated early)/;
+
 /** Every failure leaves in one envelope, { success: false, message, errors? }, with a Persian message. */
 export default globalPlugin('errors', async (app) => {
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -85,6 +89,13 @@ export default globalPlugin('errors', async (app) => {
     }
     const known = error.code ? byCode[error.code] : undefined;
     if (known) return reply.code(known[0]).send({ success: false, message: known[1] });
+    if (error.code === 'SQLITE_BUSY') {
+      // Another process held the database past the busy timeout: a moment later the call goes through.
+      request.log.warn({ err: error }, 'database busy');
+      return reply.code(503).header('Retry-After', '1').send({ success: false, message: messages.busy });
+    }
+    if (!error.statusCode && brokenMultipart.test(error.message))
+      return reply.code(400).send({ success: false, message: messages.badRequest });
     if (error instanceof SyntaxError)
       return reply.code(400).send({ success: false, message: messages.malformedJson });
     const status = error.statusCode ?? 500;

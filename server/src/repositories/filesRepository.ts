@@ -29,27 +29,47 @@ export function displayName(name: string | undefined, fallback: string): string 
   return clean || fallback;
 }
 
+/** A picture written to the store's incoming folder, checked and cleaned. */
+export interface IncomingFile {
+  path: string;
+  sizeBytes: number;
+  type: { mime: string; extension: string };
+}
+
 export function createFilesRepository(db: Db, store: FileStore, clock: Clock) {
+  async function record(
+    storedName: string,
+    file: { mime: string; originalName: string },
+    sizeBytes: number,
+  ): Promise<number> {
+    try {
+      const row = await db
+        .insertInto('files')
+        .values({
+          stored_name: storedName,
+          original_name: file.originalName,
+          mime: file.mime,
+          size_bytes: sizeBytes,
+          created_at: clock.now().toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    } catch (error) {
+      store.remove(storedName);
+      throw error;
+    }
+  }
+
   return {
     async save(file: NewFile): Promise<number> {
-      const storedName = store.write(file.bytes, file.extension);
-      try {
-        const row = await db
-          .insertInto('files')
-          .values({
-            stored_name: storedName,
-            original_name: file.originalName,
-            mime: file.mime,
-            size_bytes: file.bytes.byteLength,
-            created_at: clock.now().toISOString(),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        return row.id;
-      } catch (error) {
-        store.remove(storedName);
-        throw error;
-      }
+      return record(store.write(file.bytes, file.extension), file, file.bytes.byteLength);
+    },
+
+    /** Takes a checked upload in from the store's incoming folder. */
+    async adopt(upload: IncomingFile, originalName: string): Promise<number> {
+      const storedName = store.adopt(upload.path, upload.type.extension);
+      return record(storedName, { mime: upload.type.mime, originalName }, upload.sizeBytes);
     },
 
     async load(id: number): Promise<StoredFile | null> {

@@ -1,10 +1,29 @@
+import type { Selectable } from 'kysely';
+import type { UserTable } from '../db/Database.js';
 import type { Clock } from '../lib/Clock.js';
 import { globalPlugin } from '../lib/globalPlugin.js';
 import { newToken, sha256 } from '../lib/secrets.js';
 import type { Db } from '../db/openDatabase.js';
+import type { MembershipView } from './access.js';
+import { membershipColumns } from './usersRepository.js';
 
 // Marking every request would write on every read; once a minute tells enough about when a session was used.
 const touchAfterMs = 60_000;
+
+export interface SessionLimits {
+  sessionIdleDays: number;
+  sessionMaxDays: number;
+}
+
+export interface ActiveSession {
+  id: number;
+  user: Selectable<UserTable>;
+  memberships: MembershipView[];
+}
+
+function addDays(date: Date, days: number): Date {
+  return new Date(date.getTime() + days * 86_400_000);
+}
 
 export function createSessionsRepository(db: Db, clock: Clock) {
   return {
@@ -20,23 +39,73 @@ export function createSessionsRepository(db: Db, clock: Clock) {
       return { id: row.id, token };
     },
 
-    async findActive(token: string): Promise<{ id: number; userId: number } | null> {
-      const row = await db
-        .selectFrom('sessions')
-        .select(['id', 'user_id', 'last_used_at'])
-        .where('token_hash', '=', sha256(token))
-        .where('revoked_at', 'is', null)
-        .executeTakeFirst();
-      if (!row) return null;
+    /**
+     * The session of a token with its user and the user's units, in one query; none when the token is unknown,
+     * revoked, unused for longer than the idle limit or older than the absolute lifetime.
+     */
+    async findActive(token: string, limits: SessionLimits): Promise<ActiveSession | null> {
       const now = clock.now();
-      if (now.getTime() - Date.parse(row.last_used_at) > touchAfterMs) {
+      const rows = await db
+        .selectFrom('sessions')
+        .innerJoin('users', 'users.id', 'sessions.user_id')
+        .leftJoin('memberships', 'memberships.user_id', 'users.id')
+        .leftJoin('units', 'units.id', 'memberships.unit_id')
+        .leftJoin('buildings', 'buildings.id', 'units.building_id')
+        .where('sessions.token_hash', '=', sha256(token))
+        .where('sessions.revoked_at', 'is', null)
+        .where('sessions.last_used_at', '>', addDays(now, -limits.sessionIdleDays).toISOString())
+        .where('sessions.created_at', '>', addDays(now, -limits.sessionMaxDays).toISOString())
+        .select([
+          'sessions.id as sessionId',
+          'sessions.last_used_at as lastUsedAt',
+          'users.id as id',
+          'users.phone as phone',
+          'users.name as name',
+          'users.avatar_file_id as avatar_file_id',
+          'users.notifications_enabled as notifications_enabled',
+          'users.language as language',
+          'users.created_at as created_at',
+          ...membershipColumns,
+        ])
+        .orderBy('buildings.id')
+        .orderBy('units.id')
+        .orderBy('memberships.role', 'desc')
+        .execute();
+      const first = rows[0];
+      if (!first) return null;
+      if (now.getTime() - Date.parse(first.lastUsedAt) > touchAfterMs) {
         await db
           .updateTable('sessions')
           .set({ last_used_at: now.toISOString() })
-          .where('id', '=', row.id)
+          .where('id', '=', first.sessionId)
           .execute();
       }
-      return { id: row.id, userId: row.user_id };
+      const memberships: MembershipView[] = [];
+      for (const r of rows) {
+        if (r.role === null || r.unitId === null || r.buildingId === null) continue;
+        memberships.push({
+          role: r.role,
+          unitId: r.unitId,
+          unitNumber: r.unitNumber!,
+          floor: r.floor ?? null,
+          unitLabel: r.unitLabel ?? null,
+          buildingId: r.buildingId,
+          buildingName: r.buildingName!,
+        });
+      }
+      return {
+        id: first.sessionId,
+        user: {
+          id: first.id,
+          phone: first.phone,
+          name: first.name,
+          avatar_file_id: first.avatar_file_id,
+          notifications_enabled: first.notifications_enabled,
+          language: first.language,
+          created_at: first.created_at,
+        },
+        memberships,
+      };
     },
 
     async revoke(sessionId: number): Promise<void> {

@@ -11,6 +11,16 @@ export interface PhoneGuard {
   blocked: boolean;
 }
 
+export interface SendLimits {
+  otpResendSeconds: number;
+  otpPerHour: number;
+}
+
+export type SendOutcome =
+  | { outcome: 'issued'; codeId: number }
+  /** Too soon after the last code, or the hour's codes are spent; seconds until the next may go. */
+  | { outcome: 'wait' | 'hourly'; seconds: number };
+
 export type CodeCheck =
   | { outcome: 'accepted' }
   | { outcome: 'wrong'; guard: PhoneGuard }
@@ -100,23 +110,35 @@ export function createSignInRepository(db: Db, clock: Clock) {
       };
     },
 
-    /** Times at which codes went to this number since the given moment, newest first. */
-    async codesSentSince(phone: string, since: Date): Promise<Date[]> {
-      const rows = await db
-        .selectFrom('sign_in_codes')
-        .select('created_at')
-        .where('phone', '=', phone)
-        .where('created_at', '>', since.toISOString())
-        .orderBy('created_at', 'desc')
-        .execute();
-      return rows.map((r) => new Date(r.created_at));
-    },
-
-    /** Stores a new code for the number; every earlier code of the number stops working. */
-    async issueCode(phone: string, code: string): Promise<number> {
-      const salt = newSalt();
-      const at = now();
+    /**
+     * Stores a new code for the number unless a limit forbids it, in one step: the number's lock row is taken
+     * first, so parallel requests are checked one after the other and at most one of them gets a code. Every
+     * earlier code of the number stops working.
+     */
+    async issueCode(phone: string, code: string, limits: SendLimits): Promise<SendOutcome> {
       return db.transaction().execute(async (trx) => {
+        const moment = clock.now();
+        const at = moment.toISOString();
+        await trx
+          .insertInto('phone_send_locks')
+          .values({ phone, updated_at: at })
+          .onConflict((oc) => oc.column('phone').doUpdateSet({ updated_at: at }))
+          .execute();
+        const sent = await trx
+          .selectFrom('sign_in_codes')
+          .select('created_at')
+          .where('phone', '=', phone)
+          .where('created_at', '>', addSeconds(moment, -3600).toISOString())
+          .orderBy('created_at', 'desc')
+          .execute();
+        const ageOf = (row: { created_at: string }) => (moment.getTime() - Date.parse(row.created_at)) / 1000;
+        const latest = sent[0];
+        if (latest && ageOf(latest) < limits.otpResendSeconds) {
+          return { outcome: 'wait', seconds: limits.otpResendSeconds - ageOf(latest) };
+        }
+        if (sent.length >= limits.otpPerHour) {
+          return { outcome: 'hourly', seconds: 3600 - ageOf(sent[sent.length - 1]!) };
+        }
         await trx
           .updateTable('sign_in_codes')
           .set({ voided_at: at })
@@ -124,6 +146,7 @@ export function createSignInRepository(db: Db, clock: Clock) {
           .where('used_at', 'is', null)
           .where('voided_at', 'is', null)
           .execute();
+        const salt = newSalt();
         const row = await trx
           .insertInto('sign_in_codes')
           .values({
@@ -131,11 +154,11 @@ export function createSignInRepository(db: Db, clock: Clock) {
             code_hash: hashCode(code, salt),
             salt,
             created_at: at,
-            expires_at: addSeconds(clock.now(), signInPolicy.codeLifetimeSeconds).toISOString(),
+            expires_at: addSeconds(moment, signInPolicy.codeLifetimeSeconds).toISOString(),
           })
           .returning('id')
           .executeTakeFirstOrThrow();
-        return row.id;
+        return { outcome: 'issued', codeId: row.id };
       });
     },
 
@@ -184,10 +207,22 @@ export function createSignInRepository(db: Db, clock: Clock) {
 
     recordFailure,
 
-    /** The management's unlock of a number: clears its failures, lock-out and block. */
+    /**
+     * The management's unlock of a number: clears its failures, lock-out and block, and ends every session of
+     * its user, since a number that was being guessed at may have been reached by someone else.
+     */
     async unlock(phone: string): Promise<boolean> {
-      const result = await db.deleteFrom('phone_guards').where('phone', '=', phone).executeTakeFirst();
-      return result.numDeletedRows > 0n;
+      return db.transaction().execute(async (trx) => {
+        const result = await trx.deleteFrom('phone_guards').where('phone', '=', phone).executeTakeFirst();
+        if (result.numDeletedRows === 0n) return false;
+        await trx
+          .updateTable('sessions')
+          .set({ revoked_at: now() })
+          .where('revoked_at', 'is', null)
+          .where('user_id', 'in', trx.selectFrom('users').select('id').where('phone', '=', phone))
+          .execute();
+        return true;
+      });
     },
   };
 }

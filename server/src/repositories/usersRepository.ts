@@ -1,6 +1,18 @@
 import { globalPlugin } from '../lib/globalPlugin.js';
 import type { Db } from '../db/openDatabase.js';
+import { isPostgres } from '../db/portable.js';
 import type { MembershipView } from './access.js';
+
+/** A membership with its unit and building, as `MembershipView` names them; the order of `memberships()`. */
+export const membershipColumns = [
+  'memberships.role as role',
+  'units.id as unitId',
+  'units.number as unitNumber',
+  'units.floor as floor',
+  'units.label as unitLabel',
+  'buildings.id as buildingId',
+  'buildings.name as buildingName',
+] as const;
 
 export function createUsersRepository(db: Db) {
   return {
@@ -18,15 +30,7 @@ export function createUsersRepository(db: Db) {
         .innerJoin('units', 'units.id', 'memberships.unit_id')
         .innerJoin('buildings', 'buildings.id', 'units.building_id')
         .where('memberships.user_id', '=', userId)
-        .select([
-          'memberships.role as role',
-          'units.id as unitId',
-          'units.number as unitNumber',
-          'units.floor as floor',
-          'units.label as unitLabel',
-          'buildings.id as buildingId',
-          'buildings.name as buildingName',
-        ])
+        .select(membershipColumns)
         .orderBy('buildings.id')
         .orderBy('units.id')
         .orderBy('memberships.role', 'desc')
@@ -44,11 +48,10 @@ export function createUsersRepository(db: Db) {
     /** Points the user at a new avatar file and gives back the file it replaced, if any. */
     async setAvatar(userId: number, fileId: number): Promise<number | null> {
       return db.transaction().execute(async (trx) => {
-        const before = await trx
-          .selectFrom('users')
-          .select('avatar_file_id')
-          .where('id', '=', userId)
-          .executeTakeFirst();
+        // Parallel uploads must each see the picture the one before them set, or a replaced file is never
+        // removed: PostgreSQL locks the row; SQLite's transactions already take the write lock when they begin.
+        const query = trx.selectFrom('users').select('avatar_file_id').where('id', '=', userId);
+        const before = await (isPostgres(trx) ? query.forUpdate() : query).executeTakeFirst();
         await trx.updateTable('users').set({ avatar_file_id: fileId }).where('id', '=', userId).execute();
         return before?.avatar_file_id ?? null;
       });

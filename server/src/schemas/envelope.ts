@@ -25,6 +25,9 @@ export function failures(...statuses: number[]) {
 
 export const Id = Type.Integer({ minimum: 1 });
 
+/** Highest page a list answers; far beyond any building's data, low enough that no offset overflows. */
+export const maxPage = 10_000;
+
 export const Binary = Type.Unsafe<Buffer>({ type: 'string', format: 'binary' });
 
 /** A path id; anything but digits names a record that does not exist. */

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { DataCache } from '../../core/DataCache';
+import { ApiException } from '../../data/ApiException';
 import { ResidentRepo } from '../../data/ResidentRepo';
 import { ManualPaymentData, PaymentReviewStatus, type PayUnitOption } from '../../models/Finance';
 import { ChargePayConfirmScreen } from './ChargePayConfirmScreen';
@@ -57,6 +58,16 @@ describe('ChargePayFlowScreen', () => {
     expect(screen.getByText('انتخاب واحدها')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'ادامه به پرداخت' }));
     expect(nav().push).toHaveBeenCalledWith('/charge/pay/confirm', ['5', '6']);
+  });
+
+  it('a failed load keeps the page header, so there is a way back besides the retry', async () => {
+    vi.spyOn(ResidentRepo, 'chargePayUnits').mockRejectedValue(new ApiException('خطای سرور', 500));
+    show(<ChargePayFlowScreen />);
+    expect(await screen.findByText('خطای سرور')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'پرداخت شارژ' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'تلاش مجدد' })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'بازگشت' }));
+    expect(nav().pop).toHaveBeenCalledTimes(1);
   });
 });
 

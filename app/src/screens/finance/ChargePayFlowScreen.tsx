@@ -51,11 +51,9 @@ export function ChargePayFlowScreen() {
     <div data-screen="ChargePayFlowScreen">
       <AsyncLoader<PayUnitOption[]>
         feed={feeds.chargePayUnits}
-        skeleton={
-          <DetailScaffold title={TITLE}>
-            <SkeletonCard height={220} />
-          </DetailScaffold>
-        }
+        skeleton={<SkeletonCard height={220} />}
+        // The pages it leads to bring their own header; the skeleton and a failure get this one.
+        frame={(view) => <DetailScaffold title={TITLE}>{view}</DetailScaffold>}
         errorText={LOAD_ERROR_TEXT}
         emptyText={EMPTY_TEXT}
         builder={(options) => <_PayOptions options={options} nav={nav} />}

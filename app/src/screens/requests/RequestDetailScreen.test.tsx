@@ -167,6 +167,55 @@ describe('RequestDetailScreen photos', () => {
     expect(photos[1]!.tagName).toBe('DIV');
   });
 
+  it('opens a tapped photo in the viewer with the bytes already fetched, and gives the focus back', async () => {
+    const bytes = new Uint8Array([137, 80, 78, 71]);
+    const fetchPhoto = vi
+      .spyOn(ResidentRepo, 'requestPhoto')
+      .mockResolvedValue({ status: 200, headers: new Headers({ 'content-type': 'image/png' }), bytes });
+    const made = vi.spyOn(URL, 'createObjectURL');
+    DataCache.set('request:1', detail({ photos: [RequestPhoto({ id: '4', label: 'پیوست درخواست' })] }));
+    show();
+    await advance(0);
+    const button = screen.getByRole('button', { name: 'نمایش تصویر پیوست درخواست' });
+    expect(within(button).getByRole('img')).toHaveAttribute('alt', 'پیوست درخواست');
+
+    fireEvent.click(button);
+    await advance(0);
+    const viewer = screen.getByRole('dialog', { name: 'پیوست درخواست' });
+    expect(within(viewer).getByRole('img').getAttribute('src')).toMatch(/^blob:/);
+    expect(fetchPhoto).toHaveBeenCalledTimes(1);
+    const shown = made.mock.calls.at(-1)![0] as Blob;
+    expect(shown.type).toBe('image/png');
+    expect(new Uint8Array(await shown.arrayBuffer())).toEqual(bytes);
+    // The thumbnail stays under the viewer.
+    expect(button).toBeInTheDocument();
+
+    fireEvent.keyDown(document, { key: 'Escape' });
+    await advance(0);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(button).toHaveFocus();
+    made.mockRestore();
+  });
+
+  it('opens one viewer however often the photo is pressed while it is open', async () => {
+    vi.spyOn(ResidentRepo, 'requestPhoto').mockResolvedValue({
+      status: 200,
+      headers: new Headers({ 'content-type': 'image/jpeg' }),
+      bytes: new Uint8Array([0xff, 0xd8, 0xff]),
+    });
+    DataCache.set('request:1', detail({ photos: [RequestPhoto({ id: '4', label: '' })] }));
+    show();
+    await advance(0);
+    const button = screen.getByRole('button', { name: 'نمایش تصویر پیوست درخواست' });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await advance(0);
+    expect(screen.getAllByRole('dialog', { name: 'تصویر پیوست درخواست' })).toHaveLength(1);
+    fireEvent.keyDown(document, { key: 'Escape' });
+    await advance(0);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
   it('has no photo section without photos', () => {
     DataCache.set('request:1', detail());
     show();

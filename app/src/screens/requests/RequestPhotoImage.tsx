@@ -1,17 +1,22 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ImageOff } from 'lucide-react';
 import { Skeleton } from '../../components/Skeleton';
+import { useMediaContext } from '../../components/useMediaContext';
 import { ResidentRepo } from '../../data/ResidentRepo';
 import type { RequestPhoto } from '../../models/Request';
 import styles from './RequestPhotoImage.module.css';
 
 export const PHOTO_ALT = 'تصویر پیوست درخواست';
 
-type _State = { url: string } | 'loading' | 'failed';
+type _State = { url: string; bytes: Uint8Array; type: string } | 'loading' | 'failed';
 
-/** One photo of a request, fetched with the session and shown inline. */
+/** One photo of a request, fetched with the session, shown inline and opened full screen on a tap. */
 export function RequestPhotoImage({ requestId, photo }: { requestId: string; photo: RequestPhoto }) {
   const [state, setState] = useState<_State>('loading');
+  const media = useMediaContext();
+  const button = useRef<HTMLButtonElement>(null);
+  // A held Enter repeats clicks before the viewer takes the focus; one viewer at a time.
+  const viewing = useRef(false);
 
   useEffect(() => {
     let url: string | null = null;
@@ -24,7 +29,7 @@ export function RequestPhotoImage({ requestId, photo }: { requestId: string; pho
         const given = response.headers.get('content-type') ?? '';
         const type = given.startsWith('image/') ? given : 'image/jpeg';
         url = URL.createObjectURL(new Blob([response.bytes as Uint8Array<ArrayBuffer>], { type }));
-        setState({ url });
+        setState({ url, bytes: response.bytes, type });
       },
       () => {
         if (live) setState('failed');
@@ -43,5 +48,25 @@ export function RequestPhotoImage({ requestId, photo }: { requestId: string; pho
         <ImageOff size={22} aria-hidden />
       </div>
     );
-  return <img className={styles.photo} src={state.url} alt={photo.label || PHOTO_ALT} />;
+
+  const name = photo.label || PHOTO_ALT;
+  const open = async () => {
+    if (viewing.current) return;
+    viewing.current = true;
+    // The bytes of the thumbnail go to the viewer: the photo is not downloaded again.
+    await media.showPicture(state.bytes, name, state.type);
+    viewing.current = false;
+    if (media.isShown()) button.current?.focus();
+  };
+  return (
+    <button
+      ref={button}
+      type="button"
+      className={styles.open}
+      aria-label={`نمایش تصویر ${photo.label || 'پیوست درخواست'}`}
+      onClick={() => void open()}
+    >
+      <img className={styles.photo} src={state.url} alt={name} />
+    </button>
+  );
 }

@@ -1,12 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { visibleCharacter } from '../../../lib/cleanText.js';
 import { ApiError, invalid, notFound } from '../../../lib/ApiError.js';
-import { addSeconds } from '../../../lib/Clock.js';
 import { maskName, maskPhone } from '../../../lib/masking.js';
 import { toPersianDigits } from '@zarnik/fa';
 import { newSignInCode } from '../../../lib/secrets.js';
 import { signInPolicy } from '../../../lib/signInPolicy.js';
-import { signInCodeText } from '../../../lib/SmsSender.js';
 import { accessTo, buildingsOf, type MembershipView } from '../../../repositories/access.js';
 import { failures, Id, ok } from '../../../schemas/envelope.js';
 
@@ -48,7 +47,7 @@ const OnboardingToken = Type.String({ minLength: 1, maxLength: 200, 'x-message':
 const IdentifyBody = Type.Object({
   phone: Type.Optional(Type.String({ pattern: '^09[0-9]{9}$', 'x-message': text.phoneInvalid })),
   unit: Type.Optional(
-    Type.String({ minLength: 1, maxLength: 16, pattern: '\\S', 'x-message': text.unitInvalid }),
+    Type.String({ minLength: 1, maxLength: 16, pattern: visibleCharacter, 'x-message': text.unitInvalid }),
   ),
 });
 
@@ -119,6 +118,7 @@ const signInRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/identify-unit',
     {
+      onRequest: app.limiters.signIn,
       schema: {
         summary: 'Find who signs in, by mobile number or by unit number',
         tags: ['sign-in'],
@@ -165,6 +165,7 @@ const signInRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/send-otp',
     {
+      onRequest: app.limiters.signIn,
       schema: {
         summary: 'Send a 5-digit sign-in code by SMS to the identified number',
         tags: ['sign-in'],
@@ -177,29 +178,22 @@ const signInRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { phone } = onboarding;
       await assertOpen(phone);
 
-      const now = app.clock.now();
-      const sent = await repo.codesSentSince(phone, addSeconds(now, -3600));
-      const latest = sent[0];
-      if (latest) {
-        const wait = signInPolicy.resendAfterSeconds - (now.getTime() - latest.getTime()) / 1000;
-        if (wait > 0) {
+      const code = newSignInCode();
+      const issued = await repo.issueCode(phone, code, app.limits);
+      if (issued.outcome !== 'issued') {
+        if (issued.outcome === 'wait') {
+          const wait = issued.seconds;
           throw tooMany(`برای دریافت کد جدید ${toPersianDigits(Math.ceil(wait))} ثانیه صبر کنید.`, wait);
         }
-      }
-      if (sent.length >= signInPolicy.codesPerHour) {
-        const oldest = sent[sent.length - 1]!;
-        const wait = 3600 - (now.getTime() - oldest.getTime()) / 1000;
-        const minutes = toPersianDigits(Math.max(1, Math.ceil(wait / 60)));
+        const minutes = toPersianDigits(Math.max(1, Math.ceil(issued.seconds / 60)));
         throw tooMany(
-          `در هر ساعت حداکثر ${toPersianDigits(signInPolicy.codesPerHour)} کد ارسال می‌شود؛ ${minutes} دقیقه دیگر دوباره تلاش کنید.`,
-          wait,
+          `در هر ساعت حداکثر ${toPersianDigits(app.limits.otpPerHour)} کد ارسال می‌شود؛ ${minutes} دقیقه دیگر دوباره تلاش کنید.`,
+          issued.seconds,
         );
       }
-
-      const code = newSignInCode();
-      const codeId = await repo.issueCode(phone, code);
+      const { codeId } = issued;
       try {
-        await app.sms.send(phone, signInCodeText(code, app.sms.appHost));
+        await app.sms.sendCode(phone, code);
       } catch (error) {
         await repo.voidCode(codeId);
         request.log.error({ err: error }, 'sms sender failed');
@@ -210,7 +204,7 @@ const signInRoutes: FastifyPluginAsyncTypebox = async (app) => {
         data: {
           maskedPhone: maskPhone(phone),
           expiresIn: signInPolicy.codeLifetimeSeconds,
-          resendIn: signInPolicy.resendAfterSeconds,
+          resendIn: app.limits.otpResendSeconds,
           ...(app.otpEcho ? { otp: code } : {}),
         },
       };
@@ -220,6 +214,7 @@ const signInRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/verify-otp',
     {
+      onRequest: app.limiters.signIn,
       schema: {
         summary: 'Check the code; opens a session',
         tags: ['sign-in'],
@@ -242,7 +237,7 @@ const signInRoutes: FastifyPluginAsyncTypebox = async (app) => {
         case 'expired':
           throw invalid('otp', text.codeExpired);
         case 'exhausted':
-          throw tooMany(text.codeExhausted, signInPolicy.resendAfterSeconds);
+          throw tooMany(text.codeExhausted, app.limits.otpResendSeconds);
         case 'wrong':
           if (check.guard.blocked) throw new ApiError(403, text.blocked);
           if (check.guard.lockedUntil) {

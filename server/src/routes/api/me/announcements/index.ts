@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { idFrom, notFound } from '../../../../lib/ApiError.js';
 import { currentBuilding, signedIn } from '../../../../plugins/auth.js';
 import { Announcement, announcementView } from '../../../../schemas/announcements.js';
-import { Binary, failures, IdParam, ok } from '../../../../schemas/envelope.js';
+import { Binary, failures, IdParam, ok, maxPage } from '../../../../schemas/envelope.js';
 import { sendStoredFile } from '../../../../http/sendStoredFile.js';
 import type { FastifyRequest } from 'fastify';
 
@@ -32,7 +32,7 @@ const announcementRoutes: FastifyPluginAsyncTypebox = async (app) => {
             }),
           ),
           page: Type.Optional(
-            Type.Integer({ minimum: 1, default: 1, 'x-message': 'شماره صفحه معتبر نیست.' }),
+            Type.Integer({ minimum: 1, maximum: maxPage, default: 1, 'x-message': 'شماره صفحه معتبر نیست.' }),
           ),
         }),
         response: {

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sendStoredFile } from '../../../../http/sendStoredFile.js';
 import { Type } from 'typebox';
 import { notFound } from '../../../../lib/ApiError.js';
-import { megabyte, readImageUpload } from '../../../../lib/uploads.js';
+import { megabyte, readImageUpload } from '../../../../http/uploads.js';
 import { signedIn } from '../../../../plugins/auth.js';
 import { displayName } from '../../../../repositories/filesRepository.js';
 import { Binary, failures, ok } from '../../../../schemas/envelope.js';
@@ -14,6 +14,7 @@ const avatarRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '',
     {
+      preHandler: app.limiters.uploads,
       schema: {
         summary: 'Replace the profile picture: multipart field "file", JPEG, PNG, WebP or HEIC, at most 5 MB',
         tags: ['account'],
@@ -26,12 +27,10 @@ const avatarRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { user } = signedIn(request);
       const upload = await readImageUpload(request, 'file', avatarLimit);
-      const fileId = await app.filesRepository.save({
-        bytes: upload.bytes,
-        mime: upload.type.mime,
-        extension: upload.type.extension,
-        originalName: displayName(upload.clientName, `avatar.${upload.type.extension}`),
-      });
+      const fileId = await app.filesRepository.adopt(
+        upload,
+        displayName(upload.clientName, `avatar.${upload.type.extension}`),
+      );
       const previous = await app.usersRepository.setAvatar(user.id, fileId);
       if (previous !== null) await app.filesRepository.remove(previous);
       return { success: true as const, data: { avatarUrl: avatarUrl(fileId)! } };

@@ -5,7 +5,7 @@ import { ApiError, invalid, notFound } from '../../../../lib/ApiError.js';
 import { tehranDate } from '../../../../lib/calendar.js';
 import { parseIdList } from '../../../../lib/idList.js';
 import { withReceiptFile } from '../../../../http/receiptFile.js';
-import { megabyte, readImageUpload } from '../../../../lib/uploads.js';
+import { megabyte, readImageUpload } from '../../../../http/uploads.js';
 import { currentBuilding, signedIn } from '../../../../plugins/auth.js';
 import { ReceiptRace, type UnitPayment } from '../../../../repositories/chargesRepository.js';
 import { Binary, failures, Id, ok } from '../../../../schemas/envelope.js';
@@ -177,6 +177,7 @@ const chargeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/current/receipt',
     {
+      preHandler: app.limiters.uploads,
       schema: {
         summary:
           'Send the photo of a card transfer for some unit payments: multipart text field "unitPaymentIds" (a JSON array of ids), then the file "receipt" (JPEG, PNG, WebP or HEIC, at most 10 MB). The payments go into review',

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { notFound } from '../../../../lib/ApiError.js';
 import { ownerAccess, requireOwner } from '../../../../plugins/owner.js';
-import { Binary, failures, Id, IdParam, ok } from '../../../../schemas/envelope.js';
+import { Binary, failures, Id, IdParam, ok, maxPage } from '../../../../schemas/envelope.js';
 import { Nullable } from '../../../../schemas/finance.js';
 import { sendStoredFile } from '../../../../http/sendStoredFile.js';
 
@@ -45,7 +45,9 @@ const documentRoutes: FastifyPluginAsyncTypebox = async (app) => {
           perPage: Type.Optional(
             Type.Integer({ minimum: 1, maximum: 100, default: 20, 'x-message': text.perPage }),
           ),
-          page: Type.Optional(Type.Integer({ minimum: 1, default: 1, 'x-message': text.page })),
+          page: Type.Optional(
+            Type.Integer({ minimum: 1, maximum: maxPage, default: 1, 'x-message': text.page }),
+          ),
         }),
         response: {
           200: ok(

@@ -6,7 +6,7 @@ import type { ProjectTable } from '../../../../db/FinanceTables.js';
 import { ApiError, invalid, notFound } from '../../../../lib/ApiError.js';
 import { parseIdList } from '../../../../lib/idList.js';
 import { withReceiptFile } from '../../../../http/receiptFile.js';
-import { megabyte, readImageUpload } from '../../../../lib/uploads.js';
+import { megabyte, readImageUpload } from '../../../../http/uploads.js';
 import { signedIn } from '../../../../plugins/auth.js';
 import { ownerAccess, requireOwner } from '../../../../plugins/owner.js';
 import { projectStatuses, totals, type UnitShare } from '../../../../repositories/projectsRepository.js';
@@ -250,6 +250,7 @@ const ownerFundRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/projects/:id/receipts',
     {
+      preHandler: app.limiters.uploads,
       schema: {
         summary:
           'Send the photo of a card transfer paying the remainder of some units\' shares: multipart text fields "amount" and "unitIds" (a JSON array), then the file "receipt" (JPEG, PNG, WebP or HEIC, at most 10 MB)',

@@ -1,9 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Selectable } from 'kysely';
 import { Type } from 'typebox';
+import { visibleCharacter } from '../../../../lib/cleanText.js';
 import type { MaintenanceRequestTable } from '../../../../db/Database.js';
 import { idFrom, invalid, notFound } from '../../../../lib/ApiError.js';
-import { megabyte, readImageUpload } from '../../../../lib/uploads.js';
+import { toPersianDigits } from '@zarnik/fa';
+import { megabyte, readImageUpload } from '../../../../http/uploads.js';
 import { currentBuilding, signedIn } from '../../../../plugins/auth.js';
 import { sendStoredFile } from '../../../../http/sendStoredFile.js';
 import { displayName } from '../../../../repositories/filesRepository.js';
@@ -70,7 +72,7 @@ const RequestDetail = Type.Object({
 });
 
 const NewRequest = Type.Object({
-  title: Type.String({ minLength: 1, maxLength: 120, pattern: '\\S', 'x-message': text.title }),
+  title: Type.String({ minLength: 1, maxLength: 120, pattern: visibleCharacter, 'x-message': text.title }),
   category: Type.Union(
     Object.keys(requestCategories).map((c) => Type.Literal(c)),
     { 'x-message': text.category },
@@ -184,6 +186,7 @@ const requestRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '',
     {
+      preHandler: app.limiters.requests,
       schema: {
         summary: "File a request for the user's unit in the selected building",
         tags: ['requests'],
@@ -214,6 +217,7 @@ const requestRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/:id/photos',
     {
+      preHandler: app.limiters.uploads,
       schema: {
         summary:
           'Attach a photo: multipart field "file" (JPEG, PNG, WebP or HEIC, at most 10 MB), fields "kind" and "label"',
@@ -242,18 +246,27 @@ const requestRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { user } = signedIn(request);
       const row = await visibleRequest(request, request.params.id);
+      const most = app.limits.photosPerRequest;
+      if ((await repo.photos(row.id)).length >= most) {
+        throw invalid('file', `هر درخواست حداکثر ${toPersianDigits(most)} تصویر می‌پذیرد.`);
+      }
       const upload = await readImageUpload(request, 'file', photoLimit);
       const kind = upload.fields.kind ?? 'before';
       if (!(photoKinds as readonly string[]).includes(kind)) throw invalid('kind', text.kind);
       const label = upload.fields.label?.trim() || null;
       if (label && label.length > 100) throw invalid('label', text.label);
-      const fileId = await app.filesRepository.save({
-        bytes: upload.bytes,
-        mime: upload.type.mime,
-        extension: upload.type.extension,
-        originalName: displayName(upload.clientName, `request.${upload.type.extension}`),
-      });
-      const photo = await repo.addPhoto(row.id, fileId, kind, label, user.name);
+      const fileId = await app.filesRepository.adopt(
+        upload,
+        displayName(upload.clientName, `request.${upload.type.extension}`),
+      );
+      let photo;
+      try {
+        photo = await repo.addPhoto(row.id, fileId, kind, label, user.name);
+      } catch (error) {
+        // No file row without its photo: a refused or failed link takes the file away again.
+        await app.filesRepository.remove(fileId);
+        throw error;
+      }
       return reply.code(201).send({
         success: true as const,
         data: { id: photo.id, kind: photo.kind, label: photo.label, createdAt: photo.created_at },

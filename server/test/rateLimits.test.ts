@@ -1,0 +1,90 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { auth, buildTestApp, demo, images, multipart, sessionFor, type TestContext } from './helpers.js';
+
+describe('limits per client and per user', () => {
+  let ctx: TestContext;
+  beforeAll(async () => {
+    ctx = await buildTestApp({
+      limits: { signInPerMinute: 20, requestsPerHour: 10, uploadsPerHour: 30, photosPerRequest: 3 },
+    });
+  });
+  afterAll(() => ctx.close());
+
+  const identify = (unit: string, ip = '203.0.113.7') =>
+    ctx.app.inject({
+      method: 'POST',
+      url: '/api/mobile/identify-unit',
+      payload: { unit },
+      remoteAddress: ip,
+    });
+
+  it('cut a scan of unit numbers off, for that client only', async () => {
+    const answers = await Promise.all(Array.from({ length: 900 }, (_, i) => identify(String(100 + i))));
+    const statuses = answers.map((a) => a.statusCode);
+    expect(statuses.filter((s) => s !== 429)).toHaveLength(20);
+    const refused = answers.find((a) => a.statusCode === 429)!;
+    expect(refused.json()).toMatchObject({ success: false, message: expect.stringMatching(/ثانیه دیگر/) });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    // The limit counts the sign-in calls together: the code cannot be asked for either.
+    const send = await ctx.app.inject({
+      method: 'POST',
+      url: '/api/mobile/send-otp',
+      payload: { onboarding_token: 'x'.repeat(43) },
+      remoteAddress: '203.0.113.7',
+    });
+    expect(send.statusCode).toBe(429);
+    expect((await identify('101', '198.51.100.1')).statusCode).toBe(200);
+  });
+
+  it('bound the requests a user files in an hour, leaving other users alone', async () => {
+    const [sara, reza] = [await sessionFor(ctx, demo.resident), await sessionFor(ctx, demo.owner)];
+    const file = (token: string) =>
+      ctx.app.inject({
+        method: 'POST',
+        url: '/api/me/requests',
+        headers: auth(token),
+        payload: { title: 'چکه', category: 'plumbing' },
+      });
+    const answers = await Promise.all(Array.from({ length: 30 }, () => file(sara)));
+    expect(answers.filter((a) => a.statusCode === 201)).toHaveLength(10);
+    expect(answers.find((a) => a.statusCode === 429)!.json().message).toBe(
+      'در هر ساعت حداکثر ۱۰ درخواست می‌توانید ثبت کنید؛ کمی بعد دوباره تلاش کنید.',
+    );
+    expect((await file(reza)).statusCode).toBe(201);
+  });
+
+  it(
+    'bound the photos of one request, and the pictures a user sends in an hour',
+    { timeout: 90_000 },
+    async () => {
+      const maryam = await sessionFor(ctx, demo.twoBuildings);
+      const photo = () => {
+        const body = multipart({ name: 'a.png', bytes: images.png });
+        return ctx.app.inject({
+          method: 'POST',
+          url: '/api/me/requests/9/photos',
+          headers: { ...auth(maryam, demo.almas), ...body.headers },
+          payload: body.payload,
+        });
+      };
+      const photos = [];
+      for (let i = 0; i < 4; i++) photos.push(await photo());
+      expect(photos.map((p) => p.statusCode)).toEqual([201, 201, 201, 422]);
+      expect(photos[3]!.json().message).toBe('هر درخواست حداکثر ۳ تصویر می‌پذیرد.');
+
+      const avatar = () => {
+        const body = multipart({ name: 'a.png', bytes: images.png });
+        return ctx.app.inject({
+          method: 'POST',
+          url: '/api/me/avatar',
+          headers: { ...auth(maryam), ...body.headers },
+          payload: body.payload,
+        });
+      };
+      const avatars = [];
+      for (let i = 0; i < 27; i++) avatars.push((await avatar()).statusCode);
+      expect(avatars.filter((s) => s === 200)).toHaveLength(26);
+      expect(avatars.at(-1)).toBe(429);
+    },
+  );
+});

@@ -1,0 +1,82 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { newTestDatabase, type TestDatabase } from './testDatabase.js';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface ServerProcess {
+  url: string;
+  pid: number;
+  /** The resident memory of the server process now, in bytes. */
+  rss(): number;
+  /** A session of a demo user, through the real code exchange (the echo is on). */
+  signIn(phone: string): Promise<string>;
+  stop(): Promise<void>;
+}
+
+/** The real server in a process of its own on a free port of 127.0.0.1, over a new demo database. */
+export async function startServer(env: Record<string, string> = {}): Promise<ServerProcess> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'zarnik-proc-'));
+  const database: TestDatabase = await newTestDatabase(dir);
+  await database.db.destroy();
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: {
+      ...process.env,
+      ...database.env,
+      ZARNIK_DATA_DIR: path.join(dir, 'files'),
+      ZARNIK_DEMO: '1',
+      ZARNIK_OTP_ECHO: '1',
+      PORT: '0',
+      HOST: '127.0.0.1',
+      ...env,
+    },
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let seen = '';
+    const onData = (chunk: Buffer) => {
+      seen += chunk.toString();
+      const match = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(seen);
+      if (match) {
+        child.stdout!.off('data', onData);
+        child.stdout!.resume();
+        resolve(match[1]!);
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`the server exited with ${code}:\n${seen}`)));
+  });
+  const pid = child.pid!;
+  return {
+    url,
+    pid,
+    rss() {
+      const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+      return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) * 1024;
+    },
+    async signIn(phone) {
+      const post = async (p: string, body: object): Promise<{ data: Record<string, string> }> =>
+        (
+          await fetch(url + p, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify(body),
+          })
+        ).json() as Promise<{ data: Record<string, string> }>;
+      const token = (await post('/api/mobile/identify-unit', { phone })).data.onboardingToken;
+      const otp = (await post('/api/mobile/send-otp', { onboarding_token: token })).data.otp;
+      return (await post('/api/mobile/verify-otp', { onboarding_token: token, otp })).data.token!;
+    },
+    async stop() {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+      await database.drop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
