@@ -92,6 +92,18 @@ describe('OwnerContentListScreen', () => {
     expect(host.opened).toEqual(['/data/cache/contract.pdf']);
   });
 
+  it('shows a picture in the viewer and says nothing', async () => {
+    vi.spyOn(ResidentRepo, 'documentFile').mockResolvedValue({ ...pdfAnswer, bytes: new Uint8Array([1, 2]) });
+    const map = item({ id: '8', title: 'نقشه', mime: 'image/png', fileName: 'map.png' });
+    DataCache.set('owner:docs', [map]);
+    vi.spyOn(ResidentRepo, 'ownerDocuments').mockResolvedValue([map]);
+    show(<OwnerDocsScreen />);
+    fireEvent.click(screen.getByRole('button', { name: /نقشه/ }));
+    expect(await screen.findByRole('dialog', { name: 'map.png' })).toBeInTheDocument();
+    expect(host.opened).toEqual([]);
+    expect(toastText()).toBeNull();
+  });
+
   it.each([
     ['a server failure by its message', new ApiException('فایل یافت نشد', 404), 'فایل یافت نشد'],
     ['another failure without the "Exception: " prefix', new Error('Exception: قطع شد'), 'قطع شد'],
