@@ -113,14 +113,18 @@ test.describe('building switch', () => {
     }
     // The page behind can be neither reached nor read.
     expect(
-      await page.evaluate(() => !!document.querySelector('[data-screen="DashboardScreen"]')?.closest('[inert]')),
+      await page.evaluate(
+        () => !!document.querySelector('[data-screen="DashboardScreen"]')?.closest('[inert]'),
+      ),
     ).toBe(true);
 
     await page.keyboard.press('Escape');
     await expect(switcher(page)).toHaveCount(0);
     await expect(heroButton(page)).toBeFocused();
     expect(
-      await page.evaluate(() => !!document.querySelector('[data-screen="DashboardScreen"]')?.closest('[inert]')),
+      await page.evaluate(
+        () => !!document.querySelector('[data-screen="DashboardScreen"]')?.closest('[inert]'),
+      ),
     ).toBe(false);
   });
 });

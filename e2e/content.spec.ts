@@ -207,11 +207,10 @@ test.describe('announcement attachments', () => {
     await expect(tile).toBeVisible();
     const [tab] = await Promise.all([context.waitForEvent('page'), tile.click()]);
     await expect(toast(page, 'فایل باز شد')).toBeVisible();
-    const head = await tab.evaluate(async () => {
-      const bytes = new Uint8Array(await (await fetch(location.href)).arrayBuffer());
-      return { type: new TextDecoder().decode(bytes.slice(0, 5)) };
-    });
-    expect(head.type).toBe('%PDF-');
+    // The tab shows the file itself; the app's CSP, which the tab inherits, keeps a script there from
+    // fetching it again, so the tab is asked what it shows.
+    expect(tab.url()).toMatch(new RegExp(`^blob:${new URL(page.url()).origin}/`));
+    await expect.poll(() => tab.evaluate(() => document.contentType)).toBe('application/pdf');
     await page.screenshot({ path: `${SHOTS}/announcement-pdf-opened.png` });
   });
 

@@ -63,9 +63,15 @@ test.describe('reduced motion', () => {
     expectOnlyShortFades(await motions(page));
 
     // A change of tab.
-    await page.getByRole('navigation', { name: 'ناوبری اصلی' }).getByRole('button', { name: 'امکانات' }).click();
+    await page
+      .getByRole('navigation', { name: 'ناوبری اصلی' })
+      .getByRole('button', { name: 'امکانات' })
+      .click();
     await page.waitForTimeout(300);
-    await page.getByRole('navigation', { name: 'ناوبری اصلی' }).getByRole('button', { name: 'داشبورد' }).click();
+    await page
+      .getByRole('navigation', { name: 'ناوبری اصلی' })
+      .getByRole('button', { name: 'داشبورد' })
+      .click();
     await page.waitForTimeout(300);
     expectOnlyShortFades(await motions(page));
 

@@ -34,9 +34,21 @@ test.describe('reload in the middle of the sign-in', () => {
     { path: '/otp', screenName: 'OtpScreen', back: 'arrow', lands: '/login', landsOn: 'LoginScreen' },
     { path: '/otp', screenName: 'OtpScreen', back: 'browser', lands: '/login', landsOn: 'LoginScreen' },
     { path: '/confirm', screenName: 'ConfirmScreen', back: 'arrow', lands: '/login', landsOn: 'LoginScreen' },
-    { path: '/confirm', screenName: 'ConfirmScreen', back: 'browser', lands: '/login', landsOn: 'LoginScreen' },
+    {
+      path: '/confirm',
+      screenName: 'ConfirmScreen',
+      back: 'browser',
+      lands: '/login',
+      landsOn: 'LoginScreen',
+    },
     { path: '/identify', screenName: 'IdentifyScreen', back: 'arrow', lands: '/', landsOn: 'WelcomeScreen' },
-    { path: '/identify', screenName: 'IdentifyScreen', back: 'browser', lands: '/', landsOn: 'WelcomeScreen' },
+    {
+      path: '/identify',
+      screenName: 'IdentifyScreen',
+      back: 'browser',
+      lands: '/',
+      landsOn: 'WelcomeScreen',
+    },
   ] as const;
 
   for (const c of cases) {

@@ -294,7 +294,12 @@ describe('AsyncLoader across a switch of building', () => {
 
   it('drops the data it shows for the skeleton, and a failed reload then shows the error, not the old data', async () => {
     const key = freshKey();
-    const loader = scripted<string>('الماس', new ApiException('بی‌پاسخ'), new ApiException('بی‌پاسخ'), 'یاقوت');
+    const loader = scripted<string>(
+      'الماس',
+      new ApiException('بی‌پاسخ'),
+      new ApiException('بی‌پاسخ'),
+      'یاقوت',
+    );
     show({ cacheKey: key, loader });
     await advance(0);
     expect(screen.getByText('داده: الماس')).toBeInTheDocument();

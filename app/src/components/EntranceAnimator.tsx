@@ -41,27 +41,30 @@ export function EntranceAnimator({
     // Reduced motion: the item is in its place from the start and only fades in, briefly.
     const reduced = ReducedMotion.active;
     if (reduced) el.style.transform = 'none';
-    const timer = Timers.setTimeout(() => {
-      // happy-dom and older engines have no Web Animations; the item simply appears.
-      if (typeof el.animate !== 'function') return settle();
-      const timing = { duration: reduced ? REDUCED_FADE_MS : duration, fill: 'forwards' as const };
-      running = [el.animate({ opacity: [0, 1] }, { ...timing, easing: Curves.easeOut })];
-      if (!reduced)
-        running.push(
-          el.animate(
-            { transform: [`translateY(${d}%)`, 'translateY(0)'] },
-            { ...timing, easing: Curves.easeOutCubic },
-          ),
+    const timer = Timers.setTimeout(
+      () => {
+        // happy-dom and older engines have no Web Animations; the item simply appears.
+        if (typeof el.animate !== 'function') return settle();
+        const timing = { duration: reduced ? REDUCED_FADE_MS : duration, fill: 'forwards' as const };
+        running = [el.animate({ opacity: [0, 1] }, { ...timing, easing: Curves.easeOut })];
+        if (!reduced)
+          running.push(
+            el.animate(
+              { transform: [`translateY(${d}%)`, 'translateY(0)'] },
+              { ...timing, easing: Curves.easeOutCubic },
+            ),
+          );
+        void Promise.all(running.map((a) => a.finished)).then(
+          () => {
+            settle();
+            running.forEach((a) => a.cancel());
+            running = [];
+          },
+          () => {},
         );
-      void Promise.all(running.map((a) => a.finished)).then(
-        () => {
-          settle();
-          running.forEach((a) => a.cancel());
-          running = [];
-        },
-        () => {},
-      );
-    }, reduced ? 0 : delay);
+      },
+      reduced ? 0 : delay,
+    );
     return () => {
       Timers.clearTimeout(timer);
       running.forEach((a) => a.cancel());

@@ -63,7 +63,8 @@ export function ModalLayer({ children, onDismiss, active = true, className }: Mo
     isTop.current = registration.isTop;
     const restoreInert = _inertAround(layer);
     // The owner may have placed the focus already (its effects run first); else the first stop takes it.
-    if (!layer.contains(document.activeElement)) (_tabStops(layer)[0] ?? layer).focus({ preventScroll: true });
+    if (!layer.contains(document.activeElement))
+      (_tabStops(layer)[0] ?? layer).focus({ preventScroll: true });
 
     const onKey = (e: globalThis.KeyboardEvent) => {
       if (e.key !== 'Escape' || !registration.isTop()) return;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { OpenModals } from '../router/OpenModals';
 import { OverlayHost } from './OverlayHost';
 import { clampView, showPictureViewer } from './PictureViewer';
 
@@ -75,23 +76,26 @@ describe('showPictureViewer', () => {
     await v.viewing;
   });
 
-  it('holds a history entry of its own: back closes it', async () => {
+  it.each([
+    ['the system back', () => OpenModals.instance.dismissTop(1)],
+    ['its close button', () => fireEvent.click(screen.getByRole('button', { name: 'بستن' }))],
+  ])('is a modal layer: %s closes it and the focus returns to the opener', async (_how, close) => {
+    const opener = document.createElement('button');
+    document.body.appendChild(opener);
+    opener.focus();
     const v = await open();
-    expect(window.history.state).toMatchObject({ zarnikOverlay: 'picture' });
-    await act(async () => window.dispatchEvent(new PopStateEvent('popstate', { state: null })));
+    // One layer registered, so the history holds one entry for it and back closes it first.
+    expect(OpenModals.instance.count).toBe(1);
+    expect(screen.getByRole('button', { name: 'بستن' })).toHaveFocus();
+    expect(opener.closest('[inert]')).not.toBeNull();
+
+    await act(async () => close());
     await v.viewing;
     expect(v.isClosed()).toBe(true);
     expect(screen.queryByRole('dialog')).toBeNull();
-  });
-
-  it('its close button leaves through that entry', async () => {
-    const v = await open();
-    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'بستن' }));
-    fireEvent.click(screen.getByRole('button', { name: 'بستن' }));
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 20));
-    });
-    await v.viewing;
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(OpenModals.instance.count).toBe(0);
+    expect(opener.closest('[inert]')).toBeNull();
+    expect(opener).toHaveFocus();
+    opener.remove();
   });
 });

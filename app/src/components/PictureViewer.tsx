@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { X } from 'lucide-react';
 import { webTypeOf } from '../platform/OpenFileWebChannel';
+import { ModalLayer } from './ModalLayer';
 import { mountOverlay } from './OverlayHost';
 import styles from './PictureViewer.module.css';
 
@@ -86,18 +87,14 @@ function PictureViewer({ bytes, name, mime, onClose }: PictureViewerProps) {
     return { x: clientX - (box.left + box.width / 2), y: clientY - (box.top + box.height / 2) };
   };
 
-  useEffect(() => {
+  // The close button takes the focus; the layer keeps it inside, and Escape and back close the viewer.
+  useLayoutEffect(() => {
     closeButton.current?.focus();
+  }, []);
+
+  useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       switch (e.key) {
-        case 'Escape':
-          onClose();
-          return;
-        case 'Tab':
-          // The close button is the one stop inside the dialog.
-          e.preventDefault();
-          closeButton.current?.focus();
-          return;
         case '+':
         case '=':
           setView((v) => fit(_zoomAbout(v, _keyStep, 0, 0)));
@@ -124,7 +121,7 @@ function PictureViewer({ bytes, name, mime, onClose }: PictureViewerProps) {
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
-  }, [onClose, fit]);
+  }, [fit]);
 
   // React's wheel listener is passive; zooming must keep the page from scrolling.
   useEffect(() => {
@@ -178,67 +175,58 @@ function PictureViewer({ bytes, name, mime, onClose }: PictureViewerProps) {
   };
 
   return (
-    <div className={styles.barrier}>
-      <div className={styles.dialog} role="dialog" aria-modal="true" aria-label={name}>
-        <div
-          ref={stage}
-          className={styles.stage}
-          data-testid="picture-stage"
-          data-scale={view.scale.toFixed(2)}
-          onPointerDown={onPointerDown}
-          onPointerMove={onPointerMove}
-          onPointerUp={onPointerUp}
-          onPointerCancel={onPointerUp}
-          onDoubleClick={onDoubleClick}
-        >
-          {broken ? (
-            <p className={styles.broken}>نمایش تصویر ممکن نشد</p>
-          ) : (
-            <img
-              className={styles.picture}
-              src={url}
-              alt={name}
-              draggable={false}
-              onError={() => setBroken(true)}
-              style={{ transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})` }}
-            />
-          )}
+    <ModalLayer onDismiss={onClose}>
+      <div className={styles.barrier}>
+        <div className={styles.dialog} role="dialog" aria-modal="true" aria-label={name}>
+          <div
+            ref={stage}
+            className={styles.stage}
+            data-testid="picture-stage"
+            data-scale={view.scale.toFixed(2)}
+            onPointerDown={onPointerDown}
+            onPointerMove={onPointerMove}
+            onPointerUp={onPointerUp}
+            onPointerCancel={onPointerUp}
+            onDoubleClick={onDoubleClick}
+          >
+            {broken ? (
+              <p className={styles.broken}>نمایش تصویر ممکن نشد</p>
+            ) : (
+              <img
+                className={styles.picture}
+                src={url}
+                alt={name}
+                draggable={false}
+                onError={() => setBroken(true)}
+                style={{ transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})` }}
+              />
+            )}
+          </div>
+          <button
+            ref={closeButton}
+            type="button"
+            className={styles.close}
+            aria-label="بستن"
+            onClick={onClose}
+          >
+            <X size={22} aria-hidden />
+          </button>
         </div>
-        <button ref={closeButton} type="button" className={styles.close} aria-label="بستن" onClick={onClose}>
-          <X size={22} aria-hidden />
-        </button>
       </div>
-    </div>
+    </ModalLayer>
   );
 }
 
-const _overlayMark = 'zarnikOverlay';
-
 /**
  * Shows a picture full screen with pan and zoom; resolves once it is closed by its button, Escape or
- * the system back. The viewer holds one history entry of its own, so that back closes it.
+ * the system back.
  */
 export function showPictureViewer(bytes: Uint8Array, name: string, mime: string): Promise<void> {
   return new Promise((resolve) => {
-    const before = window.history.state as unknown;
-    const base = before && typeof before === 'object' ? before : {};
-    window.history.pushState({ ...base, [_overlayMark]: 'picture' }, '', window.location.href);
-    let closed = false;
-    const finish = () => {
-      if (closed) return;
-      closed = true;
-      window.removeEventListener('popstate', onPop);
+    const close = () => {
       overlay.remove();
       resolve();
     };
-    const onPop = () => finish();
-    const close = () => {
-      const state = window.history.state as Record<string, unknown> | null;
-      // Our entry is still the current one: leave it the way back would, which also ends the viewer.
-      if (state && state[_overlayMark] === 'picture') window.history.back();
-      else finish();
-    };
-    window.addEventListener('popstate', onPop);
     const overlay = mountOverlay(<PictureViewer bytes={bytes} name={name} mime={mime} onClose={close} />);
   });
 }

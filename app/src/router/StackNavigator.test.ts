@@ -30,7 +30,12 @@ const known = [
 ];
 
 // Where back leads from a sign-in step opened directly.
-const opensOver: Record<string, string> = { '/login': '/', '/otp': '/login', '/confirm': '/login', '/identify': '/' };
+const opensOver: Record<string, string> = {
+  '/login': '/',
+  '/otp': '/login',
+  '/confirm': '/login',
+  '/identify': '/',
+};
 
 function make(initial: string) {
   return new StackNavigator(

@@ -168,7 +168,7 @@ export class StackNavigator extends ChangeNotifier {
     // A page opened directly (reload, deep link) sits over the pages that back leads to, so back is
     // never a dead end; a signed-in user's over the home tab.
     const pages = [location];
-    for (let below = this.config.openedOver?.(location) ?? null; below !== null && pages.length < 8; ) {
+    for (let below = this.config.openedOver?.(location) ?? null; below !== null && pages.length < 8;) {
       if (this.config.redirect(below) !== null || this.branchIndex(below) >= 0) break;
       pages.unshift(below);
       below = this.config.openedOver?.(below) ?? null;

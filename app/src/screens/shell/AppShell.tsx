@@ -26,7 +26,10 @@ export function AppShell({ shell, goBranch, renderBranch }: AppShellProps) {
     const el = content.current;
     if (!el || typeof el.animate !== 'function') return;
     const anim = ReducedMotion.active
-      ? el.animate([{ opacity: 0 }, { opacity: 1 }], { duration: REDUCED_FADE_MS, easing: Curves.easeOutQuart })
+      ? el.animate([{ opacity: 0 }, { opacity: 1 }], {
+          duration: REDUCED_FADE_MS,
+          easing: Curves.easeOutQuart,
+        })
       : el.animate(
           [
             { opacity: 0, transform: 'scale(0.978)' },

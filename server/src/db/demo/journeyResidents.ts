@@ -1,6 +1,7 @@
 import type { Clock } from '../../lib/Clock.js';
 import type { Db } from '../openDatabase.js';
 import { insertDemoRequest, requests } from './seedDemo.js';
+import { insertDemoPerson } from './insertDemoPerson.js';
 
 // Residents of برج الماس for the browser journeys that file or move requests: each has a unit of their own,
 // so what one journey changes is seen by no other journey and by none of the main demo people.
@@ -38,25 +39,14 @@ export async function seedJourneyResidents(db: Db, clock: Clock): Promise<void> 
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      const user = await trx
-        .insertInto('users')
-        .values({
-          phone: person.phone,
-          name: person.name,
-          avatar_file_id: null,
-          notifications_enabled: 1,
-          language: 'fa',
-          created_at: ago(400),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const userId = await insertDemoPerson(trx, person, ago(400));
       await trx
         .insertInto('memberships')
-        .values({ user_id: user.id, unit_id: unit.id, role: 'resident', created_at: ago(400) })
+        .values({ user_id: userId, unit_id: unit.id, role: 'resident', created_at: ago(400) })
         .execute();
       if (!person.requests) continue;
       for (const r of requests.filter((r) => r.user === '09120000001')) {
-        await insertDemoRequest(trx, r, { id: unit.id, building: building.id }, user.id, ago);
+        await insertDemoRequest(trx, r, { id: unit.id, building: building.id }, userId, ago);
       }
     }
   });

@@ -1,5 +1,6 @@
 import type { Clock } from '../../lib/Clock.js';
 import type { Db } from '../openDatabase.js';
+import { insertDemoPerson } from './insertDemoPerson.js';
 
 // People who exist for the browser journeys that change what a user has read or is shown (opening
 // announcements, publishing one), so that the journeys reading the main demo people's counts are not
@@ -25,18 +26,7 @@ export async function seedJourneyUsers(db: Db, clock: Clock): Promise<void> {
         .select('id')
         .where('number', '=', p.unit)
         .executeTakeFirstOrThrow();
-      const { id } = await trx
-        .insertInto('users')
-        .values({
-          phone: p.phone,
-          name: p.name,
-          avatar_file_id: null,
-          notifications_enabled: 1,
-          language: 'fa',
-          created_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const id = await insertDemoPerson(trx, p, now);
       await trx
         .insertInto('memberships')
         .values({ user_id: id, unit_id: unit.id, role: p.role, created_at: now })

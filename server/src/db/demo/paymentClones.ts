@@ -1,6 +1,7 @@
 import type { Clock } from '../../lib/Clock.js';
 import { addDays, jalaliMonthName, tehranDate, tehranDayStart } from '../../lib/calendar.js';
 import type { Db } from '../openDatabase.js';
+import { insertDemoPerson } from './insertDemoPerson.js';
 
 // Residents of a third building who owe the current charge, one for each receipt story the browser journeys
 // play out (sent, rejected, approved, refused input, an answer lost on the way). Paying changes what the home screen shows, so these
@@ -63,18 +64,7 @@ export async function seedPaymentClones(db: Db, clock: Clock): Promise<void> {
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      const { id: userId } = await trx
-        .insertInto('users')
-        .values({
-          phone: person.phone,
-          name: person.name,
-          avatar_file_id: null,
-          notifications_enabled: 1,
-          language: 'fa',
-          created_at: ago(300),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const userId = await insertDemoPerson(trx, person, ago(300));
       await trx
         .insertInto('memberships')
         .values({ user_id: userId, unit_id: unitId, role: 'resident', created_at: ago(300) })

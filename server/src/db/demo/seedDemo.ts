@@ -9,6 +9,7 @@ import { seedFinance } from './finance.js';
 import { seedPaymentClones } from './paymentClones.js';
 import { seedJourneyUsers } from './journeyUsers.js';
 import { seedJourneyResidents } from './journeyResidents.js';
+import { insertDemoPerson } from './insertDemoPerson.js';
 
 // The demo complex. server/README.md describes these people and records; keep the two in step.
 
@@ -442,18 +443,7 @@ export async function seedDemo(db: Db, store: FileStore, clock: Clock): Promise<
 
     const userIds = new Map<string, number>();
     for (const p of people) {
-      const { id } = await trx
-        .insertInto('users')
-        .values({
-          phone: p.phone,
-          name: p.name,
-          avatar_file_id: null,
-          notifications_enabled: 1,
-          language: 'fa',
-          created_at: ago(p.sinceDays),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const id = await insertDemoPerson(trx, p, ago(p.sinceDays));
       userIds.set(p.phone, id);
       for (const [unit, role] of p.units) {
         await trx
