@@ -29,6 +29,22 @@ import { FacilitiesScreen } from './screens/facilities/FacilitiesScreen';
 import { ContactScreen } from './screens/support/ContactScreen';
 import { SupportScreen } from './screens/support/SupportScreen';
 import { PlaceholderScreen } from './screens/placeholder/PlaceholderScreen';
+import { OwnerDocsScreen, OwnerMinutesScreen } from './screens/owner/OwnerContentListScreen';
+import { OwnerDashboardScreen } from './screens/owner/OwnerDashboardScreen';
+import { OwnerDevelopmentScreen } from './screens/owner/OwnerDevelopmentScreen';
+import { OwnerFundHubScreen } from './screens/owner/OwnerFundHubScreen';
+import { OwnerNoticesScreen } from './screens/owner/OwnerNoticesScreen';
+import {
+  OwnerBillsScreen,
+  OwnerBoardScreen,
+  OwnerFundStatusScreen,
+  OwnerReportsScreen,
+  OwnerUnavailableScreen,
+  ownerUnavailablePages,
+} from './screens/owner/OwnerUnavailableScreen';
+import { ProjectDetailScreen } from './screens/owner/ProjectDetailScreen';
+import { ProjectPayConfirmScreen } from './screens/owner/ProjectPayConfirmScreen';
+import { ProjectPayFlowScreen } from './screens/owner/ProjectPayFlowScreen';
 
 export interface RouteArgs {
   readonly location: string;
@@ -84,26 +100,31 @@ export const rootRoutes: readonly RouteDef[] = [
   { path: paths.fund, build: () => <FundScreen /> },
   { path: paths.chargePay, build: () => <ChargePayFlowScreen /> },
   { path: paths.chargePayConfirm, build: (a) => <ChargePayConfirmScreen ids={extraAsTextList(a.extra)} /> },
-  { path: paths.owner, build: placeholder('OwnerDashboardScreen') },
-  { path: paths.ownerFund, build: placeholder('OwnerFundHubScreen') },
+  { path: paths.owner, build: () => <OwnerDashboardScreen /> },
+  { path: paths.ownerFund, build: () => <OwnerFundHubScreen /> },
+  { path: paths.ownerPay, build: () => <OwnerUnavailableScreen {...ownerUnavailablePages.pay} /> },
+  { path: paths.ownerBills, build: () => <OwnerBillsScreen /> },
+  { path: paths.ownerFundStatus, build: () => <OwnerFundStatusScreen /> },
+  { path: paths.ownerReports, build: () => <OwnerReportsScreen /> },
+  { path: paths.ownerBoard, build: () => <OwnerBoardScreen /> },
+  { path: paths.ownerNotices, build: () => <OwnerNoticesScreen /> },
+  { path: paths.ownerDocs, build: () => <OwnerDocsScreen /> },
+  { path: paths.ownerMinutes, build: () => <OwnerMinutesScreen /> },
+  { path: paths.ownerDevelopment, build: () => <OwnerDevelopmentScreen /> },
   {
-    path: paths.ownerPay,
-    build: placeholder(
-      'پرداخت سهم مالکانه',
-      'پرداخت عمومی مالکانه هنوز از سرور فعال نیست. سهم پروژهها را از فهرست پروژهها پرداخت کنید.',
+    path: '/charge/project/:id',
+    build: (a) => <ProjectDetailScreen projectId={decodedParam(a.params, 'id')} />,
+  },
+  {
+    path: '/charge/project-pay/:id',
+    build: (a) => <ProjectPayFlowScreen projectId={decodedParam(a.params, 'id')} />,
+  },
+  {
+    path: '/charge/project-pay/:id/confirm',
+    build: (a) => (
+      <ProjectPayConfirmScreen projectId={decodedParam(a.params, 'id')} ids={extraAsTextList(a.extra)} />
     ),
   },
-  { path: paths.ownerBills, build: placeholder('OwnerBillsScreen') },
-  { path: paths.ownerFundStatus, build: placeholder('OwnerFundStatusScreen') },
-  { path: paths.ownerReports, build: placeholder('OwnerReportsScreen') },
-  { path: paths.ownerBoard, build: placeholder('OwnerBoardScreen') },
-  { path: paths.ownerNotices, build: placeholder('OwnerNoticesScreen') },
-  { path: paths.ownerDocs, build: placeholder('OwnerDocsScreen') },
-  { path: paths.ownerMinutes, build: placeholder('OwnerMinutesScreen') },
-  { path: paths.ownerDevelopment, build: placeholder('OwnerDevelopmentScreen') },
-  { path: '/charge/project/:id', build: placeholder('ProjectDetailScreen') },
-  { path: '/charge/project-pay/:id', build: placeholder('ProjectPayFlowScreen') },
-  { path: '/charge/project-pay/:id/confirm', build: placeholder('ProjectPayConfirmScreen') },
   { path: paths.contact, build: () => <ContactScreen /> },
   { path: paths.settings, build: () => <SettingsScreen /> },
   { path: paths.account, build: () => <AccountScreen /> },

@@ -72,6 +72,7 @@ describe('migrations, demo data and reset', () => {
       '09120000140',
       '09120000141',
       '09120000142',
+      '09120000170',
       ...journeyResidents.map((r) => r.phone),
     ]);
     const numbers = await db.selectFrom('units').select('number').execute();

@@ -141,9 +141,10 @@ export const writes = Object.freeze({
     keys: [feeds.dashboard.key, feeds.notifications.key],
     signal: [feeds.dashboard.key, feeds.notifications.key],
   }),
-  /** Back from an announcement opened from the owner notices. */
+  /** Back from an announcement opened from the owner notices, still shown below it. */
   announcementReadFromOwnerNotices: (): WriteEffect => ({
     keys: [feeds.dashboard.key, feeds.notifications.key, feeds.ownerNotices.key],
+    signal: [feeds.ownerNotices.key],
   }),
   /** The session's building switch has already emptied the cache; every shown feed reloads. */
   buildingSwitched: (): WriteEffect => ({ keys: [], signal: 'all' }),

@@ -3,15 +3,14 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { DataCache } from '../../core/DataCache';
 import { ApiException } from '../../data/ApiException';
 import { ResidentRepo } from '../../data/ResidentRepo';
-import { ManualPaymentData, PaymentReviewStatus, PayUnitOption } from '../../models/Finance';
+import { ManualPaymentData, PaymentReviewStatus, type PayUnitOption } from '../../models/Finance';
 import { ChargePayConfirmScreen } from './ChargePayConfirmScreen';
 import { ChargePayFlowScreen } from './ChargePayFlowScreen';
-import { setupFinanceScreenTest } from './financeTestKit';
+import { payOption, setupFinanceScreenTest } from './financeTestKit';
 
 const { nav, show } = setupFinanceScreenTest();
 
-const option = (id: string, unitNumber: string) =>
-  PayUnitOption({ id, unitNumber, amount: 100, selectable: true, cycleTitle: '', pendingReview: false });
+const option = payOption;
 
 const payment = ManualPaymentData({
   title: 'شارژ آذر',

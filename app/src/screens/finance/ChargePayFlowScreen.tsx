@@ -13,10 +13,10 @@ import shared from './finance.module.css';
 
 const TITLE = 'پرداخت شارژ';
 
-/** A charge page that only says something: nothing to pay, nothing chosen. */
-export function ChargeNoticePage({ text }: { text: string }) {
+/** A payment page that only says something: nothing to pay, nothing chosen. */
+export function ChargeNoticePage({ text, title = TITLE }: { text: string; title?: string }) {
   return (
-    <DetailScaffold title={TITLE}>
+    <DetailScaffold title={title}>
       <AppCard>
         <p className={shared.mutedNote}>{text}</p>
       </AppCard>

@@ -9,12 +9,15 @@ import { MemoryPreferencesStore } from '../../platform/MemoryPreferencesStore';
 import { preferencesSlot } from '../../platform/PreferencesStore';
 import { OverlayHost } from '../../components/OverlayHost';
 import { NavigatorContext } from '../../router/RouterView';
+import { PayUnitOption } from '../../models/Finance';
 import type { StackNavigator } from '../../router/StackNavigator';
 
 export class FakeNavigator extends ChangeNotifier {
   readonly push = vi.fn<(location: string, extra?: unknown) => void>();
   readonly pop = vi.fn<() => void>();
   readonly entries = [];
+  /** Stays the same page: a push that waits for its page to leave returns at once. */
+  readonly top = { key: 'top', kind: 'page' as const };
 }
 
 /**
@@ -44,3 +47,7 @@ export function setupFinanceScreenTest(): { nav: () => FakeNavigator; show: (ui:
     },
   };
 }
+
+/** A payable unit of 100, nothing in review. */
+export const payOption = (id: string, unitNumber: string) =>
+  PayUnitOption({ id, unitNumber, amount: 100, selectable: true, cycleTitle: '', pendingReview: false });

@@ -12,6 +12,8 @@ const journeyPeople = [
   { phone: '09120000141', name: 'کامران نادری', unit: '202', role: 'owner', readsLike: '09120000002' },
   // The one owner of برج یاقوت: an owners' notice published there reaches nobody else.
   { phone: '09120000142', name: 'بهرام فرهی', unit: '801', role: 'owner', readsLike: null },
+  // Like رضا and کامران: an owner of 202 who pays the unit's open project share in the owners' journeys.
+  { phone: '09120000170', name: 'فرهاد نادری', unit: '202', role: 'owner', readsLike: '09120000002' },
 ] as const;
 
 /** Adds the journeys' own people to the demo complex; runs after the rest of the demo data. */
