@@ -1,19 +1,7 @@
 // npm run dev: the server in watch mode on a free port with the demo data, and Vite with hot reload,
 // its /api proxy pointed at that server. Ctrl-C stops both.
 import { spawn } from 'node:child_process';
-import { createServer } from 'node:net';
-import { ensureInstalled, root } from './env.mjs';
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
+import { ensureInstalled, freePort, root } from './env.mjs';
 
 ensureInstalled();
 const apiPort = Number(process.env.PORT) || (await freePort());

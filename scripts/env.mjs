@@ -3,6 +3,19 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, statSync, readdirSync, accessSync, constants } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createServer } from 'node:net';
+
+/** A port nothing listens on now, on the loopback address. */
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
