@@ -13,13 +13,14 @@ ensureInstalled();
 const chrome = findChromium();
 console.log(`• browser: ${chrome}`);
 
+// The quick checks first, so that a formatting slip stops the run before the slow ones.
+must('npx', ['prettier', '--check', '--log-level=warn', '.']);
 must('npx', ['tsc', '-p', 'app/tsconfig.json', '--noEmit']);
 must('npx', ['tsc', '-p', 'server/tsconfig.json', '--noEmit']);
 must('npx', ['tsc', '-p', 'e2e/tsconfig.json', '--noEmit']);
 must('npx', ['tsc', '-p', 'packages/fa/tsconfig.json', '--noEmit']);
 must('npx', ['tsc', '-p', 'contract/tsconfig.json', '--noEmit']);
 must('npx', ['eslint', '.', '--max-warnings=0']);
-must('npx', ['prettier', '--check', '--log-level=warn', '.']);
 // The served OpenAPI document against Redocly's recommended rules.
 must('npm', ['run', 'lint:contract', '-w', 'server']);
 
