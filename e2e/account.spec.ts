@@ -1,16 +1,9 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { apiSignIn, RESIDENT, screen, seedSession, signedInAs } from './support';
+import { apiSignIn, expectAccessible, RESIDENT, screen, seedSession, signedInAs } from './support';
 
 // The demo resident kept for journeys that change an account: avatar, language and sign-out happen to
 // them, never to the users other journeys read.
 const ACCOUNT_DEMO = '09120000110';
-
-async function expectNoSeriousViolations(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
 
 async function openAccount(page: Page, phone: string, fresh = false): Promise<string> {
   const session = fresh ? await apiSignIn(page.request, phone) : await signedInAs(page, page.request, phone);
@@ -61,7 +54,7 @@ test.describe('account screen', () => {
       'true',
     );
     await expect(body.getByRole('img', { name: 'عکس پروفایل' })).toBeVisible();
-    await expectNoSeriousViolations(page);
+    await expectAccessible(page);
   });
 
   test('the gear opens the settings and the support row opens the support tab', async ({ page }) => {
@@ -186,7 +179,7 @@ test.describe('settings screen', () => {
       await expect(switchOf(page, name)).toHaveAttribute('aria-checked', checked);
     await expect(page.getByRole('button', { name: /زبان برنامه/ })).toContainText('فارسی');
     await expect(page.getByText('ZARNIK • ساختهشده برای ساکنین')).toBeVisible();
-    await expectNoSeriousViolations(page);
+    await expectAccessible(page);
   });
 
   test('the local switches survive a reload', async ({ page }) => {
@@ -224,7 +217,7 @@ test.describe('settings screen', () => {
     const sheet = page.getByRole('dialog', { name: 'زبان برنامه' });
     await expect(sheet).toBeVisible();
     await expect(sheet.getByRole('radio', { name: 'فارسی' })).toHaveAttribute('aria-checked', 'true');
-    await expectNoSeriousViolations(page);
+    await expectAccessible(page);
     const sent = page.waitForRequest(
       (r) => r.url().endsWith('/api/me/preferences') && r.method() === 'PATCH',
     );

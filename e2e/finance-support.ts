@@ -1,5 +1,4 @@
-import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
@@ -63,12 +62,7 @@ export async function pickReceipt(page: Page, file: Upload | string): Promise<vo
   await (await chooser).setFiles(file);
 }
 
-/** No serious or critical accessibility violation on what is shown. */
-export async function expectAccessible(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
+export { expectAccessible } from './support';
 
 /** Lets the page and entrance motions end before a picture is taken. */
 export async function settled(page: Page): Promise<void> {

@@ -132,8 +132,17 @@ export function screen(page: Page, name: string) {
   return page.locator(`[data-screen="${name}"]`).last();
 }
 
-/** No serious or critical accessibility violation on the page as it stands. */
+/**
+ * No serious or critical accessibility violation on the page as it stands. Motions still fading in are
+ * let finish first (a text at half its opacity fails the contrast check); endless ones such as a
+ * spinner are not waited for.
+ */
 export async function expectAccessible(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
   const { default: AxeBuilder } = await import('@axe-core/playwright');
   const { violations } = await new AxeBuilder({ page }).analyze();
   const grave = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
