@@ -1,5 +1,4 @@
 import { expect, test, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
 import { expectAccessible, pickReceipt, settled, slip, toast } from './finance-support';
 import { OWNER, RESIDENT, TWO_BUILDINGS, nav, screen, signedInAs } from './support';
 
@@ -11,9 +10,8 @@ const FACADE = 'بازسازی نمای ساختمان';
 test.describe.configure({ timeout: 90_000 });
 
 async function look(page: Page, name: string): Promise<void> {
-  mkdirSync('/tmp/shots/i19', { recursive: true });
   await settled(page);
-  await page.screenshot({ path: `/tmp/shots/i19/${name}.png`, fullPage: true });
+  await page.screenshot({ path: `test-results/screens/${name}.png`, fullPage: true });
 }
 
 async function open(page: Page, phone: string, path: string): Promise<void> {
