@@ -38,7 +38,11 @@ export function preparedQuery<Args extends QueryArgs<Args>, Row>(
     let shape = '';
     for (const name in args) {
       const value: unknown = args[name];
-      shape += Array.isArray(value) ? `${name}[${value.length}],` : typeof value === 'boolean' ? `${name}=${value},` : '';
+      shape += Array.isArray(value)
+        ? `${name}[${value.length}],`
+        : typeof value === 'boolean'
+          ? `${name}=${value},`
+          : '';
     }
     return shape;
   }

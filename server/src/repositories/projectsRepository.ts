@@ -89,7 +89,11 @@ export function sharesOf(executor: Db, buildingId: number, unitIds: readonly num
 export function anyShareLeft(executor: Db, buildingId: number, unitIds: readonly number[]) {
   return executor
     .selectFrom(sharesOf(executor, buildingId, unitIds).as('x'))
-    .where(sql<number>`${sql.ref('x.shareAmount')} - ${sql.ref('x.paid')} - ${sql.ref('x.pending')}`, '>=', sql.lit(1))
+    .where(
+      sql<number>`${sql.ref('x.shareAmount')} - ${sql.ref('x.paid')} - ${sql.ref('x.pending')}`,
+      '>=',
+      sql.lit(1),
+    )
     .select('x.unitId');
 }
 
