@@ -5,6 +5,7 @@ import '@fontsource/vazirmatn/700.css';
 import '@fontsource/vazirmatn/800.css';
 import 'virtual:zarnik-tokens.css';
 import './theme/global.css';
+import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
 import { ApiClient } from './data/ApiClient';
 import { AppPreferences } from './data/AppPreferences';
@@ -14,7 +15,7 @@ import { showAppToast } from './components/showAppToast';
 import { FeedStale } from './data/FeedStale';
 import { FirebasePushClient } from './platform/FirebasePushClient';
 import { NoPushClient } from './platform/NoPushClient';
-import { pushClientSlot } from './platform/PushClient';
+import { pushClientSlot, type PushClient } from './platform/PushClient';
 import { pushOptionsFromEnv } from './platform/PushOptions';
 import { _prefetchResidentData } from './AppWarmup';
 import { ResidentApp } from './ResidentApp';
@@ -28,10 +29,13 @@ async function ensurePlatformBindings(): Promise<void> {
   if (!(await installWebStores())) showAppToast(_msgStorageUnavailable, false);
 }
 
-/** The push client with the deployment's options (set at build time); without them, no push service. */
-async function initPushClient(): Promise<void> {
+/**
+ * The push client: the Android app's own (configured by google-services.json), else the web one with the
+ * deployment's options (set at build time); without them, no push service.
+ */
+async function initPushClient(nativeClient?: PushClient): Promise<void> {
   const options = pushOptionsFromEnv();
-  const client = options ? new FirebasePushClient(options) : new NoPushClient();
+  const client = nativeClient ?? (options ? new FirebasePushClient(options) : new NoPushClient());
   pushClientSlot.set(client);
   try {
     await client.initialize();
@@ -55,9 +59,14 @@ function installAppBindings(): void {
 }
 
 async function main(): Promise<void> {
-  await ensurePlatformBindings();
+  // Inside the Android package the platform services are the native ones (loaded only there).
+  const native = Capacitor.isNativePlatform()
+    ? await import('./platform/native/installNativePlatform')
+    : null;
+  if (native) native.installNativePlatform();
+  else await ensurePlatformBindings();
   installAppBindings();
-  await initPushClient();
+  await initPushClient(native?.nativePushClient());
   await registerBackgroundPushHandler();
   await ResidentSession.load();
   await AppPreferences.load();
@@ -67,6 +76,7 @@ async function main(): Promise<void> {
   createRoot(document.getElementById('root')!).render(
     <ResidentApp createRouter={() => buildRouter(start)} />,
   );
+  if (native) void native.afterFirstScreen();
   if (ResidentSession.isAuthenticated) _prefetchResidentData();
 }
 
