@@ -5,12 +5,12 @@ import '@fontsource/vazirmatn/700.css';
 import '@fontsource/vazirmatn/800.css';
 import 'virtual:zarnik-tokens.css';
 import './theme/global.css';
-import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
 import { ApiClient } from './data/ApiClient';
 import { AppPreferences } from './data/AppPreferences';
 import { ResidentSession } from './data/ResidentSession';
 import { installWebStores } from './platform/installWebStores';
+import { isNativeHost } from './platform/isNativeHost';
 import { showAppToast } from './components/showAppToast';
 import { FeedStale } from './data/FeedStale';
 import { FirebasePushClient } from './platform/FirebasePushClient';
@@ -60,9 +60,7 @@ function installAppBindings(): void {
 
 async function main(): Promise<void> {
   // Inside the Android package the platform services are the native ones (loaded only there).
-  const native = Capacitor.isNativePlatform()
-    ? await import('./platform/native/installNativePlatform')
-    : null;
+  const native = isNativeHost() ? await import('./platform/native/installNativePlatform') : null;
   if (native) native.installNativePlatform();
   else await ensurePlatformBindings();
   installAppBindings();
