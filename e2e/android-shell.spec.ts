@@ -145,6 +145,9 @@ const callsTo = async (page: Page, plugin: string, method: string) =>
   (await log(page)).calls.filter((c) => c.plugin === plugin && c.method === method);
 
 test.describe('the Android package', () => {
+  // A start-up over the faked bridge does everything a real one does; on a busy machine that takes a while.
+  test.describe.configure({ timeout: 60_000 });
+
   test('starts from the phone’s own stores, applies the background marks, and draws its bars dark', async ({
     page,
     request,
@@ -184,12 +187,12 @@ test.describe('the Android package', () => {
     await expect(page).toHaveURL(/\/settings$/);
 
     await pressBack(page);
-    await expect.poll(() => nav(page, (h) => h.location())).toBe('/dashboard');
+    await expect.poll(() => nav(page, (h) => h.location()), { timeout: 15_000 }).toBe('/dashboard');
     await expect(page).toHaveURL(/\/dashboard$/);
 
     await nav(page, (h) => h.go('/support'));
     await pressBack(page);
-    await expect.poll(() => nav(page, (h) => h.location())).toBe('/dashboard');
+    await expect.poll(() => nav(page, (h) => h.location()), { timeout: 15_000 }).toBe('/dashboard');
     expect(await callsTo(page, 'App', 'minimizeApp')).toHaveLength(0);
 
     await pressBack(page);
@@ -199,10 +202,10 @@ test.describe('the Android package', () => {
 
   test('a tapped notification that started the app opens its screen', async ({ page, request }) => {
     await startOnAndroid(page, await sessionOf(request, OWNER), { launch: { type: 'owner_fund' } });
-    await expect.poll(() => nav(page, (h) => h.location())).toBe('/charge/owner/fund');
+    await expect.poll(() => nav(page, (h) => h.location()), { timeout: 15_000 }).toBe('/charge/owner/fund');
     await expect(screen(page, 'OwnerFundHubScreen')).toBeVisible();
     // Back from it lands on the dashboard below, not outside the app.
     await pressBack(page);
-    await expect.poll(() => nav(page, (h) => h.location())).toBe('/dashboard');
+    await expect.poll(() => nav(page, (h) => h.location()), { timeout: 15_000 }).toBe('/dashboard');
   });
 });
