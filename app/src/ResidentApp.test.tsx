@@ -8,7 +8,10 @@ import { MemorySecureKeyStore } from './platform/MemorySecureKeyStore';
 import { preferencesSlot } from './platform/PreferencesStore';
 import { pushClientSlot } from './platform/PushClient';
 import { secureKeyStoreSlot } from './platform/SecureKeyStore';
+import { systemBackSlot, type SystemBackOutcome } from './platform/SystemBack';
+import type { StackNavigator } from './router/StackNavigator';
 import { ResidentApp } from './ResidentApp';
+import { SOFT_PAGE_OUT_MS } from './theme/SoftPage';
 import { buildRouter } from './AppRoutes';
 
 let push: FakePushClient;
@@ -54,5 +57,31 @@ describe('ResidentApp', () => {
     view.unmount();
     expect(push.foreground.size).toBe(0);
     expect(push.opened.size).toBe(0);
+  });
+
+  it('hands the system back button to its navigator while it is shown', async () => {
+    let handler: (() => SystemBackOutcome) | null = null;
+    systemBackSlot.set({
+      listen: (h) => {
+        handler = h;
+        return () => (handler = null);
+      },
+    });
+    let router!: StackNavigator;
+    const view = render(<ResidentApp createRouter={() => (router = buildRouter('/login'))} />);
+    expect(router.location).toBe('/login');
+
+    let outcome: SystemBackOutcome | undefined;
+    act(() => void (outcome = handler!()));
+    expect(outcome).toBe('handled');
+    expect(router.location).toBe('/');
+    act(() => void (outcome = handler!()));
+    expect(outcome).toBe('exit');
+
+    // The pop's page motion ends before the app goes, as it would on a phone.
+    await act(() => new Promise((r) => setTimeout(r, SOFT_PAGE_OUT_MS + 100)));
+    view.unmount();
+    expect(handler).toBeNull();
+    systemBackSlot.reset();
   });
 });

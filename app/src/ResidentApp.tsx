@@ -4,10 +4,12 @@ import { ALL_FEEDS, FeedRefresh } from './data/FeedRefresh';
 import { bindResidentPushNavigation } from './data/PushNavigation';
 import { ResidentSession } from './data/ResidentSession';
 import { pushClientSlot } from './platform/PushClient';
+import { systemBackSlot } from './platform/SystemBack';
 import { SessionAuthListenable } from './data/SessionAuthListenable';
 import { AppShell, matchRoute, shellBranches } from './AppRoutes';
 import { HOME_PATH } from './components/AppTabs';
 import { OverlayHost } from './components/OverlayHost';
+import { handleSystemBack } from './router/handleSystemBack';
 import { HistorySync } from './router/HistorySync';
 import { NavigatorContext, RouterView } from './router/RouterView';
 import type { StackEntry, StackNavigator } from './router/StackNavigator';
@@ -34,6 +36,8 @@ export function ResidentApp({ createRouter }: ResidentAppProps) {
     const unbindLifecycle = bindPageLifecycle(resume);
     const unbindPush = bindResidentPushNavigation(router);
     const unsubscribeMessages = pushClientSlot.get().onMessage(() => FeedRefresh.instance.bump(ALL_FEEDS));
+    // Android's back button reaches the app here; the browser's back goes through the history sync.
+    const unbindBack = systemBackSlot.get().listen(() => handleSystemBack(router));
     const recheck = () => router.recheck();
     SessionAuthListenable.instance.addListener(recheck);
     // A handle for browser journeys and debugging; it can do nothing the user's own taps could not.
@@ -46,6 +50,7 @@ export function ResidentApp({ createRouter }: ResidentAppProps) {
       clearSession: () => ResidentSession.clear(),
     };
     return () => {
+      unbindBack();
       unsubscribeMessages();
       unbindPush();
       resume.dispose();

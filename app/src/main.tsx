@@ -6,11 +6,12 @@ import { ApiClient } from './data/ApiClient';
 import { AppPreferences } from './data/AppPreferences';
 import { ResidentSession } from './data/ResidentSession';
 import { installWebStores } from './platform/installWebStores';
+import { isNativeHost } from './platform/isNativeHost';
 import { showAppToast } from './components/showAppToast';
 import { FeedStale } from './data/FeedStale';
 import { FirebasePushClient } from './platform/FirebasePushClient';
 import { NoPushClient } from './platform/NoPushClient';
-import { pushClientSlot } from './platform/PushClient';
+import { pushClientSlot, type PushClient } from './platform/PushClient';
 import { pushOptionsFromEnv } from './platform/PushOptions';
 import { ResidentApp } from './ResidentApp';
 import { buildRouter, screenChunks, signedInStartChunks } from './AppRoutes';
@@ -25,10 +26,13 @@ async function ensurePlatformBindings(): Promise<void> {
   if (!(await installWebStores())) showAppToast(_msgStorageUnavailable, false);
 }
 
-/** The push client with the deployment's options (set at build time); without them, no push service. */
-async function initPushClient(): Promise<void> {
+/**
+ * The push client: the Android app's own (configured by google-services.json), else the web one with the
+ * deployment's options (set at build time); without them, no push service.
+ */
+async function initPushClient(nativeClient?: PushClient): Promise<void> {
   const options = pushOptionsFromEnv();
-  const client = options ? new FirebasePushClient(options) : new NoPushClient();
+  const client = nativeClient ?? (options ? new FirebasePushClient(options) : new NoPushClient());
   pushClientSlot.set(client);
   try {
     await client.initialize();
@@ -52,9 +56,12 @@ function installAppBindings(): void {
 }
 
 async function main(): Promise<void> {
-  await ensurePlatformBindings();
+  // Inside the Android package the platform services are the native ones (loaded only there).
+  const native = isNativeHost() ? await import('./platform/native/installNativePlatform') : null;
+  if (native) native.installNativePlatform();
+  else await ensurePlatformBindings();
   installAppBindings();
-  await initPushClient();
+  await initPushClient(native?.nativePushClient());
   await registerBackgroundPushHandler();
   await ResidentSession.load();
   await AppPreferences.load();
@@ -67,11 +74,13 @@ async function main(): Promise<void> {
   createRoot(document.getElementById('root')!).render(
     <ResidentApp createRouter={() => buildRouter(start)} />,
   );
+  if (native) void native.afterFirstScreen();
   if (ResidentSession.isAuthenticated) void import('./AppWarmup').then((m) => m._prefetchResidentData());
   // Every other screen is fetched once the first one is up, so that no tap waits on a download.
   preloadScreens(screenChunks);
   // The worker precaches the whole build: asked for once the page has loaded, so it never competes with it.
-  if (import.meta.env.PROD) {
+  // The Android package carries the build itself and serves it from the phone: no worker there.
+  if (import.meta.env.PROD && !native) {
     if (document.readyState === 'complete') void registerAppServiceWorker();
     else window.addEventListener('load', () => void registerAppServiceWorker(), { once: true });
   }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { handleSystemBack } from './handleSystemBack';
 import { HistorySync } from './HistorySync';
 import { OpenModals } from './OpenModals';
 import { matchPath } from './PathPattern';
@@ -174,5 +175,35 @@ describe('HistorySync', () => {
     nav.push('/settings');
     modals.open(() => {});
     expect(browser.urls).toEqual(['/dashboard']);
+  });
+});
+
+describe("handleSystemBack (Android's back button, which walks no history itself)", () => {
+  it('closes the sheet, pops the pages, returns to home, then lets the app go; the history follows', () => {
+    const { nav, browser, modals, after } = setup();
+    after(() => nav.goBranch(2));
+    after(() => nav.push('/notifications'));
+    let closed = 0;
+    after(() => modals.open(() => closed++));
+    const stack = () => nav.entries.map((e) => nav.locationOf(e));
+
+    const presses = [];
+    for (let i = 0; i < 4; i++) {
+      let outcome!: string;
+      after(() => (outcome = handleSystemBack(nav, modals)));
+      presses.push({ outcome, stack: stack(), urls: browser.urls, closed });
+    }
+
+    expect(presses).toEqual([
+      {
+        outcome: 'handled',
+        stack: ['/facilities', '/notifications'],
+        urls: ['/dashboard', '/facilities', '/notifications'],
+        closed: 1,
+      },
+      { outcome: 'handled', stack: ['/facilities'], urls: ['/dashboard', '/facilities'], closed: 1 },
+      { outcome: 'handled', stack: ['/dashboard'], urls: ['/dashboard'], closed: 1 },
+      { outcome: 'exit', stack: ['/dashboard'], urls: ['/dashboard'], closed: 1 },
+    ]);
   });
 });

@@ -1,4 +1,12 @@
-import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  type ReactNode,
+} from 'react';
 import { SOFT_PAGE_IN_MS, SoftPage, type PageMotion } from '../theme/SoftPage';
 import type { StackEntry, StackNavigator } from './StackNavigator';
 
@@ -60,15 +68,20 @@ export interface RouterViewProps {
 
 /** Shows the root stack: every stacked page stays mounted (and keeps its state); only the top two are painted. */
 export function RouterView({ navigator, render }: RouterViewProps) {
+  const [shown] = useState(() => navigator.entries);
   const [layers, setLayers] = useState<Layer[]>(() =>
-    navigator.entries.map((entry) => ({ entry, motion: 'none', motionId: 0, leaving: false })),
+    shown.map((entry) => ({ entry, motion: 'none', motionId: 0, leaving: false })),
   );
 
-  useEffect(() => {
+  // Subscribed in the layout phase, before the app root's own layout effects run (children's run first):
+  // they may already navigate, as a tapped notification's start does. A change between the first render
+  // and this point is caught up at once.
+  useLayoutEffect(() => {
     const onChange = () => setLayers((before) => layersAfterChange(navigator, before));
     navigator.addListener(onChange);
+    if (navigator.entries !== shown) onChange();
     return () => navigator.removeListener(onChange);
-  }, [navigator]);
+  }, [navigator, shown]);
 
   const drop = useCallback((key: number) => {
     setLayers((ls) => ls.filter((l) => !(l.leaving && l.entry.key === key)));

@@ -1,0 +1,16 @@
+package ir.zarnik.app;
+
+import android.os.Bundle;
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {
+
+    @Override
+    public void onCreate(Bundle savedInstanceState) {
+        // Our own plugins, registered before the bridge starts so the page finds them from its first call.
+        registerPlugin(OpenFilePlugin.class);
+        registerPlugin(SmsOtpPlugin.class);
+        registerPlugin(PushLaunchPlugin.class);
+        super.onCreate(savedInstanceState);
+    }
+}
