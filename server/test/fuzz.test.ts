@@ -99,9 +99,15 @@ describe('requests made from the served contract', () => {
     const document = (await ctx.app.inject({ url: '/api/docs/openapi.json' })).json();
     const ajv = new Ajv({ strict: false, allErrors: false });
     addFormats.default(ajv);
-    ajv.addSchema(document, 'contract');
-    const pointer = (...parts: string[]) =>
-      parts.map((p) => p.replaceAll('~', '~0').replaceAll('/', '~1')).join('/');
+    // The answers' schemas stand whole in the document, and most are alike (every error is the envelope): each
+    // different one is compiled once.
+    const compiled = new Map<string, ValidateFunction>();
+    const validatorOf = (schema: Schema) => {
+      const key = JSON.stringify(schema);
+      let validator = compiled.get(key);
+      if (!validator) compiled.set(key, (validator = ajv.compile(schema)));
+      return validator;
+    };
     operations = [];
     for (const [path, item] of Object.entries(document.paths as Record<string, Record<string, Schema>>)) {
       for (const [method, op] of Object.entries(item)) {
@@ -109,14 +115,9 @@ describe('requests made from the served contract', () => {
         const validators = new Map<number, ValidateFunction>();
         let binary = false;
         for (const [status, response] of Object.entries(responses)) {
-          if (response.content?.['application/json']) {
-            validators.set(
-              Number(status),
-              ajv.compile({
-                $ref: `contract#/${pointer('paths', path, method, 'responses', status, 'content', 'application/json', 'schema')}`,
-              }),
-            );
-          } else if (response.content) binary = true;
+          const json = response.content?.['application/json'] as { schema: Schema } | undefined;
+          if (json) validators.set(Number(status), validatorOf(json.schema));
+          else if (response.content) binary = true;
         }
         const content = (op.requestBody as { content?: Record<string, { schema: Schema }> } | undefined)
           ?.content;

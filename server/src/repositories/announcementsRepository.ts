@@ -23,14 +23,6 @@ export interface NewAnnouncement {
   attachmentFileId: number | null;
 }
 
-interface NewestRow {
-  id: number;
-  title: string;
-  importance: string;
-  published_at: string;
-  read_at: string | null;
-}
-
 /** A reader at a moment: what is published by then is visible. */
 export interface ReaderAt extends Reader {
   now: string;
@@ -48,23 +40,24 @@ export function visibleAnnouncements(db: Db, reader: ReaderAt) {
     .where('a.audience', 'in', reader.isOwner ? ['all', 'owners'] : ['all']);
 }
 
+/**
+ * The newest few a reader sees, without their texts and attachments. The count is written into the text: SQLite
+ * reads a bound limit as a float and gives up a faster plan.
+ */
+export function newestAnnouncements(db: Db, reader: ReaderAt, count: number) {
+  return visibleAnnouncements(db, reader)
+    .select(['a.id', 'a.title', 'a.importance', 'a.published_at', 'r.read_at'])
+    .orderBy('a.published_at', 'desc')
+    .orderBy('a.id', 'desc')
+    .limit(sql.lit(count));
+}
+
 export function createAnnouncementsRepository(db: Db, clock: Clock) {
   const visibleAt = (reader: ReaderAt) => visibleAnnouncements(db, reader);
 
   const at = (reader: Reader): ReaderAt => ({ ...reader, now: clock.now().toISOString() });
   const visible = (reader: Reader) => visibleAt(at(reader));
 
-  // The home screen's reads, on every visit.
-  // The limit is written into the text: SQLite reads a bound limit as a float and gives up a faster plan.
-  const newestOf = new Map<number, (reader: ReaderAt) => Promise<NewestRow[]>>();
-  const newest = (count: number) =>
-    preparedQuery(db, (a: ReaderAt) =>
-      visibleAt(a)
-        .select(['a.id', 'a.title', 'a.importance', 'a.published_at', 'r.read_at'])
-        .orderBy('a.published_at', 'desc')
-        .orderBy('a.id', 'desc')
-        .limit(sql.lit(count)),
-    );
   const unreadByAudience = preparedQuery(db, (a: ReaderAt) =>
     visibleAt(a)
       .where('r.read_at', 'is', null)
@@ -121,13 +114,6 @@ export function createAnnouncementsRepository(db: Db, clock: Clock) {
           .executeTakeFirstOrThrow(),
       ]);
       return { items, total: Number(total.n) };
-    },
-
-    /** The newest few, without their texts and attachments. */
-    newest(reader: Reader, count: number): Promise<NewestRow[]> {
-      let query = newestOf.get(count);
-      if (!query) newestOf.set(count, (query = newest(count)));
-      return query(at(reader));
     },
 
     find(reader: Reader, id: number) {

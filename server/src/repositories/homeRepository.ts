@@ -1,12 +1,18 @@
 import { sql } from 'kysely';
+import { jsonArrayFrom as postgresJsonArray } from 'kysely/helpers/postgres';
+import { jsonArrayFrom as sqliteJsonArray } from 'kysely/helpers/sqlite';
 import type { Clock } from '../lib/Clock.js';
 import { globalPlugin } from '../lib/globalPlugin.js';
 import type { Db } from '../db/openDatabase.js';
+import { isPostgres } from '../db/portable.js';
 import { preparedQuery } from '../db/preparedQuery.js';
-import { visibleAnnouncements } from './announcementsRepository.js';
+import { newestAnnouncements, visibleAnnouncements } from './announcementsRepository.js';
 import { openChargesOf } from './chargesRepository.js';
 import { anyShareLeft } from './projectsRepository.js';
 import { openRequestsOf } from './requestsRepository.js';
+
+/** How many of the newest announcements the home screen shows. */
+export const latestCount = 3;
 
 /** Whose home screen: a user in one building, with their units there. */
 export interface HomeScope {
@@ -18,7 +24,16 @@ export interface HomeScope {
   ownedUnitIds: number[];
 }
 
-export interface HomeCounts {
+export interface LatestAnnouncement {
+  id: number;
+  title: string;
+  importance: string;
+  published_at: string;
+  read_at: string | null;
+}
+
+export interface HomeSummary {
+  latest: LatestAnnouncement[];
   unreadAnnouncements: number;
   unreadOwnerNotices: number;
   openRequests: number;
@@ -33,13 +48,15 @@ type SummaryArgs = Omit<HomeScope, 'unitIds' | 'ownedUnitIds'> & {
 };
 
 /**
- * The home screen's counts and flags in one statement, from the same queries the screens behind them use: the
- * home screen is the most visited call, and one statement costs far less than five.
+ * The home screen's newest announcements, counts and flags in one statement, from the same queries the screens
+ * behind them use: the home screen is the most visited call, and one statement costs far less than six.
  */
 export function createHomeRepository(db: Db, clock: Clock) {
+  const jsonArray = isPostgres(db) ? postgresJsonArray : sqliteJsonArray;
   const summary = preparedQuery(db, (a: SummaryArgs) => {
     const unread = visibleAnnouncements(db, a).where('r.read_at', 'is', null);
     return db.selectNoFrom((eb) => [
+      jsonArray(newestAnnouncements(db, a, latestCount)).as('latest'),
       unread.select((u) => u.fn.countAll<number>().as('n')).as('unreadAnnouncements'),
       a.isOwner
         ? unread
@@ -58,10 +75,13 @@ export function createHomeRepository(db: Db, clock: Clock) {
   });
 
   return {
-    async counts(scope: HomeScope): Promise<HomeCounts> {
+    async summary(scope: HomeScope): Promise<HomeSummary> {
       const [row] = await summary({ ...scope, now: clock.now().toISOString() });
-      // Counts may come back as texts (PostgreSQL's bigint) and flags as 0 or 1 (SQLite).
+      // SQLite hands the list over as JSON text, counts may come back as texts (PostgreSQL's bigint) and flags as
+      // 0 or 1 (SQLite).
+      const latest: unknown = row?.latest ?? [];
       return {
+        latest: (typeof latest === 'string' ? JSON.parse(latest) : latest) as LatestAnnouncement[],
         unreadAnnouncements: Number(row?.unreadAnnouncements ?? 0),
         unreadOwnerNotices: Number(row?.unreadOwnerNotices ?? 0),
         openRequests: Number(row?.openRequests ?? 0),

@@ -54,10 +54,7 @@ export function createSessionsRepository(db: Db, clock: Clock) {
           'users.quiet_to as quiet_to',
           'users.created_at as created_at',
           ...membershipColumns,
-        ])
-        .orderBy('buildings.id')
-        .orderBy('units.id')
-        .orderBy('memberships.role', 'desc'),
+        ]),
   );
 
   return {
@@ -106,6 +103,14 @@ export function createSessionsRepository(db: Db, clock: Clock) {
           buildingName: r.buildingName!,
         });
       }
+      // The order of `memberships()`, sorted here: a user has a few rows, and sorting them in SQL took a
+      // temporary table on every call.
+      memberships.sort(
+        (x, y) =>
+          x.buildingId - y.buildingId ||
+          x.unitId - y.unitId ||
+          (x.role === y.role ? 0 : x.role < y.role ? 1 : -1),
+      );
       return {
         id: first.sessionId,
         user: {

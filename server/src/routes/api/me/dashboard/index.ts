@@ -2,9 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { dayMs, tehranDate } from '../../../../lib/calendar.js';
 import { currentBuilding, signedIn } from '../../../../plugins/auth.js';
+import { latestCount } from '../../../../repositories/homeRepository.js';
 import { failures, Id, ok } from '../../../../schemas/envelope.js';
-
-const latestCount = 3;
 
 /** Days since 1970 on the complex's calendar, so the quote changes at midnight in Tehran. */
 export function tehranDayNumber(now: Date): number {
@@ -55,9 +54,8 @@ const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const building = currentBuilding(request);
       const reader = { userId: user.id, buildingId: building.id, isOwner: building.isOwner };
       const ownedUnitIds = building.memberships.filter((m) => m.role === 'owner').map((m) => m.unitId);
-      const [latest, counts, quote] = await Promise.all([
-        app.announcementsRepository.newest(reader, latestCount),
-        app.homeRepository.counts({ ...reader, unitIds: building.unitIds, ownedUnitIds }),
+      const [home, quote] = await Promise.all([
+        app.homeRepository.summary({ ...reader, unitIds: building.unitIds, ownedUnitIds }),
         app.quotesRepository.ofDay(tehranDayNumber(app.clock.now())),
       ]);
       return {
@@ -73,18 +71,18 @@ const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
             floor: building.primary.floor,
           },
           buildings,
-          announcements: latest.map((a) => ({
+          announcements: home.latest.map((a) => ({
             id: a.id,
             title: a.title,
             importance: a.importance,
             publishedAt: a.published_at,
             isRead: a.read_at !== null,
           })),
-          unreadAnnouncementsCount: counts.unreadAnnouncements,
-          unreadOwnerNoticesCount: counts.unreadOwnerNotices,
-          hasUnpaidCharge: counts.hasUnpaidCharge,
-          hasUnpaidOwnerShare: counts.hasUnpaidOwnerShare,
-          openRequests: counts.openRequests,
+          unreadAnnouncementsCount: home.unreadAnnouncements,
+          unreadOwnerNoticesCount: home.unreadOwnerNotices,
+          hasUnpaidCharge: home.hasUnpaidCharge,
+          hasUnpaidOwnerShare: home.hasUnpaidOwnerShare,
+          openRequests: home.openRequests,
           dailyQuote: quote,
         },
       };
