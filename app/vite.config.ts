@@ -74,7 +74,7 @@ function preloadFonts(): Plugin {
       order: 'post',
       handler: (_html, ctx) =>
         Object.keys(ctx.bundle ?? {})
-          .filter((file) => /vazirmatn-(arabic|latin)-wght-normal-[\w-]+\.woff2$/.test(file))
+          .filter((file) => /vazirmatn-arabic-wght-normal-[\w-]+\.woff2$/.test(file))
           .map((file) => ({
             tag: 'link',
             attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `/${file}`, crossorigin: '' },

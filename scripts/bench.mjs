@@ -36,7 +36,7 @@ async function startServer() {
   const child = spawn('npm', ['run', 'start', '-w', 'server'], {
     cwd: root,
     detached: true,
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: 'ignore',
     env: {
       ...process.env,
       PORT: String(port),
@@ -47,7 +47,10 @@ async function startServer() {
     },
   });
   const base = `http://127.0.0.1:${port}`;
+  let stopped = false;
   const stop = () => {
+    if (stopped) return;
+    stopped = true;
     try {
       process.kill(-child.pid, 'SIGTERM');
     } catch {
@@ -97,7 +100,7 @@ async function signIn(base) {
 // One start in the browser.
 
 /** Records, in the page's own clock, the first frame in which the selector's element holds the text. */
-function watchFor(selector, text) {
+function watchFor({ selector, text }) {
   const found = () => [...document.querySelectorAll(selector)].some((e) => e.textContent.includes(text));
   const mark = () => requestAnimationFrame(() => (window.__benchShown ??= performance.now()));
   const observer = new MutationObserver(() => {
@@ -122,13 +125,13 @@ async function throttle(context, page) {
 }
 
 /** Opens the url in the context and waits until the target shows; the time and what was fetched. */
-async function start(context, url, target) {
+async function start(context, url, selector, text = '') {
   const page = await context.newPage();
   await throttle(context, page);
-  await page.addInitScript(watchFor, target);
+  await page.addInitScript(watchFor, { selector, text });
   const requests = [];
   page.on('requestfinished', async (request) => {
-    const response = await request.response();
+    const response = await request.response().catch(() => null); // the page may be closed by then
     requests.push({
       url: request.url(),
       type: request.resourceType(),
@@ -200,7 +203,7 @@ async function measure(browser, base) {
       [welcome, `${base}/`],
     ]) {
       const context = await newContext(browser);
-      const run = await start(context, url, 'h1');
+      const run = await start(context, url, 'h1', WELCOME);
       list.push(run.ms);
       if (url.endsWith('/') && !welcomeRun) welcomeRun = run;
       await context.close();
@@ -289,6 +292,9 @@ ensureAppBuilt();
 const chromePath = findChromium();
 const { chromium } = await import('@playwright/test');
 const { base, stop } = await startServer();
+// Whatever ends this run, the server goes with it.
+process.on('exit', stop);
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exit(130));
 let failed = false;
 try {
   const browser = await chromium.launch({
@@ -323,9 +329,13 @@ try {
   console.log(`  welcome, first start     ${requestLine(m.welcomeRequests)}`);
   console.log(`  dashboard, second start  ${requestLine(m.dashboardRequests)}`);
   if (withLighthouse) {
-    const lh = await lighthouseAudit(`${base}/`, chromePath);
+    // Lighthouse's own advice: the median of several runs, since one run varies with the machine's load.
+    const audits = [];
+    for (let i = 0; i < runs; i++) audits.push(await lighthouseAudit(`${base}/`, chromePath));
+    audits.sort((a, b) => a.performance - b.performance);
+    const lh = audits[Math.floor(audits.length / 2)];
     console.log(
-      `  Lighthouse mobile, welcome: performance ${lh.performance} [>= 95: ${check(lh.performance >= 95)}], accessibility ${lh.accessibility} [100: ${check(lh.accessibility === 100)}]`,
+      `  Lighthouse mobile, welcome (median of ${runs}; all: ${audits.map((a) => a.performance).join(', ')}): performance ${lh.performance} [>= 95: ${check(lh.performance >= 95)}], accessibility ${lh.accessibility} [100: ${check(lh.accessibility === 100)}]`,
     );
     console.log(`    FCP ${lh.fcp}, LCP ${lh.lcp}, TBT ${lh.tbt}, Speed Index ${lh.si}, CLS ${lh.cls}`);
   }

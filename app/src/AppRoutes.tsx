@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
 import { APP_TABS, HOME_PATH, HOME_TAB } from './components/AppTabs';
 import { _HostPage } from './components/HostPage';
 import { paths } from './core/paths';
@@ -9,7 +9,7 @@ import { StackNavigator } from './router/StackNavigator';
 import { WelcomeScreen } from './screens/onboarding/WelcomeScreen';
 import { BackgroundPattern } from './components/BackgroundPattern';
 import { PlaceholderScreen } from './screens/placeholder/PlaceholderScreen';
-import { lazyScreen, screenChunk, type ScreenChunk } from './router/LazyScreen';
+import { lazyScreen, PreloadOnShow, screenChunk, type ScreenChunk } from './router/LazyScreen';
 
 // Only the welcome screen comes with the app itself: a signed-out start shows nothing else. The other sign-in
 // steps, the shell and each area of screens are chunks of their own, fetched ahead of need (preloadScreens).
@@ -92,9 +92,13 @@ const chunks = {
   }),
 };
 
-/** Every chunk in the order a user is likely to need them: the shell and the home tab first. */
+// Fetched in steps, so that no step competes with the screen in front of the user: the sign-in steps while
+// the welcome screen is shown, the shell and the home tab while the code is typed, the rest once signed in.
+/** The sign-in steps after the welcome screen. */
+export const signInChunks: readonly ScreenChunk<unknown>[] = [chunks.onboarding];
+
+/** Every chunk of a signed-in user, in the order they are likely to be needed. */
 export const screenChunks: readonly ScreenChunk<unknown>[] = [
-  chunks.onboarding,
   chunks.shell,
   chunks.dashboard,
   chunks.requests,
@@ -114,7 +118,15 @@ const OtpScreen = lazyScreen(chunks.onboarding, (m) => m.OtpScreen);
 const IdentifyScreen = lazyScreen(chunks.onboarding, (m) => m.IdentifyScreen);
 const ConfirmScreen = lazyScreen(chunks.onboarding, (m) => m.ConfirmScreen);
 const SuccessScreen = lazyScreen(chunks.onboarding, (m) => m.SuccessScreen);
-export const AppShell = lazyScreen(chunks.shell, (m) => m.AppShell);
+const LazyAppShell = lazyScreen(chunks.shell, (m) => m.AppShell);
+/** The signed-in shell; once it is shown, every other screen is fetched ahead of need. */
+export function AppShell(props: ComponentProps<typeof LazyAppShell>) {
+  return (
+    <PreloadOnShow chunks={screenChunks}>
+      <LazyAppShell {...props} />
+    </PreloadOnShow>
+  );
+}
 const DashboardScreen = lazyScreen(chunks.dashboard, (m) => m.DashboardScreen);
 const RequestsScreen = lazyScreen(chunks.requests, (m) => m.RequestsScreen);
 const NewRequestScreen = lazyScreen(chunks.requests, (m) => m.NewRequestScreen);
@@ -185,7 +197,15 @@ export const rootRoutes: readonly RouteDef[] = [
   { path: paths.welcome, build: () => <WelcomeScreen /> },
   { path: paths.identify, build: () => <IdentifyScreen />, openedOver: paths.welcome },
   { path: paths.confirm, build: () => <ConfirmScreen />, openedOver: paths.login },
-  { path: paths.otp, build: () => <OtpScreen />, openedOver: paths.login },
+  {
+    path: paths.otp,
+    build: () => (
+      <PreloadOnShow chunks={signedInStartChunks}>
+        <OtpScreen />
+      </PreloadOnShow>
+    ),
+    openedOver: paths.login,
+  },
   { path: paths.login, build: () => <LoginScreen />, openedOver: paths.welcome },
   { path: paths.success, build: () => <SuccessScreen /> },
   { path: paths.notifications, build: () => <NotificationsScreen /> },

@@ -14,9 +14,10 @@ import { NoPushClient } from './platform/NoPushClient';
 import { pushClientSlot, type PushClient } from './platform/PushClient';
 import { pushOptionsFromEnv } from './platform/PushOptions';
 import { ResidentApp } from './ResidentApp';
-import { buildRouter, screenChunks, signedInStartChunks } from './AppRoutes';
-import { preloadScreens } from './router/LazyScreen';
+import { buildRouter, signedInStartChunks, signInChunks } from './AppRoutes';
+import { preloadWhenSettled } from './router/LazyScreen';
 import { registerAppServiceWorker } from './platform/AppServiceWorker';
+import { whenSettled } from './core/whenSettled';
 
 const _msgStorageUnavailable =
   'حافظه دستگاه در دسترس نیست؛ ورود شما پس از بستن برنامه به خاطر سپرده نمی‌شود.';
@@ -76,14 +77,12 @@ async function main(): Promise<void> {
   );
   if (native) void native.afterFirstScreen();
   if (ResidentSession.isAuthenticated) void import('./AppWarmup').then((m) => m._prefetchResidentData());
-  // Every other screen is fetched once the first one is up, so that no tap waits on a download.
-  preloadScreens(screenChunks);
-  // The worker precaches the whole build: asked for once the page has loaded, so it never competes with it.
-  // The Android package carries the build itself and serves it from the phone: no worker there.
-  if (import.meta.env.PROD && !native) {
-    if (document.readyState === 'complete') void registerAppServiceWorker();
-    else window.addEventListener('load', () => void registerAppServiceWorker(), { once: true });
-  }
+  // The next sign-in steps are fetched once the first screen has settled or the user starts to use it, so that
+  // no tap waits on a download (the shell fetches the rest of the app once it is shown).
+  if (!ResidentSession.isAuthenticated) preloadWhenSettled(signInChunks);
+  // The worker precaches the whole build: asked for once the first screen has settled, so it never competes
+  // with it. The Android package carries the build itself and serves it from the phone: no worker there.
+  if (import.meta.env.PROD && !native) whenSettled(() => void registerAppServiceWorker());
 }
 
 void main();

@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { _msgChunkFailed, lazyScreen, screenChunk } from './LazyScreen';
+import { SETTLE_MS } from '../core/whenSettled';
+import { _msgChunkFailed, lazyScreen, preloadWhenSettled, screenChunk } from './LazyScreen';
 
 const Hello = ({ name }: { name: string }) => <p>سلام {name}</p>;
 
@@ -61,5 +62,29 @@ describe('a screen in a chunk', () => {
     await act(async () => attempts[1]!.resolve());
     expect(screen.getByText('سلام سارا')).toBeInTheDocument();
     expect(screen.queryByText(_msgChunkFailed)).toBeNull();
+  });
+});
+
+describe('fetching ahead of need', () => {
+  // happy-dom's page has loaded already; idle callbacks run as timers.
+  it.each([
+    ['a while after the page loaded', () => vi.advanceTimersByTime(200)],
+    ['at once when the user starts to use the page', () => window.dispatchEvent(new Event('pointerdown'))],
+  ])('leaves the first screen alone, then fetches %s, once', (_, settle) => {
+    vi.useFakeTimers();
+    try {
+      const { chunk, load } = manualChunk();
+      preloadWhenSettled([chunk]);
+      vi.advanceTimersByTime(SETTLE_MS - 100);
+      expect(load).not.toHaveBeenCalled();
+      settle();
+      vi.advanceTimersByTime(1600); // the idle callback
+      expect(load).toHaveBeenCalledTimes(1);
+      window.dispatchEvent(new Event('keydown'));
+      vi.advanceTimersByTime(SETTLE_MS * 2);
+      expect(load).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

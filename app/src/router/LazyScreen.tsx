@@ -1,5 +1,6 @@
-import { useEffect, useReducer, useState, type ComponentType } from 'react';
+import { useEffect, useReducer, useState, type ComponentType, type ReactNode } from 'react';
 import { StateView } from '../components/StateView';
+import { whenSettled } from '../core/whenSettled';
 import styles from './LazyScreen.module.css';
 
 /** One downloadable part of the app: a group of screens fetched together, once. */
@@ -82,6 +83,18 @@ export function lazyScreen<M, P extends object>(
   };
 }
 
+/** Fetches the given chunks ahead of need once the element is shown and has settled; see preloadWhenSettled. */
+export function PreloadOnShow({
+  chunks,
+  children,
+}: {
+  chunks: readonly ScreenChunk<unknown>[];
+  children: ReactNode;
+}) {
+  useEffect(() => preloadWhenSettled(chunks), [chunks]);
+  return children;
+}
+
 /** Fetches the chunks one after another, when the browser has nothing better to do. */
 export function preloadScreens(chunks: readonly ScreenChunk<unknown>[]): void {
   const idle: (cb: () => void) => void =
@@ -99,4 +112,9 @@ export function preloadScreens(chunks: readonly ScreenChunk<unknown>[]): void {
     });
   };
   next(0);
+}
+
+/** Fetches the chunks once the first screen has settled or the user starts to use it (see whenSettled). */
+export function preloadWhenSettled(chunks: readonly ScreenChunk<unknown>[]): void {
+  whenSettled(() => preloadScreens(chunks));
 }
