@@ -12,6 +12,8 @@ import { ResidentSession } from './data/ResidentSession';
 import { installWebStores } from './platform/installWebStores';
 import { showAppToast } from './components/showAppToast';
 import { FeedStale } from './data/FeedStale';
+import { KeptData } from './data/KeptData';
+import { keptStoreSlot } from './platform/KeptStore';
 import { FirebasePushClient } from './platform/FirebasePushClient';
 import { NoPushClient } from './platform/NoPushClient';
 import { pushClientSlot } from './platform/PushClient';
@@ -60,6 +62,8 @@ async function main(): Promise<void> {
   await initPushClient();
   await registerBackgroundPushHandler();
   await ResidentSession.load();
+  // Before the first screen, so that a returning user's last data is there to show at once.
+  await KeptData.start(keptStoreSlot.get());
   await AppPreferences.load();
   await FeedStale.applyIfNeeded();
   // The address the page was opened at (reload, deep link) goes through the guards like any navigation.
