@@ -1,9 +1,10 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
-import { refreshAfterAbsence } from './AppWarmup';
+import { bindReconnectRefresh, refreshAfterAbsence } from './AppWarmup';
 import { bindPageLifecycle, ResumeRefresh } from './core/ResumeRefresh';
 import { ALL_FEEDS, FeedRefresh } from './data/FeedRefresh';
 import { bindResidentPushNavigation } from './data/PushNavigation';
 import { ResidentSession } from './data/ResidentSession';
+import { networkStatusSlot } from './platform/NetworkStatus';
 import { pushClientSlot } from './platform/PushClient';
 import { SessionAuthListenable } from './data/SessionAuthListenable';
 import { matchRoute, shellBranches } from './AppRoutes';
@@ -33,6 +34,7 @@ export function ResidentApp({ createRouter }: ResidentAppProps) {
     sync.start();
     const resume = new ResumeRefresh(refreshAfterAbsence);
     const unbindLifecycle = bindPageLifecycle(resume);
+    const unbindNetwork = bindReconnectRefresh(networkStatusSlot.get());
     const unbindPush = bindResidentPushNavigation(router);
     const unsubscribeMessages = pushClientSlot.get().onMessage(() => FeedRefresh.instance.bump(ALL_FEEDS));
     const recheck = () => router.recheck();
@@ -51,6 +53,7 @@ export function ResidentApp({ createRouter }: ResidentAppProps) {
       unbindPush();
       resume.dispose();
       unbindLifecycle();
+      unbindNetwork();
       SessionAuthListenable.instance.removeListener(recheck);
       sync.stop();
     };

@@ -14,6 +14,8 @@ import { showAppToast } from './components/showAppToast';
 import { FeedStale } from './data/FeedStale';
 import { KeptData } from './data/KeptData';
 import { keptStoreSlot } from './platform/KeptStore';
+import { networkStatusSlot } from './platform/NetworkStatus';
+import { WebNetworkStatus } from './platform/WebNetworkStatus';
 import { FirebasePushClient } from './platform/FirebasePushClient';
 import { NoPushClient } from './platform/NoPushClient';
 import { pushClientSlot } from './platform/PushClient';
@@ -54,6 +56,7 @@ async function registerBackgroundPushHandler(): Promise<void> {
 /** Ties the process-wide services to each other here, once, rather than as a side effect of an import. */
 function installAppBindings(): void {
   ApiClient.install();
+  networkStatusSlot.set(new WebNetworkStatus());
 }
 
 async function main(): Promise<void> {
