@@ -1,8 +1,4 @@
-import '@fontsource/vazirmatn/400.css';
-import '@fontsource/vazirmatn/500.css';
-import '@fontsource/vazirmatn/600.css';
-import '@fontsource/vazirmatn/700.css';
-import '@fontsource/vazirmatn/800.css';
+import './theme/fonts.css';
 import 'virtual:zarnik-tokens.css';
 import './theme/global.css';
 import { createRoot } from 'react-dom/client';
@@ -23,6 +19,7 @@ import { pushOptionsFromEnv } from './platform/PushOptions';
 import { _prefetchResidentData } from './AppWarmup';
 import { ResidentApp } from './ResidentApp';
 import { buildRouter } from './AppRoutes';
+import { registerAppServiceWorker } from './platform/AppServiceWorker';
 
 const _msgStorageUnavailable =
   'حافظه دستگاه در دسترس نیست؛ ورود شما پس از بستن برنامه به خاطر سپرده نمی‌شود.';
@@ -75,6 +72,11 @@ async function main(): Promise<void> {
     <ResidentApp createRouter={() => buildRouter(start)} />,
   );
   if (ResidentSession.isAuthenticated) _prefetchResidentData();
+  // The worker precaches the whole build: asked for once the page has loaded, so it never competes with it.
+  if (import.meta.env.PROD) {
+    if (document.readyState === 'complete') void registerAppServiceWorker();
+    else window.addEventListener('load', () => void registerAppServiceWorker(), { once: true });
+  }
 }
 
 void main();
