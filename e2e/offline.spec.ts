@@ -10,6 +10,8 @@ const shots = 'test-results/screens';
 mkdirSync(shots, { recursive: true });
 
 test.describe.configure({ timeout: 90_000 });
+// A start without the network needs the app's worker, blocked for the other journeys (playwright.config.ts).
+test.use({ serviceWorkers: 'allow' });
 
 const keptLine = (page: Page) => page.getByTestId('kept-data-line');
 const cards = (page: Page) => page.getByTestId('request-card');
@@ -35,6 +37,18 @@ function keptKeys(page: Page): Promise<string[]> {
   );
 }
 
+/** Waits until the worker has precached the build and controls the page. */
+async function workerReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      );
+    }
+  });
+}
+
 async function openRequestsTab(page: Page): Promise<void> {
   await page.getByRole('navigation', { name: 'ناوبری اصلی' }).getByText('درخواستها', { exact: true }).click();
   await expect(page).toHaveURL(/\/requests$/);
@@ -55,10 +69,11 @@ test('offline, the last data is shown with its time, a write says the network is
   expect(listed).toBeGreaterThan(0);
   await expect(keptLine(page)).toHaveCount(0);
   await expect.poll(() => keptKeys(page)).toEqual(expect.arrayContaining(['dashboard', 'requests']));
+  await workerReady(page);
 
   // The network goes and the app starts again: the kept answers stand in, each under its time.
   await context.setOffline(true);
-  await page.goto('/dashboard');
+  await page.reload();
   await expect(page.getByTestId('dashboard-body')).toBeVisible();
   await expect(keptLine(page)).toBeVisible();
   await expect(keptLine(page)).toHaveText(

@@ -21,7 +21,8 @@ export type AsyncLoaderSource<T> =
 
 export type AsyncLoaderProps<T> = AsyncLoaderSource<T> & {
   readonly skeleton: ReactNode;
-  readonly builder: (data: T) => ReactNode;
+  /** `kept`: the data is the answer kept on the device from before, and a fresh one is on its way. */
+  readonly builder: (data: T, shown: { readonly kept: boolean }) => ReactNode;
   /** True when the data has nothing to show. */
   readonly isEmpty?: (data: T) => boolean;
   /** For failures without a message of their own. */
@@ -73,7 +74,7 @@ export function AsyncLoader<T>(props: AsyncLoaderProps<T>) {
       emptyText={props.emptyText ?? EMPTY_TEXT}
       emptyIcon={props.emptyIcon}
     >
-      {snap.status === AsyncStatus.success && props.builder(snap.data as T)}
+      {snap.status === AsyncStatus.success && props.builder(snap.data as T, { kept: snap.keptAt !== null })}
     </StateView>
   );
   // The same tree with and without the line, so the fresh data does not rebuild the content.
