@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { settled } from './finance-support';
-import { expectAccessible, screen, signedInAs } from './support';
+import { expectAccessible, screen, signedInAs, workerReady } from './support';
 
 // The journey files a request once the network is back: its resident has a unit of her own (server/README.md).
 const OFFLINE_RESIDENT = '09120000150';
@@ -37,22 +37,12 @@ function keptKeys(page: Page): Promise<string[]> {
   );
 }
 
-/** Waits until the worker has precached the build and controls the page. */
-async function workerReady(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) =>
-        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-      );
-    }
-  });
+async function openTab(page: Page, label: 'درخواستها' | 'داشبورد', path: RegExp): Promise<void> {
+  await page.getByRole('navigation', { name: 'ناوبری اصلی' }).getByText(label, { exact: true }).click();
+  await expect(page).toHaveURL(path);
 }
-
-async function openRequestsTab(page: Page): Promise<void> {
-  await page.getByRole('navigation', { name: 'ناوبری اصلی' }).getByText('درخواستها', { exact: true }).click();
-  await expect(page).toHaveURL(/\/requests$/);
-}
+const openRequestsTab = (page: Page) => openTab(page, 'درخواستها', /\/requests$/);
+const openDashboardTab = (page: Page) => openTab(page, 'داشبورد', /\/dashboard$/);
 
 test('offline, the last data is shown with its time, a write says the network is gone, and back online the fresh data wins', async ({
   page,
@@ -70,6 +60,7 @@ test('offline, the last data is shown with its time, a write says the network is
   await expect(keptLine(page)).toHaveCount(0);
   await expect.poll(() => keptKeys(page)).toEqual(expect.arrayContaining(['dashboard', 'requests']));
   await workerReady(page);
+  await openDashboardTab(page);
 
   // The network goes and the app starts again: the kept answers stand in, each under its time.
   await context.setOffline(true);
@@ -119,7 +110,7 @@ test('offline, the last data is shown with its time, a write says the network is
   await expect(cards(page)).toHaveCount(listed + 1);
   await expect(cards(page).first()).toContainText(title);
   await expect(requests.getByTestId('kept-data-line')).toHaveCount(0);
-  await page.getByRole('navigation', { name: 'ناوبری اصلی' }).getByText('داشبورد', { exact: true }).click();
+  await openDashboardTab(page);
   await expect(page.getByTestId('dashboard-body')).toBeVisible();
   await expect(keptLine(page)).toHaveCount(0);
   await settled(page);

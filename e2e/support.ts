@@ -164,3 +164,15 @@ export async function awayAndBack(page: Page): Promise<void> {
   await setVisibility('visible');
   await page.clock.fastForward(2_500);
 }
+
+/** Waits until the app's service worker has precached the build and controls the page. */
+export async function workerReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      );
+    }
+  });
+}
