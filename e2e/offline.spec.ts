@@ -102,7 +102,10 @@ test('offline, the last data is shown with its time, a write says the network is
   await expectAccessible(page);
 
   // Back online: the same form sends, and the lists below show fresh data, no longer marked as kept.
+  // The network's return alone reloads what is shown, the home below the form among it.
+  const homeReloaded = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/me/dashboard');
   await context.setOffline(false);
+  expect((await homeReloaded).ok()).toBe(true);
   await page.getByRole('button', { name: 'ارسال درخواست' }).click();
   const dialog = page.getByRole('dialog', { name: 'درخواست ثبت شد' });
   await dialog.getByRole('button', { name: 'باشه' }).click();
