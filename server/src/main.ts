@@ -1,4 +1,5 @@
 import cluster from 'node:cluster';
+import { pino } from 'pino';
 import { buildApp, productionLogger } from './app.js';
 import { loadSettings } from './config.js';
 import { seedDemo } from './db/demo/seedDemo.js';
@@ -27,7 +28,8 @@ async function prepare(): Promise<boolean> {
 
 async function serve(demoLoaded: boolean | null): Promise<void> {
   const app = await buildApp({
-    logger: productionLogger,
+    // Lines are written off the request's path (and all of them still at exit).
+    logger: { ...productionLogger, stream: pino.destination({ sync: false }) },
     db: openConfiguredDatabase(settings),
     files,
     otpEcho: settings.otpEcho,
