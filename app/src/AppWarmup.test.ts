@@ -1,11 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  _prefetchResidentData,
-  _registerPushInBackground,
-  bindReconnectRefresh,
-  refreshAfterAbsence,
-} from './AppWarmup';
-import { FakeNetworkStatus } from './platform/FakeNetworkStatus';
+import { _prefetchResidentData, _registerPushInBackground, refreshAfterAbsence } from './AppWarmup';
 import { DataCache } from './core/DataCache';
 import { FeedRefresh } from './data/FeedRefresh';
 import { FeedStale } from './data/FeedStale';
@@ -107,27 +101,5 @@ describe('refreshAfterAbsence', () => {
     expect(signals).toEqual([['dashboard', 'notifications']]);
     expect(DataCache.has('notifications')).toBe(false);
     expect(DataCache.has('requests')).toBe(true);
-  });
-});
-
-describe('bindReconnectRefresh', () => {
-  it('signals every feed each time the network comes back, and nothing once unbound', () => {
-    FeedRefresh.resetForTest();
-    const network = new FakeNetworkStatus();
-    const signals: (readonly string[] | null)[] = [];
-    const unsubscribe = FeedRefresh.instance.subscribe(() =>
-      signals.push(FeedRefresh.instance.getSnapshot().keys),
-    );
-    const unbind = bindReconnectRefresh(network);
-    network.setOnline(false);
-    expect(signals).toEqual([]);
-    network.setOnline(true);
-    expect(signals).toEqual([null]);
-    unbind();
-    network.setOnline(false);
-    network.setOnline(true);
-    unsubscribe();
-    expect(signals).toEqual([null]);
-    expect(network.listenerCount).toBe(0);
   });
 });

@@ -3,7 +3,6 @@ import { FeedStale } from './data/FeedStale';
 import { PushRegistration } from './data/PushRegistration';
 import { ResidentRepo } from './data/ResidentRepo';
 import { feeds, shareFeed } from './data/feeds';
-import type { NetworkStatus } from './platform/NetworkStatus';
 
 /** Registers for push when the server-side preference allows it; a failed read registers anyway. */
 export async function _registerPushInBackground(): Promise<void> {
@@ -35,12 +34,4 @@ export function _prefetchResidentData(): void {
 export async function refreshAfterAbsence(): Promise<void> {
   await FeedStale.applyIfNeeded();
   FeedRefresh.instance.bump(ALL_FEEDS);
-}
-
-/**
- * The network came back: every shown feed reloads, so that fresh answers replace what was kept from
- * before and the errors of loads that failed meanwhile. Returns the undo.
- */
-export function bindReconnectRefresh(network: NetworkStatus): () => void {
-  return network.onOnline(() => FeedRefresh.instance.bump());
 }

@@ -1,19 +1,18 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
-import { bindReconnectRefresh, refreshAfterAbsence } from './AppWarmup';
 import { bindPageLifecycle, ResumeRefresh } from './core/ResumeRefresh';
 import { ALL_FEEDS, FeedRefresh } from './data/FeedRefresh';
 import { bindResidentPushNavigation } from './data/PushNavigation';
 import { ResidentSession } from './data/ResidentSession';
+import { bindReconnectRefresh } from './data/ReconnectRefresh';
 import { networkStatusSlot } from './platform/NetworkStatus';
 import { pushClientSlot } from './platform/PushClient';
 import { SessionAuthListenable } from './data/SessionAuthListenable';
-import { matchRoute, shellBranches } from './AppRoutes';
+import { AppShell, matchRoute, shellBranches } from './AppRoutes';
 import { HOME_PATH } from './components/AppTabs';
 import { OverlayHost } from './components/OverlayHost';
 import { HistorySync } from './router/HistorySync';
 import { NavigatorContext, RouterView } from './router/RouterView';
 import type { StackEntry, StackNavigator } from './router/StackNavigator';
-import { AppShell } from './screens/shell/AppShell';
 import { AppTextScale } from './theme/AppTextScale';
 import { buildAppTheme, themeVariables } from './theme/AppTheme';
 
@@ -32,7 +31,8 @@ export function ResidentApp({ createRouter }: ResidentAppProps) {
   useLayoutEffect(() => {
     const sync = new HistorySync(router, HOME_PATH);
     sync.start();
-    const resume = new ResumeRefresh(refreshAfterAbsence);
+    // The warm-up module brings the repository with it: fetched when needed, it stays out of the first chunk.
+    const resume = new ResumeRefresh(() => import('./AppWarmup').then((m) => m.refreshAfterAbsence()));
     const unbindLifecycle = bindPageLifecycle(resume);
     const unbindNetwork = bindReconnectRefresh(networkStatusSlot.get());
     const unbindPush = bindResidentPushNavigation(router);

@@ -16,9 +16,9 @@ import { FirebasePushClient } from './platform/FirebasePushClient';
 import { NoPushClient } from './platform/NoPushClient';
 import { pushClientSlot } from './platform/PushClient';
 import { pushOptionsFromEnv } from './platform/PushOptions';
-import { _prefetchResidentData } from './AppWarmup';
 import { ResidentApp } from './ResidentApp';
-import { buildRouter } from './AppRoutes';
+import { buildRouter, screenChunks, signedInStartChunks } from './AppRoutes';
+import { preloadScreens } from './router/LazyScreen';
 import { registerAppServiceWorker } from './platform/AppServiceWorker';
 
 const _msgStorageUnavailable =
@@ -65,13 +65,18 @@ async function main(): Promise<void> {
   // Before the first screen, so that a returning user's last data is there to show at once.
   await KeptData.start(keptStoreSlot.get());
   await AppPreferences.load();
+  // A returning resident's first screens are fetched beside the last start-up steps, not after them.
+  if (ResidentSession.isAuthenticated)
+    for (const chunk of signedInStartChunks) void chunk.load().catch(() => {});
   await FeedStale.applyIfNeeded();
   // The address the page was opened at (reload, deep link) goes through the guards like any navigation.
   const start = window.location.pathname + window.location.search;
   createRoot(document.getElementById('root')!).render(
     <ResidentApp createRouter={() => buildRouter(start)} />,
   );
-  if (ResidentSession.isAuthenticated) _prefetchResidentData();
+  if (ResidentSession.isAuthenticated) void import('./AppWarmup').then((m) => m._prefetchResidentData());
+  // Every other screen is fetched once the first one is up, so that no tap waits on a download.
+  preloadScreens(screenChunks);
   // The worker precaches the whole build: asked for once the page has loaded, so it never competes with it.
   if (import.meta.env.PROD) {
     if (document.readyState === 'complete') void registerAppServiceWorker();
