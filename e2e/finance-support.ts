@@ -20,6 +20,8 @@ export async function manage(...args: string[]): Promise<string> {
       ...process.env,
       ZARNIK_DB: path.join(dir, 'zarnik.sqlite'),
       ZARNIK_DATA_DIR: path.join(dir, 'files'),
+      // Like the journeys' server (a demo): the messages a command causes are recorded in the outbox.
+      ZARNIK_PUSH: 'outbox',
     },
   });
   return stdout;

@@ -10,6 +10,7 @@ import { seedPaymentClones } from './paymentClones.js';
 import { seedJourneyUsers } from './journeyUsers.js';
 import { seedJourneyResidents } from './journeyResidents.js';
 import { seedOfflineResidents } from './offlineResidents.js';
+import { seedPushDemo } from './pushDemo.js';
 import { insertDemoPerson } from './insertDemoPerson.js';
 
 // The demo complex. server/README.md describes these people and records; keep the two in step.
@@ -532,6 +533,7 @@ export async function seedDemo(db: Db, store: FileStore, clock: Clock): Promise<
   await seedPaymentClones(db, clock);
   await seedJourneyUsers(db, clock);
   await seedJourneyResidents(db, clock);
+  await seedPushDemo(db, clock);
   await seedOfflineResidents(db, clock);
 }
 
