@@ -1,20 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
-import { screen } from './support';
+import { expect, test } from '@playwright/test';
+import { screen, workerReady } from './support';
 
 // The app's worker is blocked for the other journeys (playwright.config.ts); these are about it.
 test.use({ serviceWorkers: 'allow' });
-
-/** Waits until the worker has precached the build and controls the page. */
-async function workerReady(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) =>
-        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
-      );
-    }
-  });
-}
 
 test.describe('the app shell kept by the worker', () => {
   test('a second start paints from the cache, and with the network gone every screen path still opens', async ({

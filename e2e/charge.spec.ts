@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { expectAccessible, manage, pickReceipt, png, shot, slip, toast } from './finance-support';
-import { nav, RESIDENT, screen, signedInAs, TWO_BUILDINGS } from './support';
+import { forgetKeptData, nav, RESIDENT, screen, signedInAs, TWO_BUILDINGS } from './support';
 
 // Journeys that send receipts use the residents of برج فیروزه (09120000120 to 09120000123), each with one
 // unit owing the current charge, so that the demo's own people keep what other journeys expect.
@@ -352,7 +352,9 @@ test.describe('card and fund', () => {
 });
 
 test.describe('loading', () => {
-  test('the charge screen shows its skeleton, then an error with a retry', async ({ page }) => {
+  test('the charge screen shows its skeleton, the kept charge or else an error with a retry', async ({
+    page,
+  }) => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
     let fail = false;
@@ -369,6 +371,14 @@ test.describe('loading', () => {
     release();
     await expect(page.getByTestId('charge-body')).toBeVisible();
 
+    // The answer is kept on the device: a start that cannot load shows it, and the failure in a toast.
+    await page.reload();
+    await expect(page.getByTestId('charge-body')).toBeVisible();
+    await expect(screen(page, 'ChargeScreen').getByTestId('kept-data-line')).toBeVisible();
+    await expect(toast(page)).toHaveText(/اتصال به سرور برقرار نشد/);
+
+    // With nothing kept, the error view offers the retry.
+    await forgetKeptData(page);
     await page.reload();
     const retry = page.getByRole('button', { name: 'تلاش مجدد' });
     await expect(retry).toBeVisible();

@@ -3,6 +3,8 @@ import { bindPageLifecycle, ResumeRefresh } from './core/ResumeRefresh';
 import { ALL_FEEDS, FeedRefresh } from './data/FeedRefresh';
 import { bindResidentPushNavigation } from './data/PushNavigation';
 import { ResidentSession } from './data/ResidentSession';
+import { bindReconnectRefresh } from './data/ReconnectRefresh';
+import { networkStatusSlot } from './platform/NetworkStatus';
 import { pushClientSlot } from './platform/PushClient';
 import { systemBackSlot } from './platform/SystemBack';
 import { SessionAuthListenable } from './data/SessionAuthListenable';
@@ -34,6 +36,7 @@ export function ResidentApp({ createRouter }: ResidentAppProps) {
     // The warm-up module brings the repository with it: fetched when needed, it stays out of the first chunk.
     const resume = new ResumeRefresh(() => import('./AppWarmup').then((m) => m.refreshAfterAbsence()));
     const unbindLifecycle = bindPageLifecycle(resume);
+    const unbindNetwork = bindReconnectRefresh(networkStatusSlot.get());
     const unbindPush = bindResidentPushNavigation(router);
     const unsubscribeMessages = pushClientSlot.get().onMessage(() => FeedRefresh.instance.bump(ALL_FEEDS));
     // Android's back button reaches the app here; the browser's back goes through the history sync.
@@ -55,6 +58,7 @@ export function ResidentApp({ createRouter }: ResidentAppProps) {
       unbindPush();
       resume.dispose();
       unbindLifecycle();
+      unbindNetwork();
       SessionAuthListenable.instance.removeListener(recheck);
       sync.stop();
     };

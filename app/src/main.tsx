@@ -9,6 +9,10 @@ import { installWebStores } from './platform/installWebStores';
 import { isNativeHost } from './platform/isNativeHost';
 import { showAppToast } from './components/showAppToast';
 import { FeedStale } from './data/FeedStale';
+import { KeptData } from './data/KeptData';
+import { keptStoreSlot } from './platform/KeptStore';
+import { networkStatusSlot } from './platform/NetworkStatus';
+import { WebNetworkStatus } from './platform/WebNetworkStatus';
 import { FirebasePushClient } from './platform/FirebasePushClient';
 import { NoPushClient } from './platform/NoPushClient';
 import { pushClientSlot, type PushClient } from './platform/PushClient';
@@ -54,6 +58,7 @@ async function registerBackgroundPushHandler(): Promise<void> {
 /** Ties the process-wide services to each other here, once, rather than as a side effect of an import. */
 function installAppBindings(): void {
   ApiClient.install();
+  networkStatusSlot.set(new WebNetworkStatus());
 }
 
 async function main(): Promise<void> {
@@ -65,6 +70,8 @@ async function main(): Promise<void> {
   await initPushClient(native?.nativePushClient());
   await registerBackgroundPushHandler();
   await ResidentSession.load();
+  // Before the first screen, so that a returning user's last data is there to show at once.
+  await KeptData.start(keptStoreSlot.get());
   await AppPreferences.load();
   // A returning resident's first screens are fetched beside the last start-up steps, not after them.
   if (ResidentSession.isAuthenticated)

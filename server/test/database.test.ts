@@ -6,6 +6,7 @@ import { seedDemo } from '../src/db/demo/seedDemo.js';
 import { pushDemoPeople } from '../src/db/demo/pushDemo.js';
 import { paymentClones } from '../src/db/demo/paymentClones.js';
 import { journeyResidents } from '../src/db/demo/journeyResidents.js';
+import { offlineResidents } from '../src/db/demo/offlineResidents.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import type { Db } from '../src/db/openDatabase.js';
 import { wipeData } from '../src/db/wipe.js';
@@ -78,6 +79,7 @@ describe('migrations, demo data and reset', () => {
       '09120000170',
       ...journeyResidents.map((r) => r.phone),
       ...pushDemoPeople.map((p) => p.phone),
+      ...offlineResidents.map((r) => r.phone),
     ]);
     const numbers = await db.selectFrom('units').select('number').execute();
     expect(new Set(numbers.map((n) => n.number)).size).toBe(numbers.length);

@@ -7,6 +7,8 @@ import {
   type AsyncLoaderParams,
 } from '../data/AsyncLoaderController';
 import type { Feed } from '../data/feeds';
+import { KeptDataLine } from './KeptDataLine';
+import { showAppToast } from './showAppToast';
 import { StateView } from './StateView';
 
 export { LOAD_ERROR_TEXT, SLOW_CONNECTION_TEXT } from '../data/AsyncLoaderController';
@@ -19,7 +21,8 @@ export type AsyncLoaderSource<T> =
 
 export type AsyncLoaderProps<T> = AsyncLoaderSource<T> & {
   readonly skeleton: ReactNode;
-  readonly builder: (data: T) => ReactNode;
+  /** `kept`: the data is the answer kept on the device from before, and a fresh one is on its way. */
+  readonly builder: (data: T, shown: { readonly kept: boolean }) => ReactNode;
   /** True when the data has nothing to show. */
   readonly isEmpty?: (data: T) => boolean;
   /** For failures without a message of their own. */
@@ -33,16 +36,22 @@ export type AsyncLoaderProps<T> = AsyncLoaderSource<T> & {
   readonly frame?: (view: ReactNode) => ReactNode;
 };
 
+const _toastFailure = (message: string) => showAppToast(message, false);
+
 function _paramsOf<T>(props: AsyncLoaderProps<T>): AsyncLoaderParams<T> {
   const { isEmpty, errorText } = props;
-  if (props.feed) return { cacheKey: props.feed.key, loader: props.feed.load, isEmpty, errorText };
+  if (props.feed) {
+    const { key: cacheKey, load: loader, kept } = props.feed;
+    return { cacheKey, loader, isEmpty, errorText, kept, onKeptFailure: _toastFailure };
+  }
   return { cacheKey: props.cacheKey, loader: props.loader, isEmpty, errorText };
 }
 
 /**
  * Shows server data kept in the shared cache: a stored value at once, a skeleton while nothing can be
  * shown, an error with a retry, an empty view, or the content; reloads quietly on a refresh signal.
- * The behaviour is the controller's; this is its view.
+ * A feed's answer kept on the device from before is shown under a line with its time until the fresh
+ * one comes. The behaviour is the controller's; this is its view.
  */
 export function AsyncLoader<T>(props: AsyncLoaderProps<T>) {
   const [controller] = useState(() => new AsyncLoaderController<T>(_paramsOf(props)));
@@ -65,8 +74,15 @@ export function AsyncLoader<T>(props: AsyncLoaderProps<T>) {
       emptyText={props.emptyText ?? EMPTY_TEXT}
       emptyIcon={props.emptyIcon}
     >
-      {snap.status === AsyncStatus.success && props.builder(snap.data as T)}
+      {snap.status === AsyncStatus.success && props.builder(snap.data as T, { kept: snap.keptAt !== null })}
     </StateView>
   );
-  return snap.status === AsyncStatus.success || !props.frame ? view : props.frame(view);
+  // The same tree with and without the line, so the fresh data does not rebuild the content.
+  const shown = (
+    <>
+      {snap.keptAt !== null && <KeptDataLine savedAt={snap.keptAt} />}
+      {view}
+    </>
+  );
+  return snap.status === AsyncStatus.success || !props.frame ? shown : props.frame(shown);
 }

@@ -77,6 +77,15 @@ describe('fromGregorian', () => {
   });
 });
 
+describe('formatJalaliInstant', () => {
+  it.each([
+    ['a local afternoon', Date.UTC(2024, 2, 20, 8, 15), '۱۴۰۳/۰۱/۰۱، ۱۱:۴۵'],
+    ['a UTC evening that is already the next local day', Date.UTC(2024, 2, 19, 21, 0), '۱۴۰۳/۰۱/۰۱، ۰۰:۳۰'],
+  ])('%s', (_name, ms, expected) => {
+    expect(FaUtils.formatJalaliInstant(ms)).toBe(expected);
+  });
+});
+
 describe('formatJalali', () => {
   it.each([
     ['2024-03-20', '۱۴۰۳/۰۱/۰۱'],

@@ -109,6 +109,15 @@ function formatJalali(text: string): string {
   return toPersianDigits(_formatYmd({ ...date, ...j, jalali: true }, withClock));
 }
 
+/** An instant (milliseconds since 1970) as the local Jalali date and clock: "۱۴۰۵/۰۹/۲۹، ۱۸:۳۰". */
+function formatJalaliInstant(ms: number): string {
+  const t = new Date(ms);
+  const j = fromGregorian(t.getFullYear(), t.getMonth() + 1, t.getDate());
+  return toPersianDigits(
+    _formatYmd({ ...j, hour: t.getHours(), minute: t.getMinutes(), jalali: true }, true),
+  );
+}
+
 function todayJalaliLong(): string {
   const now = new Date();
   const j = fromGregorian(now.getFullYear(), now.getMonth() + 1, now.getDate());
@@ -121,5 +130,6 @@ export const FaUtils = Object.freeze({
   formatCount,
   fromGregorian,
   formatJalali,
+  formatJalaliInstant,
   todayJalaliLong,
 });

@@ -4,6 +4,7 @@ import { DataCache } from '../core/DataCache';
 import { Timers, type TimerHandle } from '../core/Timers';
 import { ApiException } from './ApiException';
 import { FeedRefresh } from './FeedRefresh';
+import { KeptData } from './KeptData';
 import { ResidentSession } from './ResidentSession';
 
 export const LOAD_ERROR_TEXT = 'خطا در دریافت اطلاعات';
@@ -24,6 +25,10 @@ export interface AsyncLoaderParams<T> {
   readonly isEmpty?: (data: T) => boolean;
   /** For failures without a message of their own. */
   readonly errorText?: string;
+  /** The feed's last answer is kept on the device: it stands in for the skeleton and the error view. */
+  readonly kept?: boolean;
+  /** Tells the user of a failure while kept data is shown in place of the error view. */
+  readonly onKeptFailure?: (message: string) => void;
 }
 
 export interface AsyncLoaderSnapshot<T> {
@@ -31,7 +36,17 @@ export interface AsyncLoaderSnapshot<T> {
   readonly hasData: boolean;
   readonly data: T | undefined;
   readonly message: string | null;
+  /** When the shown data is a kept answer: the time it arrived; null for data of this run. */
+  readonly keptAt: number | null;
 }
+
+const _nothing: AsyncLoaderSnapshot<never> = Object.freeze({
+  status: AsyncStatus.loading,
+  hasData: false,
+  data: undefined,
+  message: null,
+  keptAt: null,
+});
 
 /** Whether a failure came with an answer of the server (as opposed to a time-out or no connection). */
 function _answered(error: unknown): boolean {
@@ -58,7 +73,7 @@ export class AsyncLoaderController<T> extends ChangeNotifier {
   constructor(params: AsyncLoaderParams<T>) {
     super();
     this.params = params;
-    this.snapshot = { status: AsyncStatus.loading, hasData: false, data: undefined, message: null };
+    this.snapshot = _nothing;
     this._hydrateFromCache();
   }
 
@@ -97,14 +112,25 @@ export class AsyncLoaderController<T> extends ChangeNotifier {
     return this.params.isEmpty?.(value) ?? false;
   }
 
-  private _showing(value: T): AsyncLoaderSnapshot<T> {
+  private _showing(value: T, keptAt: number | null = null): AsyncLoaderSnapshot<T> {
     const status = this._isEmpty(value) ? AsyncStatus.empty : AsyncStatus.success;
-    return { status, hasData: true, data: value, message: null };
+    return { status, hasData: true, data: value, message: null, keptAt };
   }
 
+  /** The cache's value, else the kept answer for the current user and building, else nothing. */
   private _hydrateFromCache(): void {
     const key = this.params.cacheKey;
     if (DataCache.has(key)) this.snapshot = this._showing(DataCache.get<T>(key) as T);
+    else this.snapshot = this._keptSnapshot() ?? this.snapshot;
+  }
+
+  private _keptSnapshot(): AsyncLoaderSnapshot<T> | undefined {
+    const kept = this.params.kept ? KeptData.read<T>(this.params.cacheKey) : undefined;
+    return kept && this._showing(kept.value, kept.savedAt);
+  }
+
+  private _showsKept(): boolean {
+    return this.snapshot.keptAt !== null;
   }
 
   /** A young stored value is trusted; an empty list is always asked for again. */
@@ -116,8 +142,9 @@ export class AsyncLoaderController<T> extends ChangeNotifier {
     return !this._isEmpty(value);
   }
 
+  /** Data of this run; a kept answer does not count, so a run over it fails visibly (as a toast). */
   private _hasCachedData(): boolean {
-    return this.snapshot.hasData || DataCache.has(this.params.cacheKey);
+    return (this.snapshot.hasData && !this._showsKept()) || DataCache.has(this.params.cacheKey);
   }
 
   private _isCurrent(g: number): boolean {
@@ -132,9 +159,11 @@ export class AsyncLoaderController<T> extends ChangeNotifier {
     return this.params.errorText ?? LOAD_ERROR_TEXT;
   }
 
+  /** Over kept data the error is told, not shown: the kept data stays in place of the error view. */
   private _showError(message: string): void {
     Timers.clearTimeout(this.slowTimer);
-    this._set({ status: AsyncStatus.error, message });
+    if (this._showsKept()) this.params.onKeptFailure?.(message);
+    else this._set({ status: AsyncStatus.error, message });
   }
 
   private _arrived(g: number, value: T): void {
@@ -147,6 +176,8 @@ export class AsyncLoaderController<T> extends ChangeNotifier {
     const g = ++this.generation;
     if (!this.snapshot.hasData && !DataCache.has(this.params.cacheKey)) {
       this._set({ status: AsyncStatus.loading, message: null });
+      this._armSlowTimer(g);
+    } else if (this._showsKept()) {
       this._armSlowTimer(g);
     }
 
@@ -183,8 +214,9 @@ export class AsyncLoaderController<T> extends ChangeNotifier {
     Timers.clearTimeout(this.slowTimer);
     this.slowTimer = Timers.setTimeout(() => {
       this.slowTimer = null;
-      if (!this._isCurrent(g) || this.snapshot.status !== AsyncStatus.loading || this._hasCachedData())
-        return;
+      if (!this._isCurrent(g) || this._hasCachedData()) return;
+      if (this._showsKept()) return this.params.onKeptFailure?.(SLOW_CONNECTION_TEXT);
+      if (this.snapshot.status !== AsyncStatus.loading) return;
       // The request goes on; if it still succeeds under this generation its data replaces the error.
       this._set({ status: AsyncStatus.error, message: SLOW_CONNECTION_TEXT });
     }, SLOW_AFTER_MS);
@@ -192,9 +224,10 @@ export class AsyncLoaderController<T> extends ChangeNotifier {
 
   /**
    * Another building was selected: what is shown belongs to the one before, so it leaves the screen and
-   * runs still pending for it are dropped. The reload that follows (the refresh signal of the switch)
-   * then shows the new building's data or its error, never the old data as if current. A sign-out is
-   * left alone: the guards take the user away from the screen.
+   * runs still pending for it are dropped; the new building's own kept answer, if any, takes its place.
+   * The reload that follows (the refresh signal of the switch) then shows the new building's data or
+   * its error, never the old data as if current. A sign-out is left alone: the guards take the user
+   * away from the screen.
    */
   private readonly _onSession = (): void => {
     const building = ResidentSession.buildingId;
@@ -202,7 +235,8 @@ export class AsyncLoaderController<T> extends ChangeNotifier {
     this.building = building;
     if (!this.mounted || !ResidentSession.isAuthenticated) return;
     const g = ++this.generation;
-    this._set({ status: AsyncStatus.loading, hasData: false, data: undefined, message: null });
+    const kept = this._keptSnapshot();
+    this._set(kept ?? _nothing);
     this._armSlowTimer(g);
   };
 

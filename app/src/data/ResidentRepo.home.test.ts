@@ -1,8 +1,11 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DataCache } from '../core/DataCache';
 import { ResidentRole } from '../models/ResidentRole';
 import { FixtureServer } from '../testing/FixtureServer';
+import { MemoryKeptStore } from '../platform/MemoryKeptStore';
+import { feeds } from './feeds';
+import { KeptData } from './KeptData';
 import { ResidentRepo } from './ResidentRepo';
 import { ResidentSession } from './ResidentSession';
 import {
@@ -307,5 +310,22 @@ describe('uploadAvatar', () => {
     fixture().route('POST', '/api/me/avatar', FixtureServer.json({ message: 'حجم زیاد است' }, 413));
     await expectApiFailure(ResidentRepo.uploadAvatar(new Uint8Array([1]), 'a.jpg'), 'حجم زیاد است', 413);
     expect(invalidated).toEqual([]);
+  });
+});
+
+describe('the home as a kept feed', () => {
+  afterEach(() => KeptData.stop());
+
+  it('a session the server no longer knows (401) is cleared, and every kept answer with it', async () => {
+    const store = new MemoryKeptStore();
+    await KeptData.start(store);
+    answer('/api/me/dashboard', { user: { name: 'سارا' } });
+    await feeds.dashboard.load();
+    expect(store.records.size).toBe(1);
+
+    fixture().route('GET', '/api/me/dashboard', FixtureServer.json({ message: 'revoked' }, 401));
+    await expectApiFailure(feeds.dashboard.load(), 'نشست منقضی شده؛ دوباره وارد شوید.', 401);
+    await vi.waitFor(() => expect(store.records.size).toBe(0));
+    expect(KeptData.read(feeds.dashboard.key)).toBeUndefined();
   });
 });

@@ -1,8 +1,11 @@
 // @vitest-environment node
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PaymentReviewStatus } from '../models/Finance';
 import { listenToFeed } from '../testing/listenToFeed';
 import { FixtureServer } from '../testing/FixtureServer';
+import { MemoryKeptStore } from '../platform/MemoryKeptStore';
+import { feeds } from './feeds';
+import { KeptData } from './KeptData';
 import { ResidentRepo } from './ResidentRepo';
 import { ResidentSession } from './ResidentSession';
 import { _formatBytes, _ownerProjectStatus } from './repo/OwnerMapping';
@@ -112,6 +115,36 @@ describe('ownerDashboardMeta', () => {
     fixture().route('GET', '/api/me/dashboard', FixtureServer.json([], 200));
     arrange();
     await expect(ResidentRepo.ownerDashboardMeta()).resolves.toMatchObject(expected);
+  });
+});
+
+describe('the owner hub header as a kept feed', () => {
+  afterEach(() => KeptData.stop());
+  const offline = () => vi.stubEnv('VITE_API_BASE_URL', 'http://127.0.0.1:9');
+
+  it('keeps an answer of the server, but not what the session alone knows', async () => {
+    await KeptData.start(new MemoryKeptStore());
+    answer('/api/me/dashboard', { user: { name: 'مریم' }, unreadOwnerNoticesCount: 2 });
+    await feeds.ownerDashboard.load();
+    expect(KeptData.read(feeds.ownerDashboard.key)?.value).toMatchObject({ unreadNoticesCount: 2 });
+
+    KeptData.forget();
+    offline();
+    expect(await feeds.ownerDashboard.load()).toMatchObject({ unitLabel: 'واحد شما' });
+    expect(KeptData.read(feeds.ownerDashboard.key)).toBeUndefined();
+  });
+
+  it('offline over a kept answer fails, so that the kept answer stays shown', async () => {
+    await KeptData.start(new MemoryKeptStore());
+    answer('/api/me/dashboard', { user: { name: 'مریم' }, unreadOwnerNoticesCount: 2 });
+    await feeds.ownerDashboard.load();
+    offline();
+    await expectApiFailure(
+      feeds.ownerDashboard.load(),
+      'اتصال به سرور برقرار نشد (http://127.0.0.1:9). اینترنت را بررسی کنید.',
+      null,
+    );
+    expect(KeptData.read(feeds.ownerDashboard.key)?.value).toMatchObject({ ownerName: 'مریم' });
   });
 });
 

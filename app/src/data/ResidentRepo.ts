@@ -351,8 +351,11 @@ export class ResidentRepo {
 
   // Owner section
 
-  /** The owner hub's header; never fails: offline it shows what the session knows. */
-  static async ownerDashboardMeta(): Promise<OwnerDashboardMeta> {
+  /**
+   * The owner hub's header; offline it shows what the session knows. With `fallback` false (a kept
+   * answer can stand in instead), a failed dashboard read fails the call rather than giving that.
+   */
+  static async ownerDashboardMeta({ fallback = true } = {}): Promise<OwnerDashboardMeta> {
     let name = ResidentSession.userName.trim();
     let building = ResidentSession.buildingName.trim();
     let unit = _defaultOwnerUnit;
@@ -365,7 +368,8 @@ export class ResidentRepo {
       name = dashboard.userName.trim() || name;
       building = dashboard.buildingName.trim() || building;
       unit = dashboard.unitLabel.trim() || unit;
-    } catch {
+    } catch (error) {
+      if (!fallback) throw error;
       // Keep what the session knows.
     }
     if (name === '' && building === '') {

@@ -14,16 +14,24 @@ import type {
 } from '../models/Finance';
 import type { RequestDetail, RequestsData } from '../models/Request';
 import { FeedRefresh } from './FeedRefresh';
+import { KeptData } from './KeptData';
 import { ResidentRepo } from './ResidentRepo';
 
 /** One cached resource: the cache key it lives under and the repository call that fills it. */
 export interface Feed<T> {
   readonly key: string;
   readonly load: () => Promise<T>;
+  /** Its last answer is kept on the device and shown, marked with its time, until a fresh one comes. */
+  readonly kept?: boolean;
 }
 
 function feed<T>(key: string, load: () => Promise<T>): Feed<T> {
   return Object.freeze({ key, load });
+}
+
+/** A feed whose every answer is also kept on the device (see KeptData). */
+function keptFeed<T>(key: string, load: () => Promise<T>): Feed<T> {
+  return Object.freeze({ key, load: KeptData.keeping(key, load), kept: true });
 }
 
 /** Chosen ids in the order of choice, as the confirm keys carry them. */
@@ -33,21 +41,40 @@ const joined = (ids: readonly string[]) => ids.join(',');
 // module touches the other while it is being evaluated.
 
 /**
- * Every cached resource of the app. A screen reads its data with `<AsyncLoader feed={feeds.x} />` or
+ * The owner hub's header falls back on what the session knows when the server cannot be asked. That is
+ * no answer worth keeping, nor worth showing over a kept one: then the failure goes to the loader.
+ */
+function _ownerDashboardFeed(): Feed<OwnerDashboardMeta> {
+  const key = 'owner:dashboard';
+  const answered = KeptData.keeping(key, () => ResidentRepo.ownerDashboardMeta({ fallback: false }));
+  const load = async () => {
+    try {
+      return await answered();
+    } catch (error) {
+      if (KeptData.read(key)) throw error;
+      return ResidentRepo.ownerDashboardMeta();
+    }
+  };
+  return Object.freeze({ key, load, kept: true });
+}
+
+/**
+ * Every cached resource of the app; the home, the charge, the requests, the announcements, the profile
+ * and the owner hub also keep their last answer on the device. A screen reads its data with `<AsyncLoader feed={feeds.x} />` or
  * `feeds.x(id)` for a keyed one; nothing else spells a cache key.
  */
 export const feeds = Object.freeze({
-  dashboard: feed<DashboardData>('dashboard', () => ResidentRepo.dashboard()),
-  requests: feed<RequestsData>('requests', () => ResidentRepo.requests()),
+  dashboard: keptFeed<DashboardData>('dashboard', () => ResidentRepo.dashboard()),
+  requests: keptFeed<RequestsData>('requests', () => ResidentRepo.requests()),
   requestDetail: (id: string) => feed<RequestDetail>(`request:${id}`, () => ResidentRepo.requestDetail(id)),
-  notifications: feed<NotificationsData>('notifications', () => ResidentRepo.notifications()),
+  notifications: keptFeed<NotificationsData>('notifications', () => ResidentRepo.notifications()),
   /** The owner notices read the same call under a key of their own. */
   ownerNotices: feed<NotificationsData>('owner:notices', () => ResidentRepo.notifications()),
   announcement: (id: string) =>
     feed<AnnouncementDetail>(`announcement:${id}`, () => ResidentRepo.announcement(id)),
-  profile: feed<AccountData>('profile', () => ResidentRepo.account()),
+  profile: keptFeed<AccountData>('profile', () => ResidentRepo.account()),
   contacts: feed<ContactData>('contacts', () => ResidentRepo.contacts()),
-  charge: feed<ChargeData>('charge', () => ResidentRepo.charge()),
+  charge: keptFeed<ChargeData>('charge', () => ResidentRepo.charge()),
   chargePayUnits: feed<PayUnitOption[]>('charge:pay:units', () => ResidentRepo.chargePayUnits()),
   /** The manual payment of the one payable unit. */
   chargePaySingle: (unitPaymentId: string) =>
@@ -60,8 +87,8 @@ export const feeds = Object.freeze({
       ResidentRepo.manualPaymentForUnitPayments(unitPaymentIds),
     ),
   fund: feed<FundData>('fund', () => ResidentRepo.residentFund()),
-  ownerDashboard: feed<OwnerDashboardMeta>('owner:dashboard', () => ResidentRepo.ownerDashboardMeta()),
-  ownerFund: feed<OwnerFundSnapshot>('owner:fund', () => ResidentRepo.ownerFundSnapshot()),
+  ownerDashboard: _ownerDashboardFeed(),
+  ownerFund: keptFeed<OwnerFundSnapshot>('owner:fund', () => ResidentRepo.ownerFundSnapshot()),
   ownerProjects: feed<OwnerProject[]>('owner:projects', () => ResidentRepo.ownerProjects()),
   ownerProject: (projectId: string) =>
     feed<ProjectDetail>(`owner:project:${projectId}`, () => ResidentRepo.ownerProjectDetail(projectId)),

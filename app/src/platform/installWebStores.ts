@@ -1,4 +1,7 @@
 import { Timers } from '../core/Timers';
+import { IndexedDbKeptStore } from './IndexedDbKeptStore';
+import { keptStoreSlot } from './KeptStore';
+import { MemoryKeptStore } from './MemoryKeptStore';
 import { openIndexedDbPreferences } from './IndexedDbPreferencesStore';
 import { MemoryPreferencesStore } from './MemoryPreferencesStore';
 import { MemorySecureKeyStore } from './MemorySecureKeyStore';
@@ -34,11 +37,13 @@ export async function installWebStores(): Promise<boolean> {
     });
     preferencesSlot.set(openIndexedDbPreferences);
     secureKeyStoreSlot.set(new WebCryptoSecureKeyStore());
+    keptStoreSlot.set(new IndexedDbKeptStore());
     return true;
   } catch {
     const prefs = new MemoryPreferencesStore();
     preferencesSlot.set(async () => prefs);
     secureKeyStoreSlot.set(new MemorySecureKeyStore());
+    keptStoreSlot.set(new MemoryKeptStore());
     return false;
   }
 }

@@ -1,5 +1,6 @@
 import { DataCache } from '../core/DataCache';
 import { FeedRefresh } from '../data/FeedRefresh';
+import { KeptData } from '../data/KeptData';
 import { PushRegistration } from '../data/PushRegistration';
 import { ResidentSession } from '../data/ResidentSession';
 import { SessionAuthListenable } from '../data/SessionAuthListenable';
@@ -18,7 +19,7 @@ export interface FreshDevice {
 
 /**
  * A device as after a new install: empty stores, a fresh fake push client, no session in memory, no push
- * registration, an empty cache and no downloads kept.
+ * registration, an empty cache, no downloads kept and no keeping of answers.
  */
 export function freshDevice(): FreshDevice {
   const device = {
@@ -33,6 +34,7 @@ export function freshDevice(): FreshDevice {
   PushRegistration.resetForTest();
   FeedRefresh.resetForTest();
   DataCache.clearAll();
+  KeptData.stop();
   // Empties the shared download cache, by the same road as a sign-out.
   SessionAuthListenable.instance.notifyListeners();
   return device;

@@ -6,7 +6,12 @@ import { OverlayHost } from '../../components/OverlayHost';
 import { ApiClient, type ApiResponse } from '../../data/ApiClient';
 import { ApiException } from '../../data/ApiException';
 import { FeedRefresh } from '../../data/FeedRefresh';
+import { feeds } from '../../data/feeds';
+import { KeptData } from '../../data/KeptData';
 import { ResidentRepo } from '../../data/ResidentRepo';
+import { ResidentSession } from '../../data/ResidentSession';
+import { MemoryKeptStore } from '../../platform/MemoryKeptStore';
+import { freshDevice } from '../../testing/freshDevice';
 import { AccountData, NotificationPref } from '../../models/Dashboard';
 import { FakeImagePicker, fakeJpeg } from '../../platform/FakeImagePicker';
 import { imagePickerSlot } from '../../platform/ImagePicker';
@@ -273,5 +278,51 @@ describe('AccountScreen sign-out', () => {
     view.unmount();
     await act(async () => out.resolve());
     expect(nav.go).not.toHaveBeenCalled();
+  });
+});
+
+describe('AccountScreen over a kept profile', () => {
+  beforeEach(async () => {
+    freshDevice();
+    await ResidentSession.saveAuth('tok', false, 'سارا محمدی', '09120000150');
+    await KeptData.start(new MemoryKeptStore());
+    await KeptData.keeping(feeds.profile.key, async () => account())();
+    DataCache.clearAll();
+  });
+  afterEach(() => KeptData.stop());
+
+  function showKept(fresh: Promise<AccountData>) {
+    vi.spyOn(ResidentRepo, 'account').mockReturnValue(fresh);
+    return render(
+      <NavigatorContext.Provider value={nav as unknown as StackNavigator}>
+        <AccountScreen />
+        <OverlayHost />
+      </NavigatorContext.Provider>,
+    );
+  }
+  const offProfile = account({
+    notificationPrefs: [NotificationPref({ label: 'دریافت اعلان push', enabled: false })],
+  });
+
+  it('the push switch takes the fresh profile’s position once it comes', async () => {
+    const fresh = deferred<AccountData>();
+    showKept(fresh.promise);
+    expect(pushSwitch()).toBeChecked();
+    expect(screen.getByTestId('kept-data-line')).toBeInTheDocument();
+    await act(async () => fresh.resolve(offProfile));
+    expect(pushSwitch()).not.toBeChecked();
+    expect(screen.queryByTestId('kept-data-line')).not.toBeInTheDocument();
+  });
+
+  it('but not when the user moved it meanwhile', async () => {
+    const fresh = deferred<AccountData>();
+    const saved = deferred<void>();
+    vi.spyOn(ResidentRepo, 'setPushEnabled').mockReturnValue(saved.promise);
+    showKept(fresh.promise);
+    fireEvent.click(pushSwitch());
+    await act(async () => saved.resolve());
+    expect(pushSwitch()).not.toBeChecked();
+    await act(async () => fresh.resolve(account()));
+    expect(pushSwitch()).not.toBeChecked();
   });
 });

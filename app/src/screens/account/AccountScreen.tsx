@@ -145,10 +145,18 @@ function LogoutButton() {
   );
 }
 
-function AccountBody({ data }: { data: AccountData }) {
+function AccountBody({ data, kept }: { data: AccountData; kept: boolean }) {
   const nav = useNavigator();
   const shown = useStillShown();
-  const push = usePushSwitch(() => data.notificationPrefs[0]?.enabled ?? false);
+  const serverPush = data.notificationPrefs[0]?.enabled ?? false;
+  const push = usePushSwitch(() => serverPush);
+  // Read once, as a later reload must not move it; but a kept profile gives way to the fresh one.
+  const { adopt } = push;
+  const wasKept = useRef(kept);
+  useEffect(() => {
+    if (wasKept.current && !kept) adopt(serverPush);
+    wasKept.current = kept;
+  }, [kept, serverPush, adopt]);
   const [pickedBytes, setPickedBytes] = useState<Uint8Array<ArrayBuffer> | null>(null);
   const [uploading, setUploading] = useState(false);
   const uploadingNow = useRef(false);
@@ -272,7 +280,7 @@ export function AccountScreen() {
           skeleton={<_AccountSkeleton />}
           errorText={LOAD_ERROR_TEXT}
           emptyText={EMPTY_TEXT}
-          builder={(data) => <AccountBody data={data} />}
+          builder={(data, { kept }) => <AccountBody data={data} kept={kept} />}
         />
       </DetailScaffold>
     </div>

@@ -9,6 +9,8 @@ export interface PushSwitch {
   /** A change is running: the switch is out of use until it ends. */
   readonly saving: boolean;
   change(value: boolean): Promise<void>;
+  /** Takes a newer server value for the switch, unless the user has moved it meanwhile. */
+  adopt(value: boolean): void;
 }
 
 /**
@@ -21,11 +23,13 @@ export function usePushSwitch(initial: () => boolean): PushSwitch {
   const [saving, setSaving] = useState(false);
   // A second tap can land before the re-render that disables the switch.
   const running = useRef(false);
+  const moved = useRef(false);
 
   const change = useCallback(
     async (value: boolean) => {
       if (running.current) return;
       running.current = true;
+      moved.current = true;
       setEnabled(value);
       setSaving(true);
       try {
@@ -43,5 +47,9 @@ export function usePushSwitch(initial: () => boolean): PushSwitch {
     [shown],
   );
 
-  return { enabled, saving, change };
+  const adopt = useCallback((value: boolean) => {
+    if (!moved.current) setEnabled(value);
+  }, []);
+
+  return { enabled, saving, change, adopt };
 }

@@ -18,6 +18,15 @@ export const journeyResidents = [
 ] as const;
 
 export async function seedJourneyResidents(db: Db, clock: Clock): Promise<void> {
+  await insertResidentsOfOwnUnits(db, clock, journeyResidents);
+}
+
+/** Residents of برج الماس, each in a new unit of their own, with a copy of سارا's requests when asked. */
+export async function insertResidentsOfOwnUnits(
+  db: Db,
+  clock: Clock,
+  people: readonly { phone: string; name: string; unit: string; requests: boolean }[],
+): Promise<void> {
   const now = clock.now().getTime();
   const ago = (days: number) => new Date(now - days * day).toISOString();
   await db.transaction().execute(async (trx) => {
@@ -26,7 +35,7 @@ export async function seedJourneyResidents(db: Db, clock: Clock): Promise<void> 
       .select('id')
       .where('name', '=', 'برج الماس')
       .executeTakeFirstOrThrow();
-    for (const person of journeyResidents) {
+    for (const person of people) {
       const unit = await trx
         .insertInto('units')
         .values({

@@ -9,6 +9,7 @@ import { seedFinance } from './finance.js';
 import { seedPaymentClones } from './paymentClones.js';
 import { seedJourneyUsers } from './journeyUsers.js';
 import { seedJourneyResidents } from './journeyResidents.js';
+import { seedOfflineResidents } from './offlineResidents.js';
 import { seedPushDemo } from './pushDemo.js';
 import { insertDemoPerson } from './insertDemoPerson.js';
 
@@ -533,6 +534,7 @@ export async function seedDemo(db: Db, store: FileStore, clock: Clock): Promise<
   await seedJourneyUsers(db, clock);
   await seedJourneyResidents(db, clock);
   await seedPushDemo(db, clock);
+  await seedOfflineResidents(db, clock);
 }
 
 /** One demo request with its timeline, for the given unit and person. */
