@@ -321,7 +321,7 @@ describe('project shares and their payment', () => {
   );
 
   it('builds the payment of the chosen units in the share order', async () => {
-    routeShare(share);
+    routeShare({ ...share, expectedReviewHours: 9 });
     expect(await ResidentRepo.projectManualPayment('p1', ['u2', 'u1'])).toEqual({
       title: 'آسانسور',
       unitLabel: '2 واحد',
@@ -338,6 +338,7 @@ describe('project shares and their payment', () => {
       amount: 900,
       reviewStatus: PaymentReviewStatus.pendingReview,
       rejectionReason: undefined,
+      expectedReviewHours: 9,
       isOwnerProjectPay: true,
       effectiveUnitPaymentIds: [],
     });
@@ -354,6 +355,7 @@ describe('project shares and their payment', () => {
       accountHolder: 'واریز به حساب اعلامشده مدیریت',
       unitIds: ['u1'],
       reviewStatus: PaymentReviewStatus.unpaid,
+      expectedReviewHours: null,
     });
   });
 

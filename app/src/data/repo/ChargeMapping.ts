@@ -22,7 +22,7 @@ import {
   textOr,
 } from '../JsonRead';
 import { ResidentSession } from '../ResidentSession';
-import { jalaliOf, rawOf, textOfValue } from './RepoJson';
+import { jalaliOf, rawOf, textOfValue, wholeHoursOf } from './RepoJson';
 
 /**
  * The pictures of history and ledger rows, as Lucide icon names: a receipt for charges and expenses,
@@ -211,6 +211,7 @@ export function mapChargeManualPayment(
     amount: total,
     reviewStatus: reviewStatusOf(chosen, new Set(rejected.keys())),
     rejectionReason: ownReason ?? textOf(charge, 'rejectionReason'),
+    expectedReviewHours: wholeHoursOf(charge, 'expectedReviewHours'),
   });
 }
 
