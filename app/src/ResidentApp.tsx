@@ -1,8 +1,7 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { refreshAfterAbsence } from './AppWarmup';
 import { bindPageLifecycle, ResumeRefresh } from './core/ResumeRefresh';
-import { ALL_FEEDS, FeedRefresh } from './data/FeedRefresh';
-import { bindResidentPushNavigation } from './data/PushNavigation';
+import { bindResidentPushNavigation, refreshForMessage } from './data/PushNavigation';
 import { ResidentSession } from './data/ResidentSession';
 import { pushClientSlot } from './platform/PushClient';
 import { SessionAuthListenable } from './data/SessionAuthListenable';
@@ -34,7 +33,7 @@ export function ResidentApp({ createRouter }: ResidentAppProps) {
     const resume = new ResumeRefresh(refreshAfterAbsence);
     const unbindLifecycle = bindPageLifecycle(resume);
     const unbindPush = bindResidentPushNavigation(router);
-    const unsubscribeMessages = pushClientSlot.get().onMessage(() => FeedRefresh.instance.bump(ALL_FEEDS));
+    const unsubscribeMessages = pushClientSlot.get().onMessage(refreshForMessage);
     const recheck = () => router.recheck();
     SessionAuthListenable.instance.addListener(recheck);
     // A handle for browser journeys and debugging; it can do nothing the user's own taps could not.

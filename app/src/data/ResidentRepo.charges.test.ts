@@ -385,6 +385,20 @@ describe('manualPaymentForUnitPayments', () => {
       });
     });
 
+    it.each<[string, string[], PaymentReviewStatus]>([
+      ['approved alone', ['d'], PaymentReviewStatus.confirmed],
+      ['approved with one never sent', ['a', 'd'], PaymentReviewStatus.unpaid],
+    ])('choosing a payment %s', async (_name, ids, status) => {
+      routeCurrent({
+        ...withRejection,
+        payments: [
+          ...withRejection.payments,
+          { id: 'd', unitNumber: '15', amount: 300000, selectable: false, reviewStatus: 'approved' },
+        ],
+      });
+      expect((await ResidentRepo.manualPaymentForUnitPayments(ids)).reviewStatus).toBe(status);
+    });
+
     it('of a charge paid as one whole, with the reason on the charge', async () => {
       routeCurrent({ id: 'c1', amount: 5, reviewStatus: 'rejected', rejectionReason: 'مبلغ ناقص' });
       expect(await ResidentRepo.manualPaymentForUnitPayments(['c1'])).toMatchObject({
