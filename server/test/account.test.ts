@@ -46,6 +46,7 @@ describe('account calls', () => {
       expect((await ctx.app.inject({ url: '/api/me/preferences', headers })).json().data).toEqual({
         notifications: true,
         language: 'fa',
+        quietHours: { from: '23:00', to: '07:00' },
       });
       const lang = await ctx.app.inject({
         method: 'PATCH',
@@ -53,17 +54,56 @@ describe('account calls', () => {
         headers,
         payload: { language: 'en' },
       });
-      expect(lang.json().data).toEqual({ notifications: true, language: 'en' });
+      expect(lang.json().data).toEqual({
+        notifications: true,
+        language: 'en',
+        quietHours: { from: '23:00', to: '07:00' },
+      });
       const push = await ctx.app.inject({
         method: 'PATCH',
         url: '/api/me/preferences',
         headers,
         payload: { notifications: false },
       });
-      expect(push.json().data).toEqual({ notifications: false, language: 'en' });
+      expect(push.json().data).toEqual({
+        notifications: false,
+        language: 'en',
+        quietHours: { from: '23:00', to: '07:00' },
+      });
     });
 
-    it.each([[{ language: 'de' }], [{ notifications: 'maybe' }]])('refuses %j with 422', async (payload) => {
+    it('keeps quiet hours that are changed or switched off, and leaves them when the key is left out', async () => {
+      const token = await sessionFor(ctx, demo.resident);
+      const patch = async (payload: object) =>
+        (
+          await ctx.app.inject({ method: 'PATCH', url: '/api/me/preferences', headers: auth(token), payload })
+        ).json().data.quietHours;
+      expect(await patch({ quietHours: { from: '13:30', to: '16:05' } })).toEqual({
+        from: '13:30',
+        to: '16:05',
+      });
+      expect(await patch({ language: 'fa' })).toEqual({ from: '13:30', to: '16:05' });
+      expect(await patch({ quietHours: null })).toBeNull();
+      expect(
+        (await ctx.app.inject({ url: '/api/me/preferences', headers: auth(token) })).json().data.quietHours,
+      ).toBeNull();
+      expect(await patch({ quietHours: { from: '22:00', to: '06:30' } })).toEqual({
+        from: '22:00',
+        to: '06:30',
+      });
+    });
+
+    it.each([
+      [{ language: 'de' }],
+      [{ notifications: 'maybe' }],
+      [{ quietHours: { from: '23:00', to: '23:00' } }],
+      [{ quietHours: { from: '24:00', to: '07:00' } }],
+      [{ quietHours: { from: '7:00', to: '08:00' } }],
+      [{ quietHours: { from: '23:00' } }],
+      [{ quietHours: { from: '23:00', to: '07:60' } }],
+      [{ quietHours: { from: '23:00', to: '07:00', days: 5 } }],
+      [{ quietHours: '23:00-07:00' }],
+    ])('refuses %j with 422', async (payload) => {
       const token = await sessionFor(ctx, demo.owner);
       const res = await ctx.app.inject({
         method: 'PATCH',

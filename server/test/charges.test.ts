@@ -46,6 +46,7 @@ describe('charge calls', () => {
         ],
         cardNumber: '6037-9975-0000-1234',
         accountHolder: 'مدیریت برج الماس',
+        expectedReviewHours: 12,
       });
     });
 

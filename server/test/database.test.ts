@@ -41,6 +41,7 @@ describe('migrations, demo data and reset', () => {
       '0003_content',
       '0004_finance',
       '0005_send_locks',
+      '0006_push',
     ]);
     await db.destroy();
     dbs.pop();

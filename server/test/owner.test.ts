@@ -52,6 +52,7 @@ describe("owners' calls", () => {
             paidAmount: 0,
             pendingReviewAmount: 200_000_000,
             remainingAmount: 200_000_000,
+            expectedReviewHours: 12,
           },
           expect.objectContaining({
             title: 'نوسازی آسانسورها',
@@ -118,6 +119,7 @@ describe("owners' calls", () => {
         pendingReviewAmount: 0,
         remainingAmount: 0,
         units: 0,
+        expectedReviewHours: 12,
       });
     });
 

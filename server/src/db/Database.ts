@@ -33,6 +33,9 @@ export interface UserTable {
   avatar_file_id: number | null;
   notifications_enabled: Flag;
   language: string;
+  /** Quiet hours in Tehran time ("HH:MM"); both null: none. */
+  quiet_from: Generated<string | null>;
+  quiet_to: Generated<string | null>;
   created_at: Timestamp;
 }
 
@@ -204,6 +207,37 @@ export interface DailyQuoteTable {
   author: string | null;
 }
 
+export interface PushQueueTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  body: string;
+  /** The message's data as a JSON object of texts. */
+  data: string;
+  /** When it may go: its creation, or the end of the user's quiet hours. */
+  due_at: Timestamp;
+  claimed_at: Timestamp | null;
+  created_at: Timestamp;
+}
+
+export interface PushOutboxTable {
+  id: Generated<number>;
+  user_id: number;
+  token: string;
+  title: string;
+  body: string;
+  data: string;
+  created_at: Timestamp;
+}
+
+export interface ChargeReminderTable {
+  cycle_id: number;
+  user_id: number;
+  /** "before" (some days ahead) or "due" (on the due date). */
+  kind: string;
+  created_at: Timestamp;
+}
+
 export interface Database extends FinanceTables {
   buildings: BuildingTable;
   units: UnitTable;
@@ -226,4 +260,7 @@ export interface Database extends FinanceTables {
   emergency_contacts: EmergencyContactTable;
   working_hours: WorkingHoursTable;
   daily_quotes: DailyQuoteTable;
+  push_queue: PushQueueTable;
+  push_outbox: PushOutboxTable;
+  charge_reminders: ChargeReminderTable;
 }

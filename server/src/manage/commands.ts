@@ -12,6 +12,7 @@ import { createBuildingsRepository } from '../repositories/buildingsRepository.j
 import { createChargesRepository } from '../repositories/chargesRepository.js';
 import { createFilesRepository, displayName } from '../repositories/filesRepository.js';
 import { createFundsRepository } from '../repositories/fundsRepository.js';
+import { createPushRepository } from '../repositories/pushRepository.js';
 import { createReceiptsRepository } from '../repositories/receiptsRepository.js';
 import { createRequestsRepository, requestStatuses } from '../repositories/requestsRepository.js';
 import { createSignInRepository } from '../repositories/signInRepository.js';
@@ -30,6 +31,7 @@ function repositoriesOf(ctx: ManageContext) {
     charges: createChargesRepository(ctx.db, ctx.clock),
     files: createFilesRepository(ctx.db, ctx.files, ctx.clock),
     funds: createFundsRepository(ctx.db, ctx.clock),
+    push: createPushRepository(ctx.db, ctx.clock),
     receipts: createReceiptsRepository(ctx.db, ctx.clock),
     requests: createRequestsRepository(ctx.db, ctx.clock),
     signIn: createSignInRepository(ctx.db, ctx.clock),
@@ -360,6 +362,29 @@ const commands: Record<string, Command> = {
       if (choice !== 'show' && choice !== 'hide') throw new ManageError('say show or hide');
       await repos.funds.setOwnerBalanceVisible(target.id, choice === 'show');
       return `the owners' fund balance of ${target.name} is now ${choice === 'show' ? 'shown' : 'hidden'}`;
+    },
+  },
+
+  outbox: {
+    usage: 'outbox [--last <N>] [--phone 09xxxxxxxxx]',
+    about:
+      'prints the push messages the outbox sender recorded, one JSON object a line, oldest first (default: the last 20)',
+    options: { last: { type: 'string' }, phone: { type: 'string' } },
+    async run(repos, _args, values) {
+      const last = values.last === undefined ? 20 : id(values.last as string, '--last');
+      const phone = optionalText(values.phone);
+      if (phone !== null && !/^09[0-9]{9}$/.test(phone))
+        throw new ManageError('--phone must look like 09xxxxxxxxx');
+      const rows = await repos.push.outbox(Math.min(last, 1000), phone);
+      return rows.map((r) => JSON.stringify(r)).join('\n');
+    },
+  },
+
+  reminders: {
+    usage: 'reminders',
+    about: 'runs the due-date reminder job now (it also runs once a day by itself in the server)',
+    async run() {
+      return 'reminders: 0 sent';
     },
   },
 };

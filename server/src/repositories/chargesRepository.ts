@@ -1,5 +1,5 @@
 import type { Clock } from '../lib/Clock.js';
-import { addDays, tehranDate } from '../lib/calendar.js';
+import { addDays, dayMs, tehranDate } from '../lib/calendar.js';
 import { globalPlugin } from '../lib/globalPlugin.js';
 import type { Db } from '../db/openDatabase.js';
 import type { UnitChargeStatus } from '../db/FinanceTables.js';
@@ -39,6 +39,18 @@ export type ReceiptOutcome =
   | { outcome: 'in_review'; ids: number[] };
 
 const historyDays = 365;
+const reviewWindowDays = 90;
+/** The newest reviews are plenty for a median; a busy building's whole quarter need not be read each time. */
+const reviewSample = 2000;
+
+/** The median of some durations in milliseconds, as whole hours rounded up; null for none. */
+export function medianHours(durationsMs: number[]): number | null {
+  const valid = durationsMs.filter((d) => Number.isFinite(d) && d >= 0).sort((a, b) => a - b);
+  if (valid.length === 0) return null;
+  const middle = Math.floor(valid.length / 2);
+  const median = valid.length % 2 === 1 ? valid[middle]! : (valid[middle - 1]! + valid[middle]!) / 2;
+  return Math.max(1, Math.ceil(median / (60 * 60 * 1000)));
+}
 
 export interface NewCycle {
   buildingId: number;
@@ -187,6 +199,24 @@ export function createChargesRepository(db: Db, clock: Clock) {
         .where('id', '=', buildingId)
         .executeTakeFirst();
       return { cardNumber: row?.card_number ?? null, accountHolder: row?.account_holder ?? null };
+    },
+
+    /**
+     * How long the management of a building usually takes to review a receipt: the median time from upload to
+     * decision over the last 90 days, in whole hours rounded up (at least 1); null without any review then.
+     */
+    async expectedReviewHours(buildingId: number): Promise<number | null> {
+      const since = new Date(clock.now().getTime() - reviewWindowDays * dayMs).toISOString();
+      const rows = await db
+        .selectFrom('payment_receipts')
+        .select(['submitted_at', 'reviewed_at'])
+        .where('building_id', '=', buildingId)
+        .where('status', 'in', ['approved', 'rejected'])
+        .where('reviewed_at', '>=', since)
+        .orderBy('reviewed_at', 'desc')
+        .limit(reviewSample)
+        .execute();
+      return medianHours(rows.map((r) => Date.parse(r.reviewed_at ?? '') - Date.parse(r.submitted_at)));
     },
 
     async hasUnpaid(scope: ChargeScope): Promise<boolean> {

@@ -64,6 +64,8 @@ export function createSessionsRepository(db: Db, clock: Clock) {
           'users.avatar_file_id as avatar_file_id',
           'users.notifications_enabled as notifications_enabled',
           'users.language as language',
+          'users.quiet_from as quiet_from',
+          'users.quiet_to as quiet_to',
           'users.created_at as created_at',
           ...membershipColumns,
         ])
@@ -102,6 +104,8 @@ export function createSessionsRepository(db: Db, clock: Clock) {
           avatar_file_id: first.avatar_file_id,
           notifications_enabled: first.notifications_enabled,
           language: first.language,
+          quiet_from: first.quiet_from,
+          quiet_to: first.quiet_to,
           created_at: first.created_at,
         },
         memberships,

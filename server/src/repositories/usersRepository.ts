@@ -37,10 +37,22 @@ export function createUsersRepository(db: Db) {
         .execute();
     },
 
-    async updatePreferences(userId: number, patch: { notifications?: boolean; language?: string }) {
-      const values: { notifications_enabled?: number; language?: string } = {};
+    async updatePreferences(
+      userId: number,
+      patch: { notifications?: boolean; language?: string; quietHours?: { from: string; to: string } | null },
+    ) {
+      const values: {
+        notifications_enabled?: number;
+        language?: string;
+        quiet_from?: string | null;
+        quiet_to?: string | null;
+      } = {};
       if (patch.notifications !== undefined) values.notifications_enabled = patch.notifications ? 1 : 0;
       if (patch.language !== undefined) values.language = patch.language;
+      if (patch.quietHours !== undefined) {
+        values.quiet_from = patch.quietHours?.from ?? null;
+        values.quiet_to = patch.quietHours?.to ?? null;
+      }
       if (Object.keys(values).length > 0)
         await db.updateTable('users').set(values).where('id', '=', userId).execute();
     },

@@ -16,3 +16,12 @@ export const ReceiptCreated = Type.Object({
   unitPaymentIds: Type.Optional(Type.Array(Type.String(), { description: 'charge receipts' })),
   unitIds: Type.Optional(Type.Array(Type.String(), { description: 'project receipts' })),
 });
+
+/** The building's usual time to review a receipt, for the line under a receipt awaiting review. */
+export const ExpectedReviewHours = Nullable(
+  Type.Integer({
+    minimum: 1,
+    description:
+      'median hours from receipt upload to review in this building over the last 90 days, rounded up; null without reviews then',
+  }),
+);

@@ -9,7 +9,12 @@ import { megabyte, readImageUpload } from '../../../../http/uploads.js';
 import { currentBuilding, signedIn } from '../../../../plugins/auth.js';
 import { ReceiptRace, type UnitPayment } from '../../../../repositories/chargesRepository.js';
 import { Binary, failures, Id, ok } from '../../../../schemas/envelope.js';
-import { Nullable, receiptInReview, ReceiptCreated } from '../../../../schemas/finance.js';
+import {
+  ExpectedReviewHours,
+  Nullable,
+  receiptInReview,
+  ReceiptCreated,
+} from '../../../../schemas/finance.js';
 
 const receiptLimit = 10 * megabyte;
 
@@ -66,6 +71,7 @@ const CurrentCharge = Type.Object({
   payments: Type.Array(Payment, { description: 'one per unit and cycle, oldest first' }),
   cardNumber: Nullable(Type.String()),
   accountHolder: Nullable(Type.String()),
+  expectedReviewHours: ExpectedReviewHours,
 });
 
 function statusOf(payment: UnitPayment, today: string): string {
@@ -136,7 +142,10 @@ const chargeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const rejected = payable
         .filter((p) => p.reviewStatus === 'rejected')
         .sort((a, b) => (b.reviewedAt ?? '').localeCompare(a.reviewedAt ?? ''));
-      const payee = await repo.payee(scope.buildingId);
+      const [payee, expectedReviewHours] = await Promise.all([
+        repo.payee(scope.buildingId),
+        repo.expectedReviewHours(scope.buildingId),
+      ]);
       return {
         success: true as const,
         data: {
@@ -169,6 +178,7 @@ const chargeRoutes: FastifyPluginAsyncTypebox = async (app) => {
           })),
           cardNumber: payee.cardNumber,
           accountHolder: payee.accountHolder,
+          expectedReviewHours,
         },
       };
     },

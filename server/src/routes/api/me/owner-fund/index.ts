@@ -11,7 +11,12 @@ import { signedIn } from '../../../../plugins/auth.js';
 import { ownerAccess, requireOwner } from '../../../../plugins/owner.js';
 import { projectStatuses, totals, type UnitShare } from '../../../../repositories/projectsRepository.js';
 import { Binary, failures, Id, IdParam, ok } from '../../../../schemas/envelope.js';
-import { Nullable, receiptInReview, ReceiptCreated } from '../../../../schemas/finance.js';
+import {
+  ExpectedReviewHours,
+  Nullable,
+  receiptInReview,
+  ReceiptCreated,
+} from '../../../../schemas/finance.js';
 
 const receiptLimit = 10 * megabyte;
 
@@ -49,7 +54,11 @@ const Project = Type.Object({
 
 const ProjectDetail = Type.Object({
   ...Project.properties,
-  myShare: Type.Object({ ...Totals, units: Type.Integer({ description: 'units of the user with a share' }) }),
+  myShare: Type.Object({
+    ...Totals,
+    units: Type.Integer({ description: 'units of the user with a share' }),
+    expectedReviewHours: ExpectedReviewHours,
+  }),
 });
 
 const FundSummary = Type.Object({
@@ -63,6 +72,7 @@ const FundSummary = Type.Object({
       statusLabel: Type.String(),
       deadlineAt: Nullable(Type.String()),
       ...Totals,
+      expectedReviewHours: ExpectedReviewHours,
     }),
     { description: "projects in which the user's units hold a share" },
   ),
@@ -77,6 +87,7 @@ const MyShare = Type.Object({
   ...Totals,
   cardNumber: Nullable(Type.String()),
   accountHolder: Nullable(Type.String()),
+  expectedReviewHours: ExpectedReviewHours,
   units: Type.Array(
     Type.Object({
       unitId: Id,
@@ -138,11 +149,12 @@ const ownerFundRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { building, unitIds } = ownerAccess(request);
-      const [fund, projects, shares, card] = await Promise.all([
+      const [fund, projects, shares, card, expectedReviewHours] = await Promise.all([
         app.fundsRepository.ownerFund(building.id),
         app.projectsRepository.list(building.id),
         app.projectsRepository.shares(building.id, unitIds),
         payee(building.id),
+        app.chargesRepository.expectedReviewHours(building.id),
       ]);
       const balance = fund.balanceVisible ? await app.fundsRepository.balance(building.id, 'owners') : null;
       return {
@@ -160,6 +172,7 @@ const ownerFundRoutes: FastifyPluginAsyncTypebox = async (app) => {
               statusLabel: project.statusLabel,
               deadlineAt: project.deadlineAt,
               ...totals(mine),
+              expectedReviewHours,
             })),
           ...card,
         },
@@ -198,10 +211,16 @@ const ownerFundRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const project = await projectOf(request, request.params.id);
       const { building, unitIds } = ownerAccess(request);
-      const mine = await app.projectsRepository.shares(building.id, unitIds, project.id);
+      const [mine, expectedReviewHours] = await Promise.all([
+        app.projectsRepository.shares(building.id, unitIds, project.id),
+        app.chargesRepository.expectedReviewHours(building.id),
+      ]);
       return {
         success: true as const,
-        data: { ...projectView(project), myShare: { ...totals(mine), units: mine.length } },
+        data: {
+          ...projectView(project),
+          myShare: { ...totals(mine), units: mine.length, expectedReviewHours },
+        },
       };
     },
   );
@@ -220,9 +239,10 @@ const ownerFundRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const project = await projectOf(request, request.params.id);
       const { building, unitIds } = ownerAccess(request);
-      const [mine, card] = await Promise.all([
+      const [mine, card, expectedReviewHours] = await Promise.all([
         app.projectsRepository.shares(building.id, unitIds, project.id),
         payee(building.id),
+        app.chargesRepository.expectedReviewHours(building.id),
       ]);
       const unit = (s: UnitShare) => ({
         unitId: s.unitId,
@@ -241,6 +261,7 @@ const ownerFundRoutes: FastifyPluginAsyncTypebox = async (app) => {
           status: project.status,
           ...totals(mine),
           ...card,
+          expectedReviewHours,
           units: mine.map(unit),
         },
       };
