@@ -14,7 +14,7 @@ import { showAppToast } from './components/showAppToast';
 import { FeedStale } from './data/FeedStale';
 import { FirebasePushClient } from './platform/FirebasePushClient';
 import { NoPushClient } from './platform/NoPushClient';
-import { pushClientSlot } from './platform/PushClient';
+import { pushClientSlot, type PushClient } from './platform/PushClient';
 import { pushOptionsFromEnv } from './platform/PushOptions';
 import { _prefetchResidentData } from './AppWarmup';
 import { ResidentApp } from './ResidentApp';
@@ -29,9 +29,16 @@ async function ensurePlatformBindings(): Promise<void> {
 }
 
 /** The push client with the deployment's options (set at build time); without them, no push service. */
-async function initPushClient(): Promise<void> {
+async function choosePushClient(): Promise<PushClient> {
+  // The browser journeys' own build hands messages in by hand; a production build drops this branch whole.
+  if (import.meta.env.MODE === 'journey')
+    return (await import('./platform/JourneyPushBridge')).journeyPushClient();
   const options = pushOptionsFromEnv();
-  const client = options ? new FirebasePushClient(options) : new NoPushClient();
+  return options ? new FirebasePushClient(options) : new NoPushClient();
+}
+
+async function initPushClient(): Promise<void> {
+  const client = await choosePushClient();
   pushClientSlot.set(client);
   try {
     await client.initialize();
