@@ -19,6 +19,7 @@ import contractPlugin from './plugins/contract.js';
 import rateLimitsPlugin from './plugins/rateLimits.js';
 import contextPlugin from './plugins/context.js';
 import errorsPlugin from './plugins/errors.js';
+import pushPlugin, { type PushOptions } from './plugins/push.js';
 import temporaryFilesPlugin from './plugins/temporaryFiles.js';
 import validationPlugin from './plugins/validation.js';
 import webSecurityPlugin from './plugins/webSecurity.js';
@@ -43,6 +44,8 @@ export interface AppOptions {
   corsOrigins?: string[];
   /** Seconds a request may take to arrive whole (slow bodies are given up); default 30. */
   requestTimeoutSeconds?: number;
+  /** The push service with its ticker and daily reminders; none: this server sends no push messages. */
+  push?: Partial<PushOptions>;
 }
 
 export const defaultWebRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist');
@@ -95,6 +98,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   });
   await app.register(temporaryFilesPlugin);
   await app.register(repositories);
+  await app.register(pushPlugin, {
+    push: options.push?.push ?? null,
+    reminders: options.push?.reminders ?? null,
+    tickMs: options.push?.tickMs ?? 30_000,
+  });
   await app.register(authPlugin);
   await app.register(rateLimitsPlugin);
   // Which methods a path has, for a 405 that names them instead of a 404 for a wrong method.

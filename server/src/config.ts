@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -38,6 +39,13 @@ export const defaultLimits: Limits = {
 export type SmsSettings =
   { kind: 'console' } | { kind: 'gateway'; url: string; apiKey: string; template: string; timeoutMs: number };
 
+export type PushSettings =
+  | { kind: 'off' }
+  /** Messages recorded in push_outbox (and printed with the number masked): the demo and the tests. */
+  | { kind: 'outbox' }
+  /** Firebase Cloud Messaging, signed in with a service-account file of the Firebase project. */
+  | { kind: 'fcm'; serviceAccountFile: string };
+
 export interface Settings {
   port: number;
   /** Interface to listen on. */
@@ -65,6 +73,10 @@ export interface Settings {
   requestTimeoutSeconds: number;
   /** Server processes sharing the port (Node's cluster); 1 runs the server in this process. */
   workers: number;
+  /** Which push sender delivers messages. */
+  push: PushSettings;
+  /** The daily due-date reminders: the hour (Tehran time) and how many days ahead. */
+  reminders: { hour: number; daysBefore: number };
 }
 
 export class SettingsError extends Error {}
@@ -99,6 +111,50 @@ function smsSettings(env: NodeJS.ProcessEnv): SmsSettings {
   return { kind, url, apiKey, template, timeoutMs: count(env, 'ZARNIK_SMS_TIMEOUT_MS', 5000, 1) };
 }
 
+/**
+ * The service-account file is checked at start, so a wrong path fails the start instead of every message later.
+ * Messages name the setting, never what the file holds.
+ */
+function pushSettings(env: NodeJS.ProcessEnv, demo: boolean): PushSettings {
+  const file = env.ZARNIK_FCM_SERVICE_ACCOUNT?.trim() ?? '';
+  const kind = env.ZARNIK_PUSH?.trim() || (file ? 'fcm' : demo ? 'outbox' : 'off');
+  if (kind === 'off' || kind === 'outbox') return { kind };
+  if (kind !== 'fcm') throw new SettingsError(`ZARNIK_PUSH=${kind}: choose "fcm", "outbox" or "off"`);
+  if (!file)
+    throw new SettingsError('ZARNIK_PUSH=fcm needs ZARNIK_FCM_SERVICE_ACCOUNT (a service-account file)');
+  const account = readServiceAccount(path.resolve(file));
+  if (
+    !account ||
+    typeof account.project_id !== 'string' ||
+    typeof account.client_email !== 'string' ||
+    typeof account.private_key !== 'string'
+  ) {
+    throw new SettingsError(
+      'ZARNIK_FCM_SERVICE_ACCOUNT must name a readable service-account JSON file (project_id, client_email, private_key)',
+    );
+  }
+  return { kind, serviceAccountFile: path.resolve(file) };
+}
+
+function readServiceAccount(
+  file: string,
+): { project_id?: unknown; client_email?: unknown; private_key?: unknown } | null {
+  try {
+    const value: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    return value && typeof value === 'object' ? value : null;
+  } catch {
+    // Reported by the caller without the file's content.
+    return null;
+  }
+}
+
+function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const value = count(env, name, fallback, min);
+  if (!Number.isInteger(value) || value > max)
+    throw new SettingsError(`${name}=${env[name]} is not a whole number from ${min} to ${max}`);
+  return value;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -131,5 +187,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: flag(env.ZARNIK_TRUST_PROXY),
     requestTimeoutSeconds: count(env, 'ZARNIK_REQUEST_TIMEOUT_SECONDS', 30, 1),
     workers: Math.floor(count(env, 'ZARNIK_WORKERS', 1, 1)),
+    push: pushSettings(env, flag(env.ZARNIK_DEMO)),
+    reminders: {
+      hour: whole(env, 'ZARNIK_REMINDER_HOUR', 10, 0, 23),
+      daysBefore: whole(env, 'ZARNIK_REMINDER_DAYS_BEFORE', 3, 0, 30),
+    },
   };
 }

@@ -7,6 +7,7 @@ import { openConfiguredDatabase } from './db/openPostgres.js';
 import { systemClock } from './lib/Clock.js';
 import { FileStore } from './lib/FileStore.js';
 import { ConsoleSmsSender, GatewaySmsSender } from './lib/SmsSender.js';
+import { createPush } from './push/createPush.js';
 
 const settings = loadSettings();
 const files = new FileStore(settings.dataDir);
@@ -26,9 +27,14 @@ async function prepare(): Promise<boolean> {
 }
 
 async function serve(demoLoaded: boolean | null): Promise<void> {
+  const db = openConfiguredDatabase(settings);
+  const push = createPush(db, systemClock, settings.push, {
+    log: (line) => console.error(line),
+    print: (line) => process.stdout.write(`${line}\n`),
+  });
   const app = await buildApp({
     logger: productionLogger,
-    db: openConfiguredDatabase(settings),
+    db,
     files,
     otpEcho: settings.otpEcho,
     sms:
@@ -39,6 +45,7 @@ async function serve(demoLoaded: boolean | null): Promise<void> {
     trustProxy: settings.trustProxy,
     corsOrigins: settings.corsOrigins,
     requestTimeoutSeconds: settings.requestTimeoutSeconds,
+    push: { push, reminders: settings.reminders },
   });
   if (demoLoaded !== null) {
     app.log.info(
@@ -48,6 +55,7 @@ async function serve(demoLoaded: boolean | null): Promise<void> {
         demoLoaded,
         otpEcho: settings.otpEcho,
         workers: settings.workers,
+        push: settings.push.kind,
       },
       'database ready',
     );

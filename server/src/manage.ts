@@ -8,17 +8,31 @@ import { systemClock } from './lib/Clock.js';
 import { FileStore } from './lib/FileStore.js';
 import { runManage } from './manage/commands.js';
 import { runCommand } from './manage/runCommand.js';
+import { createPush, type Push } from './push/createPush.js';
 
 let db: Db | undefined;
+let push: Push | null = null;
 await runCommand(
   async () => {
     const settings = loadSettings();
     db = openConfiguredDatabase(settings);
     await migrateToLatest(db);
+    // The outbox prints nothing here: stdout is the command's answer, and "outbox" shows what was recorded.
+    push = createPush(db, systemClock, settings.push, { log: (line) => console.error(line) });
     return runManage(
-      { db, files: new FileStore(settings.dataDir), clock: systemClock },
+      {
+        db,
+        files: new FileStore(settings.dataDir),
+        clock: systemClock,
+        push,
+        reminders: settings.reminders,
+      },
       process.argv.slice(2),
     );
   },
-  async () => db?.destroy(),
+  async () => {
+    // What the command queued goes out before the database closes; a held message waits for the server.
+    await push?.service.idle();
+    await db?.destroy();
+  },
 );

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { seedDemo } from '../src/db/demo/seedDemo.js';
+import { pushDemoPeople } from '../src/db/demo/pushDemo.js';
 import { paymentClones } from '../src/db/demo/paymentClones.js';
 import { journeyResidents } from '../src/db/demo/journeyResidents.js';
 import { migrateToLatest } from '../src/db/migrate.js';
@@ -61,6 +62,7 @@ describe('migrations, demo data and reset', () => {
       { id: 1, name: 'برج الماس' },
       { id: 2, name: 'برج یاقوت' },
       { id: 3, name: 'برج فیروزه' },
+      { id: 4, name: 'برج زمرد' },
     ]);
     const phones = await db.selectFrom('users').select('phone').orderBy('id').execute();
     expect(phones.map((p) => p.phone)).toEqual([
@@ -75,6 +77,7 @@ describe('migrations, demo data and reset', () => {
       '09120000142',
       '09120000170',
       ...journeyResidents.map((r) => r.phone),
+      ...pushDemoPeople.map((p) => p.phone),
     ]);
     const numbers = await db.selectFrom('units').select('number').execute();
     expect(new Set(numbers.map((n) => n.number)).size).toBe(numbers.length);

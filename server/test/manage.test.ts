@@ -355,6 +355,34 @@ describe('the command line of reset and manage', { timeout: 90_000 }, () => {
     });
   });
 
+  it('sends what a command caused before it exits: the outbox then shows it', async () => {
+    await withDatabase(async (env, database) => {
+      await migrateToLatest(database.db);
+      await seedDemo(database.db, new FileStore(env.ZARNIK_DATA_DIR!), new TestClock());
+      await database.db.destroy();
+      const withPush = { ...env, ZARNIK_PUSH: 'outbox' };
+      const listed = run(withPush, 'manage', 'receipts');
+      const receiptId = /#(\d+) .* 09120000160 /.exec(listed.stdout)?.[1];
+      expect(receiptId).toBeDefined();
+      const approved = run(withPush, 'manage', 'approve-receipt', receiptId!);
+      expect(approved.stdout.trim()).toBe(`receipt ${receiptId} approved`);
+      expect(approved.status).toBe(0);
+      const outbox = run(withPush, 'manage', 'outbox', '--phone', '09120000160');
+      expect(
+        outbox.stdout
+          .trim()
+          .split('\n')
+          .map((line) => JSON.parse(line)),
+      ).toEqual([
+        expect.objectContaining({
+          phone: '09120000160',
+          token: 'demo-push-token-09120000160',
+          data: { type: 'charge_receipt', receiptId, status: 'approved' },
+        }),
+      ]);
+    });
+  });
+
   it('reset without the demo or --yes refuses, names the database and leaves it as it was', async () => {
     await withDatabase(async (env, database) => {
       await migrateToLatest(database.db);

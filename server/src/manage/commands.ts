@@ -12,7 +12,10 @@ import { createBuildingsRepository } from '../repositories/buildingsRepository.j
 import { createChargesRepository } from '../repositories/chargesRepository.js';
 import { createFilesRepository, displayName } from '../repositories/filesRepository.js';
 import { createFundsRepository } from '../repositories/fundsRepository.js';
+import { createDocumentsRepository } from '../repositories/documentsRepository.js';
 import { createPushRepository } from '../repositories/pushRepository.js';
+import type { Push } from '../push/createPush.js';
+import { defaultReminderSettings, runReminders, type ReminderSettings } from '../push/reminders.js';
 import { createReceiptsRepository } from '../repositories/receiptsRepository.js';
 import { createRequestsRepository, requestStatuses } from '../repositories/requestsRepository.js';
 import { createSignInRepository } from '../repositories/signInRepository.js';
@@ -21,6 +24,9 @@ export interface ManageContext {
   db: Db;
   files: FileStore;
   clock: Clock;
+  /** Sends the messages of what a command changed; none: the commands change data only. */
+  push?: Push | null;
+  reminders?: ReminderSettings;
 }
 
 /** The repositories the commands work through (never a query of their own), and the clock. */
@@ -31,11 +37,14 @@ function repositoriesOf(ctx: ManageContext) {
     charges: createChargesRepository(ctx.db, ctx.clock),
     files: createFilesRepository(ctx.db, ctx.files, ctx.clock),
     funds: createFundsRepository(ctx.db, ctx.clock),
-    push: createPushRepository(ctx.db, ctx.clock),
     receipts: createReceiptsRepository(ctx.db, ctx.clock),
     requests: createRequestsRepository(ctx.db, ctx.clock),
     signIn: createSignInRepository(ctx.db, ctx.clock),
+    documents: createDocumentsRepository(ctx.db),
     clock: ctx.clock,
+    push: ctx.push ?? null,
+    pushRecords: ctx.push?.service.repo ?? createPushRepository(ctx.db, ctx.clock),
+    reminders: ctx.reminders ?? defaultReminderSettings,
   };
 }
 
@@ -109,6 +118,27 @@ async function request(repos: Repositories, value: string | undefined) {
   return row;
 }
 
+function readAttachment(file: string): Buffer {
+  try {
+    if (statSync(file).size > attachmentLimit) throw new ManageError('the file is over 20 MB');
+    return readFileSync(file);
+  } catch (error) {
+    if (error instanceof ManageError) throw error;
+    throw new ManageError(`cannot read the file ${file}`);
+  }
+}
+
+/** Stores a PDF or picture from the operator's disk under its own name; gives the file's id. */
+function saveFile(repos: Repositories, file: string, fallback: string): Promise<number> {
+  const bytes = readAttachment(file);
+  const type = attachmentType(bytes);
+  return repos.files.save({
+    bytes,
+    ...type,
+    originalName: displayName(path.basename(file), `${fallback}.${type.extension}`),
+  });
+}
+
 /** The type of an attachment, read from its content: an image the app shows, or a PDF. */
 function attachmentType(bytes: Buffer): { mime: string; extension: string } {
   const image = sniffImage(bytes);
@@ -159,7 +189,9 @@ const commands: Record<string, Command> = {
     async run(repos, [receipt]) {
       const receiptId = id(receipt, 'the receipt id');
       const outcome = await repos.receipts.approve(receiptId);
-      return reviewMessage(outcome, receiptId, `receipt ${receiptId} approved`);
+      const done = reviewMessage(outcome, receiptId, `receipt ${receiptId} approved`);
+      await repos.push?.events.receiptReviewed(receiptId);
+      return done;
     },
   },
 
@@ -171,7 +203,9 @@ const commands: Record<string, Command> = {
       const receiptId = id(receipt, 'the receipt id');
       const reason = text(values.reason, 'reason');
       const outcome = await repos.receipts.reject(receiptId, reason);
-      return reviewMessage(outcome, receiptId, `receipt ${receiptId} rejected`);
+      const done = reviewMessage(outcome, receiptId, `receipt ${receiptId} rejected`);
+      await repos.push?.events.receiptReviewed(receiptId);
+      return done;
     },
   },
 
@@ -201,23 +235,7 @@ const commands: Record<string, Command> = {
       }
       let attachmentId: number | null = null;
       const attachment = optionalText(values.attachment);
-      if (attachment) {
-        let bytes: Buffer;
-        try {
-          if (statSync(attachment).size > attachmentLimit)
-            throw new ManageError('the attachment is over 20 MB');
-          bytes = readFileSync(attachment);
-        } catch (error) {
-          if (error instanceof ManageError) throw error;
-          throw new ManageError(`cannot read the attachment ${attachment}`);
-        }
-        const type = attachmentType(bytes);
-        attachmentId = await repos.files.save({
-          bytes,
-          ...type,
-          originalName: displayName(path.basename(attachment), `attachment.${type.extension}`),
-        });
-      }
+      if (attachment) attachmentId = await saveFile(repos, attachment, 'attachment');
       const announcementId = await repos.announcements.publish({
         buildingId: target.id,
         title,
@@ -229,6 +247,7 @@ const commands: Record<string, Command> = {
         publisherName: optionalText(values.publisher) ?? 'مدیریت ساختمان',
         attachmentFileId: attachmentId,
       });
+      await repos.push?.events.announcementPublished(announcementId);
       return `announcement ${announcementId} published in ${target.name}`;
     },
   },
@@ -244,12 +263,14 @@ const commands: Record<string, Command> = {
     },
     async run(repos, [requestId], values) {
       const row = await request(repos, requestId);
+      const action = text(values.action, 'action');
       await repos.requests.addEvent(row.id, {
         type: optionalText(values.type) ?? 'note',
-        action: text(values.action, 'action'),
+        action,
         actorName: optionalText(values.actor) ?? 'مدیریت ساختمان',
         note: optionalText(values.note),
       });
+      await repos.push?.events.requestChanged(row.id, { action });
       return `event added to request ${row.id} (${row.number ?? row.id})`;
     },
   },
@@ -280,6 +301,7 @@ const commands: Record<string, Command> = {
         },
         { status, ...(assign ? { assignedTo: assign } : {}) },
       );
+      await repos.push?.events.requestChanged(row.id, { status });
       return `request ${row.id} is now ${status}`;
     },
   },
@@ -361,7 +383,40 @@ const commands: Record<string, Command> = {
       const target = await building(repos, buildingId);
       if (choice !== 'show' && choice !== 'hide') throw new ManageError('say show or hide');
       await repos.funds.setOwnerBalanceVisible(target.id, choice === 'show');
+      await repos.push?.events.ownerFundChanged(
+        target.id,
+        choice === 'show'
+          ? 'موجودی صندوق مالکین اکنون برای مالکین نمایش داده می‌شود.'
+          : 'نمایش موجودی صندوق مالکین متوقف شد.',
+      );
       return `the owners' fund balance of ${target.name} is now ${choice === 'show' ? 'shown' : 'hidden'}`;
+    },
+  },
+
+  'add-document': {
+    usage:
+      'add-document --building <id> --title <text> --file <PDF or picture> [--minutes] [--date <YYYY-MM-DD>]',
+    about: "files a document for the building's owners; --minutes files it with the minutes of meetings",
+    options: {
+      building: { type: 'string' },
+      title: { type: 'string' },
+      file: { type: 'string' },
+      minutes: { type: 'boolean' },
+      date: { type: 'string' },
+    },
+    async run(repos, _args, values) {
+      const target = await building(repos, values.building);
+      const title = text(values.title, 'title');
+      const file = text(values.file, 'file');
+      const documentDate = values.date === undefined ? null : date(values.date, 'date');
+      const fileId = await saveFile(repos, file, 'document');
+      const minutes = values.minutes === true;
+      const documentId = await repos.documents.add(
+        { buildingId: target.id, scope: minutes ? 'minutes' : 'docs', title, fileId, date: documentDate },
+        repos.clock.now().toISOString(),
+      );
+      await repos.push?.events.documentAdded(target.id, documentId, title, minutes);
+      return `document ${documentId} added in ${target.name}`;
     },
   },
 
@@ -375,7 +430,7 @@ const commands: Record<string, Command> = {
       const phone = optionalText(values.phone);
       if (phone !== null && !/^09[0-9]{9}$/.test(phone))
         throw new ManageError('--phone must look like 09xxxxxxxxx');
-      const rows = await repos.push.outbox(Math.min(last, 1000), phone);
+      const rows = await repos.pushRecords.outbox(Math.min(last, 1000), phone);
       return rows.map((r) => JSON.stringify(r)).join('\n');
     },
   },
@@ -383,8 +438,10 @@ const commands: Record<string, Command> = {
   reminders: {
     usage: 'reminders',
     about: 'runs the due-date reminder job now (it also runs once a day by itself in the server)',
-    async run() {
-      return 'reminders: 0 sent';
+    async run(repos) {
+      if (!repos.push) throw new ManageError('push is off (ZARNIK_PUSH=off): no reminders can be sent');
+      const sent = await runReminders(repos.push.service, repos.push.events, repos.clock, repos.reminders);
+      return `reminders: ${sent} queued`;
     },
   },
 };

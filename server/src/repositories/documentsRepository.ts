@@ -47,6 +47,27 @@ export function createDocumentsRepository(db: Db) {
       return { items, total: Number(total.n) };
     },
 
+    /** Files a document now, without a category; gives its id. */
+    async add(
+      d: { buildingId: number; scope: DocumentScope; title: string; fileId: number; date: string | null },
+      createdAt: string,
+    ): Promise<number> {
+      const row = await db
+        .insertInto('documents')
+        .values({
+          building_id: d.buildingId,
+          scope: d.scope,
+          category_id: null,
+          title: d.title,
+          file_id: d.fileId,
+          document_date: d.date,
+          created_at: createdAt,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    },
+
     find(buildingId: number, id: number) {
       return ofBuilding(buildingId).where('d.id', '=', id).select(columns).executeTakeFirst();
     },

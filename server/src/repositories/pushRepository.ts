@@ -93,6 +93,77 @@ export function createPushRepository(db: Db, clock: Clock) {
         .execute();
     },
 
+    announcement(id: number) {
+      return db
+        .selectFrom('announcements')
+        .select(['id', 'building_id', 'title', 'body', 'importance', 'audience'])
+        .where('id', '=', id)
+        .executeTakeFirst();
+    },
+
+    receipt(id: number) {
+      return db
+        .selectFrom('payment_receipts as r')
+        .leftJoin('projects as j', 'j.id', 'r.project_id')
+        .select([
+          'r.id',
+          'r.user_id',
+          'r.building_id',
+          'r.kind',
+          'r.status',
+          'r.rejection_reason',
+          'r.project_id',
+          'j.title as projectTitle',
+        ])
+        .where('r.id', '=', id)
+        .executeTakeFirst();
+    },
+
+    request(id: number) {
+      return db
+        .selectFrom('maintenance_requests')
+        .select(['id', 'unit_id', 'title', 'status', 'number'])
+        .where('id', '=', id)
+        .executeTakeFirst();
+    },
+
+    /**
+     * Unit payments still open (neither paid, voided nor in review) of cycles due between two dates, each with
+     * the users of its unit who have push on.
+     */
+    openChargesDue(fromDate: string, toDate: string) {
+      return db
+        .selectFrom('unit_charges as c')
+        .innerJoin('charge_cycles as y', 'y.id', 'c.cycle_id')
+        .innerJoin('memberships as m', 'm.unit_id', 'c.unit_id')
+        .innerJoin('users', 'users.id', 'm.user_id')
+        .where('c.status', '=', 'open')
+        .where('y.due_date', '>=', fromDate)
+        .where('y.due_date', '<=', toDate)
+        .where('users.notifications_enabled', '=', 1)
+        .select([
+          'c.id as unitPaymentId',
+          'y.id as cycleId',
+          'y.title as cycleTitle',
+          'y.due_date as dueDate',
+          ...audienceColumns,
+        ])
+        .orderBy('y.id')
+        .orderBy('users.id')
+        .orderBy('c.id')
+        .execute();
+    },
+
+    /** Records that a user got a cycle's reminder of one kind; false when they already had it. */
+    async claimReminder(cycleId: number, userId: number, kind: 'before' | 'due'): Promise<boolean> {
+      const result = await db
+        .insertInto('charge_reminders')
+        .values({ cycle_id: cycleId, user_id: userId, kind, created_at: clock.now().toISOString() })
+        .onConflict((oc) => oc.columns(['cycle_id', 'user_id', 'kind']).doNothing())
+        .executeTakeFirst();
+      return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+    },
+
     async enqueue(messages: NewQueuedMessage[]): Promise<void> {
       if (messages.length === 0) return;
       const now = clock.now().toISOString();

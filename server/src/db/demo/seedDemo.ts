@@ -9,6 +9,7 @@ import { seedFinance } from './finance.js';
 import { seedPaymentClones } from './paymentClones.js';
 import { seedJourneyUsers } from './journeyUsers.js';
 import { seedJourneyResidents } from './journeyResidents.js';
+import { seedPushDemo } from './pushDemo.js';
 import { insertDemoPerson } from './insertDemoPerson.js';
 
 // The demo complex. server/README.md describes these people and records; keep the two in step.
@@ -531,6 +532,7 @@ export async function seedDemo(db: Db, store: FileStore, clock: Clock): Promise<
   await seedPaymentClones(db, clock);
   await seedJourneyUsers(db, clock);
   await seedJourneyResidents(db, clock);
+  await seedPushDemo(db, clock);
 }
 
 /** One demo request with its timeline, for the given unit and person. */

@@ -1,0 +1,42 @@
+import type { Cron } from 'croner';
+import { globalPlugin } from '../lib/globalPlugin.js';
+import type { Push } from '../push/createPush.js';
+import { runReminders, scheduleReminders, type ReminderSettings } from '../push/reminders.js';
+
+export interface PushOptions {
+  push: Push | null;
+  /** The daily reminder run; null: none in this process. */
+  reminders: ReminderSettings | null;
+  /** How often held messages are looked for. */
+  tickMs: number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    push: Push | null;
+  }
+}
+
+/** The push service of this process: the ticker for held messages and the daily reminders, from ready to close. */
+export default globalPlugin<PushOptions>('push', async (app, options) => {
+  const { push } = options;
+  app.decorate('push', push);
+  if (!push) return;
+  let cron: Cron | null = null;
+  app.addHook('onReady', async () => {
+    push.service.startTicker(options.tickMs);
+    // Whatever came due while no server ran goes now.
+    push.service.kick();
+    const reminders = options.reminders;
+    if (reminders)
+      cron = scheduleReminders(
+        () => runReminders(push.service, push.events, app.clock, reminders),
+        reminders,
+      );
+  });
+  app.addHook('onClose', async () => {
+    cron?.stop();
+    push.service.stopTicker();
+    await push.service.idle();
+  });
+});

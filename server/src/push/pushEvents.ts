@@ -1,0 +1,163 @@
+import { toPersianDigits } from '@zarnik/fa';
+import { requestStatuses } from '../repositories/requestsRepository.js';
+import type { PushService } from './PushService.js';
+
+// The data "type" of each message is what the app's push navigation and stale marks read: "announcement" opens
+// the announcement, "owner_fund" and "document" the owners' pages, and a type holding "request" refreshes the
+// requests, one holding "charge" the charge and the dashboard.
+
+const clip = (text: string, max = 120) => {
+  const chars = Array.from(text.replace(/\s+/g, ' ').trim());
+  return chars.length > max ? `${chars.slice(0, max - 1).join('')}…` : chars.join('');
+};
+
+/** The messages of the events the app understands; each call queues them and never fails its caller. */
+export class PushEvents {
+  constructor(private readonly push: PushService) {}
+
+  private get repo() {
+    return this.push.repo;
+  }
+
+  /** A new announcement: to the building's users (owners only for an owners' notice); urgent ones ignore quiet hours. */
+  async announcementPublished(announcementId: number): Promise<void> {
+    await this.guard('announcement', async () => {
+      const a = await this.repo.announcement(announcementId);
+      if (!a) return;
+      const audience = await this.repo.buildingAudience(a.building_id, a.audience === 'owners');
+      await this.push.deliver(
+        audience,
+        {
+          title: a.audience === 'owners' ? `اطلاعیه مالکین: ${clip(a.title, 80)}` : clip(a.title, 100),
+          body: clip(a.body),
+          data: { type: 'announcement', announcementId: String(a.id) },
+        },
+        a.importance === 'urgent' ? 'now' : 'hold',
+      );
+    });
+  }
+
+  /**
+   * The review of a receipt, to the one who sent it, at once: they are waiting for it. A charge's result carries
+   * "charge_receipt", a project share's "owner_fund" (its screen is the owners' fund), both with the outcome.
+   */
+  async receiptReviewed(receiptId: number): Promise<void> {
+    await this.guard('receipt', async () => {
+      const r = await this.repo.receipt(receiptId);
+      if (!r || (r.status !== 'approved' && r.status !== 'rejected')) return;
+      const approved = r.status === 'approved';
+      const what = r.kind === 'charge' ? 'شارژ' : `سهم «${clip(r.projectTitle ?? 'پروژه', 60)}»`;
+      const reason = r.rejection_reason ?? '';
+      const data: Record<string, string> =
+        r.kind === 'charge'
+          ? { type: 'charge_receipt', receiptId: String(r.id), status: r.status }
+          : {
+              type: 'owner_fund',
+              receiptId: String(r.id),
+              status: r.status,
+              projectId: String(r.project_id ?? ''),
+            };
+      if (!approved) data.reason = reason;
+      await this.push.deliver(
+        await this.repo.userAudience(r.user_id),
+        {
+          title: approved ? 'رسید پرداخت شما تأیید شد' : 'رسید پرداخت شما رد شد',
+          body: approved
+            ? `پرداخت ${what} ثبت شد.`
+            : `رسید پرداخت ${what} پذیرفته نشد${reason ? `: ${clip(reason, 100)}` : '.'}`,
+          data,
+        },
+        'now',
+      );
+      // A project payment approved fills the owners' fund, which the other owners see too.
+      if (approved && r.kind === 'project')
+        await this.ownerFundChanged(r.building_id, 'واریز تازه‌ای به صندوق مالکین ثبت شد.', r.user_id);
+    });
+  }
+
+  /** A change of a request's status, or a new step on its timeline: to everyone of its unit. */
+  async requestChanged(requestId: number, change: { status: string } | { action: string }): Promise<void> {
+    await this.guard('request', async () => {
+      const r = await this.repo.request(requestId);
+      if (!r) return;
+      const label = (s: string) => (requestStatuses as Record<string, string>)[s] ?? s;
+      const isStatus = 'status' in change;
+      await this.push.deliver(
+        await this.repo.unitAudience(r.unit_id),
+        {
+          title: isStatus ? 'وضعیت درخواست شما تغییر کرد' : 'درخواست شما به‌روز شد',
+          body: `${clip(r.title, 60)}: ${isStatus ? label(change.status) : clip(change.action, 60)}`,
+          data: {
+            type: isStatus ? 'request_status' : 'request_event',
+            requestId: String(r.id),
+            ...(isStatus ? { status: change.status } : {}),
+          },
+        },
+        'hold',
+      );
+    });
+  }
+
+  /** Something changed in the owners' fund of a building: to its owners, but not to `except` (told otherwise). */
+  async ownerFundChanged(buildingId: number, body: string, except: number | null = null): Promise<void> {
+    await this.guard('owner_fund', async () => {
+      const owners = await this.repo.buildingAudience(buildingId, true);
+      await this.push.deliver(
+        owners.filter((o) => o.userId !== except),
+        { title: 'صندوق مالکین', body: clip(body), data: { type: 'owner_fund' } },
+        'hold',
+      );
+    });
+  }
+
+  /** A new document or minutes of a meeting: to the building's owners. */
+  async documentAdded(
+    buildingId: number,
+    documentId: number,
+    title: string,
+    minutes: boolean,
+  ): Promise<void> {
+    await this.guard('document', async () => {
+      await this.push.deliver(
+        await this.repo.buildingAudience(buildingId, true),
+        {
+          title: minutes ? 'صورتجلسه جدید' : 'سند جدید',
+          body: clip(title),
+          data: { type: 'document', documentId: String(documentId) },
+        },
+        'hold',
+      );
+    });
+  }
+
+  /** A due-date reminder for one user: the charge they still owe for a cycle. */
+  async chargeDue(
+    member: Parameters<PushService['deliver']>[0][number],
+    charge: { cycleId: number; cycleTitle: string; daysLeft: number; unitPaymentIds: number[] },
+  ): Promise<void> {
+    await this.push.deliver(
+      [member],
+      {
+        title: 'یادآوری پرداخت شارژ',
+        body:
+          charge.daysLeft <= 0
+            ? `امروز آخرین مهلت پرداخت «${clip(charge.cycleTitle, 60)}» است.`
+            : `${toPersianDigits(charge.daysLeft)} روز تا پایان مهلت پرداخت «${clip(charge.cycleTitle, 60)}» مانده است.`,
+        data: {
+          type: 'charge_due',
+          cycleId: String(charge.cycleId),
+          unitPaymentIds: charge.unitPaymentIds.join(','),
+        },
+      },
+      'hold',
+    );
+  }
+
+  private async guard(what: string, body: () => Promise<void>): Promise<void> {
+    try {
+      await body();
+    } catch (error) {
+      this.push.log(`push: the ${what} message could not be prepared (${(error as Error)?.name ?? 'error'})`);
+    }
+  }
+}
