@@ -20,6 +20,8 @@ export async function manage(...args: string[]): Promise<string> {
       ...process.env,
       ZARNIK_DB: path.join(dir, 'zarnik.sqlite'),
       ZARNIK_DATA_DIR: path.join(dir, 'files'),
+      // As the demo server does: the messages a command sends are recorded, for the push journey to read.
+      ZARNIK_PUSH: 'outbox',
     },
   });
   return stdout;
