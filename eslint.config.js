@@ -53,7 +53,9 @@ export const layerZones = [
 ];
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/dist-journey/**', '**/node_modules/**', 'server/data/**', 'test-results/**'] },
+  {
+    ignores: ['**/dist/**', '**/dist-journey/**', '**/node_modules/**', 'server/data/**', 'test-results/**'],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
