@@ -32,6 +32,9 @@ export default defineConfig({
     isMobile: true,
     locale: 'fa-IR',
     timezoneId: 'Asia/Tehran',
+    // The app's worker answers from its own cache, where page.route would not see the requests; journeys
+    // about the worker allow it for themselves (e2e/app-shell.spec.ts).
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: process.env.CHROME_PATH,
       args: [

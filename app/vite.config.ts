@@ -1,6 +1,9 @@
 /// <reference types="vitest/config" />
+import { createRequire } from 'node:module';
+import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin as PostCssPlugin } from 'postcss';
 import { palette, tokensStylesheet } from './src/theme/tokens';
 
@@ -57,20 +60,87 @@ function designTokens(): Plugin {
   };
 }
 
+const fontFiles = path.join(
+  path.dirname(createRequire(import.meta.url).resolve('@fontsource-variable/vazirmatn/package.json')),
+  'files',
+);
+
+/** The fonts every screen's text waits for are asked for with the page, not after the styles are read. */
+function preloadFonts(): Plugin {
+  return {
+    name: 'zarnik-preload-fonts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, ctx) =>
+        Object.keys(ctx.bundle ?? {})
+          .filter((file) => /vazirmatn-(arabic|latin)-wght-normal-[\w-]+\.woff2$/.test(file))
+          .map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `/${file}`, crossorigin: '' },
+            injectTo: 'head' as const,
+          })),
+    },
+  };
+}
+
+/** The web app manifest: installable from the browser on an Android home screen. */
+const manifest = {
+  name: 'ZARNIK',
+  short_name: 'زرنیک',
+  description: 'برنامه ساکنان و مالکان مجتمع',
+  lang: 'fa',
+  dir: 'rtl' as const,
+  start_url: '/',
+  scope: '/',
+  display: 'standalone' as const,
+  orientation: 'portrait' as const,
+  theme_color: palette['color-background'],
+  background_color: palette['color-background'],
+  icons: [
+    { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+    { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+    { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+  ],
+};
+
 export default defineConfig({
-  plugins: [react(), secureApiBaseUrl(), designTokens()],
+  plugins: [
+    react(),
+    secureApiBaseUrl(),
+    designTokens(),
+    preloadFonts(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'sw.ts',
+      // Registered by the app itself (platform/AppServiceWorker.ts), after the first paint.
+      injectRegister: false,
+      manifest,
+      manifestFilename: 'manifest.webmanifest',
+      injectManifest: {
+        // The pictures come in several widths and formats: only the AVIF ones (what a browser with workers
+        // takes) are fetched at install; whatever else a browser takes is kept when first shown (src/sw/sw.ts).
+        globPatterns: [
+          '**/*.{js,css,html,woff2,webmanifest}',
+          'icons/*.png',
+          'favicon.ico',
+          'assets/auth/*.avif',
+        ],
+        globIgnores: ['gallery.html', '**/gallery*'],
+        rollupFormat: 'iife',
+        sourcemap: false,
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      },
+      devOptions: { enabled: false },
+    }),
+  ],
+  resolve: { alias: { '@vazirmatn': fontFiles } },
   css: { postcss: { plugins: [textScale] } },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     sourcemap: true,
-    rollupOptions: {
-      // The push service worker must sit at the root to control every page of the app.
-      input: { index: 'index.html', 'push-sw': 'src/sw/push-sw.ts' },
-      output: {
-        entryFileNames: (chunk) => (chunk.name === 'push-sw' ? 'push-sw.js' : 'assets/[name]-[hash].js'),
-      },
-    },
   },
   // npm run dev starts the API server on a free port and passes it here.
   server: { port: 5173, proxy: { '/api': `http://127.0.0.1:${process.env.ZARNIK_API_PORT ?? 8080}` } },

@@ -72,6 +72,7 @@ export function ensureAppBuilt({ force = false, mode = 'production' } = {}) {
     newestMtime(path.join(app, 'public')),
     newestMtime(path.join(app, 'index.html')),
     newestMtime(path.join(app, 'vite.config.ts')),
+    newestMtime(path.join(app, 'scripts')),
     newestMtime(path.join(root, 'packages')),
   );
   if (!force && existsSync(built) && statSync(built).mtimeMs >= sources) return;

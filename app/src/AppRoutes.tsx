@@ -6,45 +6,148 @@ import { ResidentSession } from './data/ResidentSession';
 import { matchPath, pathOf, type PathParams } from './router/PathPattern';
 import { guardRedirect } from './router/RouteGuard';
 import { StackNavigator } from './router/StackNavigator';
-import { AccountScreen } from './screens/account/AccountScreen';
-import { SettingsScreen } from './screens/account/SettingsScreen';
-import { DashboardScreen } from './screens/dashboard/DashboardScreen';
-import { NewRequestScreen } from './screens/requests/NewRequestScreen';
-import { RequestDetailScreen } from './screens/requests/RequestDetailScreen';
-import { RequestsScreen } from './screens/requests/RequestsScreen';
-import { ConfirmScreen } from './screens/onboarding/ConfirmScreen';
-import { IdentifyScreen } from './screens/onboarding/IdentifyScreen';
-import { LoginScreen } from './screens/onboarding/LoginScreen';
-import { OtpScreen } from './screens/onboarding/OtpScreen';
-import { SuccessScreen } from './screens/onboarding/SuccessScreen';
 import { WelcomeScreen } from './screens/onboarding/WelcomeScreen';
 import { BackgroundPattern } from './components/BackgroundPattern';
-import { ChargePayConfirmScreen } from './screens/finance/ChargePayConfirmScreen';
-import { ChargePayFlowScreen } from './screens/finance/ChargePayFlowScreen';
-import { ChargeScreen } from './screens/finance/ChargeScreen';
-import { FundScreen } from './screens/finance/FundScreen';
-import { AnnouncementDetailScreen } from './screens/content/AnnouncementDetailScreen';
-import { NotificationsScreen } from './screens/content/NotificationsScreen';
-import { FacilitiesScreen } from './screens/facilities/FacilitiesScreen';
-import { ContactScreen } from './screens/support/ContactScreen';
-import { SupportScreen } from './screens/support/SupportScreen';
 import { PlaceholderScreen } from './screens/placeholder/PlaceholderScreen';
-import { OwnerDocsScreen, OwnerMinutesScreen } from './screens/owner/OwnerContentListScreen';
-import { OwnerDashboardScreen } from './screens/owner/OwnerDashboardScreen';
-import { OwnerDevelopmentScreen } from './screens/owner/OwnerDevelopmentScreen';
-import { OwnerFundHubScreen } from './screens/owner/OwnerFundHubScreen';
-import { OwnerNoticesScreen } from './screens/owner/OwnerNoticesScreen';
-import {
-  OwnerBillsScreen,
-  OwnerBoardScreen,
-  OwnerFundStatusScreen,
-  OwnerReportsScreen,
-  OwnerUnavailableScreen,
-  ownerUnavailablePages,
-} from './screens/owner/OwnerUnavailableScreen';
-import { ProjectDetailScreen } from './screens/owner/ProjectDetailScreen';
-import { ProjectPayConfirmScreen } from './screens/owner/ProjectPayConfirmScreen';
-import { ProjectPayFlowScreen } from './screens/owner/ProjectPayFlowScreen';
+import { lazyScreen, screenChunk, type ScreenChunk } from './router/LazyScreen';
+
+// Only the welcome screen comes with the app itself: a signed-out start shows nothing else. The other sign-in
+// steps, the shell and each area of screens are chunks of their own, fetched ahead of need (preloadScreens).
+const chunks = {
+  onboarding: screenChunk(async () => {
+    const [login, otp, identify, confirm, success] = await Promise.all([
+      import('./screens/onboarding/LoginScreen'),
+      import('./screens/onboarding/OtpScreen'),
+      import('./screens/onboarding/IdentifyScreen'),
+      import('./screens/onboarding/ConfirmScreen'),
+      import('./screens/onboarding/SuccessScreen'),
+    ]);
+    return { ...login, ...otp, ...identify, ...confirm, ...success };
+  }),
+  shell: screenChunk(() => import('./screens/shell/AppShell')),
+  dashboard: screenChunk(() => import('./screens/dashboard/DashboardScreen')),
+  requests: screenChunk(async () => {
+    const [list, create, detail] = await Promise.all([
+      import('./screens/requests/RequestsScreen'),
+      import('./screens/requests/NewRequestScreen'),
+      import('./screens/requests/RequestDetailScreen'),
+    ]);
+    return { ...list, ...create, ...detail };
+  }),
+  finance: screenChunk(async () => {
+    const [charge, fund, flow, confirm] = await Promise.all([
+      import('./screens/finance/ChargeScreen'),
+      import('./screens/finance/FundScreen'),
+      import('./screens/finance/ChargePayFlowScreen'),
+      import('./screens/finance/ChargePayConfirmScreen'),
+    ]);
+    return { ...charge, ...fund, ...flow, ...confirm };
+  }),
+  content: screenChunk(async () => {
+    const [list, detail] = await Promise.all([
+      import('./screens/content/NotificationsScreen'),
+      import('./screens/content/AnnouncementDetailScreen'),
+    ]);
+    return { ...list, ...detail };
+  }),
+  facilities: screenChunk(() => import('./screens/facilities/FacilitiesScreen')),
+  support: screenChunk(async () => {
+    const [contact, support] = await Promise.all([
+      import('./screens/support/ContactScreen'),
+      import('./screens/support/SupportScreen'),
+    ]);
+    return { ...contact, ...support };
+  }),
+  account: screenChunk(async () => {
+    const [account, settings] = await Promise.all([
+      import('./screens/account/AccountScreen'),
+      import('./screens/account/SettingsScreen'),
+    ]);
+    return { ...account, ...settings };
+  }),
+  owner: screenChunk(async () => {
+    const [lists, dashboard, development, hub, notices, unavailable, project, payConfirm, payFlow] =
+      await Promise.all([
+        import('./screens/owner/OwnerContentListScreen'),
+        import('./screens/owner/OwnerDashboardScreen'),
+        import('./screens/owner/OwnerDevelopmentScreen'),
+        import('./screens/owner/OwnerFundHubScreen'),
+        import('./screens/owner/OwnerNoticesScreen'),
+        import('./screens/owner/OwnerUnavailableScreen'),
+        import('./screens/owner/ProjectDetailScreen'),
+        import('./screens/owner/ProjectPayConfirmScreen'),
+        import('./screens/owner/ProjectPayFlowScreen'),
+      ]);
+    return {
+      ...lists,
+      ...dashboard,
+      ...development,
+      ...hub,
+      ...notices,
+      ...unavailable,
+      ...project,
+      ...payConfirm,
+      ...payFlow,
+    };
+  }),
+};
+
+/** Every chunk in the order a user is likely to need them: the shell and the home tab first. */
+export const screenChunks: readonly ScreenChunk<unknown>[] = [
+  chunks.onboarding,
+  chunks.shell,
+  chunks.dashboard,
+  chunks.requests,
+  chunks.finance,
+  chunks.content,
+  chunks.support,
+  chunks.facilities,
+  chunks.account,
+  chunks.owner,
+];
+
+/** What a signed-in start shows first. */
+export const signedInStartChunks: readonly ScreenChunk<unknown>[] = [chunks.shell, chunks.dashboard];
+
+const LoginScreen = lazyScreen(chunks.onboarding, (m) => m.LoginScreen);
+const OtpScreen = lazyScreen(chunks.onboarding, (m) => m.OtpScreen);
+const IdentifyScreen = lazyScreen(chunks.onboarding, (m) => m.IdentifyScreen);
+const ConfirmScreen = lazyScreen(chunks.onboarding, (m) => m.ConfirmScreen);
+const SuccessScreen = lazyScreen(chunks.onboarding, (m) => m.SuccessScreen);
+export const AppShell = lazyScreen(chunks.shell, (m) => m.AppShell);
+const DashboardScreen = lazyScreen(chunks.dashboard, (m) => m.DashboardScreen);
+const RequestsScreen = lazyScreen(chunks.requests, (m) => m.RequestsScreen);
+const NewRequestScreen = lazyScreen(chunks.requests, (m) => m.NewRequestScreen);
+const RequestDetailScreen = lazyScreen(chunks.requests, (m) => m.RequestDetailScreen);
+const ChargeScreen = lazyScreen(chunks.finance, (m) => m.ChargeScreen);
+const FundScreen = lazyScreen(chunks.finance, (m) => m.FundScreen);
+const ChargePayFlowScreen = lazyScreen(chunks.finance, (m) => m.ChargePayFlowScreen);
+const ChargePayConfirmScreen = lazyScreen(chunks.finance, (m) => m.ChargePayConfirmScreen);
+const NotificationsScreen = lazyScreen(chunks.content, (m) => m.NotificationsScreen);
+const AnnouncementDetailScreen = lazyScreen(chunks.content, (m) => m.AnnouncementDetailScreen);
+const FacilitiesScreen = lazyScreen(chunks.facilities, (m) => m.FacilitiesScreen);
+const ContactScreen = lazyScreen(chunks.support, (m) => m.ContactScreen);
+const SupportScreen = lazyScreen(chunks.support, (m) => m.SupportScreen);
+const AccountScreen = lazyScreen(chunks.account, (m) => m.AccountScreen);
+const SettingsScreen = lazyScreen(chunks.account, (m) => m.SettingsScreen);
+const OwnerDocsScreen = lazyScreen(chunks.owner, (m) => m.OwnerDocsScreen);
+const OwnerMinutesScreen = lazyScreen(chunks.owner, (m) => m.OwnerMinutesScreen);
+const OwnerDashboardScreen = lazyScreen(chunks.owner, (m) => m.OwnerDashboardScreen);
+const OwnerDevelopmentScreen = lazyScreen(chunks.owner, (m) => m.OwnerDevelopmentScreen);
+const OwnerFundHubScreen = lazyScreen(chunks.owner, (m) => m.OwnerFundHubScreen);
+const OwnerNoticesScreen = lazyScreen(chunks.owner, (m) => m.OwnerNoticesScreen);
+const OwnerBillsScreen = lazyScreen(chunks.owner, (m) => m.OwnerBillsScreen);
+const OwnerBoardScreen = lazyScreen(chunks.owner, (m) => m.OwnerBoardScreen);
+const OwnerFundStatusScreen = lazyScreen(chunks.owner, (m) => m.OwnerFundStatusScreen);
+const OwnerReportsScreen = lazyScreen(chunks.owner, (m) => m.OwnerReportsScreen);
+const OwnerPayScreen = lazyScreen(chunks.owner, (m) => {
+  const Unavailable = m.OwnerUnavailableScreen;
+  const page = m.ownerUnavailablePages.pay;
+  return () => <Unavailable {...page} />;
+});
+const ProjectDetailScreen = lazyScreen(chunks.owner, (m) => m.ProjectDetailScreen);
+const ProjectPayConfirmScreen = lazyScreen(chunks.owner, (m) => m.ProjectPayConfirmScreen);
+const ProjectPayFlowScreen = lazyScreen(chunks.owner, (m) => m.ProjectPayFlowScreen);
 
 export interface RouteArgs {
   readonly location: string;
@@ -102,7 +205,7 @@ export const rootRoutes: readonly RouteDef[] = [
   { path: paths.chargePayConfirm, build: (a) => <ChargePayConfirmScreen ids={extraAsTextList(a.extra)} /> },
   { path: paths.owner, build: () => <OwnerDashboardScreen /> },
   { path: paths.ownerFund, build: () => <OwnerFundHubScreen /> },
-  { path: paths.ownerPay, build: () => <OwnerUnavailableScreen {...ownerUnavailablePages.pay} /> },
+  { path: paths.ownerPay, build: () => <OwnerPayScreen /> },
   { path: paths.ownerBills, build: () => <OwnerBillsScreen /> },
   { path: paths.ownerFundStatus, build: () => <OwnerFundStatusScreen /> },
   { path: paths.ownerReports, build: () => <OwnerReportsScreen /> },

@@ -1,17 +1,15 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
-import { refreshAfterAbsence } from './AppWarmup';
 import { bindPageLifecycle, ResumeRefresh } from './core/ResumeRefresh';
 import { bindResidentPushNavigation, refreshForMessage } from './data/PushNavigation';
 import { ResidentSession } from './data/ResidentSession';
 import { pushClientSlot } from './platform/PushClient';
 import { SessionAuthListenable } from './data/SessionAuthListenable';
-import { matchRoute, shellBranches } from './AppRoutes';
+import { AppShell, matchRoute, shellBranches } from './AppRoutes';
 import { HOME_PATH } from './components/AppTabs';
 import { OverlayHost } from './components/OverlayHost';
 import { HistorySync } from './router/HistorySync';
 import { NavigatorContext, RouterView } from './router/RouterView';
 import type { StackEntry, StackNavigator } from './router/StackNavigator';
-import { AppShell } from './screens/shell/AppShell';
 import { AppTextScale } from './theme/AppTextScale';
 import { buildAppTheme, themeVariables } from './theme/AppTheme';
 
@@ -30,7 +28,8 @@ export function ResidentApp({ createRouter }: ResidentAppProps) {
   useLayoutEffect(() => {
     const sync = new HistorySync(router, HOME_PATH);
     sync.start();
-    const resume = new ResumeRefresh(refreshAfterAbsence);
+    // The warm-up module brings the repository with it: fetched when needed, it stays out of the first chunk.
+    const resume = new ResumeRefresh(() => import('./AppWarmup').then((m) => m.refreshAfterAbsence()));
     const unbindLifecycle = bindPageLifecycle(resume);
     const unbindPush = bindResidentPushNavigation(router);
     const unsubscribeMessages = pushClientSlot.get().onMessage(refreshForMessage);

@@ -1,8 +1,4 @@
-import '@fontsource/vazirmatn/400.css';
-import '@fontsource/vazirmatn/500.css';
-import '@fontsource/vazirmatn/600.css';
-import '@fontsource/vazirmatn/700.css';
-import '@fontsource/vazirmatn/800.css';
+import './theme/fonts.css';
 import 'virtual:zarnik-tokens.css';
 import './theme/global.css';
 import { createRoot } from 'react-dom/client';
@@ -16,9 +12,10 @@ import { FirebasePushClient } from './platform/FirebasePushClient';
 import { NoPushClient } from './platform/NoPushClient';
 import { pushClientSlot, type PushClient } from './platform/PushClient';
 import { pushOptionsFromEnv } from './platform/PushOptions';
-import { _prefetchResidentData } from './AppWarmup';
 import { ResidentApp } from './ResidentApp';
-import { buildRouter } from './AppRoutes';
+import { buildRouter, screenChunks, signedInStartChunks } from './AppRoutes';
+import { preloadScreens } from './router/LazyScreen';
+import { registerAppServiceWorker } from './platform/AppServiceWorker';
 
 const _msgStorageUnavailable =
   'حافظه دستگاه در دسترس نیست؛ ورود شما پس از بستن برنامه به خاطر سپرده نمی‌شود.';
@@ -68,13 +65,23 @@ async function main(): Promise<void> {
   await registerBackgroundPushHandler();
   await ResidentSession.load();
   await AppPreferences.load();
+  // A returning resident's first screens are fetched beside the last start-up steps, not after them.
+  if (ResidentSession.isAuthenticated)
+    for (const chunk of signedInStartChunks) void chunk.load().catch(() => {});
   await FeedStale.applyIfNeeded();
   // The address the page was opened at (reload, deep link) goes through the guards like any navigation.
   const start = window.location.pathname + window.location.search;
   createRoot(document.getElementById('root')!).render(
     <ResidentApp createRouter={() => buildRouter(start)} />,
   );
-  if (ResidentSession.isAuthenticated) _prefetchResidentData();
+  if (ResidentSession.isAuthenticated) void import('./AppWarmup').then((m) => m._prefetchResidentData());
+  // Every other screen is fetched once the first one is up, so that no tap waits on a download.
+  preloadScreens(screenChunks);
+  // The worker precaches the whole build: asked for once the page has loaded, so it never competes with it.
+  if (import.meta.env.PROD) {
+    if (document.readyState === 'complete') void registerAppServiceWorker();
+    else window.addEventListener('load', () => void registerAppServiceWorker(), { once: true });
+  }
 }
 
 void main();

@@ -1,29 +1,45 @@
 // npm run bench -w server: the dashboard's throughput at 200 connections beside a Fastify hello world, both on
 // 127.0.0.1, each for a bounded time, the server on a fresh demo database (SQLite, or DATABASE_URL when set).
+//
+// Both servers run the same way (the same number of processes under Node's cluster, started by the same Node),
+// and the load comes from several threads, so that neither the load generator nor the machine's split between
+// them decides the figures. A run on a busy machine says so: the load average is printed before and after.
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import os from 'node:os';
+import { fileURLToPath } from 'node:url';
 import { startServer } from '../test/serverProcess.js';
 
 const connections = 200;
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
-const workers = process.env.ZARNIK_WORKERS ?? String(Math.max(1, Math.min(8, os.availableParallelism() - 2)));
+const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 1));
+const cpus = os.availableParallelism();
+// The load generator gets about two fifths of the machine and the servers the rest, less one for the cluster's
+// primary and the system.
+const loadThreads = Number(process.env.BENCH_LOAD_THREADS ?? Math.max(1, Math.round(cpus * 0.4)));
+const workers = Number(process.env.ZARNIK_WORKERS ?? Math.max(1, cpus - loadThreads - 1));
 
-const helloWorld = `
-  const app = require('fastify')();
-  app.get('/', async () => ({ hello: 'world' }));
-  app.listen({ port: 0, host: '127.0.0.1' }).then((address) => console.log('listening at ' + address));
-`;
-
-async function startHelloWorld(): Promise<{ url: string; stop(): void }> {
-  const child = spawn(process.execPath, ['-e', helloWorld], { stdio: ['ignore', 'pipe', 'inherit'] });
-  const url = await new Promise<string>((resolve) => {
+async function startHelloWorld(): Promise<{ url: string; stop(): Promise<void> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/helloWorld.ts'], {
+    cwd: fileURLToPath(new URL('..', import.meta.url)),
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, PORT: '0', ZARNIK_WORKERS: String(workers) },
+  });
+  const url = await new Promise<string>((resolve, reject) => {
     child.stdout.on('data', (chunk: Buffer) => {
       const match = /listening at (\S+)/.exec(chunk.toString());
       if (match) resolve(match[1]!);
     });
+    child.once('exit', (code) => reject(new Error(`the hello world exited with ${code}`)));
   });
-  return { url, stop: () => child.kill('SIGTERM') };
+  return {
+    url,
+    stop: async () => {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
 }
 
 interface Figures {
@@ -38,9 +54,10 @@ interface Figures {
 }
 
 async function load(name: string, url: string, headers: Record<string, string> = {}): Promise<Figures> {
-  // A short warm-up first, so that neither side is measured while it compiles.
-  await autocannon({ url, connections: 20, duration: 2, headers });
-  const result = await autocannon({ url, connections, duration: seconds, headers, timeout: 20 });
+  const options = { url, connections, headers, timeout: 20, workers: loadThreads };
+  // A warm-up at full load first, so that no process is measured while it compiles its hot paths.
+  await autocannon({ ...options, duration: 3 });
+  const result = await autocannon({ ...options, duration: seconds });
   return {
     name,
     requestsPerSecond: Math.round(result.requests.average),
@@ -53,29 +70,43 @@ async function load(name: string, url: string, headers: Record<string, string> =
   };
 }
 
+const loadAverage = () =>
+  os
+    .loadavg()
+    .map((n) => n.toFixed(2))
+    .join(' ');
+
+const before = loadAverage();
 const hello = await startHelloWorld();
-const server = await startServer({ ZARNIK_WORKERS: workers, ZARNIK_SIGN_IN_PER_MINUTE: '1000' });
+const server = await startServer({ ZARNIK_WORKERS: String(workers), ZARNIK_SIGN_IN_PER_MINUTE: '1000' });
+let met = true;
 try {
   const token = await server.signIn('09120000001');
-  const world = await load('Fastify hello world', hello.url);
-  const dashboard = await load(
-    `GET /api/me/dashboard (${workers} processes)`,
-    `${server.url}/api/me/dashboard`,
-    {
-      authorization: `Bearer ${token}`,
-      'x-building-id': '1',
-    },
-  );
-  console.log(`\n${connections} connections, ${seconds} s each, on ${os.availableParallelism()} CPUs`);
-  console.table([world, dashboard]);
-  const share = dashboard.requestsPerSecond / world.requestsPerSecond;
-  console.log(
-    `dashboard: ${(share * 100).toFixed(1)} % of hello world's throughput, p99 ${dashboard.p99} ms`,
-  );
-  const clean = dashboard.errors + dashboard.timeouts + dashboard.non2xx === 0;
-  const met = share >= 0.2 && dashboard.p99 < 50 && clean;
-  console.log(met ? 'within the targets (≥ 20 %, p99 < 50 ms, no errors)' : 'outside the targets');
+  const dashboardUrl = `${server.url}/api/me/dashboard`;
+  const headers = { authorization: `Bearer ${token}`, 'x-building-id': '1' };
+  const check = await fetch(dashboardUrl, { headers });
+  if (check.status !== 200) throw new Error(`the dashboard answered ${check.status}`);
+
+  for (let round = 1; round <= rounds; round++) {
+    const world = await load('Fastify hello world', hello.url);
+    const dashboard = await load('GET /api/me/dashboard', dashboardUrl, headers);
+    console.log(
+      `\n${rounds > 1 ? `round ${round}: ` : ''}${connections} connections, ${seconds} s each; ` +
+        `${workers} server processes each side, ${loadThreads} load threads, on ${cpus} CPUs`,
+    );
+    console.table([world, dashboard]);
+    const share = dashboard.requestsPerSecond / world.requestsPerSecond;
+    const clean = dashboard.errors + dashboard.timeouts + dashboard.non2xx === 0;
+    const ok = share >= 0.2 && dashboard.p99 < 50 && clean;
+    met &&= ok;
+    console.log(
+      `dashboard: ${(share * 100).toFixed(1)} % of hello world's throughput, p99 ${dashboard.p99} ms: ` +
+        (ok ? 'within the targets (≥ 20 %, p99 < 50 ms, no errors)' : 'outside the targets'),
+    );
+  }
 } finally {
-  hello.stop();
+  await hello.stop();
   await server.stop();
 }
+console.log(`load average (1, 5, 15 min) before: ${before}; after: ${loadAverage()}`);
+process.exitCode = met ? 0 : 1;

@@ -1,4 +1,10 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import FindMyWay, { type HTTPMethod } from 'find-my-way';
@@ -48,6 +54,21 @@ export interface AppOptions {
   push?: Partial<PushOptions>;
 }
 
+/** Files of the build that Vite named by their content: a new build gives a changed file a new name. */
+const hashedAsset = /^assets\/.+-[\w-]{8}\.\w+$/;
+/** What says which build runs: the page, its worker and its manifest are asked for afresh on every start. */
+const entryFiles = new Set(['index.html', 'sw.js', 'manifest.webmanifest']);
+const compressedSuffix = /\.(br|gz)$/;
+
+/** How long a browser may keep a file of the build without asking again. */
+export function staticCacheControl(relativePath: string): string {
+  const file = relativePath.split(path.sep).join('/').replace(compressedSuffix, '');
+  if (hashedAsset.test(file)) return 'public, max-age=31536000, immutable';
+  if (entryFiles.has(file)) return 'no-cache';
+  // Pictures, icons, robots.txt: same name across builds, so a day at most.
+  return 'public, max-age=86400';
+}
+
 export const defaultWebRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist');
 
 /** Pino settings for the running server: nothing that could open a session ever reaches the log. */
@@ -56,9 +77,31 @@ export const productionLogger = {
   redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body'], censor: '[hidden]' },
 };
 
+/** One line per request, when it is answered, instead of one when it comes and one when it leaves. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = {
+      method: request.method,
+      url: request.url,
+      ip: request.ip,
+      statusCode: reply.statusCode,
+      ms: Math.round(reply.elapsedTime),
+    };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
+}
+
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const serverOptions: FastifyServerOptions = {
     logger: options.logger ?? false,
+    logController: new OneLinePerRequest(),
     trustProxy: options.trustProxy ?? false,
     // Failures of the router itself, before any route: the envelope too. A path id too long to be one names
     // nothing; a path that does not decode is malformed.
@@ -120,10 +163,19 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(apiRoutes);
 
   if (webRoot && existsSync(webRoot)) {
+    const root = path.resolve(webRoot);
     await app.register(fastifyStatic, {
-      root: webRoot,
+      root,
       wildcard: false,
       index: ['index.html'],
+      // The build carries a brotli and a gzip copy of each text file; the one the browser takes is sent as is.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, filePath) => {
+        res.setHeader('cache-control', staticCacheControl(path.relative(root, filePath)));
+        // A shared cache must not hand a brotli copy to a browser that asked for none.
+        res.setHeader('vary', 'Accept-Encoding');
+      },
       // The build's source maps stay on the build machine.
       allowedPath: (pathName) => !pathName.endsWith('.map'),
     });

@@ -1,4 +1,5 @@
 import cluster from 'node:cluster';
+import { pino } from 'pino';
 import { buildApp, productionLogger } from './app.js';
 import { loadSettings } from './config.js';
 import { seedDemo } from './db/demo/seedDemo.js';
@@ -33,7 +34,8 @@ async function serve(demoLoaded: boolean | null): Promise<void> {
     print: (line) => process.stdout.write(`${line}\n`),
   });
   const app = await buildApp({
-    logger: productionLogger,
+    // Lines are written off the request's path (and all of them still at exit).
+    logger: { ...productionLogger, stream: pino.destination({ sync: false }) },
     db,
     files,
     otpEcho: settings.otpEcho,

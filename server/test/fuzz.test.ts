@@ -138,8 +138,9 @@ describe('requests made from the served contract', () => {
   it(`answers ${runs} of them within the contract (seed ${seed})`, { timeout: 240_000 }, async () => {
     console.log(`fuzz: seed ${seed}, ${runs} requests over ${operations.length} operations`);
     const who = fc.constantFrom('none', 'sara', 'reza', 'maryam', 'garbage', 'lowercase');
-    const request = fc.integer({ min: 0, max: operations.length - 1 }).chain((index) => {
-      const op = operations[index]!;
+    // Each operation's arbitrary is made once: making them (the text arbitraries above all) costs far more than
+    // drawing from them, and a chain would make them again for every request.
+    const perOperation = operations.map((op, index) => {
       const params: Record<string, fc.Arbitrary<unknown>> = {};
       for (const p of op.parameters) params[`${p.in}:${p.name}`] = value(p.schema);
       const required = op.parameters.filter((p) => p.in === 'path').map((p) => `path:${p.name}`);
@@ -166,6 +167,7 @@ describe('requests made from the served contract', () => {
         who,
       });
     });
+    const request = fc.integer({ min: 0, max: operations.length - 1 }).chain((index) => perOperation[index]!);
 
     const samples = fc.sample(request, { numRuns: runs, seed });
     const problems: string[] = [];

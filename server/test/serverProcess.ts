@@ -18,11 +18,15 @@ export interface ServerProcess {
 }
 
 /** The real server in a process of its own on a free port of 127.0.0.1, over a new demo database. */
-export async function startServer(env: Record<string, string> = {}): Promise<ServerProcess> {
+export async function startServer(
+  env: Record<string, string> = {},
+  nodeArgs: string[] = ['--import', 'tsx'],
+  entry = 'src/main.ts',
+): Promise<ServerProcess> {
   const dir = mkdtempSync(path.join(tmpdir(), 'zarnik-proc-'));
   const database: TestDatabase = await newTestDatabase(dir);
   await database.db.destroy();
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child: ChildProcess = spawn(process.execPath, [...nodeArgs, entry], {
     cwd: serverDir,
     stdio: ['ignore', 'pipe', 'inherit'],
     env: {

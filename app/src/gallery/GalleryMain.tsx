@@ -1,7 +1,4 @@
-import '@fontsource/vazirmatn/400.css';
-import '@fontsource/vazirmatn/500.css';
-import '@fontsource/vazirmatn/600.css';
-import '@fontsource/vazirmatn/700.css';
+import '../theme/fonts.css';
 import 'virtual:zarnik-tokens.css';
 import './gallery.css';
 import { StrictMode, useState, type ReactNode } from 'react';

@@ -1,12 +1,8 @@
 import type { Messaging } from 'firebase/messaging';
 import type { PushClient, PushMessage, PushPermission, Unsubscribe } from './PushClient';
+import { registerAppServiceWorker } from './AppServiceWorker';
 import { pushMessageFrom, pushMessageFromUrl } from './PushMessageData';
-import {
-  PUSH_OPENED_EVENT,
-  PUSH_SERVICE_WORKER_URL,
-  PUSH_START_PARAM,
-  type PushOptions,
-} from './PushOptions';
+import { PUSH_OPENED_EVENT, PUSH_START_PARAM, type PushOptions } from './PushOptions';
 
 /**
  * Firebase Cloud Messaging's web SDK. Messages that arrive in the background are handled by our service
@@ -39,7 +35,7 @@ export class FirebasePushClient implements PushClient {
 
   async registerBackgroundHandler(): Promise<void> {
     if (!this.messaging || !('serviceWorker' in navigator)) return;
-    this.registration = await navigator.serviceWorker.register(PUSH_SERVICE_WORKER_URL, { type: 'module' });
+    this.registration = await registerAppServiceWorker();
   }
 
   async requestPermission(): Promise<PushPermission> {

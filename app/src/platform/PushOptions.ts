@@ -27,4 +27,3 @@ export function pushOptionsFromEnv(
 export const PUSH_OPENED_EVENT = 'zarnik-push-opened';
 /** The query parameter that carries the message of a notification that started the app. */
 export const PUSH_START_PARAM = 'zarnik_push';
-export const PUSH_SERVICE_WORKER_URL = '/push-sw.js';

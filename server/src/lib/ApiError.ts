@@ -1,6 +1,10 @@
 export type FieldErrors = Record<string, string[]>;
 
-/** A failure whose Persian message is shown to the user unchanged, with the status that fits it. */
+/**
+ * A failure whose Persian message is shown to the user unchanged, with the status that fits it. It is an answer,
+ * not a fault, so it keeps no stack: capturing one cost more than the rest of a refused call, and a flood of
+ * refused calls is what an attacker sends.
+ */
 export class ApiError extends Error {
   constructor(
     readonly statusCode: number,
@@ -8,7 +12,10 @@ export class ApiError extends Error {
     readonly errors?: FieldErrors,
     readonly headers?: Record<string, string>,
   ) {
+    const limit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super(message);
+    Error.stackTraceLimit = limit;
     this.name = 'ApiError';
   }
 }

@@ -11,9 +11,19 @@ import {
 export const dayMs = 24 * 60 * 60 * 1000;
 const tehranDay = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Tehran' });
 
+// Tehran's offset from UTC is whole half hours, so its date is the same all through a UTC minute: formatting it
+// once a minute spares the hot reads most of the formatter's cost.
+let lastMinute = NaN;
+let lastDate = '';
+
 /** The date in Tehran as YYYY-MM-DD: a due date passes at midnight there, not in UTC. */
 export function tehranDate(at: Date): string {
-  return tehranDay.format(at);
+  const minute = Math.floor(at.getTime() / 60_000);
+  if (minute !== lastMinute) {
+    lastDate = tehranDay.format(at);
+    lastMinute = minute;
+  }
+  return lastDate;
 }
 
 /** The YYYY-MM-DD date a number of days away from the given one (negative for earlier). */

@@ -1,5 +1,6 @@
 import fastifyCors from '@fastify/cors';
-import fastifyHelmet from '@fastify/helmet';
+import helmet, { type HelmetOptions } from 'helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { globalPlugin } from '../lib/globalPlugin.js';
 
 export interface WebSecurityOptions {
@@ -8,11 +9,29 @@ export interface WebSecurityOptions {
 }
 
 /**
+ * The headers helmet sets for these options. None of them depends on the request, so they are worked out once:
+ * building them per request (what the fastify wrapper does) cost a fifth of a small call's time.
+ */
+export function securityHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader() {},
+  };
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error;
+  });
+  return headers;
+}
+
+/**
  * The browser's side of safety: a content policy that runs no script but our own files and lets no page frame
  * ours, no type sniffing, no referrer, and personal answers that no cache keeps.
  */
 export default globalPlugin<WebSecurityOptions>('web-security', async (app, { corsOrigins }) => {
-  await app.register(fastifyHelmet, {
+  const headers = securityHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -37,6 +56,10 @@ export default globalPlugin<WebSecurityOptions>('web-security', async (app, { co
     // Files are fetched by the app's own requests, also from a build on another origin (CORS).
     crossOriginResourcePolicy: { policy: corsOrigins.length > 0 ? 'cross-origin' : 'same-origin' },
   });
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
+  });
 
   if (corsOrigins.length > 0) {
     await app.register(fastifyCors, {
@@ -48,10 +71,10 @@ export default globalPlugin<WebSecurityOptions>('web-security', async (app, { co
     });
   }
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) {
       reply.header('cache-control', 'no-store');
     }
-    return payload;
+    done(null, payload);
   });
 });

@@ -1,6 +1,8 @@
+import { sql } from 'kysely';
 import type { Clock } from '../lib/Clock.js';
 import { globalPlugin } from '../lib/globalPlugin.js';
 import type { Db } from '../db/openDatabase.js';
+import { preparedQuery } from '../db/preparedQuery.js';
 
 /** Who is reading: announcements are per building, and owners also see the owners' notices. */
 export interface Reader {
@@ -21,17 +23,54 @@ export interface NewAnnouncement {
   attachmentFileId: number | null;
 }
 
+interface NewestRow {
+  id: number;
+  title: string;
+  importance: string;
+  published_at: string;
+  read_at: string | null;
+}
+
+/** A reader at a moment: what is published by then is visible. */
+export interface ReaderAt extends Reader {
+  now: string;
+}
+
+/** The announcements a reader sees (as "a"), each with the reader's own read mark (as "r"). */
+export function visibleAnnouncements(db: Db, reader: ReaderAt) {
+  return db
+    .selectFrom('announcements as a')
+    .leftJoin('announcement_reads as r', (join) =>
+      join.onRef('r.announcement_id', '=', 'a.id').on('r.user_id', '=', reader.userId),
+    )
+    .where('a.building_id', '=', reader.buildingId)
+    .where('a.published_at', '<=', reader.now)
+    .where('a.audience', 'in', reader.isOwner ? ['all', 'owners'] : ['all']);
+}
+
 export function createAnnouncementsRepository(db: Db, clock: Clock) {
-  function visible(reader: Reader) {
-    return db
-      .selectFrom('announcements as a')
-      .leftJoin('announcement_reads as r', (join) =>
-        join.onRef('r.announcement_id', '=', 'a.id').on('r.user_id', '=', reader.userId),
-      )
-      .where('a.building_id', '=', reader.buildingId)
-      .where('a.published_at', '<=', clock.now().toISOString())
-      .where('a.audience', 'in', reader.isOwner ? ['all', 'owners'] : ['all']);
-  }
+  const visibleAt = (reader: ReaderAt) => visibleAnnouncements(db, reader);
+
+  const at = (reader: Reader): ReaderAt => ({ ...reader, now: clock.now().toISOString() });
+  const visible = (reader: Reader) => visibleAt(at(reader));
+
+  // The home screen's reads, on every visit.
+  // The limit is written into the text: SQLite reads a bound limit as a float and gives up a faster plan.
+  const newestOf = new Map<number, (reader: ReaderAt) => Promise<NewestRow[]>>();
+  const newest = (count: number) =>
+    preparedQuery(db, (a: ReaderAt) =>
+      visibleAt(a)
+        .select(['a.id', 'a.title', 'a.importance', 'a.published_at', 'r.read_at'])
+        .orderBy('a.published_at', 'desc')
+        .orderBy('a.id', 'desc')
+        .limit(sql.lit(count)),
+    );
+  const unreadByAudience = preparedQuery(db, (a: ReaderAt) =>
+    visibleAt(a)
+      .where('r.read_at', 'is', null)
+      .select(['a.audience', (eb) => eb.fn.countAll<number>().as('n')])
+      .groupBy('a.audience'),
+  );
 
   function withDetails(reader: Reader) {
     return visible(reader)
@@ -84,6 +123,13 @@ export function createAnnouncementsRepository(db: Db, clock: Clock) {
       return { items, total: Number(total.n) };
     },
 
+    /** The newest few, without their texts and attachments. */
+    newest(reader: Reader, count: number): Promise<NewestRow[]> {
+      let query = newestOf.get(count);
+      if (!query) newestOf.set(count, (query = newest(count)));
+      return query(at(reader));
+    },
+
     find(reader: Reader, id: number) {
       return withDetails(reader).where('a.id', '=', id).executeTakeFirst();
     },
@@ -97,11 +143,7 @@ export function createAnnouncementsRepository(db: Db, clock: Clock) {
     },
 
     async unreadCounts(reader: Reader): Promise<{ all: number; owners: number }> {
-      const rows = await visible(reader)
-        .where('r.read_at', 'is', null)
-        .select(['a.audience', (eb) => eb.fn.countAll<number>().as('n')])
-        .groupBy('a.audience')
-        .execute();
+      const rows = await unreadByAudience(at(reader));
       const count = (audience: string) => Number(rows.find((r) => r.audience === audience)?.n ?? 0);
       return { all: count('all') + count('owners'), owners: count('owners') };
     },

@@ -1,7 +1,9 @@
+import { sql } from 'kysely';
 import type { Clock } from '../lib/Clock.js';
 import { addDays, dayMs, tehranDate } from '../lib/calendar.js';
 import { globalPlugin } from '../lib/globalPlugin.js';
 import type { Db } from '../db/openDatabase.js';
+import { preparedQuery } from '../db/preparedQuery.js';
 import type { UnitChargeStatus } from '../db/FinanceTables.js';
 import { insertReceipt } from './receiptsRepository.js';
 
@@ -63,6 +65,16 @@ export interface NewCycle {
   unitIds: number[];
 }
 
+/** The unit payments of a scope still owed (as "c"); its unitIds must not be empty. */
+export function openChargesOf(db: Db, scope: { buildingId: number; unitIds: readonly number[] }) {
+  return db
+    .selectFrom('unit_charges as c')
+    .innerJoin('charge_cycles as y', 'y.id', 'c.cycle_id')
+    .where('y.building_id', '=', scope.buildingId)
+    .where('c.unit_id', 'in', scope.unitIds)
+    .where('c.status', '=', 'open');
+}
+
 export function createChargesRepository(db: Db, clock: Clock) {
   function payments(scope: ChargeScope) {
     return db
@@ -90,6 +102,10 @@ export function createChargesRepository(db: Db, clock: Clock) {
   }
 
   type Row = Awaited<ReturnType<ReturnType<typeof payments>['execute']>>[number];
+
+  const anyOpen = preparedQuery(db, (a: ChargeScope) =>
+    openChargesOf(db, a).select('c.id').limit(sql.lit(1)),
+  );
 
   function view(row: Row): UnitPayment {
     const reviewStatus: ReviewStatus | null =
@@ -221,8 +237,7 @@ export function createChargesRepository(db: Db, clock: Clock) {
 
     async hasUnpaid(scope: ChargeScope): Promise<boolean> {
       if (scope.unitIds.length === 0) return false;
-      const row = await payments(scope).where('c.status', '=', 'open').limit(1).executeTakeFirst();
-      return row !== undefined;
+      return (await anyOpen(scope)).length > 0;
     },
 
     /**

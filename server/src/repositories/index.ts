@@ -6,6 +6,7 @@ import contacts from './contactsRepository.js';
 import deviceTokens from './deviceTokensRepository.js';
 import documents from './documentsRepository.js';
 import files from './filesRepository.js';
+import home from './homeRepository.js';
 import funds from './fundsRepository.js';
 import projects from './projectsRepository.js';
 import quotes from './quotesRepository.js';
@@ -30,6 +31,7 @@ export default globalPlugin('repositories', async (app) => {
     funds,
     projects,
     documents,
+    home,
   ])
     await app.register(plugin);
 });

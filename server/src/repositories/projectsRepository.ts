@@ -4,6 +4,7 @@ import { globalPlugin } from '../lib/globalPlugin.js';
 import type { Database } from '../db/Database.js';
 import type { Db } from '../db/openDatabase.js';
 import { isPostgres } from '../db/portable.js';
+import { preparedQuery } from '../db/preparedQuery.js';
 import type { ReceiptStatus } from '../db/FinanceTables.js';
 import { insertReceipt } from './receiptsRepository.js';
 
@@ -66,7 +67,44 @@ export function totals(shares: UnitShare[]): ShareTotals {
   };
 }
 
+/** Every project's share of some units of a building, with what receipts paid and what awaits review. */
+export function sharesOf(executor: Db, buildingId: number, unitIds: readonly number[]) {
+  return executor
+    .selectFrom('project_shares as s')
+    .innerJoin('projects as p', 'p.id', 's.project_id')
+    .innerJoin('units as u', 'u.id', 's.unit_id')
+    .where('p.building_id', '=', buildingId)
+    .where('s.unit_id', 'in', unitIds)
+    .select((eb) => [
+      's.project_id as projectId',
+      's.unit_id as unitId',
+      'u.number as unitNumber',
+      's.amount as shareAmount',
+      receiptSum(eb, 'approved').as('paid'),
+      receiptSum(eb, 'pending_review').as('pending'),
+    ]);
+}
+
+/** Whether any of those shares has something left to pay: what `remainingAmount` says of each. */
+export function anyShareLeft(executor: Db, buildingId: number, unitIds: readonly number[]) {
+  return executor
+    .selectFrom(sharesOf(executor, buildingId, unitIds).as('x'))
+    .where(
+      sql<number>`${sql.ref('x.shareAmount')} - ${sql.ref('x.paid')} - ${sql.ref('x.pending')}`,
+      '>=',
+      sql.lit(1),
+    )
+    .select('x.unitId');
+}
+
 export function createProjectsRepository(db: Db, clock: Clock) {
+  const sharesQuery = (executor: Db, buildingId: number, unitIds: readonly number[]) =>
+    sharesOf(executor, buildingId, unitIds).orderBy('s.project_id').orderBy('u.number');
+  // Every project's shares of some units: the owners' screens ask on every visit.
+  const allShares = preparedQuery(db, (a: { buildingId: number; unitIds: readonly number[] }) =>
+    sharesQuery(db, a.buildingId, a.unitIds),
+  );
+
   async function shares(
     executor: Db,
     buildingId: number,
@@ -74,24 +112,12 @@ export function createProjectsRepository(db: Db, clock: Clock) {
     projectId?: number,
   ): Promise<UnitShare[]> {
     if (unitIds.length === 0) return [];
-    const rows = await executor
-      .selectFrom('project_shares as s')
-      .innerJoin('projects as p', 'p.id', 's.project_id')
-      .innerJoin('units as u', 'u.id', 's.unit_id')
-      .where('p.building_id', '=', buildingId)
-      .where('s.unit_id', 'in', unitIds)
-      .$if(projectId !== undefined, (qb) => qb.where('s.project_id', '=', projectId!))
-      .select((eb) => [
-        's.project_id as projectId',
-        's.unit_id as unitId',
-        'u.number as unitNumber',
-        's.amount as shareAmount',
-        receiptSum(eb, 'approved').as('paid'),
-        receiptSum(eb, 'pending_review').as('pending'),
-      ])
-      .orderBy('s.project_id')
-      .orderBy('u.number')
-      .execute();
+    const rows =
+      projectId === undefined && executor === db
+        ? await allShares({ buildingId, unitIds })
+        : await sharesQuery(executor, buildingId, unitIds)
+            .$if(projectId !== undefined, (qb) => qb.where('s.project_id', '=', projectId!))
+            .execute();
     return rows.map((r) => {
       const shareAmount = Number(r.shareAmount);
       const paidAmount = Number(r.paid ?? 0);

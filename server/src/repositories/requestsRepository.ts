@@ -3,6 +3,7 @@ import { globalPlugin } from '../lib/globalPlugin.js';
 import type { Insertable, Kysely } from 'kysely';
 import type { Database, MaintenanceRequestTable } from '../db/Database.js';
 import type { Db } from '../db/openDatabase.js';
+import { preparedQuery } from '../db/preparedQuery.js';
 
 export const requestCategories = {
   plumbing: 'آب و فاضلاب',
@@ -116,6 +117,15 @@ export interface NewRequest {
   description: string | null;
 }
 
+/** The requests of some units of a building not yet done; unitIds must not be empty ("in ()" is no SQL). */
+export function openRequestsOf(db: Db, buildingId: number, unitIds: readonly number[]) {
+  return db
+    .selectFrom('maintenance_requests')
+    .where('building_id', '=', buildingId)
+    .where('unit_id', 'in', unitIds)
+    .where('status', 'in', openStatuses);
+}
+
 export function createRequestsRepository(db: Db, clock: Clock) {
   const now = () => clock.now().toISOString();
   // Callers make sure unitIds is not empty: "in ()" is not valid SQL.
@@ -124,6 +134,9 @@ export function createRequestsRepository(db: Db, clock: Clock) {
       .selectFrom('maintenance_requests')
       .where('building_id', '=', buildingId)
       .where('unit_id', 'in', unitIds);
+  const openCount = preparedQuery(db, (a: { buildingId: number; unitIds: number[] }) =>
+    openRequestsOf(db, a.buildingId, a.unitIds).select((eb) => eb.fn.countAll<number>().as('n')),
+  );
 
   return {
     /** Requests of the given units of one building, newest first. */
@@ -138,11 +151,8 @@ export function createRequestsRepository(db: Db, clock: Clock) {
 
     async countOpen(buildingId: number, unitIds: number[]): Promise<number> {
       if (unitIds.length === 0) return 0;
-      const row = await ofUnits(buildingId, unitIds)
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('status', 'in', openStatuses)
-        .executeTakeFirstOrThrow();
-      return Number(row.n);
+      const [row] = await openCount({ buildingId, unitIds });
+      return Number(row?.n ?? 0);
     },
 
     /** Any request, for the management; the app's calls go through `findForUnits`. */

@@ -4,6 +4,7 @@ import type { Clock } from '../lib/Clock.js';
 import { globalPlugin } from '../lib/globalPlugin.js';
 import { newToken, sha256 } from '../lib/secrets.js';
 import type { Db } from '../db/openDatabase.js';
+import { preparedQuery } from '../db/preparedQuery.js';
 import type { MembershipView } from './access.js';
 import { membershipColumns } from './usersRepository.js';
 
@@ -26,6 +27,39 @@ function addDays(date: Date, days: number): Date {
 }
 
 export function createSessionsRepository(db: Db, clock: Clock) {
+  // Every signed-in call starts here.
+  const activeSession = preparedQuery(
+    db,
+    (a: { tokenHash: string; usedAfter: string; openedAfter: string }) =>
+      db
+        .selectFrom('sessions')
+        .innerJoin('users', 'users.id', 'sessions.user_id')
+        .leftJoin('memberships', 'memberships.user_id', 'users.id')
+        .leftJoin('units', 'units.id', 'memberships.unit_id')
+        .leftJoin('buildings', 'buildings.id', 'units.building_id')
+        .where('sessions.token_hash', '=', a.tokenHash)
+        .where('sessions.revoked_at', 'is', null)
+        .where('sessions.last_used_at', '>', a.usedAfter)
+        .where('sessions.created_at', '>', a.openedAfter)
+        .select([
+          'sessions.id as sessionId',
+          'sessions.last_used_at as lastUsedAt',
+          'users.id as id',
+          'users.phone as phone',
+          'users.name as name',
+          'users.avatar_file_id as avatar_file_id',
+          'users.notifications_enabled as notifications_enabled',
+          'users.language as language',
+          'users.quiet_from as quiet_from',
+          'users.quiet_to as quiet_to',
+          'users.created_at as created_at',
+          ...membershipColumns,
+        ])
+        .orderBy('buildings.id')
+        .orderBy('units.id')
+        .orderBy('memberships.role', 'desc'),
+  );
+
   return {
     /** Opens a session and gives back its token; only the token's hash is stored. */
     async open(userId: number): Promise<{ id: number; token: string }> {
@@ -45,34 +79,11 @@ export function createSessionsRepository(db: Db, clock: Clock) {
      */
     async findActive(token: string, limits: SessionLimits): Promise<ActiveSession | null> {
       const now = clock.now();
-      const rows = await db
-        .selectFrom('sessions')
-        .innerJoin('users', 'users.id', 'sessions.user_id')
-        .leftJoin('memberships', 'memberships.user_id', 'users.id')
-        .leftJoin('units', 'units.id', 'memberships.unit_id')
-        .leftJoin('buildings', 'buildings.id', 'units.building_id')
-        .where('sessions.token_hash', '=', sha256(token))
-        .where('sessions.revoked_at', 'is', null)
-        .where('sessions.last_used_at', '>', addDays(now, -limits.sessionIdleDays).toISOString())
-        .where('sessions.created_at', '>', addDays(now, -limits.sessionMaxDays).toISOString())
-        .select([
-          'sessions.id as sessionId',
-          'sessions.last_used_at as lastUsedAt',
-          'users.id as id',
-          'users.phone as phone',
-          'users.name as name',
-          'users.avatar_file_id as avatar_file_id',
-          'users.notifications_enabled as notifications_enabled',
-          'users.language as language',
-          'users.quiet_from as quiet_from',
-          'users.quiet_to as quiet_to',
-          'users.created_at as created_at',
-          ...membershipColumns,
-        ])
-        .orderBy('buildings.id')
-        .orderBy('units.id')
-        .orderBy('memberships.role', 'desc')
-        .execute();
+      const rows = await activeSession({
+        tokenHash: sha256(token),
+        usedAfter: addDays(now, -limits.sessionIdleDays).toISOString(),
+        openedAfter: addDays(now, -limits.sessionMaxDays).toISOString(),
+      });
       const first = rows[0];
       if (!first) return null;
       if (now.getTime() - Date.parse(first.lastUsedAt) > touchAfterMs) {

@@ -1,7 +1,15 @@
 import { useId, type CSSProperties } from 'react';
+import { ResponsivePicture, type PictureSet } from '../../components/ResponsivePicture';
 import styles from './AuthPhotoBackdrop.module.css';
 
-export const AUTH_BACKDROP_SRC = `${import.meta.env.BASE_URL}assets/auth/bg_auth.png`;
+const _base = `${import.meta.env.BASE_URL}assets/auth/bg_auth`;
+export const AUTH_BACKDROP: PictureSet = {
+  base: _base,
+  widths: [480, 720, 1080],
+  fallback: `${_base}-720.jpg`,
+};
+// Cover fit on a portrait 9:16 photo: on screens narrower than that the height decides the shown width.
+const _sizes = '(max-aspect-ratio: 9/16) 56.25vh, 100vw';
 
 // Each channel keeps 0.72 of itself, takes 0.05 of each other channel, and loses 18 of 255.
 const _offset = (-18 / 255).toFixed(4);
@@ -32,7 +40,14 @@ export function AuthPhotoBackdrop({ darkness = 0.72 }: { darkness?: number }) {
           <feColorMatrix type="matrix" values={_dimMatrix} />
         </filter>
       </svg>
-      <img className={styles.photo} src={AUTH_BACKDROP_SRC} alt="" style={{ filter: `url(#${filterId})` }} />
+      <ResponsivePicture
+        set={AUTH_BACKDROP}
+        sizes={_sizes}
+        alt=""
+        className={styles.photo}
+        style={{ filter: `url(#${filterId})` }}
+        lowPriority
+      />
       <div className={styles.veil} style={veil} />
     </div>
   );

@@ -1,10 +1,22 @@
+import { ResponsivePicture, type PictureSet } from '../../components/ResponsivePicture';
 import styles from './ZarnikLogo.module.css';
 
-export const ZARNIK_LOGO_SRC = `${import.meta.env.BASE_URL}assets/auth/logo_navbar.png`;
+const _base = `${import.meta.env.BASE_URL}assets/auth/logo_navbar`;
+export const ZARNIK_LOGO: PictureSet = { base: _base, widths: [240, 480, 720], fallback: `${_base}-480.png` };
+const _aspect = 1198 / 320;
 
 /** The gold wordmark, scaled to fit the given height. */
 export function ZarnikLogo({ height }: { height: number }) {
+  const width = Math.round(height * _aspect);
   return (
-    <img className={styles.logo} src={ZARNIK_LOGO_SRC} alt="ZARNIK" style={{ height }} draggable={false} />
+    <ResponsivePicture
+      set={ZARNIK_LOGO}
+      sizes={`${width}px`}
+      alt="ZARNIK"
+      className={styles.logo}
+      style={{ height }}
+      width={width}
+      height={height}
+    />
   );
 }

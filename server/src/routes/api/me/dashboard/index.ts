@@ -55,13 +55,10 @@ const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const building = currentBuilding(request);
       const reader = { userId: user.id, buildingId: building.id, isOwner: building.isOwner };
       const ownedUnitIds = building.memberships.filter((m) => m.role === 'owner').map((m) => m.unitId);
-      const [latest, unread, openRequests, quote, unpaidCharge, unpaidShare] = await Promise.all([
-        app.announcementsRepository.page(reader, 1, latestCount),
-        app.announcementsRepository.unreadCounts(reader),
-        app.requestsRepository.countOpen(building.id, building.unitIds),
+      const [latest, counts, quote] = await Promise.all([
+        app.announcementsRepository.newest(reader, latestCount),
+        app.homeRepository.counts({ ...reader, unitIds: building.unitIds, ownedUnitIds }),
         app.quotesRepository.ofDay(tehranDayNumber(app.clock.now())),
-        app.chargesRepository.hasUnpaid({ buildingId: building.id, unitIds: building.unitIds }),
-        app.projectsRepository.hasUnpaidShare(building.id, ownedUnitIds),
       ]);
       return {
         success: true as const,
@@ -76,18 +73,18 @@ const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
             floor: building.primary.floor,
           },
           buildings,
-          announcements: latest.items.map((a) => ({
+          announcements: latest.map((a) => ({
             id: a.id,
             title: a.title,
             importance: a.importance,
             publishedAt: a.published_at,
             isRead: a.read_at !== null,
           })),
-          unreadAnnouncementsCount: unread.all,
-          unreadOwnerNoticesCount: building.isOwner ? unread.owners : 0,
-          hasUnpaidCharge: unpaidCharge,
-          hasUnpaidOwnerShare: unpaidShare,
-          openRequests,
+          unreadAnnouncementsCount: counts.unreadAnnouncements,
+          unreadOwnerNoticesCount: counts.unreadOwnerNotices,
+          hasUnpaidCharge: counts.hasUnpaidCharge,
+          hasUnpaidOwnerShare: counts.hasUnpaidOwnerShare,
+          openRequests: counts.openRequests,
           dailyQuote: quote,
         },
       };
