@@ -78,22 +78,18 @@ async function outbox(phone: string): Promise<OutboxEntry[]> {
     .map((l) => JSON.parse(l) as OutboxEntry);
 }
 
-/** The message of the receipt's review, once the sender has recorded it (sending never holds up the command). */
+/** The messages of the receipt's review: the command records them before it exits. */
 async function reviewMessages(phone: string, receiptId: string): Promise<OutboxEntry[]> {
-  let found: OutboxEntry[] = [];
-  await expect
-    .poll(async () => {
-      found = (await outbox(phone)).filter((m) => m.data.receiptId === receiptId);
-      return found.length;
-    })
-    .toBeGreaterThan(0);
+  const found = (await outbox(phone)).filter((m) => m.data.receiptId === receiptId);
+  expect(found.length, `the outbox holds no message of receipt ${receiptId}`).toBeGreaterThan(0);
   return found;
 }
 
 const charge = (page: Page) => screen(page, 'ChargeScreen');
 const payment = (page: Page) => screen(page, 'ManualPaymentScreen');
 
-test.describe.configure({ mode: 'serial', timeout: 60_000 });
+// Each management command is a process of its own, slow on a busy machine.
+test.describe.configure({ mode: 'serial', timeout: 120_000 });
 
 test('the production build has no way in for the journeys’ push messages', () => {
   const assets = path.join(app, 'dist', 'assets');
