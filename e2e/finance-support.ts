@@ -20,7 +20,7 @@ export async function manage(...args: string[]): Promise<string> {
       ...process.env,
       ZARNIK_DB: path.join(dir, 'zarnik.sqlite'),
       ZARNIK_DATA_DIR: path.join(dir, 'files'),
-      // As the demo server does: the messages a command sends are recorded, for the push journey to read.
+      // Like the journeys' server (a demo): the messages a command causes are recorded in the outbox.
       ZARNIK_PUSH: 'outbox',
     },
   });

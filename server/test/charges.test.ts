@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { paymentClones } from '../src/db/demo/paymentClones.js';
+import { runManage } from '../src/manage/commands.js';
 import { demoApp } from './demoApp.js';
 import { auth, buildTestApp, demo, images, multipart, sessionFor } from './helpers.js';
 
@@ -344,5 +345,44 @@ describe('the residents kept for the payment journeys', () => {
       payload: body.payload,
     });
     expect(sent.statusCode).toBe(201);
+  });
+});
+
+describe('the usual review time of a building', () => {
+  const app = demoApp('each');
+  const firooze = 3;
+
+  it('is none before any review in the last 90 days, then the median upload-to-review time rounded up', async () => {
+    const [first, second, third] = await Promise.all(
+      paymentClones.slice(0, 3).map((c) => sessionFor(app.ctx, c.phone)),
+    );
+    const hours = async () =>
+      (await app.data(first!, '/api/me/charges/current', firooze)).expectedReviewHours;
+    expect(await hours()).toBeNull();
+
+    const sendAndReview = async (token: string, afterMinutes: number, outcome: 'approve' | 'reject') => {
+      const { payments } = await app.data(token, '/api/me/charges/current', firooze);
+      const body = multipart(
+        { field: 'receipt', name: 'r.jpg', bytes: images.jpeg },
+        { unitPaymentIds: JSON.stringify([payments[0].id]) },
+      );
+      const receiptId = (await app.upload(token, '/api/me/charges/current/receipt', body, firooze)).json()
+        .data.id;
+      app.ctx.clock.advance(afterMinutes * 60);
+      await runManage({ db: app.ctx.db, files: app.ctx.files, clock: app.ctx.clock }, [
+        `${outcome}-receipt`,
+        String(receiptId),
+        ...(outcome === 'reject' ? ['--reason', 'ناخوانا'] : []),
+      ]);
+    };
+    await sendAndReview(second!, 90, 'approve');
+    expect(await hours()).toBe(2);
+    // A rejection counts as a review too: 90 min and 5 h 10 min give a median of 3 h 20 min.
+    await sendAndReview(third!, 310, 'reject');
+    expect(await hours()).toBe(4);
+    // Reviews older than 90 days no longer count (a session of that age has ended: a new one).
+    app.ctx.clock.advance(91 * 86400);
+    const later = await sessionFor(app.ctx, paymentClones[0]!.phone);
+    expect((await app.data(later, '/api/me/charges/current', firooze)).expectedReviewHours).toBeNull();
   });
 });

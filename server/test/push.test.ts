@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
 import { pushDemoPeople, pushDemoToken } from '../src/db/demo/pushDemo.js';
 import type { PushSender } from '../src/lib/PushSender.js';
 import { runManage } from '../src/manage/commands.js';
@@ -11,7 +12,7 @@ import { PushEvents } from '../src/push/pushEvents.js';
 import { PushService } from '../src/push/PushService.js';
 import { createPushRepository } from '../src/repositories/pushRepository.js';
 import { demoApp } from './demoApp.js';
-import { auth, demo, images, multipart, sessionFor, type TestContext } from './helpers.js';
+import { auth, buildTestApp, demo, images, multipart, sessionFor, type TestContext } from './helpers.js';
 
 // 08:00 UTC is 11:30 in Tehran, outside the default quiet hours (23:00 to 07:00).
 const tehran = (time: string) => new Date(`2025-01-15T${time}:00+03:30`);
@@ -456,6 +457,41 @@ describe("the push journeys' residents", () => {
       expect((await app.ctx.app.deviceTokensRepository.forUser(user!.id)).map((t) => t.token)).toEqual([
         pushDemoToken(person.phone),
       ]);
+    }
+  });
+});
+
+describe('the server process', () => {
+  it('sends, by its ticker, what came due while it ran or before it started', async () => {
+    const ctx = await buildTestApp();
+    try {
+      const push = createPush(ctx.db, ctx.clock, { kind: 'outbox' })!;
+      const server = await buildApp({
+        db: ctx.db,
+        clock: ctx.clock,
+        files: ctx.files,
+        webRoot: null,
+        push: { push, tickMs: 20 },
+      });
+      const sara = await ctx.app.usersRepository.findByPhone(demo.resident);
+      await registerDevice(ctx, await sessionFor(ctx, demo.resident), 'sara-phone');
+      const dueAt = ctx.clock.now();
+      await push.service.repo.enqueue([
+        { userId: sara!.id, title: 'پیش از شروع', body: '', data: {}, dueAt },
+      ]);
+      await server.ready();
+      await expect.poll(async () => (await push.service.repo.outbox(10, null)).length).toBe(1);
+      await push.service.repo.enqueue([
+        { userId: sara!.id, title: 'بعدتر', body: '', data: {}, dueAt: new Date(dueAt.getTime() + 60_000) },
+      ]);
+      ctx.clock.advance(61);
+      await expect
+        .poll(async () => (await push.service.repo.outbox(10, null)).map((m) => m.title))
+        .toEqual(['پیش از شروع', 'بعدتر']);
+      // The test app closes the shared database; this one only stops its ticker.
+      push.service.stopTicker();
+    } finally {
+      await ctx.close();
     }
   });
 });

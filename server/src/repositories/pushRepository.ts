@@ -224,16 +224,6 @@ export function createPushRepository(db: Db, clock: Clock) {
       await db.deleteFrom('push_queue').where('id', '=', id).execute();
     },
 
-    /** The earliest moment a waiting message falls due, or null when none waits. */
-    async nextDue(): Promise<string | null> {
-      const row = await db
-        .selectFrom('push_queue')
-        .select((eb) => eb.fn.min('due_at').as('dueAt'))
-        .where('claimed_at', 'is', null)
-        .executeTakeFirst();
-      return (row?.dueAt as string | null | undefined) ?? null;
-    },
-
     /** The user's phone (for the outbox's masked line) and whether push is still on. */
     async recipient(userId: number) {
       return db
