@@ -214,12 +214,26 @@ describe('a resident of برج الماس', () => {
 
     const prefs = await traced(() => ResidentRepo.getPreferences());
     expect(prefs.missing).toEqual([]);
-    expect(prefs.value).toMatchObject({ notifications: true, language: 'fa' });
+    expect(prefs.value).toMatchObject({
+      notifications: true,
+      language: 'fa',
+      quietHours: { from: '23:00', to: '07:00' },
+    });
 
     const changed = await traced(() => ResidentRepo.updatePreferences({ language: 'en' }));
     expect(changed.missing).toEqual([]);
     expect(changed.value).toMatchObject({ notifications: true, language: 'en' });
     await ResidentRepo.updatePreferences({ language: 'fa' });
+
+    // The quiet hours change alone, and none at all is kept as none.
+    const quiet = await traced(() =>
+      ResidentRepo.updatePreferences({ quietHours: { from: '22:30', to: '06:00' } }),
+    );
+    expect(quiet.missing).toEqual([]);
+    expect(quiet.value).toMatchObject({ language: 'fa', quietHours: { from: '22:30', to: '06:00' } });
+    await ResidentRepo.updatePreferences({ quietHours: null });
+    expect((await ResidentRepo.getPreferences()).quietHours).toBeNull();
+    await ResidentRepo.updatePreferences({ quietHours: { from: '23:00', to: '07:00' } });
 
     await ResidentRepo.setPushEnabled(false);
     expect((await server.app.usersRepository.findById(user.id))?.notifications_enabled).toBe(0);

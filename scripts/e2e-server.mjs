@@ -6,6 +6,8 @@ import path from 'node:path';
 import { ensureAppBuilt, must } from './env.mjs';
 
 ensureAppBuilt();
+// The push journey serves this one to its own pages (e2e/push.spec.ts).
+ensureAppBuilt({ mode: 'journey' });
 const dir = process.env.E2E_TMP || mkdtempSync(path.join(tmpdir(), 'zarnik-e2e-'));
 must('npm', ['run', 'start', '-w', 'server'], {
   env: {

@@ -59,10 +59,14 @@ export function ensureInstalled() {
   must('npm', ['ci', '--no-audit', '--no-fund']);
 }
 
-/** Builds the web app when its build is missing or older than its sources. */
-export function ensureAppBuilt({ force = false } = {}) {
+/**
+ * Builds the web app when its build is missing or older than its sources. The browser journeys' own build
+ * (`mode` "journey", into `app/dist-journey`) differs only in taking push messages from the journeys.
+ */
+export function ensureAppBuilt({ force = false, mode = 'production' } = {}) {
   const app = path.join(root, 'app');
-  const built = path.join(app, 'dist', 'index.html');
+  const outDir = mode === 'production' ? 'dist' : `dist-${mode}`;
+  const built = path.join(app, outDir, 'index.html');
   const sources = Math.max(
     newestMtime(path.join(app, 'src')),
     newestMtime(path.join(app, 'public')),
@@ -72,8 +76,13 @@ export function ensureAppBuilt({ force = false } = {}) {
     newestMtime(path.join(root, 'packages')),
   );
   if (!force && existsSync(built) && statSync(built).mtimeMs >= sources) return;
-  console.log('• building the app…');
-  must('npm', ['run', 'build', '-w', 'app']);
+  if (mode === 'production') {
+    console.log('• building the app…');
+    must('npm', ['run', 'build', '-w', 'app']);
+  } else {
+    console.log(`• building the app for ${mode}…`);
+    must('npx', ['vite', 'build', '--mode', mode, '--outDir', outDir], { cwd: app });
+  }
 }
 
 function executable(p) {

@@ -40,12 +40,15 @@ describe('ResidentApp', () => {
     expect(window.location.pathname).toBe('/');
   });
 
-  it('signals the three feeds for every message that arrives in the foreground, and leaves no stale mark', async () => {
+  it('signals the three feeds for every message that arrives in the foreground, the charge for a receipt result, and leaves no stale mark', async () => {
     render(<ResidentApp createRouter={() => buildRouter('/')} />);
     await vi.waitFor(() => expect(signals).toHaveLength(1)); // the initial-message check
     FeedRefresh.resetForTest();
     act(() => push.foreground.emit({ data: { type: 'request' } }));
     expect(signals.at(-1)).toEqual(['dashboard', 'notifications', 'requests']);
+    FeedRefresh.resetForTest();
+    act(() => push.foreground.emit({ data: { type: 'charge_receipt', status: 'approved' } }));
+    expect(signals.at(-1)).toEqual(['dashboard', 'notifications', 'requests', 'charge']);
     const prefs = await preferencesSlot.get()();
     expect(await prefs.getStringList('feed_stale_keys_v1')).toBeNull();
   });

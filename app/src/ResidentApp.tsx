@@ -1,7 +1,6 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { bindPageLifecycle, ResumeRefresh } from './core/ResumeRefresh';
-import { ALL_FEEDS, FeedRefresh } from './data/FeedRefresh';
-import { bindResidentPushNavigation } from './data/PushNavigation';
+import { bindResidentPushNavigation, refreshForMessage } from './data/PushNavigation';
 import { ResidentSession } from './data/ResidentSession';
 import { bindReconnectRefresh } from './data/ReconnectRefresh';
 import { networkStatusSlot } from './platform/NetworkStatus';
@@ -38,7 +37,7 @@ export function ResidentApp({ createRouter }: ResidentAppProps) {
     const unbindLifecycle = bindPageLifecycle(resume);
     const unbindNetwork = bindReconnectRefresh(networkStatusSlot.get());
     const unbindPush = bindResidentPushNavigation(router);
-    const unsubscribeMessages = pushClientSlot.get().onMessage(() => FeedRefresh.instance.bump(ALL_FEEDS));
+    const unsubscribeMessages = pushClientSlot.get().onMessage(refreshForMessage);
     // Android's back button reaches the app here; the browser's back goes through the history sync.
     const unbindBack = systemBackSlot.get().listen(() => handleSystemBack(router));
     const recheck = () => router.recheck();

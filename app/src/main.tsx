@@ -35,9 +35,17 @@ async function ensurePlatformBindings(): Promise<void> {
  * The push client: the Android app's own (configured by google-services.json), else the web one with the
  * deployment's options (set at build time); without them, no push service.
  */
-async function initPushClient(nativeClient?: PushClient): Promise<void> {
+async function choosePushClient(nativeClient?: PushClient): Promise<PushClient> {
+  if (nativeClient) return nativeClient;
+  // The browser journeys' own build hands messages in by hand; a production build drops this branch whole.
+  if (import.meta.env.MODE === 'journey')
+    return (await import('./platform/JourneyPushBridge')).journeyPushClient();
   const options = pushOptionsFromEnv();
-  const client = nativeClient ?? (options ? new FirebasePushClient(options) : new NoPushClient());
+  return options ? new FirebasePushClient(options) : new NoPushClient();
+}
+
+async function initPushClient(nativeClient?: PushClient): Promise<void> {
+  const client = await choosePushClient(nativeClient);
   pushClientSlot.set(client);
   try {
     await client.initialize();

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { DataCache } from '../core/DataCache';
 import { FakePushClient } from '../platform/FakePushClient';
 import { pushClientSlot } from '../platform/PushClient';
 import { FeedRefresh } from './FeedRefresh';
@@ -34,6 +35,29 @@ describe('_open', () => {
     _open(router, { data });
     expect(pushed).toEqual(expected);
     expect(signals).toEqual([['dashboard', 'notifications', 'requests']]);
+  });
+
+  it.each([
+    [{ type: 'charge_receipt', receiptId: '4', status: 'approved' }, ['/charge'], ['charge']],
+    [{ type: 'charge_due', cycleId: '2' }, ['/charge'], ['charge']],
+    [{ type: 'request_status', requestId: '9', status: 'done' }, ['/requests/detail/9'], ['request:9']],
+    [{ type: 'request_event', requestId: ' 9 ' }, ['/requests/detail/9'], ['request:9']],
+    [{ type: 'request_status' }, [], []],
+  ])('the server event %j opens %j and refreshes what it is about too', (data, expected, extra) => {
+    _open(router, { data });
+    expect(pushed).toEqual(expected);
+    expect(signals).toEqual([['dashboard', 'notifications', 'requests', ...extra]]);
+  });
+
+  it('a reviewed receipt drops the charge and its payments from the cache, and nothing else', () => {
+    for (const key of ['charge', 'charge:pay:units', 'charge:pay:7', 'chargeback', 'dashboard', 'request:9'])
+      DataCache.set(key, 1);
+    _open(router, { data: { type: 'charge_receipt' } });
+    expect(
+      ['charge', 'charge:pay:units', 'charge:pay:7', 'chargeback', 'dashboard', 'request:9'].filter((k) =>
+        DataCache.has(k),
+      ),
+    ).toEqual(['chargeback', 'dashboard', 'request:9']);
   });
 
   it('refreshes without a message and opens nothing', () => {

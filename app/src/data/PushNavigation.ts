@@ -1,3 +1,4 @@
+import { DataCache } from '../core/DataCache';
 import { paths } from '../core/paths';
 import { pushClientSlot, type PushMessage } from '../platform/PushClient';
 import { pushDataText } from '../platform/PushMessageData';
@@ -8,15 +9,44 @@ export interface PushRouter {
   push(location: string): void;
 }
 
+/** The server's events about the user's own charge: a receipt reviewed, a due date near. */
+const _chargeTypes: ReadonlySet<string> = new Set(['charge_receipt', 'charge_due']);
+const _requestTypes: ReadonlySet<string> = new Set(['request_status', 'request_event']);
+
+/** The feeds a message concerns beyond the three every message refreshes. */
+function _eventFeeds(message: PushMessage): string[] {
+  const type = pushDataText(message.data, 'type');
+  if (_chargeTypes.has(type)) return ['charge'];
+  const requestId = pushDataText(message.data, 'requestId');
+  if (_requestTypes.has(type) && requestId !== '') return [`request:${requestId}`];
+  return [];
+}
+
+/**
+ * Refreshes what a message concerns: the three feeds always, and the charge or the request it is about
+ * dropped from the cache too, so that a screen opened for it next loads afresh.
+ */
+export function refreshForMessage(message: PushMessage | null): void {
+  const extra = message ? _eventFeeds(message) : [];
+  for (const name of extra) {
+    DataCache.invalidate(name);
+    DataCache.invalidatePrefix(`${name}:`);
+  }
+  FeedRefresh.instance.bump([...ALL_FEEDS, ...extra]);
+}
+
 /** Refreshes the feeds and opens the screen a tapped notification points to; the guards still apply. */
 export function _open(router: PushRouter, message: PushMessage | null): void {
-  FeedRefresh.instance.bump(ALL_FEEDS);
+  refreshForMessage(message);
   if (!message) return;
   const type = pushDataText(message.data, 'type');
   const announcementId = pushDataText(message.data, 'announcementId');
+  const requestId = pushDataText(message.data, 'requestId');
   if (type === 'announcement' && announcementId !== '') router.push(paths.announcement(announcementId));
   else if (type === 'owner_fund') router.push(paths.ownerFund);
   else if (type === 'document') router.push(paths.ownerDocs);
+  else if (_chargeTypes.has(type)) router.push(paths.charge);
+  else if (_requestTypes.has(type) && requestId !== '') router.push(paths.requestDetail(requestId));
 }
 
 /** Connects opened notifications to navigation: the one that started the app, then each later one. */

@@ -290,6 +290,7 @@ describe('manualPaymentForUnitPayments', () => {
     cardNumber: ' 6037-9911-0000-1111 ',
     accountHolder: ' مدیریت برج ',
     rejectionReason: 'رسید ناخوانا',
+    expectedReviewHours: 6,
     payments: [
       { id: 'a', unitNumber: '12', amount: 400000, selectable: true },
       { id: 'b', unitNumber: '13', amount: 300000, selectable: false, reviewStatus: 'pending_review' },
@@ -314,6 +315,7 @@ describe('manualPaymentForUnitPayments', () => {
       amount: 700000,
       reviewStatus: PaymentReviewStatus.pendingReview,
       rejectionReason: 'رسید ناخوانا',
+      expectedReviewHours: 6,
       isOwnerProjectPay: false,
       effectiveUnitPaymentIds: ['a', 'b'],
     });
@@ -334,6 +336,21 @@ describe('manualPaymentForUnitPayments', () => {
       reviewStatus: PaymentReviewStatus.unpaid,
       rejectionReason: undefined,
     });
+  });
+
+  it.each<[string, unknown, number | null]>([
+    ['missing (an older server or no history)', undefined, null],
+    ['null', null, null],
+    ['whole hours', 30, 30],
+    ['a fraction, rounded up', 2.2, 3],
+    ['less than an hour', 0.25, 1],
+    ['zero', 0, null],
+    ['negative', -4, null],
+    ['a text', '6', null],
+  ])('the usual review time %s', async (_name, hours, expected) => {
+    routeCurrent({ ...current, expectedReviewHours: hours });
+    const payment = await ResidentRepo.manualPaymentForUnitPayments(['a']);
+    expect(payment.expectedReviewHours).toBe(expected);
   });
 
   describe('a rejected receipt', () => {
@@ -366,6 +383,20 @@ describe('manualPaymentForUnitPayments', () => {
         reviewStatus: status,
         rejectionReason: reason,
       });
+    });
+
+    it.each<[string, string[], PaymentReviewStatus]>([
+      ['approved alone', ['d'], PaymentReviewStatus.confirmed],
+      ['approved with one never sent', ['a', 'd'], PaymentReviewStatus.unpaid],
+    ])('choosing a payment %s', async (_name, ids, status) => {
+      routeCurrent({
+        ...withRejection,
+        payments: [
+          ...withRejection.payments,
+          { id: 'd', unitNumber: '15', amount: 300000, selectable: false, reviewStatus: 'approved' },
+        ],
+      });
+      expect((await ResidentRepo.manualPaymentForUnitPayments(ids)).reviewStatus).toBe(status);
     });
 
     it('of a charge paid as one whole, with the reason on the charge', async () => {

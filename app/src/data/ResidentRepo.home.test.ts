@@ -240,6 +240,31 @@ describe('preferences', () => {
     expect(await ResidentRepo.getPreferences()).toMatchObject({ notifications, language });
   });
 
+  it.each<[string, unknown, { from: string; to: string } | null]>([
+    ['missing (an older server)', undefined, { from: '23:00', to: '07:00' }],
+    ['null, switched off', null, null],
+    ['a span across midnight', { from: '22:30', to: '06:15' }, { from: '22:30', to: '06:15' }],
+    ['a span within the day', { from: '13:00', to: '16:00' }, { from: '13:00', to: '16:00' }],
+    ['an hour past the clock', { from: '24:00', to: '07:00' }, { from: '23:00', to: '07:00' }],
+    ['a time without its leading zero', { from: '23:00', to: '7:00' }, { from: '23:00', to: '07:00' }],
+    ['an empty span', { from: '08:00', to: '08:00' }, { from: '23:00', to: '07:00' }],
+    ['a text', '23:00-07:00', { from: '23:00', to: '07:00' }],
+  ])('getPreferences reads quiet hours %s', async (_name, quietHours, expected) => {
+    answer('/api/me/preferences', quietHours === undefined ? { notifications: false } : { quietHours });
+    const prefs = await ResidentRepo.getPreferences();
+    expect(prefs.quietHours).toEqual(expected);
+  });
+
+  it.each<[string, { from: string; to: string } | null, string]>([
+    ['a span', { from: '22:00', to: '06:30' }, '{"quietHours":{"from":"22:00","to":"06:30"}}'],
+    ['none, which switches them off', null, '{"quietHours":null}'],
+  ])('updatePreferences sends quiet hours as %s', async (_name, quietHours, body) => {
+    fixture().route('PATCH', '/api/me/preferences', FixtureServer.json({ data: { quietHours } }));
+    const prefs = await ResidentRepo.updatePreferences({ quietHours });
+    expect(fixture().requests[0]!.text()).toBe(body);
+    expect(prefs.quietHours).toEqual(quietHours);
+  });
+
   it.each(wrongKinds)('getPreferences fails on %s', async (_name, data) => {
     answer('/api/me/preferences', data);
     await expectShapeFailure(ResidentRepo.getPreferences());

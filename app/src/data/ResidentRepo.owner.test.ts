@@ -354,7 +354,7 @@ describe('project shares and their payment', () => {
   );
 
   it('builds the payment of the chosen units in the share order', async () => {
-    routeShare(share);
+    routeShare({ ...share, expectedReviewHours: 9 });
     expect(await ResidentRepo.projectManualPayment('p1', ['u2', 'u1'])).toEqual({
       title: 'آسانسور',
       unitLabel: '2 واحد',
@@ -371,6 +371,7 @@ describe('project shares and their payment', () => {
       amount: 900,
       reviewStatus: PaymentReviewStatus.pendingReview,
       rejectionReason: undefined,
+      expectedReviewHours: 9,
       isOwnerProjectPay: true,
       effectiveUnitPaymentIds: [],
     });
@@ -387,6 +388,7 @@ describe('project shares and their payment', () => {
       accountHolder: 'واریز به حساب اعلامشده مدیریت',
       unitIds: ['u1'],
       reviewStatus: PaymentReviewStatus.unpaid,
+      expectedReviewHours: null,
     });
   });
 

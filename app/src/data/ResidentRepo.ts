@@ -1,4 +1,4 @@
-import type { AccountData, DashboardData, ResidentPreferences } from '../models/Dashboard';
+import type { AccountData, DashboardData, QuietHours, ResidentPreferences } from '../models/Dashboard';
 import { fallbackPreferences } from '../models/Dashboard';
 import type { AnnouncementDetail, ContactData, NotificationsData } from '../models/Content';
 import type {
@@ -208,13 +208,15 @@ export class ResidentRepo {
     return mapPreferences(await ResidentRepo._api.get('/api/me/preferences'));
   }
 
-  /** Sends only what is given; nothing goes as null. */
+  /** Sends only what is given; only the quiet hours go as null, which switches them off. */
   static async updatePreferences(
-    changes: { language?: string; notifications?: boolean } = {},
+    changes: { language?: string; notifications?: boolean; quietHours?: QuietHours | null } = {},
   ): Promise<ResidentPreferences> {
     const body: Record<string, unknown> = {};
     if (changes.notifications !== undefined) body.notifications = changes.notifications;
     if (changes.language !== undefined) body.language = changes.language;
+    if (changes.quietHours !== undefined)
+      body.quietHours = changes.quietHours && { from: changes.quietHours.from, to: changes.quietHours.to };
     return mapPreferences(await ResidentRepo._api.patch('/api/me/preferences', body));
   }
 

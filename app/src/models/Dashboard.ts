@@ -55,20 +55,41 @@ export function AccountData(fields: AccountData): AccountData {
   return freezeRecord(fields);
 }
 
+/** The daily span, in Tehran time, in which reminders and ordinary announcements wait; may cross midnight. */
+export interface QuietHours {
+  /** "HH:MM", 24-hour. */
+  readonly from: string;
+  readonly to: string;
+}
+
+export function QuietHours(fields: QuietHours): QuietHours {
+  return freezeRecord(fields);
+}
+
+/** The server's quiet hours for a user who never changed them. */
+export const defaultQuietHours = QuietHours({ from: '23:00', to: '07:00' });
+
 export interface ResidentPreferencesFields {
   readonly notifications: boolean;
   readonly language: string;
+  /** None means no quiet hours; left out, the server's default span. */
+  readonly quietHours?: QuietHours | null;
 }
 
 export interface ResidentPreferences extends ResidentPreferencesFields {
   readonly languageLabel: string;
+  readonly quietHours: QuietHours | null;
 }
 
 export function ResidentPreferences(fields: ResidentPreferencesFields): ResidentPreferences {
-  return freezeRecord(fields, {
-    // Only the exact code counts: "EN" or "en-US" are not a language the app offers.
-    languageLabel: (p) => (p.language === 'en' ? 'English' : 'فارسی'),
-  });
+  const quietHours = fields.quietHours === undefined ? defaultQuietHours : fields.quietHours;
+  return freezeRecord(
+    { ...fields, quietHours },
+    {
+      // Only the exact code counts: "EN" or "en-US" are not a language the app offers.
+      languageLabel: (p) => (p.language === 'en' ? 'English' : 'فارسی'),
+    },
+  );
 }
 
 /** What the account screen assumes when the preferences cannot be read. */

@@ -89,19 +89,25 @@ export interface ManualPaymentDataFields {
   readonly amount: number;
   readonly reviewStatus: PaymentReviewStatus;
   readonly rejectionReason: string | undefined;
+  /** The building's usual time, in whole hours, for the management to review a receipt; none without history. */
+  readonly expectedReviewHours?: number | null;
 }
 
 export interface ManualPaymentData extends ManualPaymentDataFields {
   readonly isOwnerProjectPay: boolean;
   readonly effectiveUnitPaymentIds: readonly string[];
+  readonly expectedReviewHours: number | null;
 }
 
 export function ManualPaymentData(fields: ManualPaymentDataFields): ManualPaymentData {
-  return freezeRecord(fields, {
-    isOwnerProjectPay: (p) => p.projectId !== '',
-    // Never absent: an empty list when the payment is a project share.
-    effectiveUnitPaymentIds: (p) => p.unitPaymentIds,
-  });
+  return freezeRecord(
+    { ...fields, expectedReviewHours: fields.expectedReviewHours ?? null },
+    {
+      isOwnerProjectPay: (p) => p.projectId !== '',
+      // Never absent: an empty list when the payment is a project share.
+      effectiveUnitPaymentIds: (p) => p.unitPaymentIds,
+    },
+  );
 }
 
 export interface ExpenseItem {

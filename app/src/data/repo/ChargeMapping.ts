@@ -22,7 +22,7 @@ import {
   textOr,
 } from '../JsonRead';
 import { ResidentSession } from '../ResidentSession';
-import { jalaliOf, rawOf, textOfValue } from './RepoJson';
+import { jalaliOf, rawOf, textOfValue, wholeHoursOf } from './RepoJson';
 
 /**
  * The pictures of history and ledger rows, as Lucide icon names: a receipt for charges and expenses,
@@ -155,30 +155,42 @@ export function payUnitLabel(chosen: readonly PayUnitOption[]): string {
 
 /**
  * A receipt in review wins; otherwise a rejected one among the chosen shows as rejected, so that its
- * reason and the way to send a new receipt are shown.
+ * reason and the way to send a new receipt are shown; chosen payments all approved show as confirmed,
+ * never as still to pay.
  */
 export function reviewStatusOf(
   chosen: readonly PayUnitOption[],
   rejectedIds: ReadonlySet<string> = new Set(),
+  approvedIds: ReadonlySet<string> = new Set(),
 ): PaymentReviewStatus {
   if (chosen.some((option) => option.pendingReview)) return PaymentReviewStatus.pendingReview;
   if (chosen.some((option) => rejectedIds.has(option.id))) return PaymentReviewStatus.rejected;
+  if (chosen.length > 0 && chosen.every((option) => approvedIds.has(option.id)))
+    return PaymentReviewStatus.confirmed;
   return PaymentReviewStatus.unpaid;
 }
 
-/**
- * The payments of the open charge whose last receipt was rejected, with the manager's reason (empty
- * when none was given); the charge itself when it is paid as one whole.
- */
-function _rejectedPayments(charge: JsonObject): Map<string, string> {
+/** The open charge's payments, or the charge itself when it is paid as one whole. */
+function _paymentEntries(charge: JsonObject): JsonObject[] {
   const payments = listOf(charge, 'payments');
-  const entries = payments.length > 0 ? asObjects(payments, 'payments') : [charge];
+  return payments.length > 0 ? asObjects(payments, 'payments') : [charge];
+}
+
+/** The payments of the open charge whose last receipt was rejected, with the manager's reason (empty when none was given). */
+function _rejectedPayments(entries: readonly JsonObject[]): Map<string, string> {
   const rejected = new Map<string, string>();
   for (const entry of entries) {
     if (textOr(entry, 'reviewStatus', '') !== 'rejected') continue;
     rejected.set(textOr(entry, 'id', ''), textOr(entry, 'rejectionReason', ''));
   }
   return rejected;
+}
+
+/** The payments of the open charge that the management approved. */
+function _approvedPayments(entries: readonly JsonObject[]): Set<string> {
+  return new Set(
+    entries.filter((e) => textOr(e, 'reviewStatus', '') === 'approved').map((e) => textOr(e, 'id', '')),
+  );
 }
 
 /** The options whose id was asked for, in the options' order. */
@@ -192,7 +204,8 @@ export function mapChargeManualPayment(
   chosen: readonly PayUnitOption[],
 ): ManualPaymentData {
   const total = chosen.reduce((sum, option) => sum + option.amount, 0);
-  const rejected = _rejectedPayments(charge);
+  const entries = _paymentEntries(charge);
+  const rejected = _rejectedPayments(entries);
   // The reason of a chosen payment before the charge's newest one, which may concern another unit.
   const ownReason = chosen.map((option) => rejected.get(option.id)).find((reason) => reason);
   return ManualPaymentData({
@@ -209,8 +222,9 @@ export function mapChargeManualPayment(
     projectId: '',
     unitIds: [],
     amount: total,
-    reviewStatus: reviewStatusOf(chosen, new Set(rejected.keys())),
+    reviewStatus: reviewStatusOf(chosen, new Set(rejected.keys()), _approvedPayments(entries)),
     rejectionReason: ownReason ?? textOf(charge, 'rejectionReason'),
+    expectedReviewHours: wholeHoursOf(charge, 'expectedReviewHours'),
   });
 }
 

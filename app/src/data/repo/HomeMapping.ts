@@ -4,7 +4,9 @@ import {
   AccountData,
   AnnouncementPreview,
   DashboardData,
+  defaultQuietHours,
   NotificationPref,
+  QuietHours,
   ResidentPreferences,
 } from '../../models/Dashboard';
 import type { JsonObject } from '../ApiClient';
@@ -78,11 +80,33 @@ export function ownerFromProfile(o: JsonObject): boolean {
   return isTrue(o, 'isOwner') || textOr(o, 'role', '') === 'owner';
 }
 
+const _clockTime = /^([01]\d|2[0-3]):[0-5]\d$/;
+
+/** "HH:MM" on the 24-hour clock. */
+export function isClockTime(value: unknown): value is string {
+  return typeof value === 'string' && _clockTime.test(value);
+}
+
+/**
+ * The quiet hours: null is none; missing (a server from before them) is the server's default span, and
+ * so is a value that is no span, since they are not worth losing the other preferences for.
+ */
+function _quietHoursOf(o: JsonObject): QuietHours | null {
+  const value = rawOf(o, 'quietHours');
+  if (value === null) return null;
+  if (!isJsonObject(value)) return defaultQuietHours;
+  const from = rawOf(value, 'from');
+  const to = rawOf(value, 'to');
+  if (!isClockTime(from) || !isClockTime(to) || from === to) return defaultQuietHours;
+  return QuietHours({ from, to });
+}
+
 export function mapPreferences(answer: unknown): ResidentPreferences {
   const o = asObject(answer);
   return ResidentPreferences({
     notifications: !isFalse(o, 'notifications'),
     language: textOr(o, 'language', 'fa'),
+    quietHours: _quietHoursOf(o),
   });
 }
 

@@ -29,7 +29,7 @@ import {
   payUnitLabel,
   reviewStatusOf,
 } from './ChargeMapping';
-import { jalaliOf, rawOf, roundHalfAway } from './RepoJson';
+import { jalaliOf, rawOf, roundHalfAway, wholeHoursOf } from './RepoJson';
 
 /** First match wins; a word outside the table is shown as it comes. */
 export function _ownerProjectStatus(word: string): string {
@@ -186,6 +186,7 @@ export function mapProjectManualPayment(
     amount: total,
     reviewStatus: reviewStatusOf(chosen),
     rejectionReason: undefined,
+    expectedReviewHours: wholeHoursOf(share, 'expectedReviewHours'),
   });
 }
 

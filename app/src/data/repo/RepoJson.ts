@@ -58,3 +58,13 @@ export function textOfValue(value: unknown): string | undefined {
 export function rawOf(o: JsonObject, key: string): unknown {
   return Object.hasOwn(o, key) ? o[key] : undefined;
 }
+
+/**
+ * A count of whole hours of at least one, rounded up; none when missing, null or anything else, since a
+ * wrong hint is worse than none.
+ */
+export function wholeHoursOf(o: JsonObject, key: string): number | null {
+  const value = rawOf(o, key);
+  if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) return null;
+  return Math.max(1, Math.ceil(value));
+}

@@ -5,7 +5,7 @@ import { OverlayHost } from '../../components/OverlayHost';
 import { ApiException } from '../../data/ApiException';
 import { AppPreferences } from '../../data/AppPreferences';
 import { ResidentRepo } from '../../data/ResidentRepo';
-import { ResidentPreferences } from '../../models/Dashboard';
+import { QuietHours, ResidentPreferences } from '../../models/Dashboard';
 import { MemoryPreferencesStore } from '../../platform/MemoryPreferencesStore';
 import { preferencesSlot } from '../../platform/PreferencesStore';
 import { NavigatorContext } from '../../router/RouterView';
@@ -51,8 +51,8 @@ beforeEach(() => {
 
 afterEach(async () => {
   // The sheet lives in a layer of its own, outside what the test renderer cleans up.
-  const open = sheet();
-  if (open) await act(async () => fireEvent.keyDown(open, { key: 'Escape' }));
+  for (const open of screen.queryAllByRole('dialog'))
+    await act(async () => fireEvent.keyDown(open, { key: 'Escape' }));
   if (nativeAnimate) Object.defineProperty(Element.prototype, 'animate', nativeAnimate);
 });
 
@@ -199,5 +199,100 @@ describe('SettingsScreen language', () => {
     fireEvent.click(within(sheet()!).getByRole('radio', { name: 'English' }));
     await waitFor(() => expect(toastText()).toEqual(['دسترسی غیرمجاز']), { timeout: 4000 });
     expect(languageRow()).toHaveTextContent('فارسی');
+  });
+});
+
+describe('SettingsScreen quiet hours', () => {
+  const quietRow = () => screen.getByRole('button', { name: /^ساعات سکوت/ });
+  const quietSheet = () => screen.queryByRole('dialog', { name: 'ساعات سکوت' });
+  const timeField = (name: 'از ساعت' | 'تا ساعت') =>
+    within(quietSheet()!).getByRole('combobox', { name }) as HTMLSelectElement;
+  const save = () => within(quietSheet()!).getByRole('button', { name: 'ذخیره' });
+  const prefsWith = (quietHours: QuietHours | null) =>
+    ResidentPreferences({ notifications: true, language: 'fa', quietHours });
+
+  it.each<[string, () => void, string]>([
+    [
+      'the server’s span in Persian digits',
+      () =>
+        vi.mocked(ResidentRepo.getPreferences).mockResolvedValue(prefsWith({ from: '22:30', to: '06:00' })),
+      '۲۲:۳۰ تا ۰۶:۰۰',
+    ],
+    ['none as off', () => vi.mocked(ResidentRepo.getPreferences).mockResolvedValue(prefsWith(null)), 'خاموش'],
+    [
+      'the default span when the server cannot be read',
+      () => vi.mocked(ResidentRepo.getPreferences).mockRejectedValue(new ApiException('خطا', 500)),
+      '۲۳:۰۰ تا ۰۷:۰۰',
+    ],
+  ])('the row shows %s', async (_case, arrange, text) => {
+    arrange();
+    await show();
+    expect(quietRow()).toHaveTextContent(text);
+  });
+
+  it('a new span shows at once, is out of use while it is saved, then says so', async () => {
+    const call = deferred<ResidentPreferences>();
+    const update = vi.spyOn(ResidentRepo, 'updatePreferences').mockReturnValue(call.promise);
+    await show();
+    fireEvent.click(quietRow());
+    expect(document.activeElement).toBe(within(quietSheet()!).getByRole('switch', { name: 'فعال' }));
+    expect([timeField('از ساعت').value, timeField('تا ساعت').value]).toEqual(['23:00', '07:00']);
+    fireEvent.change(timeField('از ساعت'), { target: { value: '21:30' } });
+    fireEvent.change(timeField('تا ساعت'), { target: { value: '05:00' } });
+    fireEvent.click(save());
+    await waitFor(() => expect(quietSheet()).toBeNull());
+
+    expect(update).toHaveBeenCalledWith({ quietHours: { from: '21:30', to: '05:00' } });
+    expect(quietRow()).toHaveTextContent('۲۱:۳۰ تا ۰۵:۰۰');
+    expect(quietRow()).toHaveAttribute('aria-disabled', 'true');
+    fireEvent.click(quietRow());
+    expect(quietSheet()).toBeNull();
+
+    await act(async () => call.resolve(prefsWith({ from: '21:30', to: '05:00' })));
+    expect(quietRow()).not.toHaveAttribute('aria-disabled');
+    expect(toastText()).toEqual(['ساعات سکوت ذخیره شد']);
+  });
+
+  it('switched off, sends none and shows off; the span waits, greyed, for switching back on', async () => {
+    const update = vi.spyOn(ResidentRepo, 'updatePreferences').mockResolvedValue(prefsWith(null));
+    await show();
+    fireEvent.click(quietRow());
+    fireEvent.click(within(quietSheet()!).getByRole('switch', { name: 'فعال' }));
+    expect(timeField('از ساعت')).toBeDisabled();
+    expect(timeField('تا ساعت').value).toBe('07:00');
+    fireEvent.click(save());
+    await waitFor(() => expect(toastText()).toEqual(['ساعات سکوت ذخیره شد']), { timeout: 4000 });
+    expect(update).toHaveBeenCalledWith({ quietHours: null });
+    expect(quietRow()).toHaveTextContent('خاموش');
+  });
+
+  it('offers a span the server holds off the half hours, and refuses an empty span', async () => {
+    vi.mocked(ResidentRepo.getPreferences).mockResolvedValue(prefsWith({ from: '22:15', to: '06:45' }));
+    const update = vi.spyOn(ResidentRepo, 'updatePreferences');
+    await show();
+    fireEvent.click(quietRow());
+    expect([timeField('از ساعت').value, timeField('تا ساعت').value]).toEqual(['22:15', '06:45']);
+    fireEvent.change(timeField('تا ساعت'), { target: { value: '22:15' } });
+    expect(within(quietSheet()!).getByRole('alert')).toHaveTextContent('ساعت شروع و پایان نباید یکی باشد');
+    expect(save()).toBeDisabled();
+    fireEvent.click(within(quietSheet()!).getByRole('button', { name: 'انصراف' }));
+    await waitFor(() => expect(quietSheet()).toBeNull());
+    expect(update).not.toHaveBeenCalled();
+    expect(quietRow()).toHaveTextContent('۲۲:۱۵ تا ۰۶:۴۵');
+  });
+
+  it('a failed save goes back to the old span with the failure', async () => {
+    vi.spyOn(ResidentRepo, 'updatePreferences').mockRejectedValue(
+      new ApiException('ساعت شروع و پایان نمی‌تواند یکسان باشد', 422),
+    );
+    await show();
+    fireEvent.click(quietRow());
+    fireEvent.change(timeField('از ساعت'), { target: { value: '00:00' } });
+    fireEvent.click(save());
+    await waitFor(() => expect(toastText()).toEqual(['ساعت شروع و پایان نمی‌تواند یکسان باشد']), {
+      timeout: 4000,
+    });
+    expect(quietRow()).toHaveTextContent('۲۳:۰۰ تا ۰۷:۰۰');
+    expect(quietRow()).not.toHaveAttribute('aria-disabled');
   });
 });

@@ -19,9 +19,12 @@ import { Spinner } from '../../components/Spinner';
 import { activationKeys } from '../../components/activationKeys';
 import { AppPreferences } from '../../data/AppPreferences';
 import { ResidentRepo } from '../../data/ResidentRepo';
+import { defaultQuietHours, type QuietHours } from '../../models/Dashboard';
 import { useNavigator } from '../../router/RouterView';
 import { useStillShown } from '../../hooks/useStillShown';
 import { failureText } from './failureText';
+import { QuietHoursText, quietHoursText } from './QuietHoursSheet';
+import { useQuietHours } from './useQuietHours';
 import { usePushSwitch } from './usePushSwitch';
 import styles from './SettingsScreen.module.css';
 
@@ -57,24 +60,31 @@ const _localSwitches: Record<
 interface _Loaded {
   readonly push: boolean;
   readonly languageLabel: string;
+  readonly quietHours: QuietHours | null;
   readonly local: Readonly<Record<_LocalKey, boolean>>;
 }
 
-/** The stored switches and the server preferences; a server that cannot be read leaves push on and Persian. */
+/**
+ * The stored switches and the server preferences; a server that cannot be read leaves push on, Persian and
+ * the server's default quiet hours.
+ */
 async function _load(): Promise<_Loaded> {
   await AppPreferences.load().catch(() => {});
   let push = true;
   let languageLabel = 'فارسی';
+  let quietHours: QuietHours | null = defaultQuietHours;
   try {
     const prefs = await ResidentRepo.getPreferences();
     push = prefs.notifications;
     languageLabel = prefs.languageLabel;
+    quietHours = prefs.quietHours;
   } catch {
     // Not shown: the defaults above stand.
   }
   return {
     push,
     languageLabel,
+    quietHours,
     local: {
       email: AppPreferences.email,
       quietHours: AppPreferences.quietHours,
@@ -139,26 +149,42 @@ function Toggle({ title, subtitle, value, onChange, disabled }: ToggleProps) {
   );
 }
 
-/** A whole row that acts as one button. */
-function _TapRow({ onTap, children }: { onTap: () => void; children: ReactNode }) {
+/** A whole row that acts as one button; a busy one shows a spinner and ignores taps. */
+function _TapRow({ onTap, busy, children }: { onTap: () => void; busy?: boolean; children: ReactNode }) {
+  const tap = () => {
+    if (!busy) onTap();
+  };
   return (
     <div
       className={`${styles.row} ${styles.tappable}`}
       role="button"
       tabIndex={0}
-      onClick={onTap}
-      onKeyDown={activationKeys(onTap)}
+      aria-disabled={busy || undefined}
+      aria-busy={busy || undefined}
+      onClick={tap}
+      onKeyDown={activationKeys(tap)}
     >
       {children}
     </div>
   );
 }
 
-function _ChoiceRow({ value, onTap }: { value: string; onTap: () => void }) {
+function _ChoiceRow({
+  title,
+  value,
+  onTap,
+  busy,
+}: {
+  title: string;
+  value: string;
+  onTap: () => void;
+  busy?: boolean;
+}) {
   return (
-    <_TapRow onTap={onTap}>
-      <span className={styles.title}>زبان برنامه</span>
+    <_TapRow onTap={onTap} busy={busy}>
+      <span className={styles.title}>{title}</span>
       <span className={styles.end}>
+        {busy && <Spinner size={16} />}
         <span className={styles.choiceValue}>{value}</span>
         <ChevronLeft size={18} className={styles.chevron} aria-hidden />
       </span>
@@ -193,6 +219,7 @@ function SettingsList({ loaded }: { loaded: _Loaded }) {
   const push = usePushSwitch(() => loaded.push);
   const [local, setLocal] = useState(loaded.local);
   const [languageLabel, setLanguageLabel] = useState(loaded.languageLabel);
+  const quiet = useQuietHours(loaded.quietHours);
 
   // The switch moves at once; a failed write is not shown and the switch keeps its place for this visit.
   const localToggle = (key: _LocalKey) => (
@@ -240,11 +267,23 @@ function SettingsList({ loaded }: { loaded: _Loaded }) {
           />,
           localToggle('email'),
           localToggle('quietHours'),
+          <_ChoiceRow
+            key="quietHoursSpan"
+            title={QuietHoursText.title}
+            value={quietHoursText(quiet.value)}
+            busy={quiet.saving}
+            onTap={() => void quiet.pick(nav)}
+          />,
         ]}
       </_Section>
       <_Section icon={Settings} title="نمایش و زبان">
         {[
-          <_ChoiceRow key="language" value={languageLabel} onTap={() => void pickLanguage()} />,
+          <_ChoiceRow
+            key="language"
+            title="زبان برنامه"
+            value={languageLabel}
+            onTap={() => void pickLanguage()}
+          />,
           <_StaticRow key="theme" title="پوسته" value="تیره (پیشفرض)" />,
         ]}
       </_Section>

@@ -10,7 +10,7 @@ import { FakeImagePicker, fakeJpeg } from '../../platform/FakeImagePicker';
 import { imagePickerSlot } from '../../platform/ImagePicker';
 import type { Deferred } from '../../testing/Deferred';
 import { deferred } from '../../testing/Deferred';
-import { ManualPaymentScreen, ManualPaymentText } from './ManualPaymentScreen';
+import { ManualPaymentScreen, ManualPaymentText, expectedReviewText } from './ManualPaymentScreen';
 import { setupFinanceScreenTest } from './financeTestKit';
 
 const { nav, show } = setupFinanceScreenTest();
@@ -106,6 +106,37 @@ describe('ManualPaymentScreen states', () => {
     expect(picker.requests).toHaveLength(0);
   });
 
+  it.each<[string, Partial<Parameters<typeof ManualPaymentData>[0]>, string | null]>([
+    [
+      'in review, with history',
+      { reviewStatus: PaymentReviewStatus.pendingReview, expectedReviewHours: 14 },
+      '۱۴',
+    ],
+    [
+      'in review, without history',
+      { reviewStatus: PaymentReviewStatus.pendingReview, expectedReviewHours: null },
+      null,
+    ],
+    [
+      'a project share in review',
+      {
+        projectId: 'p1',
+        unitIds: ['u1'],
+        reviewStatus: PaymentReviewStatus.pendingReview,
+        expectedReviewHours: 1,
+      },
+      '۱',
+    ],
+    ['unpaid', { reviewStatus: PaymentReviewStatus.unpaid, expectedReviewHours: 14 }, null],
+    ['rejected', { reviewStatus: PaymentReviewStatus.rejected, expectedReviewHours: 14 }, null],
+    ['confirmed', { reviewStatus: PaymentReviewStatus.confirmed, expectedReviewHours: 14 }, null],
+  ])('the usual review time, %s', (_case, over, hours) => {
+    showWith(payment(over));
+    const line = screen.queryByTestId('expected-review');
+    if (hours === null) expect(line).toBeNull();
+    else expect(line).toHaveTextContent(`معمولاً ظرف ${hours} ساعت بررسی می‌شود`);
+  });
+
   it('the back button pops the route', () => {
     showWith(payment());
     fireEvent.click(screen.getAllByRole('button', { name: 'بازگشت' }).at(-1)!);
@@ -179,7 +210,8 @@ describe('ManualPaymentScreen submit', () => {
   });
 
   it('sends once however often it is tapped, then shows the review state and stays', async () => {
-    showWith(payment({ unitPaymentIds: ['5', '6'] }));
+    showWith(payment({ unitPaymentIds: ['5', '6'], expectedReviewHours: 3 }));
+    expect(screen.queryByTestId('expected-review')).toBeNull();
     await pickReceipt('slip.jpg');
     fireEvent.click(submitButton());
     fireEvent.click(submitButton());
@@ -196,6 +228,7 @@ describe('ManualPaymentScreen submit', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
 
     expect(screen.getByText('در حال بررسی')).toBeInTheDocument();
+    expect(screen.getByText(expectedReviewText(3))).toBeInTheDocument();
     expect(submitButton()).toBeDisabled();
     fireEvent.click(uploadCard());
     expect(picker.requests).toHaveLength(1);

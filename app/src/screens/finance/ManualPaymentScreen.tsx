@@ -19,6 +19,7 @@ import { SkeletonCard } from '../../components/SkeletonCard';
 import { StatusBadge } from '../../components/StatusBadge';
 import { showAppToast } from '../../components/showAppToast';
 import { showSuccessDialog } from '../../components/showSuccessDialog';
+import { FaUtils } from '../../core/FaUtils';
 import { ApiException } from '../../data/ApiException';
 import type { Feed } from '../../data/feeds';
 import { ResidentRepo } from '../../data/ResidentRepo';
@@ -47,6 +48,10 @@ export const ManualPaymentText = Object.freeze({
   sentTitle: 'رسید ثبت شد',
   sentMessage: 'درخواست پرداخت شما برای بررسی مدیریت ارسال شد. وضعیت: در حال بررسی',
 });
+
+/** The building's usual review time under the pending status. */
+export const expectedReviewText = (hours: number) =>
+  `معمولاً ظرف ${FaUtils.toPersianDigits(String(hours))} ساعت بررسی می‌شود`;
 
 const _editable: ReadonlySet<PaymentReviewStatus> = new Set([
   PaymentReviewStatus.unpaid,
@@ -237,6 +242,11 @@ export function ManualPaymentScreen({ feed }: ManualPaymentScreenProps) {
               <StatusBadge text={badge.label} tone={badge.tone} />
             </div>
           </AppCard>
+        )}
+        {shownStatus === PaymentReviewStatus.pendingReview && data.expectedReviewHours !== null && (
+          <p className={styles.reviewHint} data-testid="expected-review">
+            {expectedReviewText(data.expectedReviewHours)}
+          </p>
         )}
         {rejected && data.rejectionReason && <p className={styles.reason}>دلیل رد: {data.rejectionReason}</p>}
         <PrimaryButton
