@@ -2,6 +2,8 @@ import { nativeBridge } from '../../testing/FakeNativeBridge';
 import { afterEach, describe, expect, it } from 'vitest';
 import { clipboardSlot } from '../Clipboard';
 import { imagePickerSlot } from '../ImagePicker';
+import { IndexedDbKeptStore } from '../IndexedDbKeptStore';
+import { keptStoreSlot } from '../KeptStore';
 import { openFileChannelSlot } from '../OpenFileChannel';
 import { openPreferences, preferencesSlot } from '../PreferencesStore';
 import { secureKeyStoreSlot } from '../SecureKeyStore';
@@ -25,6 +27,7 @@ afterEach(() => {
     openFileChannelSlot,
     smsOtpChannelSlot,
     systemBackSlot,
+    keptStoreSlot,
   ])
     slot.reset();
   nativeBridge.reset();
@@ -38,6 +41,7 @@ describe('installNativePlatform', () => {
     expect(await openPreferences()).toBe(prefs);
     expect(secureKeyStoreSlot.get()).toBeInstanceOf(KeystoreSecureKeyStore);
     expect(imagePickerSlot.get()).toBeInstanceOf(CameraImagePicker);
+    expect(keptStoreSlot.get()).toBeInstanceOf(IndexedDbKeptStore);
     expect(clipboardSlot.get()).toBeInstanceOf(CapacitorClipboard);
     expect(openFileChannelSlot.get()).toBeInstanceOf(OpenFileNativeChannel);
     expect(smsOtpChannelSlot.get()).toBeInstanceOf(SmsOtpNativeChannel);

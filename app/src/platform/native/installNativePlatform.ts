@@ -3,6 +3,8 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { palette } from '../../theme/tokens';
 import { clipboardSlot } from '../Clipboard';
 import { imagePickerSlot } from '../ImagePicker';
+import { IndexedDbKeptStore } from '../IndexedDbKeptStore';
+import { keptStoreSlot } from '../KeptStore';
 import { openFileChannelSlot } from '../OpenFileChannel';
 import { preferencesSlot } from '../PreferencesStore';
 import type { PushClient } from '../PushClient';
@@ -31,6 +33,8 @@ export function installNativePlatform(): void {
   openFileChannelSlot.set(new OpenFileNativeChannel());
   smsOtpChannelSlot.set(new SmsOtpNativeChannel());
   systemBackSlot.set(new NativeSystemBack());
+  // Kept answers are a cache of what the server showed, not secrets: the WebView's own IndexedDB holds them.
+  keptStoreSlot.set(new IndexedDbKeptStore());
 }
 
 export function nativePushClient(): PushClient {
