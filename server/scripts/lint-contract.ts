@@ -4,13 +4,15 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../src/app.js';
+import { FileStore } from '../src/lib/FileStore.js';
 
 async function main(): Promise<number> {
-  const app = await buildApp({ webRoot: null });
-  const res = await app.inject({ url: '/api/docs/openapi.json' });
-  await app.close();
   const dir = mkdtempSync(path.join(tmpdir(), 'zarnik-contract-'));
   try {
+    // Its own file folder inside the temporary one, so that nothing of the run stays behind.
+    const app = await buildApp({ webRoot: null, files: new FileStore(path.join(dir, 'files')) });
+    const res = await app.inject({ url: '/api/docs/openapi.json' });
+    await app.close();
     const file = path.join(dir, 'openapi.json');
     writeFileSync(file, res.body);
     const lint = spawnSync('npx', ['redocly', 'lint', '--extends=recommended', file], { stdio: 'inherit' });
