@@ -33,6 +33,8 @@ const backFromPayment = (page: Page) =>
 
 /** Sends the picked receipt; the receipt's id from the server's answer. */
 async function send(page: Page): Promise<string> {
+  // The picture is re-encoded before it counts as picked; a tap before that is rightly refused.
+  await expect(page.getByTestId('receipt-upload')).toContainText(/\.jpe?g/);
   const answer = page.waitForResponse((r) => r.url().endsWith('/receipt') && r.request().method() === 'POST');
   await submit(page).click();
   const response = await answer;
