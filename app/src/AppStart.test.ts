@@ -96,21 +96,18 @@ describe('startApp', () => {
     expect(calls.at(-1)).toBe('afterFirstScreen');
   });
 
-  it.each([
-    'initPush',
-    'loadSession',
-    'loadKept',
-    'loadPreferences',
-    'applyStaleMarks',
-    'firstScreenShown',
-  ] as const)('still shows the first screen and runs the rest when %s fails', async (failing) => {
-    const { steps, calls, gates } = fakeSteps();
-    for (const s of asyncSteps) if (s !== failing) gates[s].open();
-    gates[failing].fail();
-    await startApp(steps);
-    expect(calls).toContain('render');
-    expect(calls.at(-1)).toBe('afterFirstScreen');
-  });
+  // Only the stores are needed for anything to show; every other step may fail.
+  it.each(asyncSteps.filter((s) => s !== 'installPlatform'))(
+    'still shows the first screen and runs the rest when %s fails',
+    async (failing) => {
+      const { steps, calls, gates } = fakeSteps();
+      for (const s of asyncSteps) if (s !== failing) gates[s].open();
+      gates[failing].fail();
+      await startApp(steps);
+      expect(calls).toContain('render');
+      expect(calls.at(-1)).toBe('afterFirstScreen');
+    },
+  );
 });
 
 describe('afterChunksDrawn', () => {

@@ -23,6 +23,7 @@ import { preloadWhenSettled } from './router/LazyScreen';
 import { registerAppServiceWorker } from './platform/AppServiceWorker';
 import { whenSettled } from './core/whenSettled';
 import { afterChunksDrawn, startApp } from './AppStart';
+import { HOME_PATH } from './components/AppTabs';
 
 const _msgStorageUnavailable =
   'حافظه دستگاه در دسترس نیست؛ ورود شما پس از بستن برنامه به خاطر سپرده نمی‌شود.';
@@ -73,6 +74,12 @@ function installAppBindings(): void {
 async function main(): Promise<void> {
   // Inside the Android package the platform services are the native ones (loaded only there).
   const native = isNativeHost() ? await import('./platform/native/installNativePlatform') : null;
+  const fetchSignedInScreens = () => {
+    for (const chunk of signedInStartChunks) void chunk.load().catch(() => {});
+  };
+  // Opened at the home tab (a reload, a link, a returning resident's bookmark): its code is asked for at once,
+  // beside the stores, rather than after the session. The guards still decide what shows.
+  if (window.location.pathname === HOME_PATH) fetchSignedInScreens();
   await startApp({
     installPlatform: async () => {
       if (native) native.installNativePlatform();
@@ -82,9 +89,7 @@ async function main(): Promise<void> {
     initPush: () => initPushClient(native?.nativePushClient()),
     loadSession: () => ResidentSession.load(),
     isSignedIn: () => ResidentSession.isAuthenticated,
-    fetchSignedInScreens: () => {
-      for (const chunk of signedInStartChunks) void chunk.load().catch(() => {});
-    },
+    fetchSignedInScreens,
     // Before the first screen, so that a returning user's last data is there to show at once.
     loadKept: () => KeptData.start(keptStoreSlot.get()),
     loadPreferences: () => AppPreferences.load(),
