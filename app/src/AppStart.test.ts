@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { afterChunksDrawn, startApp, type StartSteps } from './AppStart';
+import { afterChunksDrawn, FIRST_SCREEN_WAIT_MS, startApp, type StartSteps } from './AppStart';
 import { screenChunk } from './router/LazyScreen';
 
 interface Gate {
@@ -133,5 +133,20 @@ describe('afterChunksDrawn', () => {
     frames.shift()!();
     await settle();
     expect(done).toBe(true);
+  });
+
+  it('gives up waiting for a chunk that never arrives', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      vi.stubGlobal('requestAnimationFrame', (cb: () => void) => queueMicrotask(cb));
+      let done = false;
+      void afterChunksDrawn([screenChunk(() => new Promise<never>(() => {}))]).then(() => (done = true));
+      await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS - 1);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(done).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,4 +1,8 @@
+import { Timers } from './core/Timers';
 import type { ScreenChunk } from './router/LazyScreen';
+
+/** A chunk stuck on a stalled network holds back what comes after the first screen no longer than this. */
+export const FIRST_SCREEN_WAIT_MS = 5000;
 
 /**
  * The steps of a start, as main.tsx wires them. Kept apart from the wiring so that their order, which
@@ -49,7 +53,10 @@ export async function startApp(steps: StartSteps): Promise<void> {
 
 /** Settles once the chunks have arrived (or failed) and what they brought has been committed and painted. */
 export async function afterChunksDrawn(chunks: readonly ScreenChunk<unknown>[]): Promise<void> {
-  await Promise.allSettled(chunks.map((chunk) => chunk.load()));
+  let timer: ReturnType<typeof Timers.setTimeout> | null = null;
+  const cap = new Promise<void>((resolve) => (timer = Timers.setTimeout(resolve, FIRST_SCREEN_WAIT_MS)));
+  await Promise.race([Promise.allSettled(chunks.map((chunk) => chunk.load())), cap]);
+  Timers.clearTimeout(timer);
   // Two frames: React commits what arrived in the first, the second comes after its paint.
   await new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
 }
