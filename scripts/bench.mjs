@@ -150,7 +150,8 @@ async function start(context, url, selector, text = '') {
   // text shows before the page has loaded.
   await page.waitForLoadState('load');
   const loadedAt = Date.now();
-  await page.waitForTimeout(2500);
+  // The app fetches ahead of need once the first screen has settled, 3 s after the load (core/whenSettled.ts).
+  await page.waitForTimeout(3000 + 2500);
   return { page, ms, requests, loadedAt };
 }
 
