@@ -32,9 +32,21 @@ test.describe('the first screen drawn into the page', () => {
     await expect(page.locator('#root')).toBeEmpty();
 
     await page.unroute('**/*.js');
+    // Taken over, not drawn again: the page's own title element stays (a mismatch would replace it).
+    await page.addInitScript(() => {
+      const w = window as unknown as { __titleRemoved?: boolean };
+      new MutationObserver((records) => {
+        for (const r of records)
+          for (const n of Array.from(r.removedNodes))
+            if (n instanceof Element && (n.matches('h1') || n.querySelector('h1'))) w.__titleRemoved = true;
+      }).observe(document, { childList: true, subtree: true });
+    });
     await page.goto('/');
     await appIsUp(page);
     expect(await layout(page)).toEqual(drawn);
+    expect(
+      await page.evaluate(() => (window as unknown as { __titleRemoved?: boolean }).__titleRemoved),
+    ).toBe(undefined);
     await page.getByRole('button', { name: ENTER }).click();
     await expect(screen(page, 'LoginScreen')).toBeVisible();
   });

@@ -38,7 +38,11 @@ export class PredrawnPage {
       return;
     }
     // A drawn screen that turns out different is drawn afresh by React: no error for the user to see.
-    hydrateRoot(this.container, app, { onRecoverableError: () => {} });
+    hydrateRoot(this.container, app, {
+      onRecoverableError: (e) => {
+        if (import.meta.env.DEV) console.warn('the pre-drawn screen differs from the first render', e);
+      },
+    });
     const tapped = this.tapped;
     this.tapped = null;
     if (tapped?.isConnected) tapped.click();
