@@ -66,8 +66,10 @@ describe('PredrawnPage', () => {
   it('draws a screen that turns out different afresh instead of failing', async () => {
     const root = drawnRoot();
     const page = PredrawnPage.watch(root)!;
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     await act(async () => page.mount(<p>something else</p>, true));
     expect(root.textContent).toBe('something else');
+    expect(warn).toHaveBeenCalled(); // named in development, so the difference gets mended
   });
 
   it('has nothing to take over in a plain root', async () => {
