@@ -1,7 +1,6 @@
 import './theme/fonts.css';
 import 'virtual:zarnik-tokens.css';
 import './theme/global.css';
-import { createRoot } from 'react-dom/client';
 import { ApiClient } from './data/ApiClient';
 import { AppPreferences } from './data/AppPreferences';
 import { ResidentSession } from './data/ResidentSession';
@@ -24,6 +23,13 @@ import { registerAppServiceWorker } from './platform/AppServiceWorker';
 import { whenSettled } from './core/whenSettled';
 import { afterChunksDrawn, startApp } from './AppStart';
 import { HOME_PATH } from './components/AppTabs';
+import { mountApp, PredrawnPage } from './core/PredrawnPage';
+import { paths } from './core/paths';
+import { bindSignedInHint } from './data/SignedInHint';
+
+// The welcome page comes with its screen drawn in: a tap on it while the steps below run is kept.
+const container = document.getElementById('root')!;
+const predrawn = PredrawnPage.watch(container);
 
 const _msgStorageUnavailable =
   'حافظه دستگاه در دسترس نیست؛ ورود شما پس از بستن برنامه به خاطر سپرده نمی‌شود.';
@@ -95,10 +101,14 @@ async function main(): Promise<void> {
     loadPreferences: () => AppPreferences.load(),
     applyStaleMarks: () => FeedStale.applyIfNeeded(),
     render: () => {
+      if (!native) bindSignedInHint();
       // The address the page was opened at (reload, deep link) goes through the guards like any navigation.
       const start = window.location.pathname + window.location.search;
-      createRoot(document.getElementById('root')!).render(
+      mountApp(
+        container,
+        predrawn,
         <ResidentApp createRouter={() => buildRouter(start)} />,
+        window.location.pathname === paths.welcome && !ResidentSession.isAuthenticated,
       );
     },
     // The welcome screen comes with the first chunk; a signed-in start waits for the shell and the dashboard.
