@@ -51,12 +51,17 @@ export async function startApp(steps: StartSteps): Promise<void> {
   steps.afterFirstScreen();
 }
 
-/** Settles once the chunks have arrived (or failed) and what they brought has been committed and painted. */
-export async function afterChunksDrawn(chunks: readonly ScreenChunk<unknown>[]): Promise<void> {
+/** Settles once the chunks have arrived or failed, or after FIRST_SCREEN_WAIT_MS at most. */
+export async function chunksArrived(chunks: readonly ScreenChunk<unknown>[]): Promise<void> {
   let timer: ReturnType<typeof Timers.setTimeout> | null = null;
   const cap = new Promise<void>((resolve) => (timer = Timers.setTimeout(resolve, FIRST_SCREEN_WAIT_MS)));
   await Promise.race([Promise.allSettled(chunks.map((chunk) => chunk.load())), cap]);
   Timers.clearTimeout(timer);
+}
+
+/** Settles once the chunks have arrived (or failed) and what they brought has been committed and painted. */
+export async function afterChunksDrawn(chunks: readonly ScreenChunk<unknown>[]): Promise<void> {
+  await chunksArrived(chunks);
   // Two frames: React commits what arrived in the first, the second comes after its paint.
   await new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
 }

@@ -21,13 +21,17 @@ import { buildRouter, signedInStartChunks, signInChunks } from './AppRoutes';
 import { preloadWhenSettled } from './router/LazyScreen';
 import { registerAppServiceWorker } from './platform/AppServiceWorker';
 import { whenSettled } from './core/whenSettled';
-import { afterChunksDrawn, startApp } from './AppStart';
+import { afterChunksDrawn, chunksArrived, startApp } from './AppStart';
 import { HOME_PATH } from './components/AppTabs';
 import { mountApp, PredrawnPage } from './core/PredrawnPage';
 import { paths } from './core/paths';
 import { bindSignedInHint } from './data/SignedInHint';
+import { dropCopyMarks, holdsKeptScreen, keptScreenFits } from './core/FirstScreenPage';
+import { currentBuild, FirstScreenCopy } from './data/FirstScreenCopy';
+import { arriveSettled } from './components/EntranceAnimator';
 
-// The welcome page comes with its screen drawn in: a tap on it while the steps below run is kept.
+// The welcome page comes with its screen drawn in, and a returning resident's page with the last drawn
+// dashboard (put in by the worker): a tap on it while the steps below run is kept.
 const container = document.getElementById('root')!;
 const predrawn = PredrawnPage.watch(container);
 
@@ -104,16 +108,36 @@ async function main(): Promise<void> {
       if (!native) bindSignedInHint();
       // The address the page was opened at (reload, deep link) goes through the guards like any navigation.
       const start = window.location.pathname + window.location.search;
+      const app = <ResidentApp createRouter={() => buildRouter(start)} />;
+      if (holdsKeptScreen(container)) {
+        const scope = ResidentSession.isAuthenticated
+          ? { user: ResidentSession.phone, building: ResidentSession.buildingId }
+          : null;
+        const fits = keptScreenFits(container, scope, currentBuild()) && window.location.pathname === HOME_PATH;
+        dropCopyMarks(container);
+        if (!fits) {
+          // Another user's, building's or build's screen, or nobody signed in: gone before anything shows.
+          container.replaceChildren();
+          void FirstScreenCopy.forget();
+          mountApp(container, predrawn, app, false);
+          return;
+        }
+        // The app takes the drawn dashboard over once its code is there, so its first frame matches it.
+        arriveSettled(true);
+        void chunksArrived(signedInStartChunks).then(() => mountApp(container, predrawn, app, true));
+        return;
+      }
       mountApp(
         container,
         predrawn,
-        <ResidentApp createRouter={() => buildRouter(start)} />,
+        app,
         window.location.pathname === paths.welcome && !ResidentSession.isAuthenticated,
       );
     },
     // The welcome screen comes with the first chunk; a signed-in start waits for the shell and the dashboard.
     firstScreenShown: () => afterChunksDrawn(ResidentSession.isAuthenticated ? signedInStartChunks : []),
     afterFirstScreen: () => {
+      arriveSettled(false);
       if (native) void native.afterFirstScreen();
       void registerBackgroundPushHandler();
       if (ResidentSession.isAuthenticated) void import('./AppWarmup').then((m) => m._prefetchResidentData());

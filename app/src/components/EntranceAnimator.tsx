@@ -18,6 +18,18 @@ export interface EntranceAnimatorProps {
   durationMs?: number;
 }
 
+let _arriveSettled = false;
+
+/**
+ * While on, items appear in their place without motion: the app is taking over a screen that is already
+ * drawn, and a second entrance would make the screen flicker.
+ */
+export function arriveSettled(on: boolean): void {
+  _arriveSettled = on;
+}
+
+const _settledStyle = { opacity: 1, transform: 'none' };
+
 /** Fades an item in and lifts it into place, items one after another. */
 export function EntranceAnimator({
   children,
@@ -28,11 +40,17 @@ export function EntranceAnimator({
 }: EntranceAnimatorProps) {
   const ref = useRef<HTMLDivElement>(null);
   // The motion belongs to the first build; later changes of order or distance do not replay it.
-  const first = useRef({ delay: delayMs ?? Math.max(0, order) * ENTRANCE_STAGGER_MS, distance, durationMs });
+  const first = useRef({
+    delay: delayMs ?? Math.max(0, order) * ENTRANCE_STAGGER_MS,
+    distance,
+    durationMs,
+    settled: _arriveSettled,
+  });
 
   useEffect(() => {
     const el = ref.current!;
-    const { delay, distance: d, durationMs: duration } = first.current;
+    const { delay, distance: d, durationMs: duration, settled } = first.current;
+    if (settled) return;
     let running: Animation[] = [];
     const settle = () => {
       el.style.opacity = '1';
@@ -72,7 +90,16 @@ export function EntranceAnimator({
   }, []);
 
   return (
-    <div ref={ref} className={styles.root} style={{ '--entrance-distance': `${distance}%` } as CSSProperties}>
+    <div
+      ref={ref}
+      className={styles.root}
+      style={
+        {
+          '--entrance-distance': `${distance}%`,
+          ...(first.current.settled && _settledStyle),
+        } as CSSProperties
+      }
+    >
       {children}
     </div>
   );

@@ -1,8 +1,10 @@
 import type { ReactNode } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 
-/** Marks a root that the page brought with a screen already drawn into it (the welcome page). */
-export const PREDRAWN_ATTR = 'data-predrawn';
+import { PREDRAWN_ATTR } from './FirstScreenPage';
+
+// The worker reads the mark too, without this module's React.
+export { PREDRAWN_ATTR };
 
 /**
  * The screen drawn into the page at build time, while the app starts behind it. Its button does nothing

@@ -1,3 +1,4 @@
+import { FirstScreenCopy } from './FirstScreenCopy';
 import { ChangeNotifier } from '../core/ChangeNotifier';
 import { DataCache } from '../core/DataCache';
 import { ResidentRole } from '../models/ResidentRole';
@@ -154,6 +155,7 @@ export class ResidentSession {
 
   static async selectBuilding(id: string, name: string): Promise<void> {
     DataCache.clearAll();
+    if (id !== this._buildingId) void FirstScreenCopy.forget();
     this._buildingId = id;
     this._buildingName = name;
     this._changed();
@@ -197,6 +199,7 @@ export class ResidentSession {
     for (const k of [K_TOKEN, K_PHONE, K_USER_NAME, K_BUILDING_ID, K_BUILDING_NAME, K_ROLE])
       await prefs.remove(k);
     DataCache.clearAll();
+    await FirstScreenCopy.forget();
     // Watchers hear of it with the guards, once nothing of the old session can be shown.
     this._changed();
     SessionAuthListenable.instance.notifyListeners();

@@ -1,4 +1,5 @@
 import { Bell, User } from 'lucide-react';
+import { useEffect } from 'react';
 import { AsyncLoader, EMPTY_TEXT, LOAD_ERROR_TEXT } from '../../components/AsyncLoader';
 import { showBuildingSwitcher } from '../../components/BuildingSwitcherSheet';
 import { DailyQuoteCard } from '../../components/DailyQuoteCard';
@@ -18,6 +19,7 @@ import { useNavigator } from '../../router/RouterView';
 import type { StackNavigator } from '../../router/StackNavigator';
 import { MenuGrid, menuTiles } from './MenuGrid';
 import { WelcomeHeader } from './WelcomeHeader';
+import { keepFirstScreenSoon } from './keepFirstScreen';
 import styles from './DashboardScreen.module.css';
 import { paths } from '../../core/paths';
 
@@ -65,6 +67,12 @@ function _Topbar({ unread, nav }: { unread: number; nav: StackNavigator }) {
   );
 }
 
+/** Each answer drawn is kept as the next start's first screen. */
+function KeepsFirstScreen({ data }: { data: DashboardData }) {
+  useEffect(() => keepFirstScreenSoon(), [data]);
+  return null;
+}
+
 function _DashboardBody({
   data,
   nav,
@@ -103,6 +111,7 @@ function _DashboardBody({
         </EntranceAnimator>
       )}
       <MenuGrid tiles={tiles} />
+      <KeepsFirstScreen data={data} />
     </div>
   );
 }
