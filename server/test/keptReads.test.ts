@@ -255,9 +255,10 @@ describe.skipIf(postgresUrl)('the change counter', () => {
     }
   });
 
-  it('keeps no answer read while the database changed', () => {
+  it('keeps no answer read while the database changed, nor one older than the request', () => {
     let version = 1;
-    const cache = new ReadCache<string>(new ChangeCounter(() => version));
+    const counter = new ChangeCounter(() => version);
+    const cache = new ReadCache<string>(counter);
     const stamp = cache.stamp();
     version++; // another process commits while the read runs
     cache.set('k', 'read before or after the commit', stamp);
@@ -266,6 +267,9 @@ describe.skipIf(postgresUrl)('the change counter', () => {
     cache.set('k', 'read after', cache.stamp());
     expect(cache.get('k')).toBe('read after');
     version++;
+    // A request that began after the change, with the count it read then.
+    const asOf = counter.current();
+    expect(cache.get('k', asOf)).toBeUndefined();
     expect(cache.get('k')).toBeUndefined();
   });
 });

@@ -28,9 +28,14 @@ export class ReadCache<Value> {
     return this.counter?.current() ?? null;
   }
 
-  get(key: string): Value | undefined {
+  /**
+   * What is kept for the key. `asOf` is the counter as the request read it when it began: what was kept at that
+   * count or later was still the database's state while the request ran, and spares a second look.
+   */
+  get(key: string, asOf?: number | null): Value | undefined {
     if (!this.counter) return undefined;
-    this.#moveTo(this.counter.current());
+    const at = asOf ?? this.counter.current();
+    if (at > this.#at) this.#moveTo(at);
     return this.#entries.get(key);
   }
 

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { forbidden, unauthorized } from '../lib/ApiError.js';
+import { changeCounterOf } from '../db/changeCounter.js';
 import { deepFreeze } from '../db/readCache.js';
 import { globalPlugin } from '../lib/globalPlugin.js';
 import type { ActiveSession } from '../repositories/sessionsRepository.js';
@@ -20,6 +21,8 @@ export interface Auth {
   buildings: BuildingRef[];
   /** The building named by "X-Building-Id", else the user's first one. */
   building: BuildingAccess | null;
+  /** The database's change counter as this request began (SQLite), for the reads kept between requests. */
+  asOf: number | null;
 }
 
 declare module 'fastify' {
@@ -74,11 +77,13 @@ export function currentBuilding(request: FastifyRequest): BuildingAccess {
 
 export default globalPlugin('auth', async (app) => {
   app.decorateRequest('auth', null);
+  const changes = changeCounterOf(app.db);
 
   app.decorate('authenticate', async (request: FastifyRequest) => {
     const token = bearer.exec(request.headers.authorization ?? '')?.[1];
     if (!token) throw unauthorized();
-    const session = await app.sessionsRepository.findActive(token, app.limits);
+    const asOf = changes?.current() ?? null;
+    const session = await app.sessionsRepository.findActive(token, app.limits, asOf);
     if (!session) throw unauthorized();
     const { user, memberships } = session;
     const access = accessOf(session);
@@ -92,6 +97,13 @@ export default globalPlugin('auth', async (app) => {
       building = Number.isSafeInteger(id) ? access.to(id) : null;
       if (!building) throw forbidden();
     }
-    request.auth = { sessionId: session.id, user, memberships, buildings: access.buildings, building };
+    request.auth = {
+      sessionId: session.id,
+      user,
+      memberships,
+      buildings: access.buildings,
+      building,
+      asOf,
+    };
   });
 });

@@ -90,10 +90,11 @@ export function createHomeRepository(db: Db, clock: Clock) {
   );
 
   return {
-    async summary(scope: HomeScope): Promise<HomeSummary> {
+    /** `asOf`: the change counter as the request read it when it began (see `ReadCache.get`). */
+    async summary(scope: HomeScope, asOf?: number | null): Promise<HomeSummary> {
       const now = clock.now().toISOString();
       const key = `${scope.userId} ${scope.buildingId} ${scope.isOwner} ${scope.unitIds} ${scope.ownedUnitIds}`;
-      const found = kept.get(key);
+      const found = kept.get(key, asOf);
       if (found && found.readAt <= now && (found.until === null || now < found.until)) return found.summary;
       const stamp = kept.stamp();
       const [row] = await summary({ ...scope, now });

@@ -133,12 +133,16 @@ export function createSessionsRepository(db: Db, clock: Clock) {
      * The session of a token with its user and the user's units, in one query; none when the token is unknown,
      * revoked, unused for longer than the idle limit or older than the absolute lifetime.
      */
-    async findActive(token: string, limits: SessionLimits): Promise<ActiveSession | null> {
+    async findActive(
+      token: string,
+      limits: SessionLimits,
+      asOf?: number | null,
+    ): Promise<ActiveSession | null> {
       const now = clock.now();
       const usedAfter = addDays(now, -limits.sessionIdleDays).toISOString();
       const openedAfter = addDays(now, -limits.sessionMaxDays).toISOString();
       const tokenHash = sha256(token);
-      let found = kept.get(tokenHash);
+      let found = kept.get(tokenHash, asOf);
       // The kept row was valid when read; the time since may have ended it.
       if (found && !(found.lastUsedAt > usedAfter && found.openedAt > openedAfter)) return null;
       if (!found) {
