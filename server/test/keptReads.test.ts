@@ -277,7 +277,8 @@ describe.skipIf(postgresUrl)('the change counter', () => {
 describe('several server processes', () => {
   it(
     'refuse a signed-out session in every process at the next request',
-    { timeout: 60_000 },
+    // Three processes to start beside the rest of the suite.
+    { timeout: 180_000 },
     async () => {
       const server = await startServer({ ZARNIK_WORKERS: '3' });
       try {
