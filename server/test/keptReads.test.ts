@@ -11,6 +11,7 @@ import { migrateToLatest } from '../src/db/migrate.js';
 import { openDatabase, type Db } from '../src/db/openDatabase.js';
 import { ReadCache } from '../src/db/readCache.js';
 import { FileStore } from '../src/lib/FileStore.js';
+import { sha256 } from '../src/lib/secrets.js';
 import { auth, demo, TestClock } from './helpers.js';
 import { startServer } from './serverProcess.js';
 import { newTestDatabase, postgresUrl } from './testDatabase.js';
@@ -125,6 +126,33 @@ describe('answers kept between requests', () => {
       } finally {
         await pair.other.insertInto('memberships').values(gone).execute();
       }
+    });
+
+    it('marks a session used at most once a minute, so that reading writes nothing', async () => {
+      const token = await sessionOf(demo.resident);
+      const lastUsed = async () =>
+        (
+          await pair.other
+            .selectFrom('sessions')
+            .select('last_used_at')
+            .where('token_hash', '=', sha256(token))
+            .executeTakeFirstOrThrow()
+        ).last_used_at;
+      const opened = await lastUsed();
+      const counter = changeCounterOf(pair.here.db);
+      const before = counter?.current();
+      for (let i = 0; i < 5; i++) {
+        pair.clock.advance(10);
+        expect((await pair.here.inject({ url: '/api/me/dashboard', headers: auth(token) })).statusCode).toBe(
+          200,
+        );
+      }
+      expect(await lastUsed()).toBe(opened);
+      expect(counter?.current()).toBe(before);
+
+      pair.clock.advance(15);
+      await pair.here.inject({ url: '/api/me/dashboard', headers: auth(token) });
+      expect(await lastUsed()).toBe(pair.clock.now().toISOString());
     });
 
     it('a kept session still ends at the idle limit', async () => {
