@@ -104,36 +104,39 @@ const manifest = {
   ],
 };
 
-export default defineConfig({
+// The server build (app/scripts/predraw-welcome.mjs) only draws the welcome screen: no worker, no manifest.
+export default defineConfig(({ isSsrBuild }) => ({
   plugins: [
     react(),
     secureApiBaseUrl(),
     designTokens(),
     preloadFonts(),
-    VitePWA({
-      strategies: 'injectManifest',
-      srcDir: 'src/sw',
-      filename: 'sw.ts',
-      // Registered by the app itself (platform/AppServiceWorker.ts), after the first paint.
-      injectRegister: false,
-      manifest,
-      manifestFilename: 'manifest.webmanifest',
-      injectManifest: {
-        // The pictures come in several widths and formats: only the AVIF ones (what a browser with workers
-        // takes) are fetched at install; whatever else a browser takes is kept when first shown (src/sw/sw.ts).
-        globPatterns: [
-          '**/*.{js,css,html,woff2,webmanifest}',
-          'icons/*.png',
-          'favicon.ico',
-          'assets/auth/*.avif',
-        ],
-        globIgnores: ['gallery.html', '**/gallery*'],
-        rollupFormat: 'iife',
-        sourcemap: false,
-        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
-      },
-      devOptions: { enabled: false },
-    }),
+    !isSsrBuild &&
+      VitePWA({
+        strategies: 'injectManifest',
+        srcDir: 'src/sw',
+        filename: 'sw.ts',
+        // Registered by the app itself (platform/AppServiceWorker.ts), after the first paint.
+        injectRegister: false,
+        manifest,
+        manifestFilename: 'manifest.webmanifest',
+        injectManifest: {
+          // The pictures come in several widths and formats: only the AVIF ones (what a browser with workers
+          // takes) are fetched at install; whatever else a browser takes is kept when first shown (src/sw/sw.ts).
+          globPatterns: [
+            '**/*.{js,css,html,woff2,webmanifest}',
+            'icons/*.png',
+            'favicon.ico',
+            'assets/auth/*.avif',
+          ],
+          // The pre-drawn welcome page is the server's answer at "/" only; the worker answers with the plain page.
+          globIgnores: ['gallery.html', '**/gallery*', 'welcome.html'],
+          rollupFormat: 'iife',
+          sourcemap: false,
+          maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+        },
+        devOptions: { enabled: false },
+      }),
   ],
   resolve: { alias: { '@vazirmatn': fontFiles } },
   css: { postcss: { plugins: [textScale] } },
@@ -151,4 +154,4 @@ export default defineConfig({
     css: { modules: { classNameStrategy: 'non-scoped' } },
     restoreMocks: true,
   },
-});
+}));

@@ -131,21 +131,28 @@ async function start(context, url, selector, text = '') {
   await page.addInitScript(watchFor, { selector, text });
   const requests = [];
   page.on('requestfinished', async (request) => {
+    const at = Date.now(); // before the awaits below, which may end after the page's load
     const response = await request.response().catch(() => null); // the page may be closed by then
+    const sizes = await request.sizes().catch(() => null);
     requests.push({
       url: request.url(),
       type: request.resourceType(),
       fromWorker: response?.fromServiceWorker() ?? false,
-      at: Date.now(),
+      // As sent (compressed): the page itself carries the first screen and its styles.
+      sentBytes: sizes?.responseBodySize ?? 0,
+      at,
     });
   });
   await page.goto(url);
   await page.waitForFunction(() => window.__benchShown !== undefined, null, { timeout: 60_000 });
-  const shownAt = Date.now();
   const ms = await page.evaluate(() => window.__benchShown);
-  // What the start goes on to fetch by itself (pictures, fonts, warm-up) counts to the journey.
-  await page.waitForTimeout(2500);
-  return { page, ms, requests, shownAt };
+  // What the start goes on to fetch by itself (pictures, fonts, warm-up) counts to the journey, also when the
+  // text shows before the page has loaded.
+  await page.waitForLoadState('load');
+  const loadedAt = Date.now();
+  // The app fetches ahead of need once the first screen has settled, 3 s after the load (core/whenSettled.ts).
+  await page.waitForTimeout(3000 + 2500);
+  return { page, ms, requests, loadedAt };
 }
 
 async function newContext(browser) {
@@ -172,14 +179,18 @@ function buildFile(url) {
   return existsSync(file) && statSync(file).isFile() ? file : null;
 }
 
-/** JS and CSS as gzip sends them; fonts and pictures as they are. */
-function firstScreenBytes(requests, shownAt) {
-  const sum = { js: 0, css: 0, fonts: 0, pictures: 0 };
+/**
+ * JS and CSS as gzip sends them, what the start fetched until the page's load (the text may show before the
+ * scripts have arrived: what comes later is fetched ahead of need); fonts and pictures as they are.
+ */
+function firstScreenBytes(requests, loadedAt) {
+  const sum = { page: 0, js: 0, css: 0, fonts: 0, pictures: 0 };
   for (const r of requests) {
+    if (r.type === 'document') sum.page += r.sentBytes;
     const file = buildFile(r.url);
     if (!file) continue;
-    if (/\.js$/.test(file) && r.at <= shownAt) sum.js += gzipSync(readFileSync(file), { level: 9 }).length;
-    else if (/\.css$/.test(file) && r.at <= shownAt)
+    if (/\.js$/.test(file) && r.at <= loadedAt) sum.js += gzipSync(readFileSync(file), { level: 9 }).length;
+    else if (/\.css$/.test(file) && r.at <= loadedAt)
       sum.css += gzipSync(readFileSync(file), { level: 9 }).length;
     else if (/\.woff2$/.test(file)) sum.fonts += statSync(file).size;
     else if (r.type === 'image') sum.pictures += statSync(file).size;
@@ -242,7 +253,7 @@ async function measure(browser, base) {
   }
 
   const bareMs = median(bare);
-  const bytes = firstScreenBytes(welcomeRun.requests, welcomeRun.shownAt);
+  const bytes = firstScreenBytes(welcomeRun.requests, welcomeRun.loadedAt);
   return {
     bareMs,
     welcomeMs: median(welcome),
@@ -313,8 +324,11 @@ try {
   console.log(
     `\nZARNIK first screen, 390 x 844, ${profile.cpu}x CPU, ${profile.latencyMs} ms RTT, 1.6 Mbps; median of ${runs}`,
   );
+  console.log(
+    `  page (as sent)           ${kib(m.bytes.page)}  (the welcome screen and its styles drawn in)`,
+  );
   console.log(`  initial JS (gzip)        ${kib(js)}  [<= 100 KiB: ${check(js <= 100 * 1024)}]`);
-  console.log(`  initial CSS (gzip)       ${kib(m.bytes.css)}`);
+  console.log(`  initial CSS (gzip)       ${kib(m.bytes.css)}  (linked; the first screen's is in the page)`);
   console.log(`  fonts                    ${kib(m.bytes.fonts)}`);
   console.log(
     `  pictures                 ${kib(m.bytes.pictures)}  [<= 150 KiB: ${check(m.bytes.pictures <= 150 * 1024)}]`,

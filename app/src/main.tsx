@@ -1,7 +1,6 @@
 import './theme/fonts.css';
 import 'virtual:zarnik-tokens.css';
 import './theme/global.css';
-import { createRoot } from 'react-dom/client';
 import { ApiClient } from './data/ApiClient';
 import { AppPreferences } from './data/AppPreferences';
 import { ResidentSession } from './data/ResidentSession';
@@ -22,6 +21,13 @@ import { buildRouter, signedInStartChunks, signInChunks } from './AppRoutes';
 import { preloadWhenSettled } from './router/LazyScreen';
 import { registerAppServiceWorker } from './platform/AppServiceWorker';
 import { whenSettled } from './core/whenSettled';
+import { mountApp, PredrawnPage } from './core/PredrawnPage';
+import { paths } from './core/paths';
+import { bindSignedInHint } from './data/SignedInHint';
+
+// The welcome page comes with its screen drawn in: a tap on it while the steps below run is kept.
+const container = document.getElementById('root')!;
+const predrawn = PredrawnPage.watch(container);
 
 const _msgStorageUnavailable =
   'حافظه دستگاه در دسترس نیست؛ ورود شما پس از بستن برنامه به خاطر سپرده نمی‌شود.';
@@ -81,14 +87,18 @@ async function main(): Promise<void> {
   // Before the first screen, so that a returning user's last data is there to show at once.
   await KeptData.start(keptStoreSlot.get());
   await AppPreferences.load();
+  if (!native) bindSignedInHint();
   // A returning resident's first screens are fetched beside the last start-up steps, not after them.
   if (ResidentSession.isAuthenticated)
     for (const chunk of signedInStartChunks) void chunk.load().catch(() => {});
   await FeedStale.applyIfNeeded();
   // The address the page was opened at (reload, deep link) goes through the guards like any navigation.
   const start = window.location.pathname + window.location.search;
-  createRoot(document.getElementById('root')!).render(
+  mountApp(
+    container,
+    predrawn,
     <ResidentApp createRouter={() => buildRouter(start)} />,
+    window.location.pathname === paths.welcome && !ResidentSession.isAuthenticated,
   );
   if (native) void native.afterFirstScreen();
   if (ResidentSession.isAuthenticated) void import('./AppWarmup').then((m) => m._prefetchResidentData());

@@ -57,8 +57,22 @@ export interface AppOptions {
 /** Files of the build that Vite named by their content: a new build gives a changed file a new name. */
 const hashedAsset = /^assets\/.+-[\w-]{8}\.\w+$/;
 /** What says which build runs: the page, its worker and its manifest are asked for afresh on every start. */
-const entryFiles = new Set(['index.html', 'sw.js', 'manifest.webmanifest']);
+const entryFiles = new Set(['index.html', 'welcome.html', 'sw.js', 'manifest.webmanifest']);
 const compressedSuffix = /\.(br|gz)$/;
+
+/**
+ * Set by the app while it holds a session (app/src/data/SignedInHint.ts); it says only that much, and
+ * decides nothing but which of two public pages "/" sends.
+ */
+const signedInHint = /(?:^|;)\s*zarnik_signed_in=1\s*(?:;|$)/;
+
+/**
+ * The page for "/": the build's pre-drawn welcome screen for a signed-out visitor (its text paints before any
+ * script runs), else the plain page, so that a signed-in start never shows the welcome on its way in.
+ */
+export function startPageFor(cookieHeader: string | undefined, hasWelcomePage: boolean): string {
+  return hasWelcomePage && !signedInHint.test(cookieHeader ?? '') ? 'welcome.html' : 'index.html';
+}
 
 /** How long a browser may keep a file of the build without asking again. */
 export function staticCacheControl(relativePath: string): string {
@@ -167,7 +181,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     await app.register(fastifyStatic, {
       root,
       wildcard: false,
-      index: ['index.html'],
+      // "/" is the route below: which page it sends depends on the visitor.
+      index: false,
       // The build carries a brotli and a gzip copy of each text file; the one the browser takes is sent as is.
       preCompressed: true,
       cacheControl: false,
@@ -178,6 +193,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       },
       // The build's source maps stay on the build machine.
       allowedPath: (pathName) => !pathName.endsWith('.map'),
+    });
+    const hasWelcomePage = existsSync(path.join(root, 'welcome.html'));
+    app.get('/', { schema: { hide: true } }, async (request, reply) => {
+      // Shared caches must keep the two answers apart.
+      reply.header('vary', 'Accept-Encoding, Cookie');
+      return reply
+        .type('text/html; charset=utf-8')
+        .sendFile(startPageFor(request.headers.cookie, hasWelcomePage));
     });
   }
 

@@ -6,9 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 
 /** A build as the app's build step leaves it: text files with their brotli and gzip copies. */
-function writeBuild(dir: string): void {
+function writeBuild(dir: string, { withWelcome = true } = {}): void {
   const files: Record<string, string> = {
     'index.html': '<!doctype html><div id="root"></div>',
+    'welcome.html': '<!doctype html><div id="root" data-predrawn><h1>welcome</h1></div>',
     'sw.js': 'self.addEventListener("fetch", () => {});',
     'manifest.webmanifest': '{"name":"ZARNIK","dir":"rtl"}',
     'robots.txt': 'User-agent: *\nDisallow: /api/\n',
@@ -18,6 +19,7 @@ function writeBuild(dir: string): void {
   };
   mkdirSync(path.join(dir, 'assets/auth'), { recursive: true });
   for (const [name, body] of Object.entries(files)) {
+    if (name === 'welcome.html' && !withWelcome) continue;
     writeFileSync(path.join(dir, name), body);
     if (/\.(html|js|webmanifest)$/.test(name)) {
       writeFileSync(path.join(dir, `${name}.br`), brotliCompressSync(body));
@@ -90,8 +92,57 @@ describe('the built app as files', () => {
     }
   });
 
+  // The pre-drawn welcome goes only where a signed-out visitor sees the welcome screen; a signed-in start and
+  // every other path get the plain page, so no one signed in sees the welcome on the way in.
+  it.each([
+    ['/', undefined, 'welcome'],
+    ['/?from=sms', undefined, 'welcome'],
+    ['/', 'lang=fa', 'welcome'],
+    ['/', 'zarnik_signed_in=1', 'plain'],
+    ['/', 'lang=fa; zarnik_signed_in=1; x=2', 'plain'],
+    ['/', 'zarnik_signed_in=0', 'welcome'],
+    ['/', 'not_zarnik_signed_in=1', 'welcome'],
+    ['/login', undefined, 'plain'],
+    ['/dashboard', undefined, 'plain'],
+    ['/index.html', undefined, 'plain'],
+  ])('answers %s with cookie %s with the %s page', async (url, cookie, page) => {
+    for (const accept of ['br', 'identity']) {
+      const res = await app.inject({
+        url,
+        headers: { 'accept-encoding': accept, ...(cookie ? { cookie } : {}) },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(/text\/html/);
+      const body = (accept === 'br' ? brotliDecompressSync(res.rawPayload) : res.rawPayload).toString();
+      expect(body.includes('data-predrawn')).toBe(page === 'welcome');
+      expect(res.headers['cache-control']).toBe('no-cache');
+    }
+  });
+
+  it('tells shared caches that the start page depends on the cookie', async () => {
+    const res = await app.inject({ url: '/', headers: { 'accept-encoding': 'br' } });
+    expect(res.headers.vary).toMatch(/cookie/i);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+  });
+
   it('names the manifest as one', async () => {
     const res = await app.inject({ url: '/manifest.webmanifest' });
     expect(res.headers['content-type']).toMatch(/application\/manifest\+json/);
+  });
+});
+
+describe('a build without the pre-drawn welcome page', () => {
+  it('sends the plain page at "/"', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'zarnik-web-'));
+    try {
+      writeBuild(dir, { withWelcome: false });
+      const app = await buildApp({ webRoot: dir });
+      const res = await app.inject({ url: '/' });
+      await app.close();
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toBe('<!doctype html><div id="root"></div>');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

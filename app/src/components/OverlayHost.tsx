@@ -39,6 +39,9 @@ class _OverlayList extends ChangeNotifier {
 }
 
 const _overlays = new _OverlayList();
+// Nothing floats over a page drawn at build time; what opened meanwhile shows once the app has taken over.
+const _noOverlays: readonly _Overlay[] = [];
+const _serverSnapshot = () => _noOverlays;
 
 /**
  * Opens a floating piece (toast, dialog, sheet) above every page. It is drawn by the app root's
@@ -54,7 +57,7 @@ export function mountOverlay(node: ReactNode): OverlayHandle {
  * the end of the body (so no page's stacking or clipping reaches them). What is open goes with the host.
  */
 export function OverlayHost() {
-  const list = useSyncExternalStore(_overlays.subscribe, _overlays.getSnapshot);
+  const list = useSyncExternalStore(_overlays.subscribe, _overlays.getSnapshot, _serverSnapshot);
   useEffect(() => () => _overlays.clear(), []);
   if (list.length === 0) return null;
   return createPortal(

@@ -11,6 +11,8 @@ const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v
 
 /** On the web the system text scale is the browser's default font size relative to 16 px. */
 function readMedia(): MediaInfo {
+  // Drawn at build time (the welcome page) there is no screen: the page's own style sizes the text there.
+  if (typeof document === 'undefined') return { width: 390, systemTextScale: 1 };
   const probe = document.createElement('div');
   probe.style.cssText = 'position:absolute;visibility:hidden;font-size:medium';
   document.body.appendChild(probe);
