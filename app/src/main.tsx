@@ -21,6 +21,8 @@ import { buildRouter, signedInStartChunks, signInChunks } from './AppRoutes';
 import { preloadWhenSettled } from './router/LazyScreen';
 import { registerAppServiceWorker } from './platform/AppServiceWorker';
 import { whenSettled } from './core/whenSettled';
+import { afterChunksDrawn, startApp } from './AppStart';
+import { HOME_PATH } from './components/AppTabs';
 import { mountApp, PredrawnPage } from './core/PredrawnPage';
 import { paths } from './core/paths';
 import { bindSignedInHint } from './data/SignedInHint';
@@ -78,36 +80,51 @@ function installAppBindings(): void {
 async function main(): Promise<void> {
   // Inside the Android package the platform services are the native ones (loaded only there).
   const native = isNativeHost() ? await import('./platform/native/installNativePlatform') : null;
-  if (native) native.installNativePlatform();
-  else await ensurePlatformBindings();
-  installAppBindings();
-  await initPushClient(native?.nativePushClient());
-  await registerBackgroundPushHandler();
-  await ResidentSession.load();
-  // Before the first screen, so that a returning user's last data is there to show at once.
-  await KeptData.start(keptStoreSlot.get());
-  await AppPreferences.load();
-  if (!native) bindSignedInHint();
-  // A returning resident's first screens are fetched beside the last start-up steps, not after them.
-  if (ResidentSession.isAuthenticated)
+  const fetchSignedInScreens = () => {
     for (const chunk of signedInStartChunks) void chunk.load().catch(() => {});
-  await FeedStale.applyIfNeeded();
-  // The address the page was opened at (reload, deep link) goes through the guards like any navigation.
-  const start = window.location.pathname + window.location.search;
-  mountApp(
-    container,
-    predrawn,
-    <ResidentApp createRouter={() => buildRouter(start)} />,
-    window.location.pathname === paths.welcome && !ResidentSession.isAuthenticated,
-  );
-  if (native) void native.afterFirstScreen();
-  if (ResidentSession.isAuthenticated) void import('./AppWarmup').then((m) => m._prefetchResidentData());
-  // The next sign-in steps are fetched once the first screen has settled or the user starts to use it, so that
-  // no tap waits on a download (the shell fetches the rest of the app once it is shown).
-  if (!ResidentSession.isAuthenticated) preloadWhenSettled(signInChunks);
-  // The worker precaches the whole build: asked for once the first screen has settled, so it never competes
-  // with it. The Android package carries the build itself and serves it from the phone: no worker there.
-  if (import.meta.env.PROD && !native) whenSettled(() => void registerAppServiceWorker());
+  };
+  // Opened at the home tab (a reload, a link, a returning resident's bookmark): its code is asked for at once,
+  // beside the stores, rather than after the session. The guards still decide what shows.
+  if (window.location.pathname === HOME_PATH) fetchSignedInScreens();
+  await startApp({
+    installPlatform: async () => {
+      if (native) native.installNativePlatform();
+      else await ensurePlatformBindings();
+      installAppBindings();
+    },
+    initPush: () => initPushClient(native?.nativePushClient()),
+    loadSession: () => ResidentSession.load(),
+    isSignedIn: () => ResidentSession.isAuthenticated,
+    fetchSignedInScreens,
+    // Before the first screen, so that a returning user's last data is there to show at once.
+    loadKept: () => KeptData.start(keptStoreSlot.get()),
+    loadPreferences: () => AppPreferences.load(),
+    applyStaleMarks: () => FeedStale.applyIfNeeded(),
+    render: () => {
+      if (!native) bindSignedInHint();
+      // The address the page was opened at (reload, deep link) goes through the guards like any navigation.
+      const start = window.location.pathname + window.location.search;
+      mountApp(
+        container,
+        predrawn,
+        <ResidentApp createRouter={() => buildRouter(start)} />,
+        window.location.pathname === paths.welcome && !ResidentSession.isAuthenticated,
+      );
+    },
+    // The welcome screen comes with the first chunk; a signed-in start waits for the shell and the dashboard.
+    firstScreenShown: () => afterChunksDrawn(ResidentSession.isAuthenticated ? signedInStartChunks : []),
+    afterFirstScreen: () => {
+      if (native) void native.afterFirstScreen();
+      void registerBackgroundPushHandler();
+      if (ResidentSession.isAuthenticated) void import('./AppWarmup').then((m) => m._prefetchResidentData());
+      // The next sign-in steps are fetched once the first screen has settled or the user starts to use it,
+      // so that no tap waits on a download (the shell fetches the rest of the app once it is shown).
+      if (!ResidentSession.isAuthenticated) preloadWhenSettled(signInChunks);
+      // The worker precaches the whole build: asked for once the first screen has settled, so it never
+      // competes with it. The Android package carries the build itself and serves it from the phone.
+      if (import.meta.env.PROD && !native) whenSettled(() => void registerAppServiceWorker());
+    },
+  });
 }
 
 void main();

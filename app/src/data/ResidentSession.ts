@@ -97,37 +97,42 @@ export class ResidentSession {
 
   static async load(): Promise<void> {
     const prefs = await openPreferences();
-    this._token = (await this._readToken(prefs)) ?? '';
-    this._phone = (await prefs.getString(K_PHONE)) ?? '';
-    this._userName = (await prefs.getString(K_USER_NAME)) ?? '';
-    this._buildingId = (await prefs.getString(K_BUILDING_ID)) ?? '';
-    this._buildingName = (await prefs.getString(K_BUILDING_NAME)) ?? '';
-    this._role = (await prefs.getString(K_ROLE)) === 'owner' ? ResidentRole.owner : ResidentRole.resident;
+    // Side by side: each read is a round trip of its own to the store.
+    const [token, phone, userName, buildingId, buildingName, role] = await Promise.all([
+      this._readToken(prefs),
+      prefs.getString(K_PHONE),
+      prefs.getString(K_USER_NAME),
+      prefs.getString(K_BUILDING_ID),
+      prefs.getString(K_BUILDING_NAME),
+      prefs.getString(K_ROLE),
+    ]);
+    this._token = token ?? '';
+    this._phone = phone ?? '';
+    this._userName = userName ?? '';
+    this._buildingId = buildingId ?? '';
+    this._buildingName = buildingName ?? '';
+    this._role = role === 'owner' ? ResidentRole.owner : ResidentRole.resident;
     this._changed();
   }
 
   /** Older installations kept the token in plain preferences; it moves into the secure store here. */
   private static async _readToken(prefs: PreferencesStore): Promise<string | null> {
     const secure = secureKeyStoreSlot.get();
-    let stored: string | null = null;
-    try {
-      stored = await secure.read(K_TOKEN);
-    } catch {
-      stored = null;
-    }
-    if (stored) {
-      await prefs.remove(K_TOKEN);
-      return stored;
-    }
-    const legacy = await prefs.getString(K_TOKEN);
-    if (!legacy) return null;
-    try {
-      await secure.write(K_TOKEN, legacy);
-    } catch {
-      // The token then serves this run only; it must not stay in plain text.
+    const [stored, legacy] = await Promise.all([
+      secure.read(K_TOKEN).catch(() => null),
+      prefs.getString(K_TOKEN),
+    ]);
+    // Only an installation from before the secure store has a plain token to move or drop.
+    if (legacy === null) return stored;
+    if (!stored && legacy) {
+      try {
+        await secure.write(K_TOKEN, legacy);
+      } catch {
+        // The token then serves this run only; it must not stay in plain text.
+      }
     }
     await prefs.remove(K_TOKEN);
-    return legacy;
+    return stored || legacy || null;
   }
 
   static async saveAuth(token: string, owner: boolean, userName: string, phone: string): Promise<void> {
