@@ -90,6 +90,8 @@ test('a share paid with a receipt is then shown in review', async ({ page }) => 
   await expectAccessible(page);
   await look(page, 'project-pay');
   await pickReceipt(page, slip());
+  // The picture is re-encoded before it counts as picked; a tap before that is rightly refused.
+  await expect(payment.getByTestId('receipt-upload')).toContainText(/\.jpe?g/);
   const answer = page.waitForResponse(
     (r) => r.url().endsWith('/receipts') && r.request().method() === 'POST',
   );

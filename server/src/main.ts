@@ -33,9 +33,14 @@ async function serve(demoLoaded: boolean | null): Promise<void> {
     log: (line) => console.error(line),
     print: (line) => process.stdout.write(`${line}\n`),
   });
+  // Lines are written off the request's path, a few at a time: under load one write per line cost the machine
+  // more than the lines themselves. A write stays well under the 4 KiB a pipe takes in one piece, so the lines of
+  // several server processes on one output do not cut into each other. What waits is written within a second,
+  // and all of it at exit.
+  const log = pino.destination({ sync: false, minLength: 2048 });
+  setInterval(() => log.flush(), 1000).unref();
   const app = await buildApp({
-    // Lines are written off the request's path (and all of them still at exit).
-    logger: { ...productionLogger, stream: pino.destination({ sync: false }) },
+    logger: { ...productionLogger, stream: log },
     db,
     files,
     otpEcho: settings.otpEcho,
@@ -63,6 +68,7 @@ async function serve(demoLoaded: boolean | null): Promise<void> {
     );
   }
   await app.listen({ port: settings.port, host: settings.host });
+  log.flush();
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       void app.close().then(() => process.exit(0));

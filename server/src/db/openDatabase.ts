@@ -8,9 +8,11 @@ import {
   type Driver,
   type SqliteDatabase,
   type SqliteDialectConfig,
+  type SqliteStatement,
 } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { ChangeCounter, setChangeCounter } from './changeCounter.js';
 import type { Database } from './Database.js';
 
 export type Db = Kysely<Database>;
@@ -39,16 +41,37 @@ class ImmediateSqliteDialect extends SqliteDialect {
 /**
  * The driver prepares every query anew; the same few texts come back on every request, so their prepared
  * statements are kept (a bounded number: lists of ids make texts of their own). Each is run to its end before the
- * next query starts, since the one connection runs one query at a time.
+ * next query starts, since the one connection runs one query at a time. Statements that may write move the
+ * change counter as they run.
  */
-function withStatementCache(sqlite: BetterSqlite3.Database, most = 1000): SqliteDatabase {
-  const statements = new Map<string, BetterSqlite3.Statement>();
+function withStatementCache(
+  sqlite: BetterSqlite3.Database,
+  changes: ChangeCounter,
+  most = 1000,
+): SqliteDatabase {
+  const statements = new Map<string, BetterSqlite3.Statement | SqliteStatement>();
+  const counted = (statement: BetterSqlite3.Statement): SqliteStatement => ({
+    reader: statement.reader,
+    all: (parameters) => {
+      changes.wrote();
+      return statement.all(parameters);
+    },
+    run: (parameters) => {
+      changes.wrote();
+      return statement.run(parameters);
+    },
+    iterate: (parameters) => {
+      changes.wrote();
+      return statement.iterate(parameters);
+    },
+  });
   return {
     close: () => sqlite.close(),
     prepare(text: string) {
       let statement = statements.get(text);
       if (!statement) {
-        statement = sqlite.prepare(text);
+        const prepared = sqlite.prepare(text);
+        statement = prepared.readonly ? prepared : counted(prepared);
         if (statements.size >= most) statements.delete(statements.keys().next().value!);
         statements.set(text, statement);
       }
@@ -66,7 +89,11 @@ export function openDatabase(file: string): Db {
   sqlite.pragma('busy_timeout = 5000');
   // WAL keeps the database consistent after a crash with normal syncing; only the last commits may be lost.
   sqlite.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({
-    dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }),
+  const dataVersion = sqlite.prepare('pragma data_version').pluck();
+  const changes = new ChangeCounter(() => dataVersion.get());
+  const db = new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite, changes) }),
   });
+  setChangeCounter(db, changes);
+  return db;
 }

@@ -1,6 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 import { forbidden, unauthorized } from '../lib/ApiError.js';
+import { changeCounterOf } from '../db/changeCounter.js';
+import { deepFreeze } from '../db/readCache.js';
 import { globalPlugin } from '../lib/globalPlugin.js';
+import type { ActiveSession } from '../repositories/sessionsRepository.js';
 import type { UserTable } from '../db/Database.js';
 import type { Selectable } from 'kysely';
 import {
@@ -18,6 +21,8 @@ export interface Auth {
   buildings: BuildingRef[];
   /** The building named by "X-Building-Id", else the user's first one. */
   building: BuildingAccess | null;
+  /** The database's change counter as this request began (SQLite), for the reads kept between requests. */
+  asOf: number | null;
 }
 
 declare module 'fastify' {
@@ -33,6 +38,31 @@ declare module 'fastify' {
 // The scheme's name is case-insensitive (RFC 9110); the token is what we hand out and nothing else.
 const bearer = /^bearer +([A-Za-z0-9_-]{20,200})$/i;
 
+interface SessionAccess {
+  buildings: BuildingRef[];
+  first: BuildingAccess | null;
+  to(buildingId: number): BuildingAccess | null;
+}
+
+// A session kept between requests comes back as the same object: what it may reach is worked out once for it.
+const accessBySession = new WeakMap<ActiveSession, SessionAccess>();
+
+function accessOf(session: ActiveSession): SessionAccess {
+  let access = accessBySession.get(session);
+  if (!access) {
+    const { memberships } = session;
+    const buildings = buildingsOf(memberships);
+    const byId = new Map(buildings.map((b) => [b.id, deepFreeze(accessTo(memberships, b.id))]));
+    access = {
+      buildings: deepFreeze(buildings),
+      first: buildings[0] ? byId.get(buildings[0].id)! : null,
+      to: (buildingId) => byId.get(buildingId) ?? null,
+    };
+    accessBySession.set(session, access);
+  }
+  return access;
+}
+
 export function signedIn(request: FastifyRequest): Auth {
   if (!request.auth) throw unauthorized();
   return request.auth;
@@ -47,24 +77,33 @@ export function currentBuilding(request: FastifyRequest): BuildingAccess {
 
 export default globalPlugin('auth', async (app) => {
   app.decorateRequest('auth', null);
+  const changes = changeCounterOf(app.db);
 
   app.decorate('authenticate', async (request: FastifyRequest) => {
     const token = bearer.exec(request.headers.authorization ?? '')?.[1];
     if (!token) throw unauthorized();
-    const session = await app.sessionsRepository.findActive(token, app.limits);
+    const asOf = changes?.current() ?? null;
+    const session = await app.sessionsRepository.findActive(token, app.limits, asOf);
     if (!session) throw unauthorized();
     const { user, memberships } = session;
-    const buildings = buildingsOf(memberships);
+    const access = accessOf(session);
 
     const header = request.headers['x-building-id'];
     let building: BuildingAccess | null;
     if (header === undefined || header === '') {
-      building = buildings[0] ? accessTo(memberships, buildings[0].id) : null;
+      building = access.first;
     } else {
       const id = typeof header === 'string' && /^\d{1,12}$/.test(header.trim()) ? Number(header.trim()) : NaN;
-      building = Number.isSafeInteger(id) ? accessTo(memberships, id) : null;
+      building = Number.isSafeInteger(id) ? access.to(id) : null;
       if (!building) throw forbidden();
     }
-    request.auth = { sessionId: session.id, user, memberships, buildings, building };
+    request.auth = {
+      sessionId: session.id,
+      user,
+      memberships,
+      buildings: access.buildings,
+      building,
+      asOf,
+    };
   });
 });

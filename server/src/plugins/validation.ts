@@ -19,8 +19,10 @@ export default globalPlugin('validation', async (app) => {
   const texts = compiler({ coerceTypes: 'array', removeAdditional: true });
   app.setValidatorCompiler(({ schema, httpPart }) => (httpPart === 'body' ? bodies : texts).compile(schema));
 
-  app.addHook('preValidation', async (request) => {
+  // Runs on every call: a plain hook, without a promise to wait for.
+  app.addHook('preValidation', (request, _reply, done) => {
     if (request.body !== undefined && request.body !== null) request.body = cleanTexts(request.body);
     if (request.query && typeof request.query === 'object') request.query = cleanTexts(request.query);
+    done();
   });
 });

@@ -5,7 +5,9 @@ import type { Clock } from '../lib/Clock.js';
 import { globalPlugin } from '../lib/globalPlugin.js';
 import type { Db } from '../db/openDatabase.js';
 import { isPostgres } from '../db/portable.js';
+import { changeCounterOf } from '../db/changeCounter.js';
 import { preparedQuery } from '../db/preparedQuery.js';
+import { ReadCache } from '../db/readCache.js';
 import { newestAnnouncements, visibleAnnouncements } from './announcementsRepository.js';
 import { openChargesOf } from './chargesRepository.js';
 import { anyShareLeft } from './projectsRepository.js';
@@ -71,16 +73,35 @@ export function createHomeRepository(db: Db, clock: Clock) {
       a.ownedUnitIds.length > 0
         ? eb.exists(anyShareLeft(db, a.buildingId, a.ownedUnitIds)).as('hasUnpaidOwnerShare')
         : sql<boolean>`${sql.lit(false)}`.as('hasUnpaidOwnerShare'),
+      // Until then the answer holds, unless the database changes: a later announcement shows at its time.
+      db
+        .selectFrom('announcements')
+        .where('building_id', '=', a.buildingId)
+        .where('published_at', '>', a.now)
+        .select((n) => n.fn.min('published_at').as('at'))
+        .as('nextPublishedAt'),
     ]);
   });
 
+  // Kept per user and building until the database changes (a read announcement, a payment, a request, in any
+  // process) or the next scheduled announcement comes due.
+  const kept = new ReadCache<{ summary: HomeSummary; readAt: string; until: string | null }>(
+    changeCounterOf(db),
+  );
+
   return {
-    async summary(scope: HomeScope): Promise<HomeSummary> {
-      const [row] = await summary({ ...scope, now: clock.now().toISOString() });
+    /** `asOf`: the change counter as the request read it when it began (see `ReadCache.get`). */
+    async summary(scope: HomeScope, asOf?: number | null): Promise<HomeSummary> {
+      const now = clock.now().toISOString();
+      const key = `${scope.userId} ${scope.buildingId} ${scope.isOwner} ${scope.unitIds} ${scope.ownedUnitIds}`;
+      const found = kept.get(key, asOf);
+      if (found && found.readAt <= now && (found.until === null || now < found.until)) return found.summary;
+      const stamp = kept.stamp();
+      const [row] = await summary({ ...scope, now });
       // SQLite hands the list over as JSON text, counts may come back as texts (PostgreSQL's bigint) and flags as
       // 0 or 1 (SQLite).
       const latest: unknown = row?.latest ?? [];
-      return {
+      const result: HomeSummary = {
         latest: (typeof latest === 'string' ? JSON.parse(latest) : latest) as LatestAnnouncement[],
         unreadAnnouncements: Number(row?.unreadAnnouncements ?? 0),
         unreadOwnerNotices: Number(row?.unreadOwnerNotices ?? 0),
@@ -88,6 +109,8 @@ export function createHomeRepository(db: Db, clock: Clock) {
         hasUnpaidCharge: Boolean(Number(row?.hasUnpaidCharge ?? 0)),
         hasUnpaidOwnerShare: Boolean(Number(row?.hasUnpaidOwnerShare ?? 0)),
       };
+      kept.set(key, { summary: result, readAt: now, until: row?.nextPublishedAt ?? null }, stamp);
+      return result;
     },
   };
 }

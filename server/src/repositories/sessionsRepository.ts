@@ -4,7 +4,9 @@ import type { Clock } from '../lib/Clock.js';
 import { globalPlugin } from '../lib/globalPlugin.js';
 import { newToken, sha256 } from '../lib/secrets.js';
 import type { Db } from '../db/openDatabase.js';
+import { changeCounterOf } from '../db/changeCounter.js';
 import { preparedQuery } from '../db/preparedQuery.js';
+import { ReadCache } from '../db/readCache.js';
 import type { MembershipView } from './access.js';
 import { membershipColumns } from './usersRepository.js';
 
@@ -20,6 +22,12 @@ export interface ActiveSession {
   id: number;
   user: Selectable<UserTable>;
   memberships: MembershipView[];
+}
+
+interface KeptSession {
+  lastUsedAt: string;
+  openedAt: string;
+  session: ActiveSession;
 }
 
 function addDays(date: Date, days: number): Date {
@@ -44,6 +52,7 @@ export function createSessionsRepository(db: Db, clock: Clock) {
         .select([
           'sessions.id as sessionId',
           'sessions.last_used_at as lastUsedAt',
+          'sessions.created_at as openedAt',
           'users.id as id',
           'users.phone as phone',
           'users.name as name',
@@ -56,6 +65,56 @@ export function createSessionsRepository(db: Db, clock: Clock) {
           ...membershipColumns,
         ]),
   );
+
+  type SessionRow = Awaited<ReturnType<typeof activeSession>>[number];
+
+  function sessionOf(rows: SessionRow[]): KeptSession {
+    const first = rows[0]!;
+    const memberships: MembershipView[] = [];
+    for (const r of rows) {
+      if (r.role === null || r.unitId === null || r.buildingId === null) continue;
+      memberships.push({
+        role: r.role,
+        unitId: r.unitId,
+        unitNumber: r.unitNumber!,
+        floor: r.floor ?? null,
+        unitLabel: r.unitLabel ?? null,
+        buildingId: r.buildingId,
+        buildingName: r.buildingName!,
+      });
+    }
+    // The order of `memberships()`, sorted here: a user has a few rows, and sorting them in SQL took a
+    // temporary table on every call.
+    memberships.sort(
+      (x, y) =>
+        x.buildingId - y.buildingId ||
+        x.unitId - y.unitId ||
+        (x.role === y.role ? 0 : x.role < y.role ? 1 : -1),
+    );
+    return {
+      lastUsedAt: first.lastUsedAt,
+      openedAt: first.openedAt,
+      session: {
+        id: first.sessionId,
+        user: {
+          id: first.id,
+          phone: first.phone,
+          name: first.name,
+          avatar_file_id: first.avatar_file_id,
+          notifications_enabled: first.notifications_enabled,
+          language: first.language,
+          quiet_from: first.quiet_from,
+          quiet_to: first.quiet_to,
+          created_at: first.created_at,
+        },
+        memberships,
+      },
+    };
+  }
+
+  // Every signed-in call asks; what it finds is kept until the database changes (a sign-out, a revoked or
+  // touched session, an edited user or membership), so the next call after any of those reads afresh.
+  const kept = new ReadCache<KeptSession>(changeCounterOf(db));
 
   return {
     /** Opens a session and gives back its token; only the token's hash is stored. */
@@ -74,58 +133,34 @@ export function createSessionsRepository(db: Db, clock: Clock) {
      * The session of a token with its user and the user's units, in one query; none when the token is unknown,
      * revoked, unused for longer than the idle limit or older than the absolute lifetime.
      */
-    async findActive(token: string, limits: SessionLimits): Promise<ActiveSession | null> {
+    async findActive(
+      token: string,
+      limits: SessionLimits,
+      asOf?: number | null,
+    ): Promise<ActiveSession | null> {
       const now = clock.now();
-      const rows = await activeSession({
-        tokenHash: sha256(token),
-        usedAfter: addDays(now, -limits.sessionIdleDays).toISOString(),
-        openedAfter: addDays(now, -limits.sessionMaxDays).toISOString(),
-      });
-      const first = rows[0];
-      if (!first) return null;
-      if (now.getTime() - Date.parse(first.lastUsedAt) > touchAfterMs) {
+      const usedAfter = addDays(now, -limits.sessionIdleDays).toISOString();
+      const openedAfter = addDays(now, -limits.sessionMaxDays).toISOString();
+      const tokenHash = sha256(token);
+      let found = kept.get(tokenHash, asOf);
+      // The kept row was valid when read; the time since may have ended it.
+      if (found && !(found.lastUsedAt > usedAfter && found.openedAt > openedAfter)) return null;
+      if (!found) {
+        const stamp = kept.stamp();
+        const rows = await activeSession({ tokenHash, usedAfter, openedAfter });
+        if (rows.length === 0) return null;
+        found = sessionOf(rows);
+        kept.set(tokenHash, found, stamp);
+      }
+      if (now.getTime() - Date.parse(found.lastUsedAt) > touchAfterMs) {
+        // The write ends every kept copy, in this process and the others.
         await db
           .updateTable('sessions')
           .set({ last_used_at: now.toISOString() })
-          .where('id', '=', first.sessionId)
+          .where('id', '=', found.session.id)
           .execute();
       }
-      const memberships: MembershipView[] = [];
-      for (const r of rows) {
-        if (r.role === null || r.unitId === null || r.buildingId === null) continue;
-        memberships.push({
-          role: r.role,
-          unitId: r.unitId,
-          unitNumber: r.unitNumber!,
-          floor: r.floor ?? null,
-          unitLabel: r.unitLabel ?? null,
-          buildingId: r.buildingId,
-          buildingName: r.buildingName!,
-        });
-      }
-      // The order of `memberships()`, sorted here: a user has a few rows, and sorting them in SQL took a
-      // temporary table on every call.
-      memberships.sort(
-        (x, y) =>
-          x.buildingId - y.buildingId ||
-          x.unitId - y.unitId ||
-          (x.role === y.role ? 0 : x.role < y.role ? 1 : -1),
-      );
-      return {
-        id: first.sessionId,
-        user: {
-          id: first.id,
-          phone: first.phone,
-          name: first.name,
-          avatar_file_id: first.avatar_file_id,
-          notifications_enabled: first.notifications_enabled,
-          language: first.language,
-          quiet_from: first.quiet_from,
-          quiet_to: first.quiet_to,
-          created_at: first.created_at,
-        },
-        memberships,
-      };
+      return found.session;
     },
 
     async revoke(sessionId: number): Promise<void> {

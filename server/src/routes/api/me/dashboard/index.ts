@@ -50,12 +50,12 @@ const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const { user, buildings } = signedIn(request);
+      const { user, buildings, asOf } = signedIn(request);
       const building = currentBuilding(request);
       const reader = { userId: user.id, buildingId: building.id, isOwner: building.isOwner };
       const ownedUnitIds = building.memberships.filter((m) => m.role === 'owner').map((m) => m.unitId);
       const [home, quote] = await Promise.all([
-        app.homeRepository.summary({ ...reader, unitIds: building.unitIds, ownedUnitIds }),
+        app.homeRepository.summary({ ...reader, unitIds: building.unitIds, ownedUnitIds }, asOf),
         app.quotesRepository.ofDay(tehranDayNumber(app.clock.now())),
       ]);
       return {

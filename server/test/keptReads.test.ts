@@ -1,0 +1,332 @@
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { defaultLimits } from '../src/config.js';
+import { ChangeCounter, changeCounterOf } from '../src/db/changeCounter.js';
+import { seedDemo } from '../src/db/demo/seedDemo.js';
+import { migrateToLatest } from '../src/db/migrate.js';
+import { openDatabase, type Db } from '../src/db/openDatabase.js';
+import { ReadCache } from '../src/db/readCache.js';
+import { FileStore } from '../src/lib/FileStore.js';
+import { sha256 } from '../src/lib/secrets.js';
+import { auth, demo, TestClock } from './helpers.js';
+import { startServer } from './serverProcess.js';
+import { newTestDatabase, postgresUrl } from './testDatabase.js';
+
+/**
+ * Two servers over one database, each with its own connection, as two server processes run: what one writes (or
+ * a management command writes through a connection of its own) the other must show at its next request.
+ */
+interface Pair {
+  here: FastifyInstance;
+  elsewhere: FastifyInstance;
+  /** The connection of `elsewhere`, for the writes a management command makes. */
+  other: Db;
+  clock: TestClock;
+  close(): Promise<void>;
+}
+
+async function twoServers(): Promise<Pair> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'zarnik-test-'));
+  const database = await newTestDatabase(dir);
+  const files = new FileStore(path.join(dir, 'files'));
+  const clock = new TestClock();
+  await migrateToLatest(database.db);
+  await seedDemo(database.db, files, clock);
+  const other = database.reopen();
+  const build = (db: Db) => buildApp({ db, files, clock, webRoot: null, limits: { signInPerMinute: 1e6 } });
+  const here = await build(database.db);
+  const elsewhere = await build(other);
+  return {
+    here,
+    elsewhere,
+    other,
+    clock,
+    async close() {
+      await here.close();
+      await elsewhere.close();
+      await database.drop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+describe('answers kept between requests', () => {
+  let pair: Pair;
+  beforeAll(async () => {
+    pair = await twoServers();
+  });
+  afterAll(() => pair.close());
+
+  const sessionOf = async (phone: string) => {
+    const user = await pair.here.usersRepository.findByPhone(phone);
+    return (await pair.here.sessionsRepository.open(user!.id)).token;
+  };
+  /** The dashboard asked twice, so that the second answer is the kept one where anything is kept. */
+  const dashboard = async (token: string, building: number = demo.almas) => {
+    await pair.here.inject({ url: '/api/me/dashboard', headers: auth(token, building) });
+    return pair.here.inject({ url: '/api/me/dashboard', headers: auth(token, building) });
+  };
+  const userIdOf = async (phone: string) => (await pair.here.usersRepository.findByPhone(phone))!.id;
+
+  describe('a session ended elsewhere is refused at the very next request', () => {
+    it.each([
+      {
+        how: 'signed out through the other server',
+        end: async (token: string) => {
+          const res = await pair.elsewhere.inject({
+            method: 'POST',
+            url: '/api/auth/logout',
+            headers: auth(token),
+          });
+          expect(res.statusCode).toBe(200);
+        },
+      },
+      {
+        how: "revoked by the management (every session of the user's number)",
+        end: async () => {
+          await pair.other
+            .updateTable('sessions')
+            .set({ revoked_at: pair.clock.now().toISOString() })
+            .where('user_id', '=', await userIdOf(demo.resident))
+            .execute();
+        },
+      },
+    ])('$how', async ({ end }) => {
+      const token = await sessionOf(demo.resident);
+      expect((await dashboard(token)).statusCode).toBe(200);
+      await end(token);
+      const after = await pair.here.inject({ url: '/api/me/dashboard', headers: auth(token) });
+      expect(after.statusCode).toBe(401);
+      expect(after.json()).toMatchObject({ success: false });
+    });
+
+    it('a membership taken away elsewhere closes that building at once', async () => {
+      const token = await sessionOf(demo.twoBuildings);
+      expect((await dashboard(token, demo.yaqut)).statusCode).toBe(200);
+      const userId = await userIdOf(demo.twoBuildings);
+      const yaqutUnits = pair.other.selectFrom('units').select('id').where('building_id', '=', demo.yaqut);
+      const gone = await pair.other
+        .selectFrom('memberships')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .where('unit_id', 'in', yaqutUnits)
+        .execute();
+      await pair.other
+        .deleteFrom('memberships')
+        .where('user_id', '=', userId)
+        .where('unit_id', 'in', yaqutUnits)
+        .execute();
+      try {
+        const after = await pair.here.inject({ url: '/api/me/dashboard', headers: auth(token, demo.yaqut) });
+        expect(after.statusCode).toBe(403);
+      } finally {
+        await pair.other.insertInto('memberships').values(gone).execute();
+      }
+    });
+
+    it('marks a session used at most once a minute, so that reading writes nothing', async () => {
+      const token = await sessionOf(demo.resident);
+      const lastUsed = async () =>
+        (
+          await pair.other
+            .selectFrom('sessions')
+            .select('last_used_at')
+            .where('token_hash', '=', sha256(token))
+            .executeTakeFirstOrThrow()
+        ).last_used_at;
+      const opened = await lastUsed();
+      const counter = changeCounterOf(pair.here.db);
+      const before = counter?.current();
+      for (let i = 0; i < 5; i++) {
+        pair.clock.advance(10);
+        expect((await pair.here.inject({ url: '/api/me/dashboard', headers: auth(token) })).statusCode).toBe(
+          200,
+        );
+      }
+      expect(await lastUsed()).toBe(opened);
+      expect(counter?.current()).toBe(before);
+
+      pair.clock.advance(15);
+      await pair.here.inject({ url: '/api/me/dashboard', headers: auth(token) });
+      expect(await lastUsed()).toBe(pair.clock.now().toISOString());
+    });
+
+    it('a kept session still ends at the idle limit', async () => {
+      const token = await sessionOf(demo.owner);
+      expect((await dashboard(token)).statusCode).toBe(200);
+      pair.clock.advance(defaultLimits.sessionIdleDays * 86_400 + 60);
+      const after = await pair.here.inject({ url: '/api/me/dashboard', headers: auth(token) });
+      expect(after.statusCode).toBe(401);
+    });
+  });
+
+  describe('the home summary follows every change', () => {
+    it('a new announcement published elsewhere shows at once, read or not', async () => {
+      const token = await sessionOf(demo.resident);
+      const before = (await dashboard(token)).json().data;
+      const id = await pair.elsewhere.announcementsRepository.publish({
+        buildingId: demo.almas,
+        title: 'بازدید آتش‌نشانی',
+        body: 'فردا ساعت ۱۰',
+        importance: 'normal',
+        category: 'general',
+        ownersOnly: false,
+        pinned: false,
+        publisherName: 'مدیریت',
+        attachmentFileId: null,
+      });
+      const after = (await pair.here.inject({ url: '/api/me/dashboard', headers: auth(token) })).json().data;
+      expect(after.announcements[0]).toMatchObject({ id, title: 'بازدید آتش‌نشانی', isRead: false });
+      expect(after.unreadAnnouncementsCount).toBe(before.unreadAnnouncementsCount + 1);
+
+      // Read through this very server: its own write counts as a change too.
+      expect(
+        (await pair.here.inject({ url: `/api/me/announcements/${id}`, headers: auth(token) })).statusCode,
+      ).toBe(200);
+      const read = (await pair.here.inject({ url: '/api/me/dashboard', headers: auth(token) })).json().data;
+      expect(read.announcements[0]).toMatchObject({ id, isRead: true });
+      expect(read.unreadAnnouncementsCount).toBe(before.unreadAnnouncementsCount);
+    });
+
+    it('an announcement scheduled for later shows when its time comes', async () => {
+      const token = await sessionOf(demo.resident);
+      // Sooner than the session's once-a-minute mark of use, whose write would end every kept answer anyway.
+      const soon = new Date(pair.clock.now().getTime() + 20_000).toISOString();
+      const { id } = await pair.other
+        .insertInto('announcements')
+        .values({
+          building_id: demo.almas,
+          title: 'جلسه ساکنان',
+          body: 'ساعت ۱۸',
+          importance: 'normal',
+          category: 'general',
+          audience: 'all',
+          pinned: 0,
+          publisher_name: 'مدیریت',
+          attachment_file_id: null,
+          published_at: soon,
+          created_at: pair.clock.now().toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const now = (await dashboard(token)).json().data;
+      expect(now.announcements.map((a: { id: number }) => a.id)).not.toContain(id);
+      pair.clock.advance(30);
+      const later = (await pair.here.inject({ url: '/api/me/dashboard', headers: auth(token) })).json().data;
+      expect(later.announcements[0]).toMatchObject({ id, title: 'جلسه ساکنان' });
+    });
+
+    it('a charge paid elsewhere is no longer due', async () => {
+      const token = await sessionOf(demo.resident);
+      expect((await dashboard(token)).json().data.hasUnpaidCharge).toBe(true);
+      const open = await pair.other
+        .selectFrom('unit_charges')
+        .select('id')
+        .where('unit_id', '=', 1)
+        .where('status', '=', 'open')
+        .execute();
+      const ids = open.map((c) => c.id);
+      await pair.other.updateTable('unit_charges').set({ status: 'paid' }).where('id', 'in', ids).execute();
+      try {
+        const after = await pair.here.inject({ url: '/api/me/dashboard', headers: auth(token) });
+        expect(after.json().data.hasUnpaidCharge).toBe(false);
+      } finally {
+        await pair.other.updateTable('unit_charges').set({ status: 'open' }).where('id', 'in', ids).execute();
+      }
+    });
+
+    it('two users of one building each keep their own answer', async () => {
+      const resident = await sessionOf(demo.resident);
+      const owner = await sessionOf(demo.owner);
+      const counts = [];
+      for (const token of [resident, owner, resident, owner]) {
+        const data = (await pair.here.inject({ url: '/api/me/dashboard', headers: auth(token) })).json().data;
+        counts.push([data.user.phone, data.unreadOwnerNoticesCount > 0]);
+      }
+      expect(counts).toEqual([
+        [demo.resident, false],
+        [demo.owner, true],
+        [demo.resident, false],
+        [demo.owner, true],
+      ]);
+    });
+  });
+});
+
+describe.skipIf(postgresUrl)('the change counter', () => {
+  it('moves with a commit of another connection, a write of its own, and not with a read', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'zarnik-test-'));
+    const file = path.join(dir, 'counter.sqlite');
+    const mine = openDatabase(file);
+    const theirs = openDatabase(file);
+    try {
+      await migrateToLatest(mine);
+      const counter = changeCounterOf(mine)!;
+      const moves = async (step: () => Promise<unknown>) => {
+        const before = counter.current();
+        await step();
+        return counter.current() !== before;
+      };
+      const aQuote = { body: 'x', author: null };
+      expect(await moves(() => mine.selectFrom('daily_quotes').selectAll().execute())).toBe(false);
+      expect(await moves(() => theirs.insertInto('daily_quotes').values(aQuote).execute())).toBe(true);
+      expect(await moves(() => mine.insertInto('daily_quotes').values(aQuote).execute())).toBe(true);
+      expect(await moves(() => mine.selectFrom('daily_quotes').selectAll().execute())).toBe(false);
+    } finally {
+      await mine.destroy();
+      await theirs.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps no answer read while the database changed, nor one older than the request', () => {
+    let version = 1;
+    const counter = new ChangeCounter(() => version);
+    const cache = new ReadCache<string>(counter);
+    const stamp = cache.stamp();
+    version++; // another process commits while the read runs
+    cache.set('k', 'read before or after the commit', stamp);
+    expect(cache.get('k')).toBeUndefined();
+
+    cache.set('k', 'read after', cache.stamp());
+    expect(cache.get('k')).toBe('read after');
+    version++;
+    // A request that began after the change, with the count it read then.
+    const asOf = counter.current();
+    expect(cache.get('k', asOf)).toBeUndefined();
+    expect(cache.get('k')).toBeUndefined();
+  });
+});
+
+describe('several server processes', () => {
+  it(
+    'refuse a signed-out session in every process at the next request',
+    // Three processes to start beside the rest of the suite.
+    { timeout: 180_000 },
+    async () => {
+      const server = await startServer({ ZARNIK_WORKERS: '3' });
+      try {
+        const token = await server.signIn(demo.resident);
+        const headers = auth(token, demo.almas);
+        const round = async () =>
+          (
+            await Promise.all(
+              Array.from({ length: 30 }, () => fetch(`${server.url}/api/me/dashboard`, { headers })),
+            )
+          ).map((r) => r.status);
+        // Many connections at once reach every process, each of which then keeps the session.
+        expect(await round()).toEqual(Array(30).fill(200));
+        expect(await round()).toEqual(Array(30).fill(200));
+        const out = await fetch(`${server.url}/api/auth/logout`, { method: 'POST', headers });
+        expect(out.status).toBe(200);
+        expect(await round()).toEqual(Array(30).fill(401));
+      } finally {
+        await server.stop();
+      }
+    },
+  );
+});
