@@ -113,7 +113,8 @@ async function main(): Promise<void> {
         const scope = ResidentSession.isAuthenticated
           ? { user: ResidentSession.phone, building: ResidentSession.buildingId }
           : null;
-        const fits = keptScreenFits(container, scope, currentBuild()) && window.location.pathname === HOME_PATH;
+        const fits =
+          keptScreenFits(container, scope, currentBuild()) && window.location.pathname === HOME_PATH;
         dropCopyMarks(container);
         if (!fits) {
           // Another user's, building's or build's screen, or nobody signed in: gone before anything shows.

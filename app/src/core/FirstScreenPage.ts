@@ -65,9 +65,7 @@ export function pageWithFirstScreen(page: string, record: unknown): string | nul
     `<div id="root" ${PREDRAWN_ATTR}="${KEPT_SCREEN_MARK}" ${COPY_USER_ATTR}="${_attr(record.user)}" ` +
     `${COPY_BUILDING_ATTR}="${_attr(record.building)}" ${COPY_BUILD_ATTR}="${_attr(record.build)}">`;
   // A function, so that "$" in the markup is taken as it is.
-  return page
-    .replace('</head>', () => `${links}</head>`)
-    .replace(root, () => `${drawn}${record.html}</div>`);
+  return page.replace('</head>', () => `${links}</head>`).replace(root, () => `${drawn}${record.html}</div>`);
 }
 
 /** Whether the root holds a kept dashboard, drawn in by the worker. */
