@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { nav, RESIDENT, screen, signedInAs } from './support';
+import { expectAccessible, nav, RESIDENT, screen, signedInAs } from './support';
 
 const WELCOME = 'به زرنیک خوش آمدید';
 const ENTER = 'ورود به سامانه';
@@ -25,6 +25,8 @@ test.describe('the first screen drawn into the page', () => {
     await page.goto('/');
     await expect(page.locator('h1')).toHaveText(WELCOME);
     await expect(page.getByRole('button', { name: ENTER })).toBeVisible();
+    // What a screen reader meets before the app is up is the page as drawn.
+    await expectAccessible(page);
     const drawn = await layout(page);
 
     // Every other path is the plain page: nothing shows there before the app decides what may be shown.

@@ -1,5 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
-import { apiSignIn, RESIDENT, screen, seedSession, signedInAs, workerReady } from './support';
+import {
+  apiSignIn,
+  expectAccessible,
+  RESIDENT,
+  screen,
+  seedSession,
+  signedInAs,
+  workerReady,
+} from './support';
 
 // The copy is read by the app's worker, blocked for the other journeys (playwright.config.ts).
 test.use({ serviceWorkers: 'allow' });
@@ -78,18 +86,20 @@ test.describe('the last dashboard drawn into a returning start', () => {
 
     // The page as the worker sent it, with no script run at all: the same pieces in the same places.
     const bare = await browser.newContext({
-      javaScriptEnabled: false,
       viewport: { width: 390, height: 844 },
       locale: 'fa-IR',
       timezoneId: 'Asia/Tehran',
     });
     try {
       const still = await bare.newPage();
+      // None of the app's code runs (axe needs the page's own script engine, so that stays on).
+      await still.route('**/*.js', (r) => r.abort());
       await still.route(`${baseURL}/dashboard`, (r) => r.fulfill({ body: html, contentType: 'text/html' }));
       await still.goto(`${baseURL}/dashboard`);
       await expect(still.getByTestId('dashboard-body')).toBeVisible();
       await still.screenshot({ path: 'test-results/screens/kept-first-screen-drawn.png' });
       expect(await layout(still)).toEqual(taken);
+      await expectAccessible(still);
     } finally {
       await bare.close();
     }
