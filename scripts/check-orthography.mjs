@@ -45,6 +45,7 @@ const SCANNED = [
   'app/scripts',
   'app/index.html',
   'app/gallery.html',
+  'app/vite.config.ts',
   'server/src',
   'server/test',
   'packages',
