@@ -93,7 +93,7 @@ for (const target of targets) {
   for (const file of files(target)) {
     scanned++;
     for (const [line, wrong, right] of faultsIn(readFileSync(file, 'utf8'))) {
-      report.push(`${path.relative(root, file)}:${line}: "${wrong}" → "${right}"`);
+      report.push(`${path.relative(process.cwd(), file)}:${line}: "${wrong}" → "${right}"`);
     }
   }
 }
