@@ -167,10 +167,10 @@ test.describe('settings screen', () => {
   test('shows the four sections, the defaults of a first run and the footer', async ({ page }) => {
     await openSettings(page, RESIDENT);
     await expect(page.getByRole('heading', { name: 'تنظیمات سیستم' })).toBeVisible();
-    for (const section of ['اعلانها', 'نمایش و زبان', 'امنیت', 'درباره'])
+    for (const section of ['اعلان‌ها', 'نمایش و زبان', 'امنیت', 'درباره'])
       await expect(page.getByRole('heading', { name: section, exact: true })).toBeVisible();
     const states = {
-      'اعلانهای پوش': 'true',
+      'اعلان‌های پوش': 'true',
       'اعلان ایمیلی': 'false',
       'ساعت سکوت شبانه': 'true',
       'ورود با اثر انگشت': 'true',
@@ -178,7 +178,7 @@ test.describe('settings screen', () => {
     for (const [name, checked] of Object.entries(states))
       await expect(switchOf(page, name)).toHaveAttribute('aria-checked', checked);
     await expect(page.getByRole('button', { name: /زبان برنامه/ })).toContainText('فارسی');
-    await expect(page.getByText('ZARNIK • ساختهشده برای ساکنین')).toBeVisible();
+    await expect(page.getByText('ZARNIK • ساخته‌شده برای ساکنین')).toBeVisible();
     await expectAccessible(page);
   });
 
@@ -197,9 +197,9 @@ test.describe('settings screen', () => {
 
   test('the rows not built yet answer "soon" and stay on the screen', async ({ page }) => {
     await openSettings(page, RESIDENT);
-    for (const name of ['تغییر رمز عبور', 'دستگاههای فعال', 'حریم خصوصی', 'شرایط استفاده']) {
+    for (const name of ['تغییر رمز عبور', 'دستگاه‌های فعال', 'حریم خصوصی', 'شرایط استفاده']) {
       await page.getByRole('button', { name }).click();
-      await expect(toast(page, 'بهزودی')).toBeVisible();
+      await expect(toast(page, 'به‌زودی')).toBeVisible();
     }
     await expect(page).toHaveURL(/\/settings$/);
   });

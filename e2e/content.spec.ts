@@ -26,7 +26,7 @@ const feedCards = (page: Page) => feedScreen(page).getByTestId('feed').getByTest
 const pinnedCards = (page: Page) =>
   feedScreen(page).getByTestId('pinned-section').getByTestId('notification-card');
 const chip = (page: Page, name: string) => feedScreen(page).getByRole('button', { name, exact: true });
-const bellDot = (page: Page) => page.getByRole('button', { name: 'اعلانها' }).getByTestId('gold-dot');
+const bellDot = (page: Page) => page.getByRole('button', { name: 'اعلان‌ها' }).getByTestId('gold-dot');
 const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 
 test.describe('notifications feed', () => {
@@ -35,7 +35,7 @@ test.describe('notifications feed', () => {
   }) => {
     await signedInAs(page, page.request, RESIDENT);
     await page.goto('/dashboard');
-    await page.getByRole('button', { name: 'اعلانها' }).click();
+    await page.getByRole('button', { name: 'اعلان‌ها' }).click();
     await expect(page).toHaveURL(/\/notifications$/);
 
     await expect(pinnedCards(page)).toHaveCount(1);
@@ -94,7 +94,7 @@ test.describe('notifications feed', () => {
 
     await page.goto('/dashboard');
     await expect(bellDot(page)).toBeVisible();
-    await page.getByRole('button', { name: 'اعلانها' }).click();
+    await page.getByRole('button', { name: 'اعلان‌ها' }).click();
     const card = cards(page).filter({ hasText: last.title });
     await expect(card).toHaveAttribute('data-read', 'false');
     await expect(card.getByTestId('unread-dot')).toBeVisible();
@@ -136,7 +136,7 @@ test.describe('notifications feed', () => {
     // A feed loaded moments ago is trusted: coming back to it shows what it had.
     await page.getByRole('button', { name: 'بازگشت' }).click();
     await expect(page).toHaveURL(/\/dashboard$/);
-    await page.getByRole('button', { name: 'اعلانها' }).click();
+    await page.getByRole('button', { name: 'اعلان‌ها' }).click();
     await expect(cards(page).first()).toBeVisible();
     await expect(feedScreen(page).getByText(title)).toHaveCount(0);
 
@@ -322,7 +322,7 @@ test.describe('contact, support and facilities', () => {
     await page.goto('/facilities');
     const screen = page.locator('[data-screen="FacilitiesScreen"]');
     await expect(screen.getByRole('heading', { name: 'امکانات و خدمات' })).toBeVisible();
-    await expect(screen.getByTestId('facilities-soon')).toContainText('برخی خدمات بهزودی فعال میشوند');
+    await expect(screen.getByTestId('facilities-soon')).toContainText('برخی خدمات به‌زودی فعال می‌شوند');
     await expect(screen.getByRole('listitem')).toHaveCount(0);
     await settled(page);
     await page.screenshot({ path: `${SHOTS}/facilities.png` });

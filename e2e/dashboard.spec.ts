@@ -39,7 +39,7 @@ async function openDashboard(page: Page, phone: string, buildingName?: string): 
 const body = (page: Page) => page.getByTestId('dashboard-body');
 const tiles = (page: Page) => page.getByTestId('menu-grid').getByRole('button');
 const hero = (page: Page) => page.getByTestId('hero-building-card');
-const bellDot = (page: Page) => page.getByRole('button', { name: 'اعلانها' }).getByTestId('gold-dot');
+const bellDot = (page: Page) => page.getByRole('button', { name: 'اعلان‌ها' }).getByTestId('gold-dot');
 const switcher = (page: Page) => page.getByRole('dialog', { name: 'انتخاب ساختمان' });
 
 /** Lets the entrance motions end before a picture is taken. */
@@ -47,8 +47,8 @@ async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 }
 
-const resident = ['اطلاعیهها', 'درخواستها', 'صندوق شارژ', 'پشتیبانی', 'امکانات'];
-const owner = ['اطلاعیهها', 'درخواستها', 'صندوق شارژ', 'داشبورد مالکین', 'پشتیبانی', 'امکانات'];
+const resident = ['اطلاعیه‌ها', 'درخواست‌ها', 'صندوق شارژ', 'پشتیبانی', 'امکانات'];
+const owner = ['اطلاعیه‌ها', 'درخواست‌ها', 'صندوق شارژ', 'داشبورد مالکین', 'پشتیبانی', 'امکانات'];
 
 test.describe('dashboard', () => {
   test('a resident sees five tiles in rows of three', async ({ page }) => {

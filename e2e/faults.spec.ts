@@ -29,7 +29,7 @@ test.describe('faults', () => {
 
     await page.getByRole('button', { name: 'ورود به سامانه' }).click();
     await page.getByLabel('شماره موبایل').fill(RESIDENT);
-    await page.getByRole('button', { name: 'ارسال کد تایید' }).click();
+    await page.getByRole('button', { name: 'ارسال کد تأیید' }).click();
     await expect(screen(page, 'DashboardScreen')).toBeVisible();
     await expect(page).toHaveURL(/\/dashboard$/);
 
@@ -46,7 +46,7 @@ test.describe('faults', () => {
     await page.route('**/api/**', (route) => (down ? route.abort('connectionrefused') : route.continue()));
     await page.goto('/login');
     await page.getByLabel('شماره موبایل').fill(RESIDENT);
-    await page.getByRole('button', { name: 'ارسال کد تایید' }).click();
+    await page.getByRole('button', { name: 'ارسال کد تأیید' }).click();
     await expect(toast(page)).toHaveText(noConnection(page));
     await expect(screen(page, 'LoginScreen')).toBeVisible();
 
@@ -116,7 +116,7 @@ test.describe('faults', () => {
     // The next user sees only their own data: nothing of the old one was kept in the cache.
     await page.unroute('**/api/me/**');
     await page.getByLabel('شماره موبایل').fill(RESIDENT);
-    await page.getByRole('button', { name: 'ارسال کد تایید' }).click();
+    await page.getByRole('button', { name: 'ارسال کد تأیید' }).click();
     await expect(dashboardBody(page)).toBeVisible();
     await expect(dashboardBody(page)).toContainText('سارا');
     await expect(page.getByText('مریم')).toHaveCount(0);

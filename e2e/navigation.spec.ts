@@ -170,12 +170,12 @@ test('the tab shell: four tabs right to left, the bar floating over the content'
   await signedInAs(page, request, RESIDENT);
   await page.goto('/');
   const items = page.getByRole('navigation', { name: 'ناوبری اصلی' }).getByRole('button');
-  await expect(items).toHaveText(['درخواستها', 'داشبورد', 'امکانات', 'پشتیبانی']);
+  await expect(items).toHaveText(['درخواست‌ها', 'داشبورد', 'امکانات', 'پشتیبانی']);
   // Right to left: the first tab is the rightmost.
   const [first, last] = [await items.first().boundingBox(), await items.last().boundingBox()];
   expect(first!.x).toBeGreaterThan(last!.x);
   for (const [label, path] of [
-    ['درخواستها', 'requests'],
+    ['درخواست‌ها', 'requests'],
     ['داشبورد', 'dashboard'],
     ['امکانات', 'facilities'],
     ['پشتیبانی', 'support'],

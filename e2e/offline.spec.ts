@@ -37,11 +37,11 @@ function keptKeys(page: Page): Promise<string[]> {
   );
 }
 
-async function openTab(page: Page, label: 'درخواستها' | 'داشبورد', path: RegExp): Promise<void> {
+async function openTab(page: Page, label: 'درخواست‌ها' | 'داشبورد', path: RegExp): Promise<void> {
   await page.getByRole('navigation', { name: 'ناوبری اصلی' }).getByText(label, { exact: true }).click();
   await expect(page).toHaveURL(path);
 }
-const openRequestsTab = (page: Page) => openTab(page, 'درخواستها', /\/requests$/);
+const openRequestsTab = (page: Page) => openTab(page, 'درخواست‌ها', /\/requests$/);
 const openDashboardTab = (page: Page) => openTab(page, 'داشبورد', /\/dashboard$/);
 
 test('offline, the last data is shown with its time, a write says the network is gone, and back online the fresh data wins', async ({
@@ -90,12 +90,12 @@ test('offline, the last data is shown with its time, a write says the network is
   await page.getByRole('button', { name: 'ثبت درخواست جدید' }).click();
   await expect(page).toHaveURL(/\/requests\/new$/);
   await page.getByRole('textbox', { name: 'عنوان درخواست' }).fill(title);
-  await page.getByRole('combobox', { name: 'دستهبندی' }).selectOption({ label: 'ایمنی' });
+  await page.getByRole('combobox', { name: 'دسته‌بندی' }).selectOption({ label: 'ایمنی' });
   await page.getByRole('textbox', { name: 'توضیحات' }).fill('کنار آسانسور طبقه اول');
   await page.getByRole('button', { name: 'ارسال درخواست' }).click();
   await expect(page.getByRole('alert')).toHaveText(noConnection);
   await expect(page.getByRole('textbox', { name: 'عنوان درخواست' })).toHaveValue(title);
-  await expect(page.getByRole('combobox', { name: 'دستهبندی' })).toHaveValue('security');
+  await expect(page.getByRole('combobox', { name: 'دسته‌بندی' })).toHaveValue('security');
   await expect(page.getByRole('textbox', { name: 'توضیحات' })).toHaveValue('کنار آسانسور طبقه اول');
   await settled(page);
   await page.screenshot({ path: `${shots}/offline-write.png` });

@@ -30,12 +30,12 @@ test('the hub greets the owner and marks the cards that need him', async ({ page
   await expect(hub.getByTestId('owner-menu-card')).toHaveCount(5);
   // رضا owes half his façade share: the fund card carries the dot; the three lists never do.
   await expect(card(page, 'صندوق مالکانه').getByTestId('alert-dot')).toHaveCount(1);
-  for (const title of ['توسعه و ارزشآفرینی', 'اسناد و مدارک', 'صورتجلسات و مجامع'])
+  for (const title of ['توسعه و ارزش‌آفرینی', 'اسناد و مدارک', 'صورت‌جلسات و مجامع'])
     await expect(card(page, title).getByTestId('alert-dot')).toHaveCount(0);
   // Two rows of two and the last card alone at full width.
   await expect(hub.getByTestId('owner-grid-row')).toHaveCount(3);
   const [a, b, wide] = await Promise.all(
-    ['صندوق مالکانه', 'اطلاعیههای مالکین', 'صورتجلسات و مجامع'].map((t) => card(page, t).boundingBox()),
+    ['صندوق مالکانه', 'اطلاعیه‌های مالکین', 'صورت‌جلسات و مجامع'].map((t) => card(page, t).boundingBox()),
   );
   expect(a!.width).toBeCloseTo(b!.width, 0);
   expect(a!.height).toBeCloseTo(b!.height, 0);
@@ -49,7 +49,7 @@ test('the hub greets the owner and marks the cards that need him', async ({ page
   const facade = fund.getByTestId('share-card').filter({ hasText: FACADE });
   await expect(facade.getByRole('button', { name: 'پرداخت سهم' })).toBeVisible();
   const lifts = fund.getByTestId('share-card').filter({ hasText: 'نوسازی آسانسورها' });
-  await expect(lifts.getByText('پرداختشده', { exact: true }).first()).toBeVisible();
+  await expect(lifts.getByText('پرداخت‌شده', { exact: true }).first()).toBeVisible();
   await expect(lifts.getByRole('button', { name: 'پرداخت سهم' })).toHaveCount(0);
   await expectAccessible(page);
   await look(page, 'owner-fund');
@@ -70,7 +70,7 @@ test("a project's page shows its progress and the owner's own share", async ({ p
   await expect(detail.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '40');
   const share = detail.getByTestId('my-share');
   await expect(share).toContainText('مبلغ سهم');
-  await expect(share).toContainText('باقیمانده');
+  await expect(share).toContainText('باقی‌مانده');
   await expect(detail.getByRole('button', { name: 'پرداخت سهم با کارت و رسید' })).toBeVisible();
   await expectAccessible(page);
   await look(page, 'project-detail');
@@ -102,7 +102,7 @@ test('a share paid with a receipt is then shown in review', async ({ page }) => 
 
   await nav(page, (h) => h.go('/charge/owner/fund'));
   const again = screen(page, 'OwnerFundHubScreen').getByTestId('share-card').filter({ hasText: FACADE });
-  await expect(again.getByText('در انتظار تایید', { exact: true })).toBeVisible();
+  await expect(again.getByText('در انتظار تأیید', { exact: true })).toBeVisible();
   await expect(again.getByText('رسید شما در حال بررسی مدیریت است.')).toBeVisible();
   await expect(again.getByRole('button', { name: 'پرداخت سهم' })).toHaveCount(0);
   await look(page, 'owner-fund-in-review');

@@ -45,13 +45,16 @@ const creations = (page: Page) => {
 async function openRequestsTab(page: Page): Promise<void> {
   await page.goto('/dashboard');
   await expect(page.getByTestId('dashboard-body')).toBeVisible();
-  await page.getByRole('navigation', { name: 'ناوبری اصلی' }).getByText('درخواستها', { exact: true }).click();
+  await page
+    .getByRole('navigation', { name: 'ناوبری اصلی' })
+    .getByText('درخواست‌ها', { exact: true })
+    .click();
   await expect(page).toHaveURL(/\/requests$/);
 }
 
 async function fillForm(page: Page, title: string, category: string) {
   await page.getByRole('textbox', { name: 'عنوان درخواست' }).fill(title);
-  await page.getByRole('combobox', { name: 'دستهبندی' }).selectOption({ label: category });
+  await page.getByRole('combobox', { name: 'دسته‌بندی' }).selectOption({ label: category });
 }
 
 test.describe('requests tab', () => {
@@ -62,7 +65,7 @@ test.describe('requests tab', () => {
 
     // سارا has one request in each status: new; assigned and in progress; done, closed, rejected, cancelled.
     const stats = page.getByTestId('requests-body').locator(':scope > div').first();
-    await expect(stats).toContainText('درخواستهای باز');
+    await expect(stats).toContainText('درخواست‌های باز');
     await expect(stats.getByText(/^\d+$/)).toHaveText(['1', '2', '4']);
     await expect(cards(page)).toHaveCount(fromServer.length);
     await expect(cards(page).locator('[dir="ltr"]')).toHaveText(fromServer.map((r) => `#R-${1000 + r.id}`));
@@ -87,7 +90,7 @@ test.describe('requests tab', () => {
     await signedInAs(page, page.request, NO_REQUESTS);
     await openRequestsTab(page);
     await expect(page.getByText('موردی برای نمایش وجود ندارد')).toBeVisible();
-    await expect(page.getByText('درخواستهای باز')).toHaveCount(0);
+    await expect(page.getByText('درخواست‌های باز')).toHaveCount(0);
     await settled(page);
     await page.screenshot({ path: `${shots}/list-empty.png` });
     await expectAccessible(page);
@@ -105,7 +108,7 @@ test.describe('new request', () => {
     await expect(page).toHaveURL(/\/requests\/new$/);
     await fillForm(page, '    ', 'برق');
     await submit(page).click();
-    await expect(page.getByRole('alert')).toHaveText('عنوان و دستهبندی الزامی است');
+    await expect(page.getByRole('alert')).toHaveText('عنوان و دسته‌بندی الزامی است');
     await settled(page);
     await page.screenshot({ path: `${shots}/form-error.png` });
     await expectAccessible(page);

@@ -25,7 +25,7 @@ async function codeSentWithoutEcho(page: Page): Promise<void> {
 async function toCodeScreen(page: Page): Promise<void> {
   await page.goto('/login');
   await page.getByLabel('شماره موبایل').fill(RESIDENT);
-  await page.getByRole('button', { name: 'ارسال کد تایید' }).click();
+  await page.getByRole('button', { name: 'ارسال کد تأیید' }).click();
   await expect(screen(page, 'OtpScreen')).toBeVisible();
 }
 
@@ -70,7 +70,7 @@ test.describe('reload in the middle of the sign-in', () => {
     await page.goto('/');
     await page.getByRole('button', { name: 'ورود به سامانه' }).click();
     await page.getByLabel('شماره موبایل').fill(RESIDENT);
-    await page.getByRole('button', { name: 'ارسال کد تایید' }).click();
+    await page.getByRole('button', { name: 'ارسال کد تأیید' }).click();
     await expect(screen(page, 'OtpScreen')).toBeVisible();
     await page.reload();
     await expect(screen(page, 'OtpScreen')).toBeVisible();
@@ -122,7 +122,7 @@ test.describe('a code request that fails', () => {
     const otp = screen(page, 'OtpScreen');
     await expect(toast(page)).toContainText('اتصال به سرور برقرار نشد');
     await expect(toast(page)).toHaveAttribute('role', 'alert');
-    await expect(otp.getByText(/زمان باقیمانده/)).toHaveCount(0);
+    await expect(otp.getByText(/زمان باقی‌مانده/)).toHaveCount(0);
     await expect(otp.getByRole('button', { name: 'ارسال مجدد کد' })).toBeEnabled();
     await page.screenshot({ path: 'test-results/screens/code-request-failed.png' });
     await expectAccessible(page);
@@ -131,8 +131,8 @@ test.describe('a code request that fails', () => {
     await page.unroute('**/api/mobile/send-otp');
     await codeSentWithoutEcho(page);
     await otp.getByRole('button', { name: 'ارسال مجدد کد' }).click();
-    await expect(toast(page)).toHaveText('کد تایید ارسال شد');
-    await expect(otp.getByText(/زمان باقیمانده/)).toHaveText('زمان باقیمانده: 02:00');
+    await expect(toast(page)).toHaveText('کد تأیید ارسال شد');
+    await expect(otp.getByText(/زمان باقی‌مانده/)).toHaveText('زمان باقی‌مانده: 02:00');
     await expect(otp.getByRole('button', { name: 'ارسال مجدد کد' })).toBeDisabled();
   });
 
@@ -148,19 +148,19 @@ test.describe('a code request that fails', () => {
     await page.goto('/login');
     await page.clock.pauseAt(new Date('2026-03-01T09:10:00+03:30'));
     await page.getByLabel('شماره موبایل').fill(RESIDENT);
-    await page.getByRole('button', { name: 'ارسال کد تایید' }).click();
+    await page.getByRole('button', { name: 'ارسال کد تأیید' }).click();
     const otp = screen(page, 'OtpScreen');
     await expect(otp).toBeVisible();
     await expect(toast(page)).toHaveText('برای دریافت کد جدید ۵۸ ثانیه صبر کنید.');
-    const remaining = otp.getByText(/زمان باقیمانده/);
+    const remaining = otp.getByText(/زمان باقی‌مانده/);
     const resend = otp.getByRole('button', { name: 'ارسال مجدد کد' });
-    await expect(remaining).toHaveText('زمان باقیمانده: 00:58');
+    await expect(remaining).toHaveText('زمان باقی‌مانده: 00:58');
     await expect(resend).toBeDisabled();
     await page.screenshot({ path: 'test-results/screens/code-request-wait.png' });
     // Each tick is set after the render of the one before: the clock moves a second at a time.
     for (let left = 57; left >= 1; left--) {
       await page.clock.runFor(1000);
-      await expect(remaining).toHaveText(`زمان باقیمانده: 00:${String(left).padStart(2, '0')}`);
+      await expect(remaining).toHaveText(`زمان باقی‌مانده: 00:${String(left).padStart(2, '0')}`);
     }
     await expect(resend).toBeDisabled();
     await page.clock.runFor(1000);

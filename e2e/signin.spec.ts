@@ -48,7 +48,7 @@ async function openLogin(page: Page): Promise<void> {
 
 async function sendPhone(page: Page, phone: string): Promise<void> {
   await page.getByLabel('شماره موبایل').fill(phone);
-  await page.getByRole('button', { name: 'ارسال کد تایید' }).click();
+  await page.getByRole('button', { name: 'ارسال کد تأیید' }).click();
 }
 
 test.describe('sign-in', () => {
@@ -59,7 +59,7 @@ test.describe('sign-in', () => {
     const welcome = screen(page, 'WelcomeScreen');
     await expect(welcome).toBeVisible();
     await expect(welcome).toContainText('به زرنیک خوش آمدید');
-    await expect(welcome).toContainText('سیستمعامل و اکوسیستم مدیریت ساختمانهای لوکس');
+    await expect(welcome).toContainText('سیستم‌عامل و اکوسیستم مدیریت ساختمان‌های لوکس');
     await expect(welcome).toContainText('مدیریتی پیچیده با کنترلی آسان');
     await expect(page.getByRole('button', { name: 'بازگشت' })).toHaveCount(0);
     await shoot(page, 'signin-welcome');
@@ -69,7 +69,7 @@ test.describe('sign-in', () => {
     await expect(login).toBeVisible();
     await expect(login).toContainText('ورود به حساب کاربری');
     await expect(login).toContainText(
-      'شماره موبایلی که در ساختمان ثبت شده را وارد کنید تا کد تایید برایتان ارسال شود.',
+      'شماره موبایلی که در ساختمان ثبت شده را وارد کنید تا کد تأیید برایتان ارسال شود.',
     );
     await shoot(page, 'signin-login');
 
@@ -77,7 +77,7 @@ test.describe('sign-in', () => {
     await phone.pressSequentially('۰۹0912-000-00015');
     await expect(phone).toHaveValue('09120000001');
 
-    await page.getByRole('button', { name: 'ارسال کد تایید' }).click();
+    await page.getByRole('button', { name: 'ارسال کد تأیید' }).click();
     await expect(page).toHaveURL(/\/dashboard$/);
     await expect(screen(page, 'DashboardScreen')).toBeVisible();
     await expect(page.locator('[data-screen="OtpScreen"], [data-screen="LoginScreen"]')).toHaveCount(0);
@@ -108,7 +108,7 @@ test.describe('sign-in', () => {
     await expect(toast(page)).toHaveText('این شماره در هیچ ساختمانی ثبت نشده است');
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.getByLabel('شماره موبایل')).toHaveValue('09129999999');
-    await expect(page.getByRole('button', { name: 'ارسال کد تایید' })).toHaveAttribute('aria-busy', 'false');
+    await expect(page.getByRole('button', { name: 'ارسال کد تأیید' })).toHaveAttribute('aria-busy', 'false');
   });
 
   test('a wrong code turns the boxes red with the server message', async ({ page }) => {
@@ -117,9 +117,9 @@ test.describe('sign-in', () => {
     await sendPhone(page, '09120000003');
     const otp = screen(page, 'OtpScreen');
     await expect(otp).toBeVisible();
-    await expect(toast(page)).toHaveText('کد تایید ارسال شد');
-    await expect(otp).toContainText('تایید کد ارسالی');
-    await expect(otp).toContainText('کد ۵ رقمی فرستادهشده به شماره 0912***0003 را وارد کنید.');
+    await expect(toast(page)).toHaveText('کد تأیید ارسال شد');
+    await expect(otp).toContainText('تأیید کد ارسالی');
+    await expect(otp).toContainText('کد ۵ رقمی فرستاده‌شده به شماره 0912***0003 را وارد کنید.');
     await expect(boxes(page)).toHaveCount(5);
     await expect(boxes(page).first()).toBeFocused();
     await shoot(page, 'signin-code-empty');
@@ -138,7 +138,7 @@ test.describe('sign-in', () => {
     // Left to right: the first digit sits in the leftmost box.
     const [first, last] = [await boxes(page).first().boundingBox(), await boxes(page).last().boundingBox()];
     expect(first!.x).toBeLessThan(last!.x);
-    await expect(page.getByRole('button', { name: 'تایید و ادامه' })).toHaveAttribute('aria-busy', 'true');
+    await expect(page.getByRole('button', { name: 'تأیید و ادامه' })).toHaveAttribute('aria-busy', 'true');
     await shoot(page, 'signin-code-filled');
 
     const answer = page.waitForResponse('**/api/mobile/verify-otp');
@@ -163,17 +163,17 @@ test.describe('sign-in', () => {
     await expect(otp).toBeVisible();
     await expect.poll(() => seen.codes.length).toBe(1);
 
-    const remaining = otp.getByText(/زمان باقیمانده:/);
+    const remaining = otp.getByText(/زمان باقی‌مانده:/);
     const resend = otp.getByRole('button', { name: 'ارسال مجدد کد' });
-    await expect(remaining).toHaveText('زمان باقیمانده: 02:00');
+    await expect(remaining).toHaveText('زمان باقی‌مانده: 02:00');
     await page.clock.runFor(1000);
-    await expect(remaining).toHaveText('زمان باقیمانده: 01:59');
+    await expect(remaining).toHaveText('زمان باقی‌مانده: 01:59');
     await expect(resend).toBeDisabled();
 
     for (let left = 118; left >= 1; left--) {
       await page.clock.runFor(1000);
       const text = `${String(Math.floor(left / 60)).padStart(2, '0')}:${String(left % 60).padStart(2, '0')}`;
-      await expect(remaining).toHaveText(`زمان باقیمانده: ${text}`);
+      await expect(remaining).toHaveText(`زمان باقی‌مانده: ${text}`);
     }
     await expect(resend).toBeDisabled();
     await page.clock.runFor(1000);
@@ -182,10 +182,10 @@ test.describe('sign-in', () => {
 
     await resend.click();
     await expect.poll(() => seen.codes.length).toBe(2);
-    await expect(remaining).toHaveText('زمان باقیمانده: 02:00');
+    await expect(remaining).toHaveText('زمان باقی‌مانده: 02:00');
     await expect(resend).toBeDisabled();
     await page.clock.runFor(1000);
-    await expect(remaining).toHaveText('زمان باقیمانده: 01:59');
+    await expect(remaining).toHaveText('زمان باقی‌مانده: 01:59');
   });
 
   test('sign-in by unit number through identification and confirmation', async ({ page }) => {
@@ -194,7 +194,7 @@ test.describe('sign-in', () => {
     await expect(identify).toBeVisible();
     await expect(identify).toContainText('شناسایی واحد');
     await expect(identify).toContainText('شماره واحد خود را در ساختمان وارد نمایید.');
-    await expect(identify).toContainText('شماره واحدت رو نمیدونی؟ تماس بگیر');
+    await expect(identify).toContainText('شماره واحدت رو نمی‌دونی؟ تماس بگیر');
     const unit = page.getByPlaceholder('---');
     await unit.pressSequentially('2a۰ 01');
     await expect(unit).toHaveValue('201');
@@ -204,7 +204,7 @@ test.describe('sign-in', () => {
     const confirm = screen(page, 'ConfirmScreen');
     await expect(confirm).toBeVisible();
     await expect(page).toHaveURL(/\/confirm$/);
-    await expect(confirm).toContainText('تایید اطلاعات واحد');
+    await expect(confirm).toContainText('تأیید اطلاعات واحد');
     await expect(confirm).toContainText('آیا اطلاعات زیر صحیح است؟');
     await expect(confirm).toContainText('برج الماس');
     await expect(confirm).toContainText('201');
@@ -219,7 +219,7 @@ test.describe('sign-in', () => {
     await page.getByRole('button', { name: 'جستجوی واحد' }).click();
     await expect(screen(page, 'ConfirmScreen')).toBeVisible();
 
-    await page.getByRole('button', { name: 'بله، تایید میکنم' }).click();
+    await page.getByRole('button', { name: 'بله، تأیید می‌کنم' }).click();
     await expect(page).toHaveURL(/\/dashboard$/);
     await expect(screen(page, 'DashboardScreen')).toBeVisible();
   });

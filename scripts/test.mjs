@@ -15,6 +15,8 @@ console.log(`• browser: ${chrome}`);
 
 // The quick checks first, so that a formatting slip stops the run before the slow ones.
 must('npx', ['prettier', '--check', '--log-level=warn', '.']);
+// Persian words written fused (without their non-joiner) or spelled two ways, by file and line.
+must('node', ['scripts/check-orthography.mjs']);
 must('npx', ['tsc', '-p', 'app/tsconfig.json', '--noEmit']);
 must('npx', ['tsc', '-p', 'server/tsconfig.json', '--noEmit']);
 must('npx', ['tsc', '-p', 'e2e/tsconfig.json', '--noEmit']);

@@ -325,7 +325,7 @@ describe('POST /api/me/owner-fund/projects/:id/receipts', () => {
       'an amount other than the remainder',
       { amount: '5000', unitIds: '["3"]' },
       'amount',
-      'مبلغ با باقیمانده سهم واحدهای انتخاب‌شده برابر نیست.',
+      'مبلغ با باقی‌مانده سهم واحدهای انتخاب‌شده برابر نیست.',
     ],
     ['no amount', { unitIds: '["3"]' }, 'amount', 'مبلغ پرداخت معتبر نیست.'],
     ['an amount that is no number', { amount: '-5', unitIds: '["3"]' }, 'amount', 'مبلغ پرداخت معتبر نیست.'],

@@ -16,7 +16,7 @@ describe('the SMS gateway sender', () => {
   const seen: Seen[] = [];
   let answer: (req: IncomingMessage) => { status: number; body: string } | null = () => ({
     status: 200,
-    body: JSON.stringify({ return: { status: 200, message: 'تایید شد' }, entries: [{ messageid: 1 }] }),
+    body: JSON.stringify({ return: { status: 200, message: 'تأیید شد' }, entries: [{ messageid: 1 }] }),
   });
 
   beforeAll(async () => {

@@ -12,7 +12,7 @@ export interface AppTab {
  * is the rightmost). The shell, the bottom bar, the router and the history sync all read this table.
  */
 export const APP_TABS: readonly AppTab[] = Object.freeze([
-  { path: paths.requests, label: 'درخواستها', icon: FileText },
+  { path: paths.requests, label: 'درخواست‌ها', icon: FileText },
   { path: paths.dashboard, label: 'داشبورد', icon: LayoutGrid },
   { path: paths.facilities, label: 'امکانات', icon: PanelsTopLeft },
   { path: paths.support, label: 'پشتیبانی', icon: ConciergeBell },

@@ -32,7 +32,7 @@ describe('_chargeStatusLabel', () => {
     ['unpaid', false, 'تسویه'],
     ['overdue', false, 'تسویه'],
     ['paid', true, 'تسویه'],
-    ['overdue', true, 'شارژ عقبافتاده'],
+    ['overdue', true, 'شارژ عقب‌افتاده'],
     ['unpaid', true, 'آماده پرداخت'],
     ['', true, 'آماده پرداخت'],
   ])('%j with debt %s is %s', (status, hasDebt, label) => {
@@ -83,7 +83,7 @@ describe('charge', () => {
     const charge = await ResidentRepo.charge();
     expect(charge).toEqual({
       amountText: '۷۵۰٬۰۰۰',
-      statusLabel: 'شارژ عقبافتاده',
+      statusLabel: 'شارژ عقب‌افتاده',
       dueDateText: '۱۴۰۳/۰۱/۰۱',
       paidTotalText: '۵۰۰٬۰۰۰',
       lastPaymentDate: '۱۴۰۲/۱۲/۰۱',
@@ -331,7 +331,7 @@ describe('manualPaymentForUnitPayments', () => {
       periodText: '',
       dueText: '',
       cardNumber: 'شماره کارت هنوز توسط مدیر ثبت نشده',
-      accountHolder: 'واریز به حساب اعلامشده مدیریت',
+      accountHolder: 'واریز به حساب اعلام‌شده مدیریت',
       buildingLine: 'ساختمان',
       reviewStatus: PaymentReviewStatus.unpaid,
       rejectionReason: undefined,
@@ -540,7 +540,7 @@ describe('residentFund', () => {
       expenseText: '۰',
       chargePaidText: '۰',
       unitsPaidText: '',
-      basisNote: 'میانگین ۳۰ روز اخیر بر اساس تراکنشهای صندوق',
+      basisNote: 'میانگین ۳۰ روز اخیر بر اساس تراکنش‌های صندوق',
       ledger: [],
       periodLabel: '۳۰ روز اخیر',
       hasChargePeriod: false,

@@ -231,8 +231,8 @@ describe('contacts', () => {
       boardPhoneLine: 'سوالی دارید؟ در تماس باشید.',
       workingHours: [
         { day: 'شنبه تا چهارشنبه', hours: '۰۸:۰۰ الی ۲۰:۰۰', closed: false },
-        { day: 'پنجشنبهها', hours: '۰۸:۰۰ الی ۱۴:۰۰', closed: false },
-        { day: 'جمعهها و ایام تعطیل', hours: 'تعطیل', closed: true },
+        { day: 'پنجشنبه‌ها', hours: '۰۸:۰۰ الی ۱۴:۰۰', closed: false },
+        { day: 'جمعه‌ها و ایام تعطیل', hours: 'تعطیل', closed: true },
       ],
       supportLine: SUPPORT_DEFAULT,
     });

@@ -25,9 +25,9 @@ describe('_ownerProjectStatus', () => {
   it.each([
     ['active', 'در حال اجرا'],
     ['in_progress', 'در حال اجرا'],
-    ['completed', 'تکمیلشده'],
-    ['done', 'تکمیلشده'],
-    ['planned', 'برنامهریزی'],
+    ['completed', 'تکمیل‌شده'],
+    ['done', 'تکمیل‌شده'],
+    ['planned', 'برنامه‌ریزی'],
     ['paused', 'متوقف'],
     ['Active', 'Active'],
     ['', '—'],
@@ -237,7 +237,7 @@ describe('ownerProjects', () => {
       { id: 1, title: 'آسانسور', status: 'planned', budget: 1200000, ...fields },
     ]);
     expect(await ResidentRepo.ownerProjects()).toEqual([
-      { id: '1', title: 'آسانسور', statusLabel: 'برنامهریزی', budgetText: '۱٬۲۰۰٬۰۰۰', progress },
+      { id: '1', title: 'آسانسور', statusLabel: 'برنامه‌ریزی', budgetText: '۱٬۲۰۰٬۰۰۰', progress },
     ]);
   });
 
@@ -385,7 +385,7 @@ describe('project shares and their payment', () => {
       title: 'پرداخت سهم پروژه',
       unitLabel: 'واحد 12',
       cardNumber: 'شماره کارت هنوز توسط مدیر ثبت نشده',
-      accountHolder: 'واریز به حساب اعلامشده مدیریت',
+      accountHolder: 'واریز به حساب اعلام‌شده مدیریت',
       unitIds: ['u1'],
       reviewStatus: PaymentReviewStatus.unpaid,
       expectedReviewHours: null,
@@ -483,7 +483,7 @@ describe('documents and minutes', () => {
           sizeBytes: 2048,
           mime: 'application/pdf',
         },
-        { id: 9, title: 'صورتجلسه', category: 'legal', createdOn: '', sizeBytes: '10' },
+        { id: 9, title: 'صورت‌جلسه', category: 'legal', createdOn: '', sizeBytes: '10' },
         { createdAt: '2024-03-21', sizeBytes: 512 },
       ],
     });
@@ -499,12 +499,12 @@ describe('documents and minutes', () => {
       },
       {
         id: '9',
-        title: 'صورتجلسه',
+        title: 'صورت‌جلسه',
         categoryName: '',
         dateText: undefined,
         metaLine: '',
         mime: '',
-        fileName: 'صورتجلسه',
+        fileName: 'صورت‌جلسه',
       },
       {
         id: '',

@@ -95,7 +95,7 @@ describe('requestDetail', () => {
       assignedTo: 'علی',
       events: [
         { action: 'ثبت شد', actor: 'سارا', ts: '2024-03-20', note: 'اول' },
-        { label: 'ارجاع', actorName: 'مدیر', createdAt: '2024-03-21', body: 'به تاسیسات' },
+        { label: 'ارجاع', actorName: 'مدیر', createdAt: '2024-03-21', body: 'به تأسیسات' },
         { type: 'started' },
       ],
     });
@@ -119,7 +119,7 @@ describe('requestDetail', () => {
           title: 'ارجاع',
           actor: 'مدیر',
           dateText: '۱۴۰۳/۰۱/۰۲',
-          note: 'به تاسیسات',
+          note: 'به تأسیسات',
           state: TimelineStepState.done,
         },
         {

@@ -56,7 +56,7 @@ export type ImageBytes = Uint8Array | Blob;
 
 const _msgNoBuilding = 'هیچ ساختمانی به این حساب اختصاص داده نشده.';
 const _msgNoOpenCharge = 'شارژ بازی برای پرداخت یافت نشد';
-const _msgInvalidUnit = 'واحد انتخابشده معتبر نیست';
+const _msgInvalidUnit = 'واحد انتخاب‌شده معتبر نیست';
 const _msgNoProjectShare = 'سهم قابل پرداخت برای این پروژه یافت نشد';
 const _msgReceiptRequired = 'فایل رسید الزامی است';
 const _msgNoUnitChosen = 'واحدی برای پرداخت انتخاب نشده است';

@@ -26,7 +26,7 @@ export const paymentReviewStatusBadge: Readonly<Record<PaymentReviewStatus, Badg
   unpaid: { label: 'پرداخت نشده', tone: BadgeTone.neutral },
   pendingReview: { label: 'در حال بررسی', tone: BadgeTone.gold },
   processing: { label: 'در حال انجام', tone: BadgeTone.gold },
-  confirmed: { label: 'تایید شد', tone: BadgeTone.success },
+  confirmed: { label: 'تأیید شد', tone: BadgeTone.success },
   rejected: { label: 'رد شد', tone: BadgeTone.error },
 };
 

@@ -751,13 +751,13 @@ export const serverShapes = {
       items: [
         {
           id: 5,
-          title: 'صورتجلسه مجمع عمومی سالانه مالکین',
+          title: 'صورت‌جلسه مجمع عمومی سالانه مالکین',
           scope: 'minutes',
           category: {
             id: 4,
             name: 'مجمع عمومی',
           },
-          originalName: 'صورتجلسه مجمع عمومی.pdf',
+          originalName: 'صورت‌جلسه مجمع عمومی.pdf',
           mime: 'application/pdf',
           sizeBytes: 769,
           createdOn: '2024-12-04',
@@ -765,13 +765,13 @@ export const serverShapes = {
         },
         {
           id: 7,
-          title: 'صورتجلسه هیئت مدیره: تحویل آسانسورهای جدید',
+          title: 'صورت‌جلسه هیئت مدیره: تحویل آسانسورهای جدید',
           scope: 'minutes',
           category: {
             id: 5,
             name: 'هیئت مدیره',
           },
-          originalName: 'صورتجلسه تحویل آسانسورها.pdf',
+          originalName: 'صورت‌جلسه تحویل آسانسورها.pdf',
           mime: 'application/pdf',
           sizeBytes: 728,
           createdOn: '2024-11-18',
@@ -779,13 +779,13 @@ export const serverShapes = {
         },
         {
           id: 6,
-          title: 'صورتجلسه هیئت مدیره: تصویب بودجه بازسازی نما',
+          title: 'صورت‌جلسه هیئت مدیره: تصویب بودجه بازسازی نما',
           scope: 'minutes',
           category: {
             id: 5,
             name: 'هیئت مدیره',
           },
-          originalName: 'صورتجلسه تصویب بودجه نما.pdf',
+          originalName: 'صورت‌جلسه تصویب بودجه نما.pdf',
           mime: 'application/pdf',
           sizeBytes: 743,
           createdOn: '2024-10-11',

@@ -121,7 +121,7 @@ export class PushEvents {
       await this.push.deliver(
         await this.repo.buildingAudience(buildingId, true),
         {
-          title: minutes ? 'صورتجلسه جدید' : 'سند جدید',
+          title: minutes ? 'صورت‌جلسه جدید' : 'سند جدید',
           body: clip(title),
           data: { type: 'document', documentId: String(documentId) },
         },

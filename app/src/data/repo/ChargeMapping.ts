@@ -44,7 +44,7 @@ export function _chargeStatusLabel(status: string, hasDebt: boolean): string {
   if (status === 'processing') return 'در حال انجام';
   if (!hasDebt) return 'تسویه';
   if (status === 'paid') return 'تسویه';
-  if (status === 'overdue') return 'شارژ عقبافتاده';
+  if (status === 'overdue') return 'شارژ عقب‌افتاده';
   return 'آماده پرداخت';
 }
 
@@ -53,7 +53,7 @@ export function _cardOrFallback(text: string): string {
 }
 
 export function _holderOrFallback(text: string): string {
-  return text.trim() || 'واریز به حساب اعلامشده مدیریت';
+  return text.trim() || 'واریز به حساب اعلام‌شده مدیریت';
 }
 
 /** Unpaid charges without a receipt are not history. */
@@ -267,7 +267,7 @@ export function mapResidentFund(answer: unknown): FundData {
       : '',
     basisNote: hasChargePeriod
       ? 'بر اساس دوره فعال شارژ ساختمان'
-      : 'میانگین ۳۰ روز اخیر بر اساس تراکنشهای صندوق',
+      : 'میانگین ۳۰ روز اخیر بر اساس تراکنش‌های صندوق',
     ledger: asObjects(transactions, 'transactions').map(_expenseItem),
     periodLabel: period || '۳۰ روز اخیر',
     hasChargePeriod,

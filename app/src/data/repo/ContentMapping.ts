@@ -130,8 +130,8 @@ export function mapAnnouncement(answer: unknown): AnnouncementDetail {
 
 export const defaultWorkingHours: readonly WorkingHours[] = Object.freeze([
   WorkingHours({ day: 'شنبه تا چهارشنبه', hours: '۰۸:۰۰ الی ۲۰:۰۰', closed: false }),
-  WorkingHours({ day: 'پنجشنبهها', hours: '۰۸:۰۰ الی ۱۴:۰۰', closed: false }),
-  WorkingHours({ day: 'جمعهها و ایام تعطیل', hours: 'تعطیل', closed: true }),
+  WorkingHours({ day: 'پنجشنبه‌ها', hours: '۰۸:۰۰ الی ۱۴:۰۰', closed: false }),
+  WorkingHours({ day: 'جمعه‌ها و ایام تعطیل', hours: 'تعطیل', closed: true }),
 ]);
 
 const _defaultSupportLabel = 'پشتیبانی';

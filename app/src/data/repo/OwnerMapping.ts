@@ -39,9 +39,9 @@ export function _ownerProjectStatus(word: string): string {
       return 'در حال اجرا';
     case 'completed':
     case 'done':
-      return 'تکمیلشده';
+      return 'تکمیل‌شده';
     case 'planned':
-      return 'برنامهریزی';
+      return 'برنامه‌ریزی';
     case 'paused':
       return 'متوقف';
     case '':

@@ -121,7 +121,7 @@ export function sessionNow() {
 /** The repository's own failure texts, as the screens show them. */
 export const RepoText = Object.freeze({
   noOpenCharge: 'شارژ بازی برای پرداخت یافت نشد',
-  invalidUnit: 'واحد انتخابشده معتبر نیست',
+  invalidUnit: 'واحد انتخاب‌شده معتبر نیست',
   noProjectShare: 'سهم قابل پرداخت برای این پروژه یافت نشد',
   receiptRequired: 'فایل رسید الزامی است',
   noUnitChosen: 'واحدی برای پرداخت انتخاب نشده است',

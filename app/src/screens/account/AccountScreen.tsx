@@ -220,7 +220,7 @@ function AccountBody({ data, kept }: { data: AccountData; kept: boolean }) {
       </AppCard>
 
       <AppCard padding={20}>
-        <_CardTitle icon={Bell} text="تنظیمات اعلانها" />
+        <_CardTitle icon={Bell} text="تنظیمات اعلان‌ها" />
         {pref && (
           <div className={styles.switchRow}>
             <span id="account-push-label">دریافت اعلان push</span>

@@ -68,7 +68,7 @@ describe('SettingsScreen loading', () => {
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(screen.queryByRole('switch')).toBeNull();
     await act(async () => prefs.resolve(ResidentPreferences({ notifications: false, language: 'en' })));
-    expect(checked('اعلانهای پوش')).toBe('false');
+    expect(checked('اعلان‌های پوش')).toBe('false');
     expect(languageRow()).toHaveTextContent('English');
   });
 
@@ -76,9 +76,9 @@ describe('SettingsScreen loading', () => {
     vi.mocked(ResidentRepo.getPreferences).mockRejectedValue(new ApiException('خطا در ارتباط با سرور', 500));
     await show();
     expect(
-      ['اعلانهای پوش', 'اعلان ایمیلی', 'ساعت سکوت شبانه', 'ورود با اثر انگشت'].map((n) => [n, checked(n)]),
+      ['اعلان‌های پوش', 'اعلان ایمیلی', 'ساعت سکوت شبانه', 'ورود با اثر انگشت'].map((n) => [n, checked(n)]),
     ).toEqual([
-      ['اعلانهای پوش', 'true'],
+      ['اعلان‌های پوش', 'true'],
       ['اعلان ایمیلی', 'false'],
       ['ساعت سکوت شبانه', 'true'],
       ['ورود با اثر انگشت', 'true'],
@@ -125,21 +125,21 @@ describe('SettingsScreen switches', () => {
     const call = deferred<void>();
     vi.spyOn(ResidentRepo, 'setPushEnabled').mockReturnValue(call.promise);
     await show();
-    fireEvent.click(switchOf('اعلانهای پوش'));
-    expect(checked('اعلانهای پوش')).toBe('false');
-    expect(switchOf('اعلانهای پوش')).toBeDisabled();
+    fireEvent.click(switchOf('اعلان‌های پوش'));
+    expect(checked('اعلان‌های پوش')).toBe('false');
+    expect(switchOf('اعلان‌های پوش')).toBeDisabled();
     await act(async () => call.reject(new ApiException('پاسخی از سرور دریافت نشد؛ دوباره تلاش کنید.')));
-    expect(checked('اعلانهای پوش')).toBe('true');
-    expect(switchOf('اعلانهای پوش')).toBeEnabled();
+    expect(checked('اعلان‌های پوش')).toBe('true');
+    expect(switchOf('اعلان‌های پوش')).toBeEnabled();
     expect(toastText()).toEqual(['پاسخی از سرور دریافت نشد؛ دوباره تلاش کنید.']);
   });
 
-  it.each(['تغییر رمز عبور', 'دستگاههای فعال', 'حریم خصوصی', 'شرایط استفاده'])(
+  it.each(['تغییر رمز عبور', 'دستگاه‌های فعال', 'حریم خصوصی', 'شرایط استفاده'])(
     '%s answers "soon"',
     async (name) => {
       await show();
       fireEvent.click(screen.getByRole('button', { name }));
-      expect(toastText()).toEqual(['بهزودی']);
+      expect(toastText()).toEqual(['به‌زودی']);
     },
   );
 });

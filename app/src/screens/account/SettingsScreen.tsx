@@ -28,7 +28,7 @@ import { useQuietHours } from './useQuietHours';
 import { usePushSwitch } from './usePushSwitch';
 import styles from './SettingsScreen.module.css';
 
-export const SOON_TEXT = 'بهزودی';
+export const SOON_TEXT = 'به‌زودی';
 export const LANGUAGES = ['فارسی', 'English'] as const;
 
 export const languageChangedText = (label: string) => `زبان به «${label}» تغییر کرد`;
@@ -47,7 +47,7 @@ const _localSwitches: Record<
   },
   quietHours: {
     title: 'ساعت سکوت شبانه',
-    subtitle: 'قطع اعلانها از ۲۳ تا ۷',
+    subtitle: 'قطع اعلان‌ها از ۲۳ تا ۷',
     store: (v) => AppPreferences.setQuietHours(v),
   },
   biometric: {
@@ -255,11 +255,11 @@ function SettingsList({ loaded }: { loaded: _Loaded }) {
 
   return (
     <div className={styles.list} data-testid="settings-list">
-      <_Section icon={Bell} title="اعلانها">
+      <_Section icon={Bell} title="اعلان‌ها">
         {[
           <Toggle
             key="push"
-            title="اعلانهای پوش"
+            title="اعلان‌های پوش"
             subtitle="دریافت اعلان روی این دستگاه"
             value={push.enabled}
             disabled={push.saving}
@@ -284,14 +284,14 @@ function SettingsList({ loaded }: { loaded: _Loaded }) {
             value={languageLabel}
             onTap={() => void pickLanguage()}
           />,
-          <_StaticRow key="theme" title="پوسته" value="تیره (پیشفرض)" />,
+          <_StaticRow key="theme" title="پوسته" value="تیره (پیش‌فرض)" />,
         ]}
       </_Section>
       <_Section icon={ShieldCheck} title="امنیت">
         {[
           localToggle('biometric'),
           <_LinkRow key="password" icon={PenLine} title="تغییر رمز عبور" />,
-          <_LinkRow key="devices" icon={ChartColumn} title="دستگاههای فعال" />,
+          <_LinkRow key="devices" icon={ChartColumn} title="دستگاه‌های فعال" />,
         ]}
       </_Section>
       <_Section icon={Info} title="درباره">
@@ -301,7 +301,7 @@ function SettingsList({ loaded }: { loaded: _Loaded }) {
           <_LinkRow key="terms" icon={FileText} title="شرایط استفاده" />,
         ]}
       </_Section>
-      <p className={styles.footer}>ZARNIK • ساختهشده برای ساکنین</p>
+      <p className={styles.footer}>ZARNIK • ساخته‌شده برای ساکنین</p>
     </div>
   );
 }

@@ -99,14 +99,14 @@ function NotificationsBody({ data }: { data: NotificationsData }) {
         <section className={styles.section} data-testid="pinned-section" aria-labelledby="pinned-heading">
           <h2 id="pinned-heading" className={styles.pinnedHeading}>
             <Pin size={16} aria-hidden />
-            اطلاعیههای سنجاق شده
+            اطلاعیه‌های سنجاق شده
           </h2>
           {data.pinned.map((item) => (
             <_NotificationCard key={item.id} item={item} nav={nav} />
           ))}
         </section>
       )}
-      <section className={styles.section} data-testid="feed" aria-label="اعلانها">
+      <section className={styles.section} data-testid="feed" aria-label="اعلان‌ها">
         {feed.length === 0 ? (
           <p className={styles.emptyFeed}>اعلانی در این دسته وجود ندارد</p>
         ) : (
@@ -132,7 +132,7 @@ function _NotificationsSkeleton() {
 export function NotificationsScreen() {
   return (
     <div data-screen="NotificationsScreen">
-      <DetailScaffold title="اعلانها">
+      <DetailScaffold title="اعلان‌ها">
         <AsyncLoader<NotificationsData>
           feed={feeds.notifications}
           skeleton={<_NotificationsSkeleton />}

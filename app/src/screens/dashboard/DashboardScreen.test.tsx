@@ -59,7 +59,7 @@ const tileLabels = () =>
     .map((b) => b.getAttribute('aria-label'));
 const tileWithDot = (label: string) =>
   screen.getByRole('button', { name: label }).querySelector('[data-testid="alert-dot"]') !== null;
-const bell = () => screen.getByRole('button', { name: 'اعلانها' });
+const bell = () => screen.getByRole('button', { name: 'اعلان‌ها' });
 
 const nativeAnimate = Object.getOwnPropertyDescriptor(Element.prototype, 'animate');
 
@@ -84,8 +84,8 @@ afterEach(async () => {
 });
 
 describe('DashboardScreen menu', () => {
-  const resident = ['اطلاعیهها', 'درخواستها', 'صندوق شارژ', 'پشتیبانی', 'امکانات'];
-  const owner = ['اطلاعیهها', 'درخواستها', 'صندوق شارژ', 'داشبورد مالکین', 'پشتیبانی', 'امکانات'];
+  const resident = ['اطلاعیه‌ها', 'درخواست‌ها', 'صندوق شارژ', 'پشتیبانی', 'امکانات'];
+  const owner = ['اطلاعیه‌ها', 'درخواست‌ها', 'صندوق شارژ', 'داشبورد مالکین', 'پشتیبانی', 'امکانات'];
 
   it.each([
     ['a resident: five tiles, nothing due', false, {}, resident, []],
@@ -121,8 +121,8 @@ describe('DashboardScreen menu', () => {
   });
 
   it.each([
-    ['اطلاعیهها', '/notifications'],
-    ['درخواستها', '/requests'],
+    ['اطلاعیه‌ها', '/notifications'],
+    ['درخواست‌ها', '/requests'],
     ['صندوق شارژ', '/charge'],
     ['داشبورد مالکین', '/charge/owner'],
     ['پشتیبانی', '/support'],

@@ -58,7 +58,7 @@ function _Topbar({ unread, nav }: { unread: number; nav: StackNavigator }) {
       />
       <RoundIconButton
         icon={Bell}
-        ariaLabel="اعلانها"
+        ariaLabel="اعلان‌ها"
         iconSize={30}
         dot={unread >= 1}
         onClick={() => nav.push(paths.notifications)}

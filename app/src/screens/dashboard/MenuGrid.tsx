@@ -25,8 +25,8 @@ export interface MenuTile {
 /** The home menu for this data and role, in display order; the owner tile only for owners. */
 export function menuTiles(data: DashboardData, owner: boolean): MenuTile[] {
   const tiles: (MenuTile | null)[] = [
-    { label: 'اطلاعیهها', icon: Megaphone, alert: false, path: paths.notifications },
-    { label: 'درخواستها', icon: ClipboardCheck, alert: false, path: paths.requests },
+    { label: 'اطلاعیه‌ها', icon: Megaphone, alert: false, path: paths.notifications },
+    { label: 'درخواست‌ها', icon: ClipboardCheck, alert: false, path: paths.requests },
     { label: 'صندوق شارژ', icon: Wallet, alert: data.hasUnpaidCharge, path: paths.charge },
     owner
       ? {

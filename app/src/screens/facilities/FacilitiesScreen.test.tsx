@@ -26,7 +26,7 @@ function show(catalogue = FACILITIES) {
 describe('FacilitiesScreen', () => {
   it('with every facility off shows only the coming-soon card; back goes home', () => {
     const nav = show();
-    expect(screen.getByText('برخی خدمات بهزودی فعال میشوند')).toBeTruthy();
+    expect(screen.getByText('برخی خدمات به‌زودی فعال می‌شوند')).toBeTruthy();
     expect(screen.queryByRole('listitem')).toBeNull();
     screen.getByRole('button', { name: 'بازگشت' }).click();
     expect(nav.location).toBe('/dashboard');
@@ -35,6 +35,6 @@ describe('FacilitiesScreen', () => {
   it('lists just the entries turned on', () => {
     show(FACILITIES.map((f) => (f.name === 'استخر' ? { ...f, enabled: true } : f)));
     expect(screen.getAllByRole('listitem').map((li) => li.textContent)).toEqual(['استخررزرو سانس']);
-    expect(screen.queryByText('برخی خدمات بهزودی فعال میشوند')).toBeNull();
+    expect(screen.queryByText('برخی خدمات به‌زودی فعال می‌شوند')).toBeNull();
   });
 });

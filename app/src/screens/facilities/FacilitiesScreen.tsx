@@ -18,7 +18,7 @@ export interface _Facility {
 export const FACILITIES: readonly _Facility[] = [
   { name: 'استخر', subtitle: 'رزرو سانس', icon: Waves, enabled: false },
   { name: 'سالن اجتماعات', subtitle: 'رزرو سالن', icon: Users, enabled: false },
-  { name: 'سالن ورزش و بدنسازی', subtitle: 'رزرو و نوبتدهی', icon: Dumbbell, enabled: false },
+  { name: 'سالن ورزش و بدنسازی', subtitle: 'رزرو و نوبت‌دهی', icon: Dumbbell, enabled: false },
   { name: 'پارکینگ مهمان', subtitle: 'رزرو جای پارک', icon: Car, enabled: false },
   { name: 'روف گاردن', subtitle: 'دسترسی به فضای سبز بام', icon: Sprout, enabled: false },
 ];
@@ -31,8 +31,8 @@ export function _FacilitiesBody({ entries }: { entries: readonly _Facility[] }) 
           <span className={styles.soonIcon}>
             <Sparkles size={28} aria-hidden />
           </span>
-          <h2 className={styles.soonHeading}>برخی خدمات بهزودی فعال میشوند</h2>
-          <p className={styles.soonText}>پس از آمادهشدن هر امکان، کارت آن در همین بخش نمایش داده میشود.</p>
+          <h2 className={styles.soonHeading}>برخی خدمات به‌زودی فعال می‌شوند</h2>
+          <p className={styles.soonText}>پس از آماده‌شدن هر امکان، کارت آن در همین بخش نمایش داده می‌شود.</p>
         </div>
       </AppCard>
     );

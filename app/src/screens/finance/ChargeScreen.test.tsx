@@ -63,7 +63,7 @@ describe('ChargeScreen balance', () => {
     showWith(charge());
     fireEvent.click(payButton()!);
     fireEvent.click(screen.getByRole('button', { name: /صندوق شارژ ساکنین/ }));
-    fireEvent.click(screen.getByRole('button', { name: 'اعلانها' }));
+    fireEvent.click(screen.getByRole('button', { name: 'اعلان‌ها' }));
     expect(nav().push.mock.calls).toEqual([['/charge/pay'], ['/charge/fund'], ['/notifications']]);
   });
 });

@@ -129,11 +129,11 @@ function _ChargeBody({ data, nav }: { data: ChargeData; nav: StackNavigator }) {
           </AppCard>
         )}
       </div>
-      <SectionHeader title="صندوقها" />
+      <SectionHeader title="صندوق‌ها" />
       <IconListRow
         icon={PiggyBank}
         title="صندوق شارژ ساکنین"
-        subtitle="گزارش درآمد و هزینههای ماهانه"
+        subtitle="گزارش درآمد و هزینه‌های ماهانه"
         trailingIcon={ChevronLeft}
         onTap={() => nav.push(paths.fund)}
       />
@@ -142,7 +142,7 @@ function _ChargeBody({ data, nav }: { data: ChargeData; nav: StackNavigator }) {
         <IconListRow
           icon={ChartColumn}
           title="داشبورد مالکین"
-          subtitle="صندوق مالکانه و پروژههای ساختمان"
+          subtitle="صندوق مالکانه و پروژه‌های ساختمان"
           trailingIcon={ChevronLeft}
           onTap={() => nav.push(paths.owner)}
         />
@@ -176,7 +176,7 @@ export function ChargeScreen() {
         title="خدمات و پرداخت"
         onBack={() => nav.pop()}
         trailing={
-          <HeaderIconButton icon={Bell} ariaLabel="اعلانها" onClick={() => nav.push(paths.notifications)} />
+          <HeaderIconButton icon={Bell} ariaLabel="اعلان‌ها" onClick={() => nav.push(paths.notifications)} />
         }
       />
       <AsyncLoader<ChargeData>

@@ -35,19 +35,19 @@ describe('FundScreen', () => {
     showWith(fund());
     expect(screen.getByText('برج الماس')).toBeInTheDocument();
     expect(screen.getByText('دوره مالی: شارژ آذر')).toBeInTheDocument();
-    expect(screen.getByText('واحدهای پرداختکننده')).toBeInTheDocument();
+    expect(screen.getByText('واحدهای پرداخت‌کننده')).toBeInTheDocument();
     expect(screen.getByText('۲ از ۶ واحد')).toBeInTheDocument();
   });
 
   it('without a charge period hides the paying units', () => {
     showWith(fund({ hasChargePeriod: false, unitsPaidText: '', basisNote: 'میانگین ۳۰ روز اخیر' }));
-    expect(screen.queryByText('واحدهای پرداختکننده')).not.toBeInTheDocument();
+    expect(screen.queryByText('واحدهای پرداخت‌کننده')).not.toBeInTheDocument();
     expect(screen.getByText('میانگین ۳۰ روز اخیر')).toBeInTheDocument();
   });
 
   it('an empty ledger says so inside the transactions card', () => {
     showWith(fund());
-    const card = screen.getByText('آخرین تراکنشها').parentElement!;
+    const card = screen.getByText('آخرین تراکنش‌ها').parentElement!;
     expect(within(card).getByText('هنوز تراکنشی ثبت نشده است')).toBeInTheDocument();
   });
 

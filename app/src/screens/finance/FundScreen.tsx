@@ -79,7 +79,7 @@ function _FundBody({ data }: { data: FundData }) {
         <div className={styles.line} />
         <div className={styles.summaries}>
           {_summary('مجموع درآمد', data.incomeText)}
-          {_summary('مجموع هزینهها', data.expenseText)}
+          {_summary('مجموع هزینه‌ها', data.expenseText)}
         </div>
       </AppCard>
       <AppCard>
@@ -87,17 +87,17 @@ function _FundBody({ data }: { data: FundData }) {
           <ChartNoAxesColumn size={16} aria-hidden />
           گزارش درآمد
         </h2>
-        {_kv('شارژ پرداختشده', data.chargePaidText)}
+        {_kv('شارژ پرداخت‌شده', data.chargePaidText)}
         {data.hasChargePeriod && (
           <>
             <div className={styles.line} />
-            {_kv('واحدهای پرداختکننده', data.unitsPaidText, false)}
+            {_kv('واحدهای پرداخت‌کننده', data.unitsPaidText, false)}
           </>
         )}
         {data.basisNote !== '' && <p className={styles.basis}>{data.basisNote}</p>}
       </AppCard>
       <AppCard>
-        <h2 className={styles.cardTitle}>آخرین تراکنشها</h2>
+        <h2 className={styles.cardTitle}>آخرین تراکنش‌ها</h2>
         {data.ledger.length > 0 ? (
           <div className={styles.ledger}>{data.ledger.map(_ledgerRow)}</div>
         ) : (

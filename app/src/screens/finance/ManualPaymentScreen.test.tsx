@@ -95,7 +95,7 @@ describe('ManualPaymentScreen states', () => {
   it.each([
     [PaymentReviewStatus.pendingReview, 'در حال بررسی'],
     [PaymentReviewStatus.processing, 'در حال انجام'],
-    [PaymentReviewStatus.confirmed, 'تایید شد'],
+    [PaymentReviewStatus.confirmed, 'تأیید شد'],
   ])('%s: its badge, no submit, an upload card that does nothing', (status, label) => {
     showWith(payment({ reviewStatus: status, rejectionReason: 'قدیمی' }));
     expect(screen.getByText(label)).toBeInTheDocument();

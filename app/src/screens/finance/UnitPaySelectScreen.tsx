@@ -86,7 +86,7 @@ export function UnitPaySelectScreen({ title, options, onContinue }: UnitPaySelec
     <DetailScaffold title={title}>
       <div className={styles.screen} data-screen="UnitPaySelectScreen">
         <div className={styles.scroll}>
-          <p className={styles.hint}>واحدهایی که میخواهید پرداخت کنید را انتخاب کنید</p>
+          <p className={styles.hint}>واحدهایی که می‌خواهید پرداخت کنید را انتخاب کنید</p>
           {options.map((option) => (
             <SelectableUnitRow
               key={option.id}

@@ -47,7 +47,7 @@ describe('ConfirmScreen', () => {
       unit: { number: '1' },
     });
     const { nav } = renderScreen(<ConfirmScreen />);
-    fireEvent.click(screen.getByRole('button', { name: 'بله، تایید میکنم' }));
+    fireEvent.click(screen.getByRole('button', { name: 'بله، تأیید می‌کنم' }));
     expect(nav.push).toHaveBeenCalledExactlyOnceWith('/otp');
     expect(showAppToast).not.toHaveBeenCalled();
   });
@@ -55,7 +55,7 @@ describe('ConfirmScreen', () => {
   it('says the session expired when no token is held', () => {
     OnboardingDraft.saveFromIdentify({ building: { name: 'ب' }, unit: { number: '1' } });
     const { nav } = renderScreen(<ConfirmScreen />);
-    fireEvent.click(screen.getByRole('button', { name: 'بله، تایید میکنم' }));
+    fireEvent.click(screen.getByRole('button', { name: 'بله، تأیید می‌کنم' }));
     expect(showAppToast).toHaveBeenCalledExactlyOnceWith('نشست شناسایی منقضی شده است', false);
     expect(nav.push).not.toHaveBeenCalled();
   });

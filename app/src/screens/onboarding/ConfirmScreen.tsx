@@ -48,7 +48,7 @@ function _ConfirmCard({ identity, busy, onConfirm, onEdit }: _ConfirmCardProps) 
       <hr className={styles.divider} />
       <_Row label="نام ساکن" icon={<UserRound size={18} aria-hidden />} value={identity.residentName} />
       <div className={styles.actions}>
-        <PrimaryButton label="بله، تایید میکنم" icon={Check} busy={busy} onClick={onConfirm} />
+        <PrimaryButton label="بله، تأیید می‌کنم" icon={Check} busy={busy} onClick={onConfirm} />
         <SecondaryButton label="اشتباه است، ویرایش" icon={Pencil} onClick={onEdit} />
       </div>
     </div>
@@ -77,7 +77,7 @@ export function ConfirmScreen() {
         <div className={shared.plate} style={{ width: 64, height: 64 }}>
           <ShieldCheck size={30} aria-hidden />
         </div>
-        <h1 className={`${shared.title} ${styles.title}`}>تایید اطلاعات واحد</h1>
+        <h1 className={`${shared.title} ${styles.title}`}>تأیید اطلاعات واحد</h1>
         <p className={`${shared.lead} ${styles.lead}`}>آیا اطلاعات زیر صحیح است؟</p>
       </div>
       <_ConfirmCard

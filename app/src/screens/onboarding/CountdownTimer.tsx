@@ -36,7 +36,7 @@ export function CountdownTimer({ seconds, busy = false, onResend }: CountdownTim
     <div className={styles.root}>
       {!ready && (
         <p className={styles.remaining}>
-          زمان باقیمانده: <span className={styles.clock}>{countdownText(remaining)}</span>
+          زمان باقی‌مانده: <span className={styles.clock}>{countdownText(remaining)}</span>
         </p>
       )}
       <button type="button" className={styles.resend} disabled={!ready || busy} onClick={onResend}>

@@ -54,7 +54,7 @@ export function IdentifyScreen() {
         </div>
         <p className={styles.help}>
           <Info size={16} aria-hidden />
-          <span>شماره واحدت رو نمیدونی؟ تماس بگیر</span>
+          <span>شماره واحدت رو نمی‌دونی؟ تماس بگیر</span>
         </p>
       </div>
     </OnboardingScaffold>

@@ -21,7 +21,7 @@ const answer = {
 };
 
 const field = () => screen.getByLabelText('شماره موبایل') as HTMLInputElement;
-const send = () => fireEvent.click(screen.getByRole('button', { name: 'ارسال کد تایید' }));
+const send = () => fireEvent.click(screen.getByRole('button', { name: 'ارسال کد تأیید' }));
 
 beforeEach(() => {
   OnboardingDraft.clear();
@@ -82,9 +82,9 @@ describe('LoginScreen', () => {
     send();
     send();
     expect(identify).toHaveBeenCalledTimes(1);
-    expect(screen.getByRole('button', { name: 'ارسال کد تایید' })).toHaveAttribute('aria-busy', 'true');
+    expect(screen.getByRole('button', { name: 'ارسال کد تأیید' })).toHaveAttribute('aria-busy', 'true');
     await act(async () => pending.resolve(answer));
-    expect(screen.getByRole('button', { name: 'ارسال کد تایید' })).toHaveAttribute('aria-busy', 'false');
+    expect(screen.getByRole('button', { name: 'ارسال کد تأیید' })).toHaveAttribute('aria-busy', 'false');
   });
 
   it.each([
@@ -117,7 +117,7 @@ describe('LoginScreen', () => {
     expect(showAppToast).toHaveBeenCalledExactlyOnceWith(message, false);
     expect(nav.push).not.toHaveBeenCalled();
     expect(field().value).toBe('09120000001');
-    expect(screen.getByRole('button', { name: 'ارسال کد تایید' })).toHaveAttribute('aria-busy', 'false');
+    expect(screen.getByRole('button', { name: 'ارسال کد تأیید' })).toHaveAttribute('aria-busy', 'false');
   });
 
   it('does nothing visible when the answer comes after the screen has gone', async () => {

@@ -47,7 +47,7 @@ export function LoginScreen() {
         <ZarnikLogo height={56} />
         <h1 className={`${shared.title} ${styles.title}`}>ورود به حساب کاربری</h1>
         <p className={`${shared.lead} ${styles.lead}`}>
-          شماره موبایلی که در ساختمان ثبت شده را وارد کنید تا کد تایید برایتان ارسال شود.
+          شماره موبایلی که در ساختمان ثبت شده را وارد کنید تا کد تأیید برایتان ارسال شود.
         </p>
       </div>
       <label className={styles.label} htmlFor="login-phone">
@@ -69,7 +69,7 @@ export function LoginScreen() {
         <Phone className={styles.icon} size={20} aria-hidden />
       </div>
       <div className={styles.action}>
-        <PrimaryButton label="ارسال کد تایید" icon={ArrowLeft} busy={request.busy} onClick={sendCode} />
+        <PrimaryButton label="ارسال کد تأیید" icon={ArrowLeft} busy={request.busy} onClick={sendCode} />
       </div>
     </OnboardingScaffold>
   );

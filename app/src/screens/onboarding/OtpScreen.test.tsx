@@ -37,7 +37,7 @@ const values = () =>
   boxes()
     .map((b) => b.value)
     .join('');
-const verifyButton = () => screen.getByRole('button', { name: 'تایید و ادامه' });
+const verifyButton = () => screen.getByRole('button', { name: 'تأیید و ادامه' });
 
 /** Opens the screen and lets its code request finish. */
 async function open(send: () => Promise<unknown> = () => Promise.resolve({ maskedPhone: '0912***0001' })) {
@@ -64,7 +64,7 @@ describe('OtpScreen', () => {
     });
     expect(order).toEqual(['listen', 'send']);
     expect(sendOtp).toHaveBeenCalledExactlyOnceWith('onb-1');
-    expect(showAppToast).toHaveBeenCalledExactlyOnceWith('کد تایید ارسال شد');
+    expect(showAppToast).toHaveBeenCalledExactlyOnceWith('کد تأیید ارسال شد');
     expect(screen.getByText('0912***9999')).toBeInTheDocument();
     expect(values()).toBe('');
   });
@@ -81,7 +81,7 @@ describe('OtpScreen', () => {
 
   it.each([['1234'], ['123456'], ['۱۲۳۴۵']])('ignores a local code of %s', async (otp) => {
     const { verifyOtp } = await open(() => Promise.resolve({ otp }));
-    expect(showAppToast).toHaveBeenCalledExactlyOnceWith('کد تایید ارسال شد');
+    expect(showAppToast).toHaveBeenCalledExactlyOnceWith('کد تأیید ارسال شد');
     expect(values()).toBe('');
     expect(verifyOtp).not.toHaveBeenCalled();
   });
@@ -132,10 +132,10 @@ describe('OtpScreen', () => {
     expect(verifyButton()).toHaveAttribute('aria-busy', 'false');
     const resend = screen.getByRole('button', { name: 'ارسال مجدد کد' });
     if (clock === null) {
-      expect(screen.queryByText(/زمان باقیمانده:/)).not.toBeInTheDocument();
+      expect(screen.queryByText(/زمان باقی‌مانده:/)).not.toBeInTheDocument();
       expect(resend).toBeEnabled();
     } else {
-      expect(screen.getByText(/زمان باقیمانده:/)).toHaveTextContent(clock);
+      expect(screen.getByText(/زمان باقی‌مانده:/)).toHaveTextContent(clock);
       expect(resend).toBeDisabled();
     }
   });
@@ -143,10 +143,10 @@ describe('OtpScreen', () => {
   it('shows no countdown and keeps resend waiting while the first request runs', async () => {
     const pending = deferred<unknown>();
     await open(() => pending.promise);
-    expect(screen.queryByText(/زمان باقیمانده:/)).not.toBeInTheDocument();
+    expect(screen.queryByText(/زمان باقی‌مانده:/)).not.toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'ارسال مجدد کد' })).toBeDisabled();
     await act(async () => pending.resolve({}));
-    expect(screen.getByText(/زمان باقیمانده:/)).toHaveTextContent('02:00');
+    expect(screen.getByText(/زمان باقی‌مانده:/)).toHaveTextContent('02:00');
   });
 
   it('resend without an onboarding token says the session expired', async () => {
@@ -220,22 +220,22 @@ describe('OtpScreen', () => {
     vi.useFakeTimers();
     const { sendOtp } = await open();
     const resend = () => screen.getByRole('button', { name: 'ارسال مجدد کد' });
-    expect(screen.getByText(/زمان باقیمانده:/)).toHaveTextContent('زمان باقیمانده: 02:00');
+    expect(screen.getByText(/زمان باقی‌مانده:/)).toHaveTextContent('زمان باقی‌مانده: 02:00');
     await act(async () => vi.advanceTimersByTime(1000));
-    expect(screen.getByText(/زمان باقیمانده:/)).toHaveTextContent('زمان باقیمانده: 01:59');
+    expect(screen.getByText(/زمان باقی‌مانده:/)).toHaveTextContent('زمان باقی‌مانده: 01:59');
     // Each tick is set after the render of the one before, so the clock moves a second at a time.
     for (let i = 0; i < 118; i++) await act(async () => vi.advanceTimersByTime(1000));
-    expect(screen.getByText(/زمان باقیمانده:/)).toHaveTextContent('00:01');
+    expect(screen.getByText(/زمان باقی‌مانده:/)).toHaveTextContent('00:01');
     expect(resend()).toBeDisabled();
     await act(async () => vi.advanceTimersByTime(1000));
-    expect(screen.queryByText(/زمان باقیمانده:/)).not.toBeInTheDocument();
+    expect(screen.queryByText(/زمان باقی‌مانده:/)).not.toBeInTheDocument();
     expect(resend()).toBeEnabled();
 
     await act(async () => fireEvent.click(resend()));
     expect(sendOtp).toHaveBeenCalledTimes(2);
     expect(sms.listens).toBe(2);
     expect(resend()).toBeDisabled();
-    expect(screen.getByText(/زمان باقیمانده:/)).toHaveTextContent('02:00');
+    expect(screen.getByText(/زمان باقی‌مانده:/)).toHaveTextContent('02:00');
   });
 
   it('a late answer after leaving shows nothing and does not navigate', async () => {

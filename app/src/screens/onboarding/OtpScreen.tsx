@@ -19,7 +19,7 @@ export const OTP_LENGTH = 5;
 export const RESEND_SECONDS = 120;
 
 const _msgLocalCode = 'کد لوکال آماده است';
-const _msgCodeSent = 'کد تایید ارسال شد';
+const _msgCodeSent = 'کد تأیید ارسال شد';
 const _msgSendFailed = 'ارسال کد ناموفق بود';
 const _msgSessionExpired = 'نشست شناسایی منقضی شده است';
 const _msgWrongCode = 'کد وارد شده صحیح نیست';
@@ -110,9 +110,9 @@ export function OtpScreen() {
     <OnboardingScaffold screen="OtpScreen" onBack={() => nav.pop()}>
       <div className={shared.stack}>
         <ZarnikLogo height={52} />
-        <h1 className={`${shared.title} ${styles.title}`}>تایید کد ارسالی</h1>
+        <h1 className={`${shared.title} ${styles.title}`}>تأیید کد ارسالی</h1>
         <p className={`${shared.lead} ${styles.lead}`}>
-          کد ۵ رقمی فرستادهشده به شماره{' '}
+          کد ۵ رقمی فرستاده‌شده به شماره{' '}
           <bdi className={shared.gold} dir="ltr">
             {masked}
           </bdi>{' '}
@@ -144,7 +144,7 @@ export function OtpScreen() {
       </div>
       <div className={styles.action}>
         <PrimaryButton
-          label="تایید و ادامه"
+          label="تأیید و ادامه"
           busy={verifying.busy || sending.busy}
           onClick={() => void verify()}
         />

@@ -25,7 +25,7 @@ export function WelcomeScreen() {
       <div className={shared.stack}>
         <ZarnikLogo height={64} />
         <h1 className={`${shared.title} ${styles.title}`}>به زرنیک خوش آمدید</h1>
-        <p className={`${shared.lead} ${styles.subtitle}`}>سیستمعامل و اکوسیستم مدیریت ساختمانهای لوکس</p>
+        <p className={`${shared.lead} ${styles.subtitle}`}>سیستم‌عامل و اکوسیستم مدیریت ساختمان‌های لوکس</p>
         <_MottoLine />
         <div className={styles.action}>
           {/* Forward is to the left in a right-to-left page. */}

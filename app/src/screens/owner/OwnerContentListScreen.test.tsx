@@ -67,7 +67,7 @@ describe('documentSubtitle', () => {
 describe('OwnerContentListScreen', () => {
   it('never shows one list under the other when the same screen is given the other list', async () => {
     vi.spyOn(ResidentRepo, 'ownerDocuments').mockImplementation(async (scope) =>
-      scope === 'docs' ? [item({ id: '1', title: 'سند' })] : [item({ id: '2', title: 'صورتجلسه' })],
+      scope === 'docs' ? [item({ id: '1', title: 'سند' })] : [item({ id: '2', title: 'صورت‌جلسه' })],
     );
     DataCache.set('owner:docs', [item({ id: '1', title: 'سند' })]);
     const list = (feed: typeof feeds.ownerDocs) => (
@@ -76,7 +76,7 @@ describe('OwnerContentListScreen', () => {
     const { rerender } = render(list(feeds.ownerDocs));
     expect(screen.getByRole('button', { name: /سند/ })).toBeInTheDocument();
     rerender(list(feeds.ownerMinutes));
-    expect(await screen.findByRole('button', { name: /صورتجلسه/ })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: /صورت‌جلسه/ })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: /سند/ })).toBeNull();
     expect(DataCache.get('owner:docs')).toEqual([item({ id: '1', title: 'سند' })]);
   });

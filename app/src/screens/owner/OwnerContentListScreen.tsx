@@ -97,7 +97,7 @@ export function OwnerMinutesScreen() {
   return (
     <div data-screen="OwnerMinutesScreen">
       <OwnerContentListScreen
-        title="صورتجلسات و مجامع"
+        title="صورت‌جلسات و مجامع"
         feed={feeds.ownerMinutes}
         rowIcon={FileText}
         onOpen={_openDocument}

@@ -49,9 +49,9 @@ describe('OwnerDashboardScreen', () => {
     'with %i unread notices and unpaid share %s: notices dot %s, fund dot %s',
     async (unread, unpaid, notices, fund) => {
       await showAsOwner(meta({ unreadNoticesCount: unread, hasUnpaidShare: unpaid }));
-      expect(dotOn('اطلاعیههای مالکین')).toBe(notices);
+      expect(dotOn('اطلاعیه‌های مالکین')).toBe(notices);
       expect(dotOn('صندوق مالکانه')).toBe(fund);
-      for (const title of ['توسعه و ارزشآفرینی', 'اسناد و مدارک', 'صورتجلسات و مجامع'])
+      for (const title of ['توسعه و ارزش‌آفرینی', 'اسناد و مدارک', 'صورت‌جلسات و مجامع'])
         expect(dotOn(title)).toBe(false);
     },
   );
@@ -61,7 +61,7 @@ describe('OwnerDashboardScreen', () => {
     const rows = screen.getAllByTestId('owner-grid-row');
     expect(rows.map((r) => within(r).getAllByRole('button').length)).toEqual([2, 2, 1]);
     expect(screen.getByText(/به بخش اختصاصی مالکین خوش آمدید · برج الماس، واحد ۲۰۱/)).toBeInTheDocument();
-    screen.getByRole('button', { name: 'صورتجلسات و مجامع' }).click();
+    screen.getByRole('button', { name: 'صورت‌جلسات و مجامع' }).click();
     screen.getByRole('button', { name: 'صندوق مالکانه' }).click();
     expect(nav().push.mock.calls).toEqual([['/charge/owner/minutes'], ['/charge/owner/fund']]);
   });

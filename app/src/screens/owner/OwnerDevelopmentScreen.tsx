@@ -38,7 +38,7 @@ export function OwnerDevelopmentScreen() {
   const nav = useNavigator();
   return (
     <div data-screen="OwnerDevelopmentScreen">
-      <DetailScaffold title="توسعه و ارزشآفرینی">
+      <DetailScaffold title="توسعه و ارزش‌آفرینی">
         <AsyncLoader<OwnerProject[]>
           feed={feeds.ownerProjects}
           skeleton={<SkeletonCard height={140} />}

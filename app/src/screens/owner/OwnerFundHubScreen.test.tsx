@@ -33,9 +33,9 @@ const cardOf = (id: string) =>
 describe('OwnerFundHubScreen', () => {
   it.each([
     // id, remaining, pending, badge, review line, pay button
-    ['1', 0, 0, 'پرداختشده', false, false],
-    ['2', 100, 50, 'در انتظار تایید', true, true],
-    ['3', 0, 100, 'در انتظار تایید', true, false],
+    ['1', 0, 0, 'پرداخت‌شده', false, false],
+    ['2', 100, 50, 'در انتظار تأیید', true, true],
+    ['3', 0, 100, 'در انتظار تأیید', true, false],
     ['4', 100, 0, 'در حال اجرا', false, true],
   ])('share %s (remaining %i, pending %i) shows %s', (id, remaining, pending, badge, review, pay) => {
     showFund(
@@ -71,13 +71,13 @@ describe('OwnerFundHubScreen', () => {
     showFund(OwnerFundSnapshot({ balanceVisible: false, balanceText: '۵۰۰', projects: [share('5', 1, 0)] }));
     expect(screen.queryByTestId('owner-fund-balance')).toBeNull();
     expect(
-      screen.getByText(/موجودی صندوق فقط در صورت اجازه مدیر ساختمان نمایش داده میشود/),
+      screen.getByText(/موجودی صندوق فقط در صورت اجازه مدیر ساختمان نمایش داده می‌شود/),
     ).toBeInTheDocument();
     expect(screen.getAllByTestId('share-card')).toHaveLength(1);
   });
 
   it('with no projects says none are recorded', () => {
     showFund(OwnerFundSnapshot({ balanceVisible: true, balanceText: '۰', projects: [] }));
-    expect(screen.getByText('در حال حاضر پروژهای برای صندوق مالکانه ثبت نشده است.')).toBeInTheDocument();
+    expect(screen.getByText('در حال حاضر پروژه‌ای برای صندوق مالکانه ثبت نشده است.')).toBeInTheDocument();
   });
 });

@@ -20,8 +20,8 @@ import styles from './OwnerFundHubScreen.module.css';
 /** A share's badge: paid, a receipt in review, or the project's own status. */
 export function shareBadge(share: OwnerFundProjectShare): { text: string; tone: BadgeTone } {
   if (share.remainingAmount < 1 && share.pendingReviewAmount < 1)
-    return { text: 'پرداختشده', tone: BadgeTone.success };
-  if (share.pendingReviewAmount >= 1) return { text: 'در انتظار تایید', tone: BadgeTone.gold };
+    return { text: 'پرداخت‌شده', tone: BadgeTone.success };
+  if (share.pendingReviewAmount >= 1) return { text: 'در انتظار تأیید', tone: BadgeTone.gold };
   return { text: share.statusLabel, tone: BadgeTone.gold };
 }
 
@@ -36,8 +36,8 @@ export function _ProjectShareCard({ share, nav }: { share: OwnerFundProjectShare
         </div>
         <div className={styles.rows}>
           {_kv('سهم شما', toman(share.shareText))}
-          {_kv('پرداختشده', toman(share.paidText))}
-          {_kv('باقیمانده', toman(share.remainingText), true)}
+          {_kv('پرداخت‌شده', toman(share.paidText))}
+          {_kv('باقی‌مانده', toman(share.remainingText), true)}
         </div>
         {share.deadlineText !== '' && <p className={styles.deadline}>مهلت: {share.deadlineText}</p>}
         {share.pendingReviewAmount >= 1 && <p className={shared.review}>{IN_REVIEW_TEXT}</p>}
@@ -70,16 +70,16 @@ function _Body({ data, nav }: { data: OwnerFundSnapshot; nav: StackNavigator }) 
         ) : (
           <AppCard>
             <p className={shared.note}>
-              موجودی صندوق فقط در صورت اجازه مدیر ساختمان نمایش داده میشود. سهم پروژهها را میتوانید از فهرست
-              زیر ببینید و پرداخت کنید.
+              موجودی صندوق فقط در صورت اجازه مدیر ساختمان نمایش داده می‌شود. سهم پروژه‌ها را می‌توانید از
+              فهرست زیر ببینید و پرداخت کنید.
             </p>
           </AppCard>
         )}
       </EntranceAnimator>
-      <h2 className={shared.heading}>سهم شما از پروژهها</h2>
+      <h2 className={shared.heading}>سهم شما از پروژه‌ها</h2>
       {data.projects.length === 0 ? (
         <AppCard>
-          <p className={shared.note}>در حال حاضر پروژهای برای صندوق مالکانه ثبت نشده است.</p>
+          <p className={shared.note}>در حال حاضر پروژه‌ای برای صندوق مالکانه ثبت نشده است.</p>
         </AppCard>
       ) : (
         data.projects.map((p, i) => (

@@ -34,7 +34,7 @@ export function OwnerNoticesScreen() {
   const nav = useNavigator();
   return (
     <div data-screen="OwnerNoticesScreen">
-      <DetailScaffold title="اطلاعیههای مالکین">
+      <DetailScaffold title="اطلاعیه‌های مالکین">
         <AsyncLoader<NotificationsData>
           feed={feeds.ownerNotices}
           skeleton={

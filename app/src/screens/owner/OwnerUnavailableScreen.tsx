@@ -18,14 +18,14 @@ const NOT_YET = 'این بخش هنوز از سرور فعال نیست.';
 export const ownerUnavailablePages = Object.freeze({
   pay: {
     title: 'پرداخت سهم مالکانه',
-    message: 'پرداخت عمومی مالکانه هنوز از سرور فعال نیست. سهم پروژهها را از فهرست پروژهها پرداخت کنید.',
+    message: 'پرداخت عمومی مالکانه هنوز از سرور فعال نیست. سهم پروژه‌ها را از فهرست پروژه‌ها پرداخت کنید.',
   },
-  bills: { title: 'صورتحساب و سوابق', message: NOT_YET },
+  bills: { title: 'صورت‌حساب و سوابق', message: NOT_YET },
   fundStatus: { title: 'وضعیت صندوق مالکانه', message: NOT_YET },
-  reports: { title: 'گزارشها', message: NOT_YET },
+  reports: { title: 'گزارش‌ها', message: NOT_YET },
   board: {
     title: 'تصمیمات هیئت مدیره',
-    message: 'این بخش هنوز از سرور فعال نیست. اسناد و صورتجلسات از منوی مربوطه در دسترساند.',
+    message: 'این بخش هنوز از سرور فعال نیست. اسناد و صورت‌جلسات از منوی مربوطه در دسترس‌اند.',
   },
 });
 

@@ -82,7 +82,7 @@ export function _ProjectBody({ id, data, nav }: { id: string; data: ProjectDetai
         <AppCard className={styles.pairCard}>
           {_kv('هزینه انجام شده', data.fundedText, true)}
           <div className={shared.line} />
-          {_kv('مبلغ باقیمانده', data.remainingText)}
+          {_kv('مبلغ باقی‌مانده', data.remainingText)}
         </AppCard>
       </div>
 
@@ -100,7 +100,7 @@ export function _ProjectBody({ id, data, nav }: { id: string; data: ProjectDetai
       {_sectionTitle(Users, 'وضعیت مشارکت مالکین')}
       <AppCard>
         {_fundRow(Target, 'مبلغ مورد نیاز', data.requiredText)}
-        {_fundRow(CircleCheck, 'مبلغ پرداختشده', data.collectedText, true)}
+        {_fundRow(CircleCheck, 'مبلغ پرداخت‌شده', data.collectedText, true)}
         <div className={shared.line} />
         <div className={styles.percentRow}>
           <span>درصد مشارکت مالکین</span>
@@ -117,9 +117,9 @@ export function _ProjectBody({ id, data, nav }: { id: string; data: ProjectDetai
             <div data-testid="my-share">
               {_kv('مبلغ سهم', toman(data.myShareText), true)}
               <div className={shared.line} />
-              {_kv('پرداختشده', toman(data.myPaidText))}
+              {_kv('پرداخت‌شده', toman(data.myPaidText))}
               <div className={shared.line} />
-              {_kv('باقیمانده', toman(data.myRemainingText), true)}
+              {_kv('باقی‌مانده', toman(data.myRemainingText), true)}
               {data.myPendingReviewAmount > 0 && <p className={shared.review}>{IN_REVIEW_TEXT}</p>}
             </div>
           </AppCard>

@@ -14,7 +14,7 @@ let picker: FakeImagePicker;
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 const titleField = () => screen.getByRole('textbox', { name: 'عنوان درخواست' });
 const descriptionField = () => screen.getByRole('textbox', { name: 'توضیحات' });
-const categoryField = () => screen.getByRole('combobox', { name: 'دستهبندی' });
+const categoryField = () => screen.getByRole('combobox', { name: 'دسته‌بندی' });
 const submitButton = () => screen.getByRole('button', { name: 'ارسال درخواست' });
 const uploadArea = () => screen.getByTestId('upload-area');
 const toast = () => screen.queryByRole('alert')?.textContent ?? null;
@@ -81,7 +81,7 @@ describe('NewRequestScreen validation', () => {
     fill(over);
     fireEvent.click(submitButton());
     await advance(0);
-    expect(toast()).toBe('عنوان و دستهبندی الزامی است');
+    expect(toast()).toBe('عنوان و دسته‌بندی الزامی است');
     expect(create).not.toHaveBeenCalled();
   });
 });

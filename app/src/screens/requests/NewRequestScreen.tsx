@@ -24,7 +24,7 @@ import { useStillShown } from '../../hooks/useStillShown';
 import { requestCategories } from './requestCategories';
 import styles from './NewRequestScreen.module.css';
 
-export const MISSING_FIELDS_TEXT = 'عنوان و دستهبندی الزامی است';
+export const MISSING_FIELDS_TEXT = 'عنوان و دسته‌بندی الزامی است';
 export const CREATE_FAILED_TEXT = 'خطا در ثبت درخواست';
 const REVIEW_NOTE = 'درخواست شما بلافاصله توسط مدیریت بررسی خواهد شد';
 
@@ -204,7 +204,7 @@ export function NewRequestScreen() {
         </div>
         <div className={styles.field}>
           <_Label icon={ListTree} htmlFor={`${ids}-category`}>
-            دستهبندی
+            دسته‌بندی
           </_Label>
           <_CategoryDropdown id={`${ids}-category`} value={category} onChange={setCategory} />
         </div>

@@ -55,7 +55,7 @@ describe('RequestDetailScreen body', () => {
     expect(within(body).getByText('#R-1001')).toHaveAttribute('dir', 'ltr');
     expect(body.querySelector('[data-tone="gold"]')).toHaveTextContent('در حال انجام');
     expect(screen.getByRole('heading', { name: 'نشتی آب زیر سینک آشپزخانه' })).toBeInTheDocument();
-    for (const text of ['دستهبندی', 'آب و فاضلاب', 'تاریخ ثبت', '۱۴۰۵/۰۹/۱۸', 'کابینت خیس شده است.'])
+    for (const text of ['دسته‌بندی', 'آب و فاضلاب', 'تاریخ ثبت', '۱۴۰۵/۰۹/۱۸', 'کابینت خیس شده است.'])
       expect(within(body).getByText(text)).toBeInTheDocument();
     expect(within(body).getByText('مسئول رسیدگی').parentElement).toHaveTextContent('علی رضایی (تأسیسات)');
     fireEvent.click(screen.getByRole('button', { name: 'تماس با مدیریت' }));

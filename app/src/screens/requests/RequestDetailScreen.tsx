@@ -38,7 +38,7 @@ function _DetailBody({ id, data, onContact }: { id: string; data: RequestDetail;
       <AppCard>
         <div className={styles.info}>
           <div className={styles.pairs}>
-            <_Pair label="دستهبندی" value={data.categoryLabel} />
+            <_Pair label="دسته‌بندی" value={data.categoryLabel} />
             <_Pair label="تاریخ ثبت" value={data.dateText} />
           </div>
           <div className={styles.descriptionBlock}>
@@ -60,7 +60,7 @@ function _DetailBody({ id, data, onContact }: { id: string; data: RequestDetail;
         <RequestTimeline steps={data.steps} />
       </AppCard>
       <SecondaryButton label="تماس با مدیریت" icon={Phone} onClick={onContact} />
-      <p className={styles.note}>درخواست شما بلافاصله پس از تکمیل اطلاعرسانی خواهد شد.</p>
+      <p className={styles.note}>درخواست شما بلافاصله پس از تکمیل اطلاع‌رسانی خواهد شد.</p>
     </div>
   );
 }

@@ -50,7 +50,7 @@ describe('RequestsScreen list', () => {
         .getAllByText(/^\d+$/)
         .map((v) => v.textContent),
     ).toEqual(['12', '1', '0']);
-    expect(stats).toHaveTextContent('درخواستهای باز');
+    expect(stats).toHaveTextContent('درخواست‌های باز');
     expect(cards().map((c) => c.querySelector('[dir="ltr"]')?.textContent)).toEqual(['#R-2', '#R-1', '#R-5']);
   });
 
@@ -102,7 +102,7 @@ describe('RequestsScreen states', () => {
     expect(screen.getByTestId('requests-skeleton')).toBeInTheDocument();
     await advance(0);
     expect(screen.getByText('موردی برای نمایش وجود ندارد')).toBeInTheDocument();
-    expect(screen.queryByText('درخواستهای باز')).not.toBeInTheDocument();
+    expect(screen.queryByText('درخواست‌های باز')).not.toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'ثبت درخواست جدید' }));
     expect(nav.push).toHaveBeenCalledWith('/requests/new');
   });

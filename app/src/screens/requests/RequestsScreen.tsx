@@ -15,7 +15,7 @@ function _RequestsBody({ data, open }: { data: RequestsData; open: (path: string
   return (
     <div className={styles.list} data-testid="requests-body">
       <div className={styles.stats}>
-        <StatCard label="درخواستهای باز" value={String(stats.newCount)} highlight />
+        <StatCard label="درخواست‌های باز" value={String(stats.newCount)} highlight />
         <StatCard label="در حال انجام" value={String(stats.inProgressCount)} />
         <StatCard label="بسته شده" value={String(stats.closedCount)} dimmed />
       </div>
@@ -58,7 +58,7 @@ export function RequestsScreen() {
   const nav = useNavigator();
   return (
     <div className={styles.screen} data-screen="RequestsScreen">
-      <AppHeader title="درخواستها" onBack={() => nav.go(paths.dashboard)} />
+      <AppHeader title="درخواست‌ها" onBack={() => nav.go(paths.dashboard)} />
       <div className={styles.stack}>
         <AsyncLoader<RequestsData>
           feed={feeds.requests}

@@ -43,15 +43,15 @@ const tabContentAnimations = () =>
 describe('AppShell', () => {
   it('shows the four tabs in order, the current one marked', () => {
     render(<Harness start={1} />);
-    const items = screen.getAllByRole('button', { name: /درخواستها|داشبورد|امکانات|پشتیبانی/ });
-    expect(items.map((b) => b.textContent)).toEqual(['درخواستها', 'داشبورد', 'امکانات', 'پشتیبانی']);
+    const items = screen.getAllByRole('button', { name: /درخواست‌ها|داشبورد|امکانات|پشتیبانی/ });
+    expect(items.map((b) => b.textContent)).toEqual(['درخواست‌ها', 'داشبورد', 'امکانات', 'پشتیبانی']);
     expect(items[1]).toHaveAttribute('aria-current', 'page');
   });
 
   it('plays no tab motion on a cold start, and replays it at each change of tab', () => {
     render(<Harness start={1} />);
     expect(tabContentAnimations()).toHaveLength(0);
-    fireEvent.click(screen.getByRole('button', { name: 'درخواستها' }));
+    fireEvent.click(screen.getByRole('button', { name: 'درخواست‌ها' }));
     expect(tabContentAnimations()).toHaveLength(1);
     fireEvent.click(screen.getByRole('button', { name: 'داشبورد' }));
     expect(tabContentAnimations()).toHaveLength(2);
