@@ -29,6 +29,31 @@ async function pngBytes(page: Page, colour: string): Promise<Buffer> {
   return Buffer.from(base64, 'base64');
 }
 
+/** The three switches as the phone's preferences store holds them now. */
+const storedSwitches = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<Record<string, unknown>>((resolve, reject) => {
+        const open = indexedDB.open('zarnik-preferences', 1);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const values = open.result.transaction('values').objectStore('values');
+          const found: Record<string, unknown> = {};
+          for (const key of ['settings_email', 'settings_quiet_hours', 'settings_biometric']) {
+            const read = values.get(key);
+            read.onsuccess = () => {
+              const stored = read.result as { v: unknown } | undefined;
+              if (stored) found[key] = stored.v;
+            };
+          }
+          values.transaction.oncomplete = () => {
+            open.result.close();
+            resolve(found);
+          };
+        };
+      }),
+  );
+
 const toast = (page: Page, text: string | RegExp) =>
   page.locator('[role="status"], [role="alert"]').filter({ hasText: text });
 
@@ -188,6 +213,10 @@ test.describe('settings screen', () => {
     await switchOf(page, 'ساعت سکوت شبانه').click();
     await switchOf(page, 'ورود با اثر انگشت').click();
     await expect(switchOf(page, 'ورود با اثر انگشت')).toHaveAttribute('aria-checked', 'false');
+    // The writes end after the switches have moved: reload once the store holds all three.
+    await expect
+      .poll(() => storedSwitches(page))
+      .toEqual({ settings_email: true, settings_quiet_hours: false, settings_biometric: false });
     await page.reload();
     await expect(page.getByTestId('settings-list')).toBeVisible();
     await expect(switchOf(page, 'اعلان ایمیلی')).toHaveAttribute('aria-checked', 'true');
