@@ -3,12 +3,14 @@
 import { type Badge, BadgeTone } from './BadgeTone';
 import { freezeRecord } from './freezeRecord';
 
-export type PaymentRecordStatus = 'success' | 'pending' | 'rejected';
+export type PaymentRecordStatus = 'success' | 'pending' | 'rejected' | 'voided';
 
 export const PaymentRecordStatus = {
   success: 'success',
   pending: 'pending',
   rejected: 'rejected',
+  /** Called off by the management: nothing was refused. */
+  voided: 'voided',
 } as const;
 
 export type PaymentReviewStatus = 'unpaid' | 'pendingReview' | 'processing' | 'confirmed' | 'rejected';
