@@ -6,6 +6,8 @@ import { OWNER, RESIDENT, TWO_BUILDINGS, nav, screen, signedInAs } from './suppo
 // share (and the dot it puts on the fund card) stays as the other journeys expect.
 const SHARE_PAYER = '09120000170';
 const FACADE = 'بازسازی نمای ساختمان';
+// Reads the owners' notice, which would take the dot off رضا's hub for the journeys that check it.
+const NOTICE_READER = '09120000143';
 
 test.describe.configure({ timeout: 90_000 });
 
@@ -132,6 +134,25 @@ test('documents and minutes each list their own items, and a document opens', as
     .first();
   await pdf.click();
   await expect(toast(page).filter({ hasText: 'فایل باز شد' })).toBeVisible();
+});
+
+test("reading the one unread owners' notice clears its dot on the hub on the way back", async ({ page }) => {
+  await open(page, NOTICE_READER, '/charge/owner');
+  const dot = card(page, 'اطلاعیههای مالکین').getByTestId('alert-dot');
+  await expect(dot).toHaveCount(1);
+  await card(page, 'اطلاعیههای مالکین').click();
+  const notices = screen(page, 'OwnerNoticesScreen');
+  await notices.getByRole('button', { name: /دعوت به مجمع عمومی مالکین/ }).click();
+  await expect(screen(page, 'AnnouncementDetailScreen')).toBeVisible();
+  const back = async () => page.getByRole('button', { name: 'بازگشت' }).last().click();
+  await back();
+  await expect(
+    notices.getByTestId('owner-notice').filter({ hasText: 'دعوت به مجمع عمومی مالکین' }),
+  ).toHaveAttribute('data-read', 'true');
+  await back();
+  await expect(screen(page, 'OwnerDashboardScreen')).toBeVisible();
+  await expect(dot).toHaveCount(0);
+  await look(page, 'owner-hub-after-reading');
 });
 
 test('owner notices and the board page', async ({ page }) => {

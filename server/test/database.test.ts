@@ -78,6 +78,7 @@ describe('migrations, demo data and reset', () => {
       '09120000141',
       '09120000142',
       '09120000170',
+      '09120000143',
       ...journeyResidents.map((r) => r.phone),
       ...pushDemoPeople.map((p) => p.phone),
       ...offlineResidents.map((r) => r.phone),
