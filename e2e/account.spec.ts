@@ -1,4 +1,5 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
+import { settled } from './finance-support';
 import { apiSignIn, expectAccessible, RESIDENT, screen, seedSession, signedInAs } from './support';
 
 // The demo resident kept for journeys that change an account: avatar, language and sign-out happen to
@@ -222,6 +223,34 @@ test.describe('settings screen', () => {
     await expect(switchOf(page, 'اعلان ایمیلی')).toHaveAttribute('aria-checked', 'true');
     await expect(switchOf(page, 'ساعت سکوت شبانه')).toHaveAttribute('aria-checked', 'false');
     await expect(switchOf(page, 'ورود با اثر انگشت')).toHaveAttribute('aria-checked', 'false');
+  });
+
+  test("a toast shown as a sheet opens stays clear of the sheet's buttons", async ({ page }) => {
+    await openSettings(page, RESIDENT);
+    await page.getByRole('button', { name: 'تغییر رمز عبور' }).click();
+    await expect(toast(page, 'به')).toBeVisible();
+    await page.getByRole('button', { name: /ساعات سکوت/ }).click();
+    const sheet = page.getByRole('dialog', { name: 'ساعات سکوت' });
+    await expect(sheet).toBeVisible();
+    await settled(page);
+    const box = (await toast(page, 'به').boundingBox())!;
+    for (const action of await sheet.getByRole('button').all()) {
+      const at = (await action.boundingBox())!;
+      const apart =
+        box.y + box.height <= at.y ||
+        at.y + at.height <= box.y ||
+        box.x + box.width <= at.x ||
+        at.x + at.width <= box.x;
+      expect(apart, `${await action.textContent()}: ${JSON.stringify({ toast: box, action: at })}`).toBe(
+        true,
+      );
+    }
+    await page.screenshot({ path: 'test-results/screens/toast-over-sheet.png' });
+    // Tapped where it shows, while the toast is still up, "انصراف" closes the sheet.
+    const cancel = (await sheet.getByRole('button', { name: 'انصراف' }).boundingBox())!;
+    await page.mouse.click(cancel.x + cancel.width / 2, cancel.y + cancel.height / 2);
+    await expect(sheet).toHaveCount(0, { timeout: 1500 });
+    await expect(toast(page, 'به')).toBeVisible();
   });
 
   test('the rows not built yet answer "soon" and stay on the screen', async ({ page }) => {
