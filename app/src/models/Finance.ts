@@ -219,6 +219,9 @@ export function ProjectDetail(fields: ProjectDetail): ProjectDetail {
   return freezeRecord(fields);
 }
 
+/** Between the file's name and its size in `OwnerListItem.metaLine`. */
+export const META_SEPARATOR = ' • ';
+
 /** One owners' document or minutes entry. */
 export interface OwnerListItem {
   readonly id: string;
