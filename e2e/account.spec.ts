@@ -83,6 +83,23 @@ test.describe('account screen', () => {
     await expectAccessible(page);
   });
 
+  test('"آخرین ورود" shows when the resident last signed in, not the day they joined', async ({ page }) => {
+    // Signed in once before, then again now.
+    await apiSignIn(page.request, ACCOUNT_DEMO);
+    await openAccount(page, ACCOUNT_DEMO, true);
+    const today = await page.evaluate(() =>
+      new Intl.DateTimeFormat('fa-IR-u-ca-persian', {
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+      }).format(new Date()),
+    );
+    const row = page.getByText('آخرین ورود', { exact: true }).locator('xpath=following-sibling::*[1]');
+    await expect(row).toHaveText(new RegExp(`^${today}، [۰-۹]{2}:[۰-۹]{2}$`));
+    await row.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: 'test-results/screens/account-last-sign-in.png' });
+  });
+
   test('the gear opens the settings and the support row opens the support tab', async ({ page }) => {
     await openAccount(page, RESIDENT);
     await page.getByRole('button', { name: 'تنظیمات' }).click();
