@@ -174,16 +174,20 @@ test('documents and minutes each list their own items, and a document opens', as
 
 test("reading the one unread owners' notice clears its dot on the hub on the way back", async ({ page }) => {
   await open(page, NOTICE_READER, '/charge/owner');
-  const dot = card(page, 'اطلاعیههای مالکین').getByTestId('alert-dot');
+  // The title with or without its non-joiner.
+  const notices = screen(page, 'OwnerDashboardScreen').getByRole('button', {
+    name: /^اطلاعیه\u200c?های مالکین$/,
+  });
+  const dot = notices.getByTestId('alert-dot');
   await expect(dot).toHaveCount(1);
-  await card(page, 'اطلاعیههای مالکین').click();
-  const notices = screen(page, 'OwnerNoticesScreen');
-  await notices.getByRole('button', { name: /دعوت به مجمع عمومی مالکین/ }).click();
+  await notices.click();
+  const list = screen(page, 'OwnerNoticesScreen');
+  await list.getByRole('button', { name: /دعوت به مجمع عمومی مالکین/ }).click();
   await expect(screen(page, 'AnnouncementDetailScreen')).toBeVisible();
   const back = async () => page.getByRole('button', { name: 'بازگشت' }).last().click();
   await back();
   await expect(
-    notices.getByTestId('owner-notice').filter({ hasText: 'دعوت به مجمع عمومی مالکین' }),
+    list.getByTestId('owner-notice').filter({ hasText: 'دعوت به مجمع عمومی مالکین' }),
   ).toHaveAttribute('data-read', 'true');
   await back();
   await expect(screen(page, 'OwnerDashboardScreen')).toBeVisible();
