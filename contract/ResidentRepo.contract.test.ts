@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DataCache } from '../app/src/core/DataCache';
+import { FaUtils } from '../app/src/core/FaUtils';
 import { ApiClient } from '../app/src/data/ApiClient';
 import { ResidentRepo } from '../app/src/data/ResidentRepo';
 import { ResidentSession } from '../app/src/data/ResidentSession';
@@ -75,6 +76,19 @@ async function signIn(phone: string): Promise<void> {
   await DataCache.share('dashboard', () => ResidentRepo.dashboard());
   await DataCache.share('requests', () => ResidentRepo.requests());
   reads.take();
+}
+
+/** When the user signed in before the session now open, as the server stored it. */
+async function signInBefore(phone: string): Promise<string> {
+  const user = (await server.app.usersRepository.findByPhone(phone))!;
+  const [, before] = await server.db
+    .selectFrom('sessions')
+    .where('user_id', '=', user.id)
+    .select('created_at')
+    .orderBy('id', 'desc')
+    .limit(2)
+    .execute();
+  return before!.created_at;
 }
 
 async function selectBuilding(id: number, name: string): Promise<void> {
@@ -200,6 +214,7 @@ describe('a resident of برج الماس', () => {
       floorLabel: 'طبقه ۱',
       notificationPrefs: [{ enabled: true }],
       memberSince: expect.stringMatching(/^۱۴۰۲\//),
+      lastSignIn: FaUtils.formatJalaliInstant(Date.parse(await signInBefore(demo.resident))),
       avatarUrl: undefined,
     });
 
@@ -396,7 +411,7 @@ describe('a resident of برج الماس', () => {
     expect(charge.value.history.map((h) => [h.title, h.status])).toEqual([
       ['شارژ آذر ۱۴۰۳', 'success'],
       ['شارژ آبان ۱۴۰۳', 'success'],
-      ['شارژ مهر ۱۴۰۳', 'rejected'],
+      ['شارژ مهر ۱۴۰۳', 'voided'],
     ]);
 
     const units = await traced(() => ResidentRepo.chargePayUnits());

@@ -1,4 +1,5 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
+import { settled } from './finance-support';
 import { apiSignIn, expectAccessible, RESIDENT, screen, seedSession, signedInAs } from './support';
 
 // The demo resident kept for journeys that change an account: avatar, language and sign-out happen to
@@ -29,6 +30,31 @@ async function pngBytes(page: Page, colour: string): Promise<Buffer> {
   return Buffer.from(base64, 'base64');
 }
 
+/** The three switches as the phone's preferences store holds them now. */
+const storedSwitches = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<Record<string, unknown>>((resolve, reject) => {
+        const open = indexedDB.open('zarnik-preferences', 1);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const values = open.result.transaction('values').objectStore('values');
+          const found: Record<string, unknown> = {};
+          for (const key of ['settings_email', 'settings_quiet_hours', 'settings_biometric']) {
+            const read = values.get(key);
+            read.onsuccess = () => {
+              const stored = read.result as { v: unknown } | undefined;
+              if (stored) found[key] = stored.v;
+            };
+          }
+          values.transaction.oncomplete = () => {
+            open.result.close();
+            resolve(found);
+          };
+        };
+      }),
+  );
+
 const toast = (page: Page, text: string | RegExp) =>
   page.locator('[role="status"], [role="alert"]').filter({ hasText: text });
 
@@ -55,6 +81,23 @@ test.describe('account screen', () => {
     );
     await expect(body.getByRole('img', { name: 'عکس پروفایل' })).toBeVisible();
     await expectAccessible(page);
+  });
+
+  test('"آخرین ورود" shows when the resident last signed in, not the day they joined', async ({ page }) => {
+    // Signed in once before, then again now.
+    await apiSignIn(page.request, ACCOUNT_DEMO);
+    await openAccount(page, ACCOUNT_DEMO, true);
+    const today = await page.evaluate(() =>
+      new Intl.DateTimeFormat('fa-IR-u-ca-persian', {
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+      }).format(new Date()),
+    );
+    const row = page.getByText('آخرین ورود', { exact: true }).locator('xpath=following-sibling::*[1]');
+    await expect(row).toHaveText(new RegExp(`^${today}، [۰-۹]{2}:[۰-۹]{2}$`));
+    await row.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: 'test-results/screens/account-last-sign-in.png' });
   });
 
   test('the gear opens the settings and the support row opens the support tab', async ({ page }) => {
@@ -188,11 +231,43 @@ test.describe('settings screen', () => {
     await switchOf(page, 'ساعت سکوت شبانه').click();
     await switchOf(page, 'ورود با اثر انگشت').click();
     await expect(switchOf(page, 'ورود با اثر انگشت')).toHaveAttribute('aria-checked', 'false');
+    // The writes end after the switches have moved: reload once the store holds all three.
+    await expect
+      .poll(() => storedSwitches(page))
+      .toEqual({ settings_email: true, settings_quiet_hours: false, settings_biometric: false });
     await page.reload();
     await expect(page.getByTestId('settings-list')).toBeVisible();
     await expect(switchOf(page, 'اعلان ایمیلی')).toHaveAttribute('aria-checked', 'true');
     await expect(switchOf(page, 'ساعت سکوت شبانه')).toHaveAttribute('aria-checked', 'false');
     await expect(switchOf(page, 'ورود با اثر انگشت')).toHaveAttribute('aria-checked', 'false');
+  });
+
+  test("a toast shown as a sheet opens stays clear of the sheet's buttons", async ({ page }) => {
+    await openSettings(page, RESIDENT);
+    await page.getByRole('button', { name: 'تغییر رمز عبور' }).click();
+    await expect(toast(page, 'به')).toBeVisible();
+    await page.getByRole('button', { name: /ساعات سکوت/ }).click();
+    const sheet = page.getByRole('dialog', { name: 'ساعات سکوت' });
+    await expect(sheet).toBeVisible();
+    await settled(page);
+    const box = (await toast(page, 'به').boundingBox())!;
+    for (const action of await sheet.getByRole('button').all()) {
+      const at = (await action.boundingBox())!;
+      const apart =
+        box.y + box.height <= at.y ||
+        at.y + at.height <= box.y ||
+        box.x + box.width <= at.x ||
+        at.x + at.width <= box.x;
+      expect(apart, `${await action.textContent()}: ${JSON.stringify({ toast: box, action: at })}`).toBe(
+        true,
+      );
+    }
+    await page.screenshot({ path: 'test-results/screens/toast-over-sheet.png' });
+    // Tapped where it shows, while the toast is still up, "انصراف" closes the sheet.
+    const cancel = (await sheet.getByRole('button', { name: 'انصراف' }).boundingBox())!;
+    await page.mouse.click(cancel.x + cancel.width / 2, cancel.y + cancel.height / 2);
+    await expect(sheet).toHaveCount(0, { timeout: 1500 });
+    await expect(toast(page, 'به')).toBeVisible();
   });
 
   test('the rows not built yet answer "soon" and stay on the screen', async ({ page }) => {

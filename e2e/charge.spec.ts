@@ -294,6 +294,18 @@ test.describe('choosing units', () => {
     await expect(sum).toHaveText('۴٬۷۰۰٬۰۰۰ تومان');
   });
 
+  test('a charge the management called off reads as such, in grey, not as a refused receipt', async ({
+    page,
+  }) => {
+    await openCharge(page, RESIDENT);
+    const voided = charge(page).getByTestId('history-row').filter({ hasText: 'شارژ مهر' });
+    const status = voided.locator('[data-status]');
+    await expect(status).toHaveText('لغو شده');
+    expect(await status.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(167, 168, 171)');
+    await voided.scrollIntoViewIfNeeded();
+    await shot(page, 'charge-history-voided');
+  });
+
   test('opened without a choice, the confirmation says so', async ({ page }) => {
     await signedInAs(page, page.request, RESIDENT);
     await page.goto('/charge/pay/confirm');

@@ -53,8 +53,20 @@ test.describe('notifications feed', () => {
       'ساعت کاری جدید دفتر مدیریت',
     ]);
     await expect(feedScreen(page).getByText('دعوت به مجمع عمومی مالکین')).toHaveCount(0);
-    await expect(cards(page).filter({ has: page.getByTestId('unread-dot') })).toHaveCount(3);
+    const unread = cards(page).filter({ has: page.getByTestId('unread-dot') });
+    await expect(unread).toHaveCount(3);
     await settled(page);
+    // The dot marks the card without covering its importance badge.
+    for (const card of await unread.all()) {
+      const dot = (await card.getByTestId('unread-dot').boundingBox())!;
+      const badge = (await card.locator('[data-tone]').first().boundingBox())!;
+      const apart =
+        dot.x + dot.width <= badge.x ||
+        badge.x + badge.width <= dot.x ||
+        dot.y + dot.height <= badge.y ||
+        badge.y + badge.height <= dot.y;
+      expect(apart, JSON.stringify({ dot, badge })).toBe(true);
+    }
     await page.screenshot({ path: `${SHOTS}/feed.png` });
     await expectAccessible(page);
     await feedCards(page).last().scrollIntoViewIfNeeded();

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectAccessible, pickReceipt, settled, slip, toast } from './finance-support';
 import { OWNER, RESIDENT, TWO_BUILDINGS, nav, screen, signedInAs } from './support';
 
@@ -6,6 +6,8 @@ import { OWNER, RESIDENT, TWO_BUILDINGS, nav, screen, signedInAs } from './suppo
 // share (and the dot it puts on the fund card) stays as the other journeys expect.
 const SHARE_PAYER = '09120000170';
 const FACADE = 'بازسازی نمای ساختمان';
+// Reads the owners' notice, which would take the dot off رضا's hub for the journeys that check it.
+const NOTICE_READER = '09120000143';
 
 test.describe.configure({ timeout: 90_000 });
 
@@ -17,6 +19,36 @@ async function look(page: Page, name: string): Promise<void> {
 async function open(page: Page, phone: string, path: string): Promise<void> {
   await signedInAs(page, page.request, phone);
   await page.goto(path);
+}
+
+/** Where each text begins on screen, from the left, in the element's text as drawn. */
+async function leftEdges(element: Locator, texts: string[]): Promise<Record<string, number>> {
+  return element.evaluate((root, texts) => {
+    const nodes: Text[] = [];
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    while (walker.nextNode()) nodes.push(walker.currentNode as Text);
+    // The visible characters only: isolates and marks take no place.
+    const at = (index: number): [Text, number] => {
+      let rest = index;
+      for (const node of nodes) {
+        if (rest < node.length) return [node, rest];
+        rest -= node.length;
+      }
+      return [nodes[nodes.length - 1]!, nodes[nodes.length - 1]!.length];
+    };
+    const all = nodes.map((n) => n.data).join('');
+    const found: Record<string, number> = {};
+    for (const text of texts) {
+      const start = all.indexOf(text);
+      if (start < 0) continue;
+      const range = document.createRange();
+      range.setStart(...at(start));
+      range.setEnd(...at(start + text.length - 1));
+      range.setEnd(range.endContainer, range.endOffset + 1);
+      found[text] = range.getBoundingClientRect().x;
+    }
+    return found;
+  }, texts);
 }
 
 const card = (page: Page, title: string) =>
@@ -113,6 +145,12 @@ test('documents and minutes each list their own items, and a document opens', as
   const docs = screen(page, 'OwnerDocsScreen').getByTestId('owner-content-list');
   await expect(docs.getByRole('button').first()).toBeVisible();
   const docTitles = await docs.getByRole('button').allTextContents();
+  // Read from the right: the Persian file name, its ".pdf", then the size, which reads left to right.
+  const report = docs.getByRole('button').filter({ hasText: 'گزارش مالی سه‌ماهه' });
+  const x = await leftEdges(report, ['سه‌ماهه.', 'pdf', '۷۸۰', 'B']);
+  expect(x['pdf']!, JSON.stringify(x)).toBeLessThan(x['سه‌ماهه.']!);
+  expect(x['۷۸۰']!, JSON.stringify(x)).toBeLessThan(x['pdf']!);
+  expect(x['۷۸۰']!, JSON.stringify(x)).toBeLessThan(x['B']!);
   await expectAccessible(page);
   await look(page, 'owner-docs');
 
@@ -132,6 +170,29 @@ test('documents and minutes each list their own items, and a document opens', as
     .first();
   await pdf.click();
   await expect(toast(page).filter({ hasText: 'فایل باز شد' })).toBeVisible();
+});
+
+test("reading the one unread owners' notice clears its dot on the hub on the way back", async ({ page }) => {
+  await open(page, NOTICE_READER, '/charge/owner');
+  // The title with or without its non-joiner.
+  const notices = screen(page, 'OwnerDashboardScreen').getByRole('button', {
+    name: /^اطلاعیه\u200c?های مالکین$/,
+  });
+  const dot = notices.getByTestId('alert-dot');
+  await expect(dot).toHaveCount(1);
+  await notices.click();
+  const list = screen(page, 'OwnerNoticesScreen');
+  await list.getByRole('button', { name: /دعوت به مجمع عمومی مالکین/ }).click();
+  await expect(screen(page, 'AnnouncementDetailScreen')).toBeVisible();
+  const back = async () => page.getByRole('button', { name: 'بازگشت' }).last().click();
+  await back();
+  await expect(
+    list.getByTestId('owner-notice').filter({ hasText: 'دعوت به مجمع عمومی مالکین' }),
+  ).toHaveAttribute('data-read', 'true');
+  await back();
+  await expect(screen(page, 'OwnerDashboardScreen')).toBeVisible();
+  await expect(dot).toHaveCount(0);
+  await look(page, 'owner-hub-after-reading');
 });
 
 test('owner notices and the board page', async ({ page }) => {

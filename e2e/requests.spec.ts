@@ -100,6 +100,30 @@ test.describe('requests tab', () => {
 });
 
 test.describe('new request', () => {
+  test('an empty field reads from the right, placeholder and all; typed Latin text reads from the left', async ({
+    page,
+  }) => {
+    await signedInAs(page, page.request, RESIDENT);
+    await openRequestsTab(page);
+    await fab(page).click();
+    const title = page.getByRole('textbox', { name: 'عنوان درخواست' });
+    const description = page.getByRole('textbox', { name: 'توضیحات' });
+    const direction = (field: typeof title) => field.evaluate((el) => getComputedStyle(el).direction);
+    await expect.poll(() => direction(title)).toBe('rtl');
+    await expect.poll(() => direction(description)).toBe('rtl');
+    await settled(page);
+    await page.screenshot({ path: `${shots}/form-empty.png` });
+    await title.click();
+    await page.keyboard.type('AC leak');
+    await expect.poll(() => direction(title)).toBe('ltr');
+    await title.press('ControlOrMeta+a');
+    await title.press('Backspace');
+    await expect.poll(() => direction(title)).toBe('rtl');
+    await description.click();
+    await page.keyboard.type('کولر چکه می‌کند');
+    await expect.poll(() => direction(description)).toBe('rtl');
+  });
+
   test('a title of spaces is refused with the toast and nothing is sent', async ({ page }) => {
     await signedInAs(page, page.request, RESIDENT);
     const sent = creations(page);

@@ -37,6 +37,36 @@ describe('account calls', () => {
         unit: { number: '701' },
       });
     });
+
+    it('tells the sign-in before this session, none on a first one, whoever else signs in', async () => {
+      const own = await buildTestApp();
+      try {
+        const profile = async (token: string) =>
+          (await own.app.inject({ url: '/api/me/profile', headers: auth(token) })).json().data;
+        // A month after the demo people joined.
+        own.clock.advance(30 * 86_400);
+        const first = await sessionFor(own, '09120000140');
+        const firstAt = own.clock.now().toISOString();
+        expect(await profile(first)).not.toHaveProperty('lastSignInAt');
+
+        own.clock.advance(86_400);
+        const second = await sessionFor(own, '09120000140');
+        own.clock.advance(60);
+        // Another resident signing in, and the first session ending, change nothing.
+        await sessionFor(own, '09120000141');
+        await own.app.inject({ method: 'POST', url: '/api/auth/logout', headers: auth(first) });
+        const seen = await profile(second);
+        expect(seen.lastSignInAt).toBe(firstAt);
+        expect(seen.memberSince).not.toBe(firstAt);
+
+        own.clock.advance(3_600);
+        expect((await profile(await sessionFor(own, '09120000140'))).lastSignInAt).toBe(
+          new Date(Date.parse(firstAt) + 86_400_000).toISOString(),
+        );
+      } finally {
+        await own.close();
+      }
+    });
   });
 
   describe('/api/me/preferences', () => {

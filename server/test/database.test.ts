@@ -44,6 +44,7 @@ describe('migrations, demo data and reset', () => {
       '0004_finance',
       '0005_send_locks',
       '0006_push',
+      '0007_sessions_by_user',
     ]);
     await db.destroy();
     dbs.pop();
@@ -77,6 +78,7 @@ describe('migrations, demo data and reset', () => {
       '09120000141',
       '09120000142',
       '09120000170',
+      '09120000143',
       ...journeyResidents.map((r) => r.phone),
       ...pushDemoPeople.map((p) => p.phone),
       ...offlineResidents.map((r) => r.phone),

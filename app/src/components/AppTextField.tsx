@@ -18,7 +18,9 @@ export function AppTextField({ value, onChange, hint, lines = 1, ariaLabel, id }
     value,
     placeholder: hint,
     'aria-label': ariaLabel ?? hint,
-    dir: 'auto',
+    // Typed text takes the direction of its first letters; an empty field (its placeholder) the page's,
+    // where "auto" would find no letters and fall back to left to right.
+    dir: value === '' ? 'rtl' : 'auto',
   };
   return lines > 1 ? (
     <textarea {...common} rows={lines} onChange={(e) => onChange(e.target.value)} />

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import type { LucideIcon } from 'lucide-react';
 import { AppCard } from './AppCard';
 import styles from './IconListRow.module.css';
@@ -5,7 +6,7 @@ import styles from './IconListRow.module.css';
 export interface IconListRowProps {
   icon: LucideIcon;
   title: string;
-  subtitle: string;
+  subtitle: ReactNode;
   trailingIcon?: LucideIcon;
   onTap?: () => void;
 }

@@ -39,6 +39,8 @@ export interface ModalLayerProps {
   /** False once the closing has begun: the page behind, the focus and the back entry are let go then. */
   active?: boolean;
   className?: string;
+  /** Where a toast may show while this layer is on top, clear of its actions: a sheet's are at the bottom. */
+  toastRoom?: 'top' | 'bottom';
 }
 
 /**
@@ -46,7 +48,13 @@ export interface ModalLayerProps {
  * read), the focus is inside and Tab keeps it there, Escape and the system back close the layer (it
  * has a history entry of its own), and when it goes the focus returns to what had it before.
  */
-export function ModalLayer({ children, onDismiss, active = true, className }: ModalLayerProps) {
+export function ModalLayer({
+  children,
+  onDismiss,
+  active = true,
+  className,
+  toastRoom = 'top',
+}: ModalLayerProps) {
   const root = useRef<HTMLDivElement>(null);
   const dismiss = useRef(onDismiss);
   dismiss.current = onDismiss;
@@ -103,7 +111,14 @@ export function ModalLayer({ children, onDismiss, active = true, className }: Mo
   };
 
   return (
-    <div ref={root} className={className} tabIndex={-1} onKeyDown={trapTab} data-modal-layer="">
+    <div
+      ref={root}
+      className={className}
+      tabIndex={-1}
+      onKeyDown={trapTab}
+      data-modal-layer=""
+      data-toast-room={toastRoom}
+    >
       {children}
     </div>
   );

@@ -175,7 +175,7 @@ function PictureViewer({ bytes, name, mime, onClose }: PictureViewerProps) {
   };
 
   return (
-    <ModalLayer onDismiss={onClose}>
+    <ModalLayer onDismiss={onClose} toastRoom="bottom">
       <div className={styles.barrier}>
         <div className={styles.dialog} role="dialog" aria-modal="true" aria-label={name}>
           <div

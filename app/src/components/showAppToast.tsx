@@ -1,6 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { CircleCheck, TriangleAlert } from 'lucide-react';
 import { Timers } from '../core/Timers';
+import { OpenModals } from '../router/OpenModals';
 import { mountOverlay, type OverlayHandle } from './OverlayHost';
 import styles from './showAppToast.module.css';
 
@@ -8,6 +9,19 @@ export const TOAST_DURATION_MS = 4000;
 const FADE_OUT_MS = 200;
 
 let current: OverlayHandle | null = null;
+
+const _modals = OpenModals.instance;
+const _subscribe = (onChange: () => void) => {
+  _modals.addListener(onChange);
+  return () => _modals.removeListener(onChange);
+};
+
+/** Where the toast goes: the bottom, unless the sheet or dialog on top keeps its actions there. */
+function _room(): 'top' | 'bottom' {
+  if (_modals.count === 0) return 'bottom';
+  const layers = document.querySelectorAll<HTMLElement>('[data-modal-layer]');
+  return layers[layers.length - 1]?.dataset.toastRoom === 'bottom' ? 'bottom' : 'top';
+}
 
 interface ToastProps {
   message: string;
@@ -24,9 +38,15 @@ function Toast({ message, success, onGone }: ToastProps) {
     return () => Timers.clearTimeout(timer);
   }, [leaving, onGone]);
 
+  const room = useSyncExternalStore(_subscribe, _room);
+  const overModal = useSyncExternalStore(_subscribe, () => _modals.count > 0);
+
   const Icon = success ? CircleCheck : TriangleAlert;
   return (
-    <div className={styles.layer}>
+    <div
+      className={`${styles.layer} ${room === 'top' ? styles.top : ''} ${overModal ? styles.overModal : ''}`}
+      data-room={room}
+    >
       <div
         className={[
           styles.toast,

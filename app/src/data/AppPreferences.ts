@@ -17,18 +17,31 @@ export class AppPreferences {
     this.email = (await prefs.getBool(K_EMAIL)) ?? false;
   }
 
-  static async setQuietHours(value: boolean): Promise<void> {
-    this.quietHours = value;
-    await (await openPreferences()).setBool(K_QUIET_HOURS, value);
+  static setQuietHours(value: boolean): Promise<void> {
+    return this._store(K_QUIET_HOURS, 'quietHours', value);
   }
 
-  static async setBiometric(value: boolean): Promise<void> {
-    this.biometric = value;
-    await (await openPreferences()).setBool(K_BIOMETRIC, value);
+  static setBiometric(value: boolean): Promise<void> {
+    return this._store(K_BIOMETRIC, 'biometric', value);
   }
 
-  static async setEmail(value: boolean): Promise<void> {
-    this.email = value;
-    await (await openPreferences()).setBool(K_EMAIL, value);
+  static setEmail(value: boolean): Promise<void> {
+    return this._store(K_EMAIL, 'email', value);
+  }
+
+  /** A write that failed leaves the value it replaced, unless a later change came meanwhile. */
+  private static async _store(
+    key: string,
+    field: 'quietHours' | 'biometric' | 'email',
+    value: boolean,
+  ): Promise<void> {
+    const before = this[field];
+    this[field] = value;
+    try {
+      await (await openPreferences()).setBool(key, value);
+    } catch (e) {
+      if (this[field] === value) this[field] = before;
+      throw e;
+    }
   }
 }

@@ -7,7 +7,7 @@ import { SessionAuthListenable } from './SessionAuthListenable';
  * The shape of the kept records. Raise it when a record that a kept feed yields changes shape: what an
  * older version of the app kept is then dropped instead of drawn by screens that no longer expect it.
  */
-export const KEPT_FORMAT = 1;
+export const KEPT_FORMAT = 2;
 
 // A store that neither opens nor fails (an upgrade blocked by another tab) must not hold the start.
 const _loadTimeoutMs = 1500;

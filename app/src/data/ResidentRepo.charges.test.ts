@@ -117,8 +117,8 @@ describe('charge', () => {
           dateText: '',
           amountText: '۵۰٬۰۰۰ تومان',
           iconSvg: LedgerIcon.receipt,
-          status: PaymentRecordStatus.rejected,
-          statusLabel: 'رد شده',
+          status: PaymentRecordStatus.voided,
+          statusLabel: 'لغو شده',
         },
         {
           title: 'شارژ',

@@ -129,6 +129,7 @@ describe('profile', () => {
     isOwner: false,
     unit: { buildingName: 'برج ب', label: 'واحد ۵ شمالی', number: 5, floor: 0 },
     memberSince: '2024-03-20',
+    lastSignInAt: '2026-12-31T20:45:00',
     avatarUrl: 'https://cdn.example/a.jpg',
   };
 
@@ -146,6 +147,7 @@ describe('profile', () => {
       statusText: 'مالک',
       notificationPrefs: [{ label: 'دریافت اعلان push', enabled: false }],
       memberSince: '۱۴۰۳/۰۱/۰۱',
+      lastSignIn: '۱۴۰۵/۱۰/۱۰، ۲۰:۴۵',
       avatarUrl: 'https://cdn.example/a.jpg',
     });
     expect(ResidentSession.role).toBe(ResidentRole.owner);
@@ -167,6 +169,7 @@ describe('profile', () => {
       statusText: '',
       notificationPrefs: [{ label: 'دریافت اعلان push', enabled: true }],
       memberSince: '',
+      lastSignIn: '',
       avatarUrl: undefined,
     });
     expect(ResidentSession.role).toBe(ResidentRole.resident);

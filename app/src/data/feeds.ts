@@ -168,10 +168,13 @@ export const writes = Object.freeze({
     keys: [feeds.dashboard.key, feeds.notifications.key],
     signal: [feeds.dashboard.key, feeds.notifications.key],
   }),
-  /** Back from an announcement opened from the owner notices, still shown below it. */
+  /**
+   * Back from an announcement opened from the owner notices: the list, the owners' hub and the dashboard
+   * below it count the unread notices, so they are signalled as well as dropped.
+   */
   announcementReadFromOwnerNotices: (): WriteEffect => ({
-    keys: [feeds.dashboard.key, feeds.notifications.key, feeds.ownerNotices.key],
-    signal: [feeds.ownerNotices.key],
+    keys: [feeds.dashboard.key, feeds.notifications.key, feeds.ownerNotices.key, feeds.ownerDashboard.key],
+    signal: [feeds.ownerNotices.key, feeds.ownerDashboard.key, feeds.dashboard.key],
   }),
   /** The session's building switch has already emptied the cache; every shown feed reloads. */
   buildingSwitched: (): WriteEffect => ({ keys: [], signal: 'all' }),

@@ -48,6 +48,8 @@ export interface AccountData {
   readonly notificationPrefs: readonly NotificationPref[];
   /** Jalali date text. */
   readonly memberSince: string;
+  /** The sign-in before this session, as a Jalali date and clock; empty when the server names none. */
+  readonly lastSignIn: string;
   readonly avatarUrl: string | undefined;
 }
 

@@ -3,12 +3,14 @@
 import { type Badge, BadgeTone } from './BadgeTone';
 import { freezeRecord } from './freezeRecord';
 
-export type PaymentRecordStatus = 'success' | 'pending' | 'rejected';
+export type PaymentRecordStatus = 'success' | 'pending' | 'rejected' | 'voided';
 
 export const PaymentRecordStatus = {
   success: 'success',
   pending: 'pending',
   rejected: 'rejected',
+  /** Called off by the management: nothing was refused. */
+  voided: 'voided',
 } as const;
 
 export type PaymentReviewStatus = 'unpaid' | 'pendingReview' | 'processing' | 'confirmed' | 'rejected';
@@ -216,6 +218,9 @@ export interface ProjectDetail {
 export function ProjectDetail(fields: ProjectDetail): ProjectDetail {
   return freezeRecord(fields);
 }
+
+/** Between the file's name and its size in `OwnerListItem.metaLine`. */
+export const META_SEPARATOR = ' • ';
 
 /** One owners' document or minutes entry. */
 export interface OwnerListItem {

@@ -163,6 +163,22 @@ export function createSessionsRepository(db: Db, clock: Clock) {
       return found.session;
     },
 
+    /**
+     * When the user signed in before the given session (revoked or ended sessions count too: they were
+     * sign-ins all the same); null for a first sign-in.
+     */
+    async previousSignIn(userId: number, sessionId: number): Promise<string | null> {
+      const row = await db
+        .selectFrom('sessions')
+        .where('user_id', '=', userId)
+        .where('id', '<', sessionId)
+        .select('created_at')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      return row?.created_at ?? null;
+    },
+
     async revoke(sessionId: number): Promise<void> {
       await db
         .updateTable('sessions')

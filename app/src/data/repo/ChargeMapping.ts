@@ -71,6 +71,9 @@ function _paymentRecord(entry: JsonObject): PaymentRecord {
   } else if (textOr(entry, 'reviewStatus', '') === 'pending_review') {
     status = PaymentRecordStatus.pending;
     statusLabel = 'در حال بررسی';
+  } else if (textOr(entry, 'reviewStatus', '') === 'voided') {
+    status = PaymentRecordStatus.voided;
+    statusLabel = 'لغو شده';
   }
   return PaymentRecord({
     title: textOr(entry, 'cycleTitle', 'شارژ'),

@@ -124,6 +124,7 @@ export function mapAccount(o: JsonObject, prefs: ResidentPreferences): AccountDa
     statusText: textOr(o, 'roleLabel', ''),
     notificationPrefs: [NotificationPref({ label: _pushPrefLabel, enabled: prefs.notifications })],
     memberSince: FaUtils.formatJalali(textOr(o, 'memberSince', '')),
+    lastSignIn: FaUtils.formatJalali(textOr(o, 'lastSignInAt', '')),
     avatarUrl: stringOf(o, 'avatarUrl'),
   });
 }

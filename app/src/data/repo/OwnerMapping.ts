@@ -1,5 +1,6 @@
 import { FaUtils } from '../../core/FaUtils';
 import {
+  META_SEPARATOR,
   ManualPaymentData,
   OwnerFundProjectShare,
   OwnerFundSnapshot,
@@ -203,7 +204,7 @@ export function mapOwnerDocuments(answer: unknown): OwnerListItem[] {
       title: textOr(item, 'title', ''),
       categoryName: textOr(objectOrEmpty(category), 'name', ''),
       dateText: created !== '' ? FaUtils.formatJalali(created) : undefined,
-      metaLine: [originalName, size].filter((part) => part !== undefined && part !== '').join(' • '),
+      metaLine: [originalName, size].filter((part) => part !== undefined && part !== '').join(META_SEPARATOR),
       mime: textOr(item, 'mime', ''),
       fileName: originalName ?? textOf(item, 'title') ?? 'document',
     });

@@ -31,6 +31,7 @@ function account(over: Partial<AccountData> = {}): AccountData {
     statusText: 'ساکن',
     notificationPrefs: [NotificationPref({ label: 'دریافت اعلان push', enabled: true })],
     memberSince: '۱۴۰۴/۰۱/۱۰',
+    lastSignIn: '',
     avatarUrl: undefined,
     ...over,
   });
@@ -94,6 +95,14 @@ describe('AccountScreen profile', () => {
     for (const text of ['سارا محمدی', '09120000001', 'برج الماس', '—', '۱۴۰۴/۰۱/۱۰', 'اعضای واحد'])
       expect(screen.getAllByText(text).length).toBeGreaterThan(0);
     expect(pushSwitch()).toHaveAttribute('aria-checked', 'false');
+  });
+
+  it.each([
+    ['the sign-in before this one', '۱۴۰۵/۱۰/۱۱، ۰۰:۱۵', '۱۴۰۵/۱۰/۱۱، ۰۰:۱۵'],
+    ['the joining day on a first sign-in', '', '۱۴۰۴/۰۱/۱۰'],
+  ])('"آخرین ورود" shows %s', (_case, lastSignIn, shown) => {
+    showWith(account({ lastSignIn }));
+    expect(screen.getByText('آخرین ورود').nextElementSibling).toHaveTextContent(shown);
   });
 
   it('has no push row when the profile lists no preference', () => {

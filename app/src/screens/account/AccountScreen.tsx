@@ -244,7 +244,8 @@ function AccountBody({ data, kept }: { data: AccountData; kept: boolean }) {
 
       <AppCard padding={20}>
         <_CardTitle icon={ShieldCheck} text="امنیت حساب" />
-        <_InfoRow label="آخرین ورود" value={data.memberSince} ltr />
+        {/* A first sign-in has no earlier one: the day the resident joined stands in. */}
+        <_InfoRow label="آخرین ورود" value={data.lastSignIn || data.memberSince} ltr />
         <LogoutButton />
       </AppCard>
     </div>

@@ -112,13 +112,29 @@ describe('SettingsScreen switches', () => {
     await waitFor(() => expect(store.values.get(key)).toBe(stored), { timeout: 4000 });
   });
 
-  it('a local switch whose write fails keeps its new place, with nothing shown', async () => {
+  it('a local switch whose write fails moves back with the failure, and nothing is kept', async () => {
     await show();
-    vi.spyOn(AppPreferences, 'setEmail').mockRejectedValue(new Error('disk full'));
+    const write = deferred<void>();
+    vi.spyOn(store, 'setBool').mockReturnValue(write.promise);
     fireEvent.click(switchOf('اعلان ایمیلی'));
-    await act(async () => {});
     expect(checked('اعلان ایمیلی')).toBe('true');
+    await act(async () => write.reject(new DOMException('quota', 'QuotaExceededError')));
+    expect(checked('اعلان ایمیلی')).toBe('false');
+    expect(toastText()).toEqual(['این تنظیم روی دستگاه ذخیره نشد؛ دوباره تلاش کنید.']);
+    expect(AppPreferences.email).toBe(false);
+    expect(store.values.has('settings_email')).toBe(false);
+  });
+
+  it('the failure of an earlier write does not undo a later change of the same switch', async () => {
+    await show();
+    const first = deferred<void>();
+    vi.spyOn(store, 'setBool').mockReturnValueOnce(first.promise);
+    fireEvent.click(switchOf('ورود با اثر انگشت'));
+    fireEvent.click(switchOf('ورود با اثر انگشت'));
+    await act(async () => first.reject(new Error('busy')));
+    expect(checked('ورود با اثر انگشت')).toBe('true');
     expect(toastText()).toEqual([]);
+    await waitFor(() => expect(store.values.get('settings_biometric')).toBe(true));
   });
 
   it('the push switch moves back with the failure and is out of use while the call runs', async () => {

@@ -1,4 +1,4 @@
-import { Fragment, useEffect, useId, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import {
   Bell,
   ChartColumn,
@@ -29,6 +29,7 @@ import { usePushSwitch } from './usePushSwitch';
 import styles from './SettingsScreen.module.css';
 
 export const SOON_TEXT = 'به‌زودی';
+export const LOCAL_SAVE_FAILED_TEXT = 'این تنظیم روی دستگاه ذخیره نشد؛ دوباره تلاش کنید.';
 export const LANGUAGES = ['فارسی', 'English'] as const;
 
 export const languageChangedText = (label: string) => `زبان به «${label}» تغییر کرد`;
@@ -221,7 +222,10 @@ function SettingsList({ loaded }: { loaded: _Loaded }) {
   const [languageLabel, setLanguageLabel] = useState(loaded.languageLabel);
   const quiet = useQuietHours(loaded.quietHours);
 
-  // The switch moves at once; a failed write is not shown and the switch keeps its place for this visit.
+  // The last change of each switch: only its failure may move the switch back.
+  const writes = useRef<Record<_LocalKey, number>>({ email: 0, quietHours: 0, biometric: 0 });
+
+  // The switch moves at once; a write that fails moves it back and says so.
   const localToggle = (key: _LocalKey) => (
     <Toggle
       key={key}
@@ -230,7 +234,12 @@ function SettingsList({ loaded }: { loaded: _Loaded }) {
       value={local[key]}
       onChange={(v) => {
         setLocal((s) => ({ ...s, [key]: v }));
-        _localSwitches[key].store(v).catch(() => {});
+        const turn = ++writes.current[key];
+        _localSwitches[key].store(v).catch(() => {
+          if (!shown() || writes.current[key] !== turn) return;
+          setLocal((s) => ({ ...s, [key]: !v }));
+          showAppToast(LOCAL_SAVE_FAILED_TEXT, false);
+        });
       }}
     />
   );

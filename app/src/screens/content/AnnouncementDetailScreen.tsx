@@ -55,7 +55,7 @@ function AttachmentTile({ id, name, mime }: { id: string; name: string; mime: st
             {opening ? <Spinner size={20} label="در حال باز کردن" /> : <Receipt size={22} aria-hidden />}
           </span>
           <span className={styles.tileTexts}>
-            <span className={styles.tileName}>{name || 'پیوست'}</span>
+            <bdi className={styles.tileName}>{name || 'پیوست'}</bdi>
             <span className={styles.tileHint}>
               {opening ? 'در حال باز کردن…' : 'برای مشاهده یا دانلود بزنید'}
             </span>

@@ -65,7 +65,11 @@ function _NotificationCard({ item, nav }: { item: NotificationItem; nav: StackNa
     <div className={styles.cardHolder} data-testid="notification-card" data-read={item.isRead}>
       <AppCard className={item.isRead ? styles.read : undefined} onTap={() => openAnnouncement(nav, item.id)}>
         <div className={styles.cardTop}>
-          <StatusBadge text={item.importanceLabel} tone={item.tone} />
+          {/* In the row, at the start corner: beside the badge, never over it. */}
+          <span className={styles.cardStart}>
+            {!item.isRead && <_UnreadDot />}
+            <StatusBadge text={item.importanceLabel} tone={item.tone} />
+          </span>
           <span className={styles.date}>{item.dateText}</span>
         </div>
         <h3 className={styles.title}>
@@ -78,7 +82,6 @@ function _NotificationCard({ item, nav }: { item: NotificationItem; nav: StackNa
           <ChevronLeft size={18} className={styles.chevron} aria-hidden />
         </div>
       </AppCard>
-      {!item.isRead && <_UnreadDot />}
     </div>
   );
 }

@@ -1,9 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { DataCache } from '../../core/DataCache';
 import { ApiException } from '../../data/ApiException';
+import { FeedRefresh } from '../../data/FeedRefresh';
 import { ResidentRepo } from '../../data/ResidentRepo';
 import { ManualPaymentData, PaymentReviewStatus, type PayUnitOption } from '../../models/Finance';
+import { ProjectPayFlowScreen } from '../owner/ProjectPayFlowScreen';
 import { ChargePayConfirmScreen } from './ChargePayConfirmScreen';
 import { ChargePayFlowScreen } from './ChargePayFlowScreen';
 import { payOption, setupFinanceScreenTest } from './financeTestKit';
@@ -68,6 +70,42 @@ describe('ChargePayFlowScreen', () => {
     expect(screen.getByRole('button', { name: 'تلاش مجدد' })).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'بازگشت' }));
     expect(nav().pop).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the unit choice after a receipt was sent for a chosen unit', () => {
+  const flows = [
+    {
+      name: 'charge',
+      key: 'charge:pay:units',
+      reload: () => vi.spyOn(ResidentRepo, 'chargePayUnits'),
+      screen: <ChargePayFlowScreen />,
+    },
+    {
+      name: 'project share',
+      key: 'project:pay:units:3',
+      reload: () => vi.spyOn(ResidentRepo, 'ownerProjectPayUnits'),
+      screen: <ProjectPayFlowScreen projectId="3" />,
+    },
+  ];
+
+  it.each(flows)('$name: a unit that may no longer be paid leaves the sum and the button', async (flow) => {
+    let answer!: (options: PayUnitOption[]) => void;
+    flow.reload().mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    DataCache.set(flow.key, [option('5', '301'), option('6', '302')]);
+    show(flow.screen);
+    fireEvent.click(screen.getByRole('checkbox', { name: /واحد ۳۰۱/ }));
+    expect(screen.getByTestId('pay-sum').textContent).toBe('۱۰۰ تومان');
+    // The list reloads: 302 now waits for the management's review and cannot be paid again.
+    act(() => FeedRefresh.instance.bump([flow.key]));
+    answer([option('5', '301'), { ...option('6', '302'), selectable: false, pendingReview: true }]);
+    expect(await screen.findByText('در انتظار تأیید')).toBeInTheDocument();
+    expect(screen.queryAllByRole('checkbox', { checked: true })).toHaveLength(0);
+    expect(screen.getByTestId('pay-sum').textContent).toBe('۰ تومان');
+    expect(screen.getByRole('button', { name: 'ادامه به پرداخت' })).toBeDisabled();
+    // Ticking 301 again counts it alone.
+    fireEvent.click(screen.getByRole('checkbox', { name: /واحد ۳۰۱/ }));
+    expect(screen.getByTestId('pay-sum').textContent).toBe('۱۰۰ تومان');
   });
 });
 

@@ -95,6 +95,7 @@ describe('ChargeScreen payments', () => {
           record(PaymentRecordStatus.pending, 'در حال بررسی'),
           record(PaymentRecordStatus.success, 'موفق'),
           record(PaymentRecordStatus.rejected, 'رد شده'),
+          record(PaymentRecordStatus.voided, 'لغو شده'),
         ],
       }),
     );
@@ -103,11 +104,13 @@ describe('ChargeScreen payments', () => {
       'pending',
       'success',
       'rejected',
+      'voided',
     ]);
     expect(rows.map((r) => r.querySelector('[data-status]')!.textContent)).toEqual([
       'در حال بررسی',
       'موفق',
       'رد شده',
+      'لغو شده',
     ]);
   });
 

@@ -4,6 +4,7 @@ import {
   ChartColumn,
   ChevronLeft,
   CircleCheck,
+  CircleSlash,
   CreditCard,
   PiggyBank,
   Receipt,
@@ -36,6 +37,7 @@ const _statusIcon: Record<PaymentRecordStatus, typeof CircleCheck> = {
   success: CircleCheck,
   pending: TriangleAlert,
   rejected: TriangleAlert,
+  voided: CircleSlash,
 };
 
 function _BalanceCard({ data, nav }: { data: ChargeData; nav: StackNavigator }) {

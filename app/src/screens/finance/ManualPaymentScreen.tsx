@@ -227,7 +227,7 @@ export function ManualPaymentScreen({ feed }: ManualPaymentScreenProps) {
               </span>
               <span className={styles.uploadTitle}>آپلود رسید پرداخت</span>
               {receipt ? (
-                <span className={styles.picked}>{receipt.name}</span>
+                <bdi className={styles.picked}>{receipt.name}</bdi>
               ) : (
                 <span className={styles.small}>تصویر یا PDF رسید را انتخاب کنید</span>
               )}

@@ -73,13 +73,18 @@ export function UnitPaySelectScreen({ title, options, onContinue }: UnitPaySelec
   const [selected, setSelected] = useState<ReadonlySet<string>>(
     () => new Set(options.filter((o) => o.selectable).map((o) => o.id)),
   );
+  // A unit the reloaded list no longer lets pay (a receipt sent for it meanwhile) leaves the choice.
+  const payable = new Set(options.filter((o) => o.selectable).map((o) => o.id));
+  if ([...selected].some((id) => !payable.has(id))) {
+    setSelected(new Set([...selected].filter((id) => payable.has(id))));
+  }
   const toggle = (id: string) =>
     setSelected((before) => {
       const next = new Set(before);
       if (!next.delete(id)) next.add(id);
       return next;
     });
-  const chosen = options.filter((o) => selected.has(o.id));
+  const chosen = options.filter((o) => o.selectable && selected.has(o.id));
   const sum = chosen.reduce((total, o) => total + o.amount, 0);
 
   return (

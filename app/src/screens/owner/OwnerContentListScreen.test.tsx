@@ -60,7 +60,8 @@ describe('documentSubtitle', () => {
       'قراردادها · ۱۴۰۵/۰۷/۰۱ · ',
     ],
   ])('gives %s', (_, over, expected) => {
-    expect(documentSubtitle(item(over))).toBe(expected);
+    const { container } = render(<span>{documentSubtitle(item(over))}</span>);
+    expect(container.textContent).toBe(expected);
   });
 });
 

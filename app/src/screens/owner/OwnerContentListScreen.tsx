@@ -1,4 +1,6 @@
+import type { ReactNode } from 'react';
 import { ChevronLeft, FileText, Folder, type LucideIcon } from 'lucide-react';
+import { BidiParts } from '../../components/BidiParts';
 import { AsyncLoader, EMPTY_TEXT, LOAD_ERROR_TEXT } from '../../components/AsyncLoader';
 import { DetailScaffold } from '../../components/DetailScaffold';
 import { IconListRow } from '../../components/IconListRow';
@@ -8,7 +10,7 @@ import { useMediaContext } from '../../components/useMediaContext';
 import { openRemoteMedia, type MediaContext } from '../../data/MediaOpener';
 import { ResidentRepo } from '../../data/ResidentRepo';
 import { feeds, type Feed } from '../../data/feeds';
-import type { OwnerListItem } from '../../models/Finance';
+import { META_SEPARATOR, type OwnerListItem } from '../../models/Finance';
 import { failureText } from '../content/AnnouncementDetailScreen';
 import shared from './owner.module.css';
 
@@ -18,13 +20,16 @@ export function _openDocument(context: MediaContext, item: OwnerListItem): Promi
   return openRemoteMedia(context, () => ResidentRepo.documentFile(item.id), name, item.mime);
 }
 
-/** Category and date when there are any; the file line always, even empty. */
-export function documentSubtitle(item: OwnerListItem): string {
-  const parts: string[] = [];
+/**
+ * Category and date when there are any; the file line (the file's name and size) always, even empty.
+ * Each part keeps its own direction, so a Persian name ending in ".pdf" stays beside its ending.
+ */
+export function documentSubtitle(item: OwnerListItem): ReactNode {
+  const parts: ReactNode[] = [];
   if (item.categoryName !== '') parts.push(item.categoryName);
   if (item.dateText !== undefined) parts.push(item.dateText);
-  parts.push(item.metaLine);
-  return parts.join(' · ');
+  parts.push(<BidiParts key="file" parts={item.metaLine.split(META_SEPARATOR)} separator={META_SEPARATOR} />);
+  return <BidiParts parts={parts} separator=" · " />;
 }
 
 export interface OwnerContentListScreenProps {

@@ -14,6 +14,8 @@ const journeyPeople = [
   { phone: '09120000142', name: 'بهرام فرهی', unit: '801', role: 'owner', readsLike: null },
   // Like رضا and کامران: an owner of 202 who pays the unit's open project share in the owners' journeys.
   { phone: '09120000170', name: 'فرهاد نادری', unit: '202', role: 'owner', readsLike: '09120000002' },
+  // Like رضا: an owner of 202 who reads the one unread owners' notice from the owners' hub.
+  { phone: '09120000143', name: 'پویا نادری', unit: '202', role: 'owner', readsLike: '09120000002' },
 ] as const;
 
 /** Adds the journeys' own people to the demo complex; runs after the rest of the demo data. */

@@ -19,6 +19,9 @@ const Profile = Type.Object({
   roleLabel: Type.String(),
   isOwner: Type.Boolean(),
   memberSince: Type.String({ description: 'ISO 8601' }),
+  lastSignInAt: Type.Optional(
+    Type.String({ description: 'ISO 8601: the sign-in before this session; absent on a first sign-in' }),
+  ),
   avatarUrl: Type.Union([
     Type.String({ description: 'path to download with the session token' }),
     Type.Null(),
@@ -46,9 +49,10 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const { user } = signedIn(request);
+      const { user, sessionId } = signedIn(request);
       const building = currentBuilding(request);
       const unit = building.primary;
+      const lastSignInAt = await app.sessionsRepository.previousSignIn(user.id, sessionId);
       return {
         success: true as const,
         data: {
@@ -59,6 +63,7 @@ const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
           roleLabel: roleLabel(building),
           isOwner: building.isOwner,
           memberSince: user.created_at,
+          ...(lastSignInAt === null ? {} : { lastSignInAt }),
           avatarUrl: avatarUrl(user.avatar_file_id),
           building: { id: building.id, name: building.name },
           unit: {
