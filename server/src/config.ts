@@ -23,6 +23,8 @@ export interface Limits {
   photosPerRequest: number;
   /** Pictures (photos, receipts, avatars) a user may upload in an hour. */
   uploadsPerHour: number;
+  /** Signed-in calls of every kind a user may make a second, on average (a burst of five seconds' worth). */
+  userCallsPerSecond: number;
 }
 
 export const defaultLimits: Limits = {
@@ -34,6 +36,7 @@ export const defaultLimits: Limits = {
   requestsPerHour: 10,
   photosPerRequest: 10,
   uploadsPerHour: 30,
+  userCallsPerSecond: 20,
 };
 
 export type SmsSettings =
@@ -179,6 +182,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       requestsPerHour: limit('ZARNIK_REQUESTS_PER_HOUR', 'requestsPerHour'),
       photosPerRequest: limit('ZARNIK_PHOTOS_PER_REQUEST', 'photosPerRequest'),
       uploadsPerHour: limit('ZARNIK_UPLOADS_PER_HOUR', 'uploadsPerHour'),
+      userCallsPerSecond: limit('ZARNIK_USER_CALLS_PER_SECOND', 'userCallsPerSecond'),
     },
     corsOrigins: (env.ZARNIK_CORS_ORIGINS ?? '')
       .split(',')

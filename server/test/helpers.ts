@@ -74,7 +74,13 @@ export async function buildTestApp(options: TestOptions = {}): Promise<TestConte
     webRoot: null,
     logger: options.logger,
     // The per-client and per-user limits have tests of their own; the other tests may call as often as they like.
-    limits: { signInPerMinute: 1e6, requestsPerHour: 1e6, uploadsPerHour: 1e6, ...options.limits },
+    limits: {
+      signInPerMinute: 1e6,
+      requestsPerHour: 1e6,
+      uploadsPerHour: 1e6,
+      userCallsPerSecond: 1e6,
+      ...options.limits,
+    },
   });
   return {
     app,

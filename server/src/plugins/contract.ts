@@ -32,8 +32,8 @@ function commonFailures(url: string, schema: FastifySchema, signedIn: boolean): 
   // A path that does not decode is a 400; an id too long to be one, a 404.
   if (schema.params) statuses.push(400, 404);
   if (signedIn) statuses.push(401, 403);
-  if (url.startsWith('/api/mobile/') || schema.multipartBody || url === '/api/me/requests')
-    statuses.push(429);
+  // Every signed-in call counts against its user's calls a second.
+  if (url.startsWith('/api/mobile/') || signedIn) statuses.push(429);
   // A database held by another process past the busy timeout.
   if (takesBody) statuses.push(503);
   return statuses;
