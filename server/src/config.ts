@@ -25,6 +25,10 @@ export interface Limits {
   uploadsPerHour: number;
   /** Signed-in calls of every kind a user may make a second, on average (a burst of five seconds' worth). */
   userCallsPerSecond: number;
+  /** Every this many wrong sign-in codes from one client address make it wait (1 minute, doubling to an hour). */
+  codeFailuresPerClient: number;
+  /** Wrong codes a number may take in a day; past them sign-in with it stops for the rest of the day. */
+  codeFailuresPerNumberDay: number;
 }
 
 export const defaultLimits: Limits = {
@@ -37,6 +41,8 @@ export const defaultLimits: Limits = {
   photosPerRequest: 10,
   uploadsPerHour: 30,
   userCallsPerSecond: 20,
+  codeFailuresPerClient: 5,
+  codeFailuresPerNumberDay: 200,
 };
 
 export type SmsSettings =
@@ -183,6 +189,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       photosPerRequest: limit('ZARNIK_PHOTOS_PER_REQUEST', 'photosPerRequest'),
       uploadsPerHour: limit('ZARNIK_UPLOADS_PER_HOUR', 'uploadsPerHour'),
       userCallsPerSecond: limit('ZARNIK_USER_CALLS_PER_SECOND', 'userCallsPerSecond'),
+      codeFailuresPerClient: limit('ZARNIK_CODE_FAILURES_PER_CLIENT', 'codeFailuresPerClient'),
+      codeFailuresPerNumberDay: limit('ZARNIK_CODE_FAILURES_PER_DAY', 'codeFailuresPerNumberDay'),
     },
     corsOrigins: (env.ZARNIK_CORS_ORIGINS ?? '')
       .split(',')

@@ -111,6 +111,25 @@ export async function sessionFor(ctx: TestContext, phone: string): Promise<strin
   return (await ctx.app.sessionsRepository.open(user.id)).token;
 }
 
+/** Codes of the number, sent within the hour and since ended, that took `wrongTries` wrong tries between them. */
+export async function wrongCodesToday(ctx: TestContext, phone: string, wrongTries: number): Promise<void> {
+  const at = new Date(ctx.clock.now().getTime() - 3_600_000).toISOString();
+  for (let left = wrongTries; left > 0; left -= 5) {
+    await ctx.db
+      .insertInto('sign_in_codes')
+      .values({
+        phone,
+        code_hash: 'x',
+        salt: 'x',
+        attempts: Math.min(5, left),
+        created_at: at,
+        expires_at: at,
+        voided_at: at,
+      })
+      .execute();
+  }
+}
+
 export function auth(token: string, buildingId?: number): Record<string, string> {
   return {
     authorization: `Bearer ${token}`,

@@ -10,7 +10,7 @@ import { FileStore } from '../src/lib/FileStore.js';
 import { ManageError, runManage } from '../src/manage/commands.js';
 import { confirmReset } from '../src/manage/confirmReset.js';
 import { demoApp } from './demoApp.js';
-import { auth, demo, images, multipart, TestClock } from './helpers.js';
+import { auth, demo, images, multipart, TestClock, wrongCodesToday } from './helpers.js';
 import { newTestDatabase, type TestDatabase } from './testDatabase.js';
 
 describe('management commands, as the app sees their effect', () => {
@@ -204,8 +204,8 @@ describe('management commands, as the app sees their effect', () => {
     await expect(manage('request-event', '99', '--action', 'x')).rejects.toThrow('there is no request 99');
   });
 
-  it('unlock: a number locked after 100 wrong codes may ask for a code again', async () => {
-    for (let i = 0; i < 100; i++) await app.ctx.app.signInRepository.recordFailure(demo.resident);
+  it("unlock: a number at the day's ceiling of wrong codes may ask for a code again", async () => {
+    await wrongCodesToday(app.ctx, demo.resident, 200);
     const sendCode = async () => {
       const identify = await app.ctx.app.inject({
         method: 'POST',
@@ -218,7 +218,7 @@ describe('management commands, as the app sees their effect', () => {
         payload: { onboarding_token: identify.json().data.onboardingToken },
       });
     };
-    expect((await sendCode()).statusCode).toBe(403);
+    expect((await sendCode()).statusCode).toBe(429);
     expect(await manage('unlock', demo.resident)).toBe('09120000001 may sign in again');
     expect((await sendCode()).statusCode).toBe(200);
     expect(await manage('unlock', demo.resident)).toBe('09120000001 had no failed tries on record');
