@@ -171,7 +171,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const limit = (name: string, key: keyof Limits) => count(env, name, defaultLimits[key]);
   return {
     port,
-    host: env.HOST?.trim() || '0.0.0.0',
+    // With the code echo on, anyone who reaches the port signs in as anyone: this machine only, unless told.
+    host: env.HOST?.trim() || (flag(env.ZARNIK_OTP_ECHO) ? '127.0.0.1' : '0.0.0.0'),
     dbFile: path.resolve(env.ZARNIK_DB ?? path.join(defaultDataDir, 'zarnik.sqlite')),
     databaseUrl: env.DATABASE_URL?.trim() || null,
     dataDir: path.resolve(env.ZARNIK_DATA_DIR ?? path.join(defaultDataDir, 'files')),

@@ -1,6 +1,7 @@
 import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { productionLogger } from '../src/app.js';
+import { loadSettings } from '../src/config.js';
 import { auth, buildTestApp, demo, type TestContext } from './helpers.js';
 
 type Json = Record<string, unknown> & { data: Record<string, unknown> };
@@ -95,14 +96,43 @@ describe('sign-in', () => {
       expect(JSON.stringify(stored)).not.toContain(code);
     });
 
-    it('echoes the code when the server runs with the echo on', async () => {
-      const echo = await buildTestApp({ otpEcho: true });
+    it('echoes the code with the echo on, to a call from this machine only', async () => {
+      const echo = await buildTestApp({ otpEcho: true, limits: { otpResendSeconds: 0, otpPerHour: 100 } });
       try {
-        const res = await sendCode(echo, await identify(echo, { phone: demo.resident }));
-        expect(res.body.data.otp).toBe(echo.sms.lastCode(demo.resident));
+        const ask = async (remoteAddress: string, headers: Record<string, string> = {}) => {
+          const token = await identify(echo, { phone: demo.resident });
+          const res = await echo.app.inject({
+            method: 'POST',
+            url: '/api/mobile/send-otp',
+            payload: { onboarding_token: token },
+            remoteAddress,
+            headers,
+          });
+          expect(res.statusCode).toBe(200);
+          return res.json().data.otp;
+        };
+        expect(await ask('127.0.0.1')).toBe(echo.sms.lastCode(demo.resident));
+        expect(await ask('::1')).toBe(echo.sms.lastCode(demo.resident));
+        for (const [address, headers] of [
+          ['192.168.1.20', {}],
+          ['::ffff:10.0.0.7', {}],
+          // A forwarded call names its own origin: whatever it says, it came through something.
+          ['127.0.0.1', { 'x-forwarded-for': '127.0.0.1' }],
+          ['127.0.0.1', { forwarded: 'for=127.0.0.1' }],
+        ] as const) {
+          expect(await ask(address, headers), address).toBeUndefined();
+        }
       } finally {
         await echo.close();
       }
+    });
+
+    it.each([
+      [{ ZARNIK_OTP_ECHO: '1' }, '127.0.0.1'],
+      [{ ZARNIK_OTP_ECHO: '1', HOST: '0.0.0.0' }, '0.0.0.0'],
+      [{}, '0.0.0.0'],
+    ])('listens, with %j, on %s', (env, host) => {
+      expect(loadSettings(env).host).toBe(host);
     });
 
     it('sends at most one code a minute', async () => {

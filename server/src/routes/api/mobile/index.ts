@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { visibleCharacter } from '../../../lib/cleanText.js';
 import { ApiError, invalid, notFound } from '../../../lib/ApiError.js';
@@ -44,6 +45,16 @@ function lockedOut(secondsLeft: number): ApiError {
     `به دلیل تلاش‌های ناموفق پیاپی، تا ${minutesOf(secondsLeft)} دقیقه دیگر ورود با این شماره ممکن نیست.`,
     secondsLeft,
   );
+}
+
+/**
+ * Whether the call came straight from this machine: the connection's own address, never a forwarded one, which
+ * the client writes itself. A call through a proxy (any forwarding header) does not count.
+ */
+function fromThisMachine(request: FastifyRequest): boolean {
+  const address = request.socket.remoteAddress ?? '';
+  const loopback = address === '::1' || /^(::ffff:)?127\./.test(address);
+  return loopback && !request.headers['x-forwarded-for'] && !request.headers.forwarded;
 }
 
 const OnboardingToken = Type.String({ minLength: 1, maxLength: 200, 'x-message': text.tokenMissing });
@@ -216,7 +227,7 @@ const signInRoutes: FastifyPluginAsyncTypebox = async (app) => {
           maskedPhone: maskPhone(phone),
           expiresIn: signInPolicy.codeLifetimeSeconds,
           resendIn: app.limits.otpResendSeconds,
-          ...(app.otpEcho ? { otp: code } : {}),
+          ...(app.otpEcho && fromThisMachine(request) ? { otp: code } : {}),
         },
       };
     },
