@@ -25,7 +25,8 @@ export function operationId(method: string, url: string): string {
 
 /** The errors any call of its kind can give besides those its route names, so the document lists every answer. */
 function commonFailures(url: string, schema: FastifySchema, signedIn: boolean): number[] {
-  const statuses: number[] = [];
+  // Node's own refusals before any route: a head over 16 KB, a request not whole within the time-out.
+  const statuses: number[] = [408, 431];
   const takesBody = Boolean(schema.body || schema.multipartBody);
   if (takesBody) statuses.push(400, 413, 415, 422);
   if (schema.querystring || schema.params) statuses.push(422);
