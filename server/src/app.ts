@@ -23,6 +23,7 @@ import { systemClock, type Clock } from './lib/Clock.js';
 import { FileStore } from './lib/FileStore.js';
 import { ConsoleSmsSender, type SmsSender } from './lib/SmsSender.js';
 import authPlugin from './plugins/auth.js';
+import compressionPlugin from './plugins/compression.js';
 import contractPlugin from './plugins/contract.js';
 import rateLimitsPlugin from './plugins/rateLimits.js';
 import contextPlugin from './plugins/context.js';
@@ -171,6 +172,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(validationPlugin);
   await app.register(webSecurityPlugin, { corsOrigins: options.corsOrigins ?? [] });
   await app.register(contractPlugin);
+  await app.register(compressionPlugin);
   await app.register(fastifyMultipart, {
     limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 10, parts: 12 },
   });
