@@ -62,6 +62,8 @@ const hashedAsset = /^assets\/.+-[\w-]{8}\.\w+$/;
 /** What says which build runs: the page, its worker and its manifest are asked for afresh on every start. */
 const entryFiles = new Set(['index.html', 'welcome.html', 'sw.js', 'manifest.webmanifest']);
 const compressedSuffix = /\.(br|gz)$/;
+/** What the start script records beside a build (scripts/env.mjs): for the build machine, not for visitors. */
+const buildSettingsFile = '.build-settings.json';
 
 /**
  * Set by the app while it holds a session (app/src/data/SignedInHint.ts); it says only that much, and
@@ -222,8 +224,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
         // A shared cache must not hand a brotli copy to a browser that asked for none.
         res.setHeader('vary', 'Accept-Encoding');
       },
-      // The build's source maps stay on the build machine.
-      allowedPath: (pathName) => !pathName.endsWith('.map'),
+      // The build's source maps and its record of settings stay on the build machine.
+      allowedPath: (pathName) => !pathName.endsWith('.map') && !pathName.endsWith(buildSettingsFile),
     });
     const hasWelcomePage = existsSync(path.join(root, 'welcome.html'));
     app.get('/', { schema: { hide: true } }, async (request, reply) => {

@@ -72,6 +72,7 @@ describe('the built app', () => {
       'console.log(1)\n//# sourceMappingURL=index-abc.js.map',
     );
     writeFileSync(path.join(dir, 'assets', 'index-abc.js.map'), '{"sources":["src/secret.ts"]}');
+    writeFileSync(path.join(dir, '.build-settings.json'), '{"vite":{"VITE_SECRET":"x"}}');
     app = await buildApp({ webRoot: dir, corsOrigins: ['https://app.example.ir'] });
   });
   afterAll(async () => {
@@ -88,6 +89,10 @@ describe('the built app', () => {
     const res = await app.inject({ url });
     expect(res.statusCode).toBe(status);
     if (url === '/charge/owner/fund') expect(res.body).toContain('id="root"');
+  });
+
+  it("keeps the build's record of its settings to itself", async () => {
+    expect((await app.inject({ url: '/.build-settings.json' })).body).not.toContain('VITE_SECRET');
   });
 
   it('lets the configured origin call the API, and no other', async () => {
