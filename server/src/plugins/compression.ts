@@ -26,18 +26,29 @@ export function chosenEncoding(header: string | undefined): 'br' | 'gzip' | null
  * own compressed copies. Brotli at a low quality: nearly gzip's speed, smaller, and off the event loop.
  */
 export default globalPlugin('compression', async (app) => {
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (typeof payload !== 'string' || Buffer.byteLength(payload) < compressFrom) return payload;
-    if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload;
+  // A plain hook that answers at once for what stays as it is (a client that takes no encoding, a small answer):
+  // only a compression waits. API answers are never stored (no-store), so no cache needs a Vary to keep them apart.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const accepted = request.headers['accept-encoding'];
+    if (!accepted || typeof payload !== 'string' || payload.length < compressFrom / 3)
+      return done(null, payload);
+    if (Buffer.byteLength(payload) < compressFrom) return done(null, payload);
+    if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json'))
+      return done(null, payload);
     reply.header('vary', 'Accept-Encoding');
-    const encoding = chosenEncoding(request.headers['accept-encoding']);
-    if (!encoding) return payload;
-    const body =
+    const encoding = chosenEncoding(accepted);
+    if (!encoding) return done(null, payload);
+    const compressed =
       encoding === 'br'
-        ? await brotli(payload, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } })
-        : await gzipped(payload);
-    reply.header('content-encoding', encoding);
-    reply.removeHeader('content-length');
-    return body;
+        ? brotli(payload, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } })
+        : gzipped(payload);
+    compressed.then(
+      (body) => {
+        reply.header('content-encoding', encoding);
+        reply.removeHeader('content-length');
+        done(null, body);
+      },
+      (error: Error) => done(error),
+    );
   });
 });
