@@ -189,7 +189,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       requestsPerHour: limit('ZARNIK_REQUESTS_PER_HOUR', 'requestsPerHour'),
       photosPerRequest: limit('ZARNIK_PHOTOS_PER_REQUEST', 'photosPerRequest'),
       uploadsPerHour: limit('ZARNIK_UPLOADS_PER_HOUR', 'uploadsPerHour'),
-      userCallsPerSecond: limit('ZARNIK_USER_CALLS_PER_SECOND', 'userCallsPerSecond'),
+      userCallsPerSecond: count(env, 'ZARNIK_USER_CALLS_PER_SECOND', defaultLimits.userCallsPerSecond, 1),
       codeFailuresPerClient: limit('ZARNIK_CODE_FAILURES_PER_CLIENT', 'codeFailuresPerClient'),
       codeFailuresPerNumberDay: limit('ZARNIK_CODE_FAILURES_PER_DAY', 'codeFailuresPerNumberDay'),
     },

@@ -2,6 +2,7 @@ import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { productionLogger } from '../src/app.js';
 import { loadSettings } from '../src/config.js';
+import { clientOf } from '../src/lib/clientFailures.js';
 import { auth, buildTestApp, demo, type TestContext } from './helpers.js';
 
 type Json = Record<string, unknown> & { data: Record<string, unknown> };
@@ -268,6 +269,17 @@ describe('sign-in', () => {
       expect((await verify(ctx, reza.token, reza.code)).status).toBe(200);
     });
 
+    it('counts an IPv6 client by its /64, so the next address of its block is the same client', async () => {
+      const { token, code } = await codeFor(demo.resident);
+      const answers = [];
+      for (const host of ['a', 'b', 'c', 'd', 'e']) {
+        answers.push((await verify(ctx, token, wrongCode(code), `2001:db8:1:2::${host}`)).body.message);
+      }
+      expect(answers.at(-1)).toMatch(/از این دستگاه/);
+      const other = await codeFor(demo.owner);
+      expect((await verify(ctx, other.token, other.code, '2001:db8:1:3::a')).status).toBe(200);
+    });
+
     it("stops a number for the rest of its day at the day's ceiling of wrong codes, from any client", async () => {
       const strict = await buildTestApp({ limits: { codeFailuresPerNumberDay: 12, otpResendSeconds: 0 } });
       try {
@@ -359,5 +371,17 @@ describe('sign-in', () => {
     } finally {
       await logged.close();
     }
+  });
+});
+
+describe('the client an address stands for', () => {
+  it.each([
+    ['203.0.113.9', '203.0.113.9'],
+    ['::ffff:10.0.0.7', '10.0.0.7'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:0DB8:0001:0002::9', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+  ])('%s is %s', (address, client) => {
+    expect(clientOf(address)).toBe(client);
   });
 });

@@ -1,5 +1,25 @@
 import { clientWaitSecondsAfter, signInPolicy } from './signInPolicy.js';
 
+/**
+ * The client an address stands for: an IPv6 address by its /64, the block one home or phone is given, so that a
+ * guesser cannot step past its count by taking the next address of its own block.
+ */
+export function clientOf(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1]!;
+  if (!address.includes(':')) return address;
+  const [head = '', tail = ''] = address.toLowerCase().split('::');
+  const left = head ? head.split(':') : [];
+  const right = address.includes('::') && tail ? tail.split(':') : [];
+  const groups = address.includes('::')
+    ? [...left, ...Array<string>(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right]
+    : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
+
 interface Streak {
   failures: number;
   lastAt: number;
@@ -28,13 +48,14 @@ export class ClientFailures {
   }
 
   /** Seconds the client must still wait before its next try; 0 when it may try. */
-  waitSeconds(client: string, nowMs: number): number {
-    const streak = this.current(client, nowMs);
+  waitSeconds(address: string, nowMs: number): number {
+    const streak = this.current(clientOf(address), nowMs);
     return streak && streak.waitUntil > nowMs ? (streak.waitUntil - nowMs) / 1000 : 0;
   }
 
   /** Counts a wrong code; the seconds of the wait it starts, or 0. */
-  record(client: string, nowMs: number): number {
+  record(address: string, nowMs: number): number {
+    const client = clientOf(address);
     const streak = this.current(client, nowMs) ?? { failures: 0, lastAt: nowMs, waitUntil: 0 };
     streak.failures += 1;
     streak.lastAt = nowMs;
