@@ -21,6 +21,9 @@ must('npm', ['run', 'start', '-w', 'server'], {
     ZARNIK_REQUESTS_PER_HOUR: '100000',
     ZARNIK_UPLOADS_PER_HOUR: '100000',
     ZARNIK_PHOTOS_PER_REQUEST: '100000',
+    ZARNIK_USER_CALLS_PER_SECOND: '100000',
+    // The journeys type wrong codes from this one address too.
+    ZARNIK_CODE_FAILURES_PER_CLIENT: '100000',
     ZARNIK_DB: path.join(dir, 'zarnik.sqlite'),
     ZARNIK_DATA_DIR: path.join(dir, 'files'),
   },

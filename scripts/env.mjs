@@ -1,6 +1,15 @@
 // Helpers shared by the start and test scripts. Only Node's own modules: these run before npm install.
 import { spawnSync } from 'node:child_process';
-import { existsSync, statSync, readdirSync, accessSync, constants } from 'node:fs';
+import { createHash } from 'node:crypto';
+import {
+  existsSync,
+  statSync,
+  readdirSync,
+  readFileSync,
+  writeFileSync,
+  accessSync,
+  constants,
+} from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'node:net';
@@ -59,14 +68,62 @@ export function ensureInstalled() {
   must('npm', ['ci', '--no-audit', '--no-fund']);
 }
 
+/** The file beside a build that says what it was built for. */
+export const buildSettingsFile = '.build-settings.json';
+
 /**
- * Builds the web app when its build is missing or older than its sources. The browser journeys' own build
- * (`mode` "journey", into `app/dist-journey`) differs only in taking push messages from the journeys.
+ * What a build of the app depends on besides its sources: the mode, every VITE_* setting of the environment (the
+ * API's address among them) and the app's .env files, which Vite reads as well.
+ */
+export function buildSettings(mode, env = process.env) {
+  const app = path.join(root, 'app');
+  const vite = Object.fromEntries(
+    Object.keys(env)
+      .filter((k) => k.startsWith('VITE_'))
+      .sort()
+      .map((k) => [k, env[k]]),
+  );
+  const envFiles = Object.fromEntries(
+    readdirSync(app)
+      .filter((f) => f === '.env' || f.startsWith('.env.'))
+      .sort()
+      .map((f) => [
+        f,
+        createHash('sha256')
+          .update(readFileSync(path.join(app, f)))
+          .digest('hex'),
+      ]),
+  );
+  return { mode, vite, envFiles };
+}
+
+function recordedSettings(dir) {
+  try {
+    return readFileSync(path.join(dir, buildSettingsFile), 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the build in `dir` is newer than its sources and was made with the settings of `env`. */
+export function buildIsCurrent(dir, mode, sourcesMtime, env = process.env) {
+  const built = path.join(dir, 'index.html');
+  return (
+    existsSync(built) &&
+    statSync(built).mtimeMs >= sourcesMtime &&
+    recordedSettings(dir) === JSON.stringify(buildSettings(mode, env), null, 2)
+  );
+}
+
+/**
+ * Builds the web app when its build is missing, older than its sources, or made with other settings: a build for
+ * another server (VITE_API_BASE_URL) must not be served by this one. A build made elsewhere (npm run build, the
+ * Android sync) carries no record of its settings and is built again. The browser journeys' own build (`mode`
+ * "journey", into `app/dist-journey`) differs only in taking push messages from the journeys.
  */
 export function ensureAppBuilt({ force = false, mode = 'production' } = {}) {
   const app = path.join(root, 'app');
   const outDir = mode === 'production' ? 'dist' : `dist-${mode}`;
-  const built = path.join(app, outDir, 'index.html');
   const sources = Math.max(
     newestMtime(path.join(app, 'src')),
     newestMtime(path.join(app, 'public')),
@@ -75,7 +132,7 @@ export function ensureAppBuilt({ force = false, mode = 'production' } = {}) {
     newestMtime(path.join(app, 'scripts')),
     newestMtime(path.join(root, 'packages')),
   );
-  if (!force && existsSync(built) && statSync(built).mtimeMs >= sources) return;
+  if (!force && buildIsCurrent(path.join(app, outDir), mode, sources)) return;
   if (mode === 'production') {
     console.log('• building the app…');
     must('npm', ['run', 'build', '-w', 'app']);
@@ -83,6 +140,7 @@ export function ensureAppBuilt({ force = false, mode = 'production' } = {}) {
     console.log(`• building the app for ${mode}…`);
     must('npx', ['vite', 'build', '--mode', mode, '--outDir', outDir], { cwd: app });
   }
+  writeFileSync(path.join(app, outDir, buildSettingsFile), JSON.stringify(buildSettings(mode), null, 2));
 }
 
 function executable(p) {

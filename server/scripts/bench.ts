@@ -78,7 +78,12 @@ const loadAverage = () =>
 
 const before = loadAverage();
 const hello = await startHelloWorld();
-const server = await startServer({ ZARNIK_WORKERS: String(workers), ZARNIK_SIGN_IN_PER_MINUTE: '1000' });
+// One user's session carries the whole load: the per-user limit would measure itself instead of the dashboard.
+const server = await startServer({
+  ZARNIK_WORKERS: String(workers),
+  ZARNIK_SIGN_IN_PER_MINUTE: '1000',
+  ZARNIK_USER_CALLS_PER_SECOND: '1000000000',
+});
 let met = true;
 try {
   const token = await server.signIn('09120000001');

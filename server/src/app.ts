@@ -10,6 +10,8 @@ import fastifyStatic from '@fastify/static';
 import FindMyWay, { type HTTPMethod } from 'find-my-way';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { existsSync, mkdtempSync } from 'node:fs';
+import type { ServerOptions } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,6 +23,7 @@ import { systemClock, type Clock } from './lib/Clock.js';
 import { FileStore } from './lib/FileStore.js';
 import { ConsoleSmsSender, type SmsSender } from './lib/SmsSender.js';
 import authPlugin from './plugins/auth.js';
+import compressionPlugin from './plugins/compression.js';
 import contractPlugin from './plugins/contract.js';
 import rateLimitsPlugin from './plugins/rateLimits.js';
 import contextPlugin from './plugins/context.js';
@@ -59,6 +62,8 @@ const hashedAsset = /^assets\/.+-[\w-]{8}\.\w+$/;
 /** What says which build runs: the page, its worker and its manifest are asked for afresh on every start. */
 const entryFiles = new Set(['index.html', 'welcome.html', 'sw.js', 'manifest.webmanifest']);
 const compressedSuffix = /\.(br|gz)$/;
+/** What the start script records beside a build (scripts/env.mjs): for the build machine, not for visitors. */
+const buildSettingsFile = '.build-settings.json';
 
 /**
  * Set by the app while it holds a session (app/src/data/SignedInHint.ts); it says only that much, and
@@ -112,8 +117,31 @@ class OneLinePerRequest extends LogController {
   }
 }
 
+/**
+ * What Node refuses before any route sees the request (a head over 16 KB, a request not whole in time, a head it
+ * cannot read), answered in the envelope as well, and the connection closed.
+ */
+function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, message] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout', messages.timedOut]
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', messages.headTooLarge]
+        : [400, 'Bad Request', messages.badRequest];
+  const body = JSON.stringify({ success: false, message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
-  const serverOptions: FastifyServerOptions = {
+  const timeoutMs = (options.requestTimeoutSeconds ?? 30) * 1000;
+  const serverOptions: FastifyServerOptions & { http: ServerOptions } = {
     logger: options.logger ?? false,
     logController: new OneLinePerRequest(),
     trustProxy: options.trustProxy ?? false,
@@ -125,9 +153,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
         answer.code(404).send({ success: false, message: messages.notFound });
       else answer.code(400).send({ success: false, message: messages.badRequest });
     },
-    // A client that trickles its body holds a connection and a file on its way in: both are given up.
-    requestTimeout: (options.requestTimeoutSeconds ?? 30) * 1000,
-    connectionTimeout: (options.requestTimeoutSeconds ?? 30) * 1000,
+    // A client that trickles its head or its body holds a connection (and a file) on its way in: both are given
+    // up at the limit. Node looks for such requests every connectionsCheckingInterval, by default only every 30 s.
+    requestTimeout: timeoutMs,
+    // A silent connection is ended too, a moment later, so that one within a request gets its 408 first.
+    connectionTimeout: timeoutMs + 2000,
+    http: { headersTimeout: timeoutMs, requestTimeout: timeoutMs, connectionsCheckingInterval: 1000 },
+    clientErrorHandler: answerClientError,
   };
   const app = Fastify(serverOptions).withTypeProvider<TypeBoxTypeProvider>();
   const webRoot = options.webRoot === undefined ? defaultWebRoot : options.webRoot;
@@ -142,6 +174,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(validationPlugin);
   await app.register(webSecurityPlugin, { corsOrigins: options.corsOrigins ?? [] });
   await app.register(contractPlugin);
+  await app.register(compressionPlugin);
   await app.register(fastifyMultipart, {
     limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 10, parts: 12 },
   });
@@ -191,8 +224,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
         // A shared cache must not hand a brotli copy to a browser that asked for none.
         res.setHeader('vary', 'Accept-Encoding');
       },
-      // The build's source maps stay on the build machine.
-      allowedPath: (pathName) => !pathName.endsWith('.map'),
+      // The build's source maps and its record of settings stay on the build machine.
+      allowedPath: (pathName) => !pathName.endsWith('.map') && !pathName.endsWith(buildSettingsFile),
     });
     const hasWelcomePage = existsSync(path.join(root, 'welcome.html'));
     app.get('/', { schema: { hide: true } }, async (request, reply) => {

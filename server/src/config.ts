@@ -23,6 +23,12 @@ export interface Limits {
   photosPerRequest: number;
   /** Pictures (photos, receipts, avatars) a user may upload in an hour. */
   uploadsPerHour: number;
+  /** Signed-in calls of every kind a user may make a second, on average (a burst of five seconds' worth). */
+  userCallsPerSecond: number;
+  /** Every this many wrong sign-in codes from one client address make it wait (1 minute, doubling to an hour). */
+  codeFailuresPerClient: number;
+  /** Wrong codes a number may take in a day; past them sign-in with it stops for the rest of the day. */
+  codeFailuresPerNumberDay: number;
 }
 
 export const defaultLimits: Limits = {
@@ -34,6 +40,9 @@ export const defaultLimits: Limits = {
   requestsPerHour: 10,
   photosPerRequest: 10,
   uploadsPerHour: 30,
+  userCallsPerSecond: 20,
+  codeFailuresPerClient: 5,
+  codeFailuresPerNumberDay: 200,
 };
 
 export type SmsSettings =
@@ -162,7 +171,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const limit = (name: string, key: keyof Limits) => count(env, name, defaultLimits[key]);
   return {
     port,
-    host: env.HOST?.trim() || '0.0.0.0',
+    // With the code echo on, anyone who reaches the port signs in as anyone: this machine only, unless told.
+    host: env.HOST?.trim() || (flag(env.ZARNIK_OTP_ECHO) ? '127.0.0.1' : '0.0.0.0'),
     dbFile: path.resolve(env.ZARNIK_DB ?? path.join(defaultDataDir, 'zarnik.sqlite')),
     databaseUrl: env.DATABASE_URL?.trim() || null,
     dataDir: path.resolve(env.ZARNIK_DATA_DIR ?? path.join(defaultDataDir, 'files')),
@@ -179,6 +189,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       requestsPerHour: limit('ZARNIK_REQUESTS_PER_HOUR', 'requestsPerHour'),
       photosPerRequest: limit('ZARNIK_PHOTOS_PER_REQUEST', 'photosPerRequest'),
       uploadsPerHour: limit('ZARNIK_UPLOADS_PER_HOUR', 'uploadsPerHour'),
+      userCallsPerSecond: count(env, 'ZARNIK_USER_CALLS_PER_SECOND', defaultLimits.userCallsPerSecond, 1),
+      codeFailuresPerClient: limit('ZARNIK_CODE_FAILURES_PER_CLIENT', 'codeFailuresPerClient'),
+      codeFailuresPerNumberDay: limit('ZARNIK_CODE_FAILURES_PER_DAY', 'codeFailuresPerNumberDay'),
     },
     corsOrigins: (env.ZARNIK_CORS_ORIGINS ?? '')
       .split(',')

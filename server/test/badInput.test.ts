@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { demoApp } from './demoApp.js';
+import { cleanTexts } from '../src/lib/cleanText.js';
 import { auth, multipart } from './helpers.js';
 
 const avatarPart = (body: string) => ({
@@ -136,5 +137,50 @@ describe('JSON bodies are taken as sent', () => {
     const res = await demo.get(demo.sara, '/api/me/announcements?page=1&per_page=2');
     expect(res.statusCode).toBe(200);
     expect(res.json().meta).toEqual({ page: 1, perPage: 2, total: expect.any(Number) });
+  });
+});
+
+describe('deeply nested JSON', () => {
+  const demo = demoApp();
+  const nested = (depth: number, inner = '1') =>
+    '{"unit":' + '['.repeat(depth) + inner + ']'.repeat(depth) + '}';
+  const post = (url: string, payload: string, token?: string) =>
+    demo.ctx.app.inject({
+      method: url.includes('preferences') ? 'PATCH' : 'POST',
+      url,
+      headers: { ...(token ? auth(token) : {}), 'content-type': 'application/json' },
+      payload,
+    });
+
+  it.each([
+    ['/api/mobile/identify-unit', 5_000, undefined],
+    ['/api/me/preferences', 400_000, 'sara'],
+    ['/api/me/requests', 17, 'sara'],
+  ] as const)('%s nested %i deep is refused before any work', async (url, depth, who) => {
+    const res = await post(url, nested(depth), who && demo[who]);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ success: false, message: 'ساختار بدنه درخواست بیش از حد تودرتو است.' });
+  });
+
+  it('counts only brackets outside texts, so a title of brackets is a title', async () => {
+    const res = await post(
+      '/api/me/requests',
+      JSON.stringify({ title: '['.repeat(100) + '"\\"{', category: 'plumbing' }),
+      demo.sara,
+    );
+    expect(res.statusCode).toBe(201);
+  });
+
+  it('judges a body within the bound by its schema', async () => {
+    const res = await post('/api/mobile/identify-unit', nested(15));
+    expect(res.statusCode).toBe(422);
+  });
+
+  it('cleans texts at any depth without recursing', () => {
+    let value: unknown = 'a\u0000b';
+    for (let i = 0; i < 200_000; i++) value = i % 2 ? [value] : { k: value };
+    let found = cleanTexts(value);
+    while (typeof found !== 'string') found = Array.isArray(found) ? found[0] : (found as { k: unknown }).k;
+    expect(found).toBe('ab');
   });
 });

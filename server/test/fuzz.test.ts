@@ -2,6 +2,7 @@ import { Ajv, type ValidateFunction } from 'ajv';
 import addFormats from 'ajv-formats';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { maxId } from '../src/lib/ids.js';
 import { auth, buildTestApp, demo, images, multipart, sessionFor, type TestContext } from './helpers.js';
 
 // A failure prints its seed; FUZZ_SEED=<seed> runs the same requests again.
@@ -72,7 +73,23 @@ function value(schema: Schema): fc.Arbitrary<unknown> {
     { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 2 }) },
     {
       weight: 1,
-      arbitrary: fc.constantFrom('', ' ', '\u0000', '\u200c', '1e308', '9223372036854775807', -1, 0, 1e308),
+      // The bound of the id columns (PostgreSQL's integer) and just past it, as texts and as numbers.
+      arbitrary: fc.constantFrom(
+        '',
+        ' ',
+        '\u0000',
+        '\u200c',
+        '1e308',
+        '9223372036854775807',
+        -1,
+        0,
+        1e308,
+        String(maxId),
+        String(maxId + 1),
+        maxId,
+        maxId + 1,
+        '999999999999',
+      ),
     },
   );
 }
@@ -80,6 +97,8 @@ function value(schema: Schema): fc.Arbitrary<unknown> {
 function asText(v: unknown): string {
   return typeof v === 'string' ? v : (JSON.stringify(v) ?? '');
 }
+
+const nested = (depth: number) => '{"a":'.repeat(depth) + '1' + '}'.repeat(depth);
 
 const pictures = [
   images.jpeg,
@@ -153,13 +172,19 @@ describe('requests made from the served contract', () => {
               field: fc.constantFrom('file', 'receipt', 'photo'),
               fields: fc.dictionary(
                 fc.constantFrom('kind', 'label', 'amount', 'unitIds', 'unitPaymentIds'),
-                fc.oneof(fc.string({ maxLength: 20 }), fc.constant('[1,2]'), fc.constant('["5","6"]')),
+                fc.oneof(
+                  fc.string({ maxLength: 20 }),
+                  fc.constantFrom('[1,2]', '["5","6"]', `[${maxId}]`, `["${maxId + 1}"]`, `[1,${maxId + 1}]`),
+                  fc.constant('['.repeat(5000) + ']'.repeat(5000)),
+                ),
               ),
               broken: fc.boolean(),
             })
           : fc.oneof(
               { weight: 4, arbitrary: value(op.body.schema) },
               { weight: 1, arbitrary: fc.constantFrom('{', '[]', 'null', '"x"', '{"a":1,}') },
+              // Nested just past the bound, and deep enough to overflow any recursion.
+              { weight: 1, arbitrary: fc.constantFrom(nested(17), nested(5000), nested(100_000)) },
             );
       return fc.record({
         index: fc.constant(index),

@@ -74,7 +74,13 @@ export async function buildTestApp(options: TestOptions = {}): Promise<TestConte
     webRoot: null,
     logger: options.logger,
     // The per-client and per-user limits have tests of their own; the other tests may call as often as they like.
-    limits: { signInPerMinute: 1e6, requestsPerHour: 1e6, uploadsPerHour: 1e6, ...options.limits },
+    limits: {
+      signInPerMinute: 1e6,
+      requestsPerHour: 1e6,
+      uploadsPerHour: 1e6,
+      userCallsPerSecond: 1e6,
+      ...options.limits,
+    },
   });
   return {
     app,
@@ -103,6 +109,25 @@ export async function sessionFor(ctx: TestContext, phone: string): Promise<strin
   const user = await ctx.app.usersRepository.findByPhone(phone);
   if (!user) throw new Error(`no demo user ${phone}`);
   return (await ctx.app.sessionsRepository.open(user.id)).token;
+}
+
+/** Codes of the number, sent within the hour and since ended, that took `wrongTries` wrong tries between them. */
+export async function wrongCodesToday(ctx: TestContext, phone: string, wrongTries: number): Promise<void> {
+  const at = new Date(ctx.clock.now().getTime() - 3_600_000).toISOString();
+  for (let left = wrongTries; left > 0; left -= 5) {
+    await ctx.db
+      .insertInto('sign_in_codes')
+      .values({
+        phone,
+        code_hash: 'x',
+        salt: 'x',
+        attempts: Math.min(5, left),
+        created_at: at,
+        expires_at: at,
+        voided_at: at,
+      })
+      .execute();
+  }
 }
 
 export function auth(token: string, buildingId?: number): Record<string, string> {

@@ -10,7 +10,7 @@ import { FileStore } from '../src/lib/FileStore.js';
 import { ManageError, runManage } from '../src/manage/commands.js';
 import { confirmReset } from '../src/manage/confirmReset.js';
 import { demoApp } from './demoApp.js';
-import { auth, demo, images, multipart, TestClock } from './helpers.js';
+import { auth, demo, images, multipart, sessionFor, TestClock, wrongCodesToday } from './helpers.js';
 import { newTestDatabase, type TestDatabase } from './testDatabase.js';
 
 describe('management commands, as the app sees their effect', () => {
@@ -41,7 +41,9 @@ describe('management commands, as the app sees their effect', () => {
   it('approve-receipt: the charge moves to the history as paid, and its money into the fund', async () => {
     const balance = (await app.data(app.sara, '/api/me/resident-fund')).balance;
     const receiptId = await sendReceipt(app.sara, ['1']);
-    expect(await manage('approve-receipt', String(receiptId))).toBe(`receipt ${receiptId} approved`);
+    expect(await manage('approve-receipt', String(receiptId))).toBe(
+      `receipt ${receiptId} approved\npush is off (ZARNIK_PUSH=off): no push message was queued`,
+    );
 
     expect((await app.get(app.sara, '/api/me/charges/current')).statusCode).toBe(404);
     const [newest] = await app.data(app.sara, '/api/me/charges');
@@ -204,8 +206,46 @@ describe('management commands, as the app sees their effect', () => {
     await expect(manage('request-event', '99', '--action', 'x')).rejects.toThrow('there is no request 99');
   });
 
-  it('unlock: a number locked after 100 wrong codes may ask for a code again', async () => {
-    for (let i = 0; i < 100; i++) await app.ctx.app.signInRepository.recordFailure(demo.resident);
+  it('end-sessions: every device of a lost phone signs in again, through the sign-out of each session', async () => {
+    const [phone, laptop] = [
+      await sessionFor(app.ctx, demo.resident),
+      await sessionFor(app.ctx, demo.resident),
+    ];
+    const register = await app.ctx.app.inject({
+      method: 'POST',
+      url: '/api/me/device-token',
+      headers: auth(phone),
+      payload: { platform: 'android', token: 'lost-phone-push' },
+    });
+    expect(register.statusCode).toBe(200);
+
+    // app.sara is a third session of the same user.
+    expect(await manage('end-sessions', demo.resident)).toBe('09120000001: 3 sessions ended');
+    for (const token of [phone, laptop, app.sara]) {
+      expect((await app.get(token, '/api/me/profile')).statusCode).toBe(401);
+    }
+    expect(await app.ctx.app.deviceTokensRepository.forUser(1)).toEqual([]);
+    expect((await app.get(app.reza, '/api/me/profile')).statusCode).toBe(200);
+    expect(await manage('end-sessions', demo.resident)).toBe('09120000001: 0 sessions ended');
+    await expect(manage('end-sessions', '09129999999')).rejects.toThrow('no user has the number 09129999999');
+    await expect(manage('end-sessions', '12345')).rejects.toThrow('the number must look like 09xxxxxxxxx');
+  });
+
+  it.each([
+    [['request-event', '2', '--action', 'بازدید']],
+    [['request-status', '2', 'in_progress']],
+    [['owner-fund-balance', '1', 'hide']],
+    [['publish-announcement', '--building', '1', '--title', 'آب', '--body', 'قطعی آب']],
+  ])("%j without the server's push settings says that no push message went", async (argv) => {
+    const out = await manage(...argv);
+    expect(out.split('\n')).toEqual([
+      expect.any(String),
+      'push is off (ZARNIK_PUSH=off): no push message was queued',
+    ]);
+  });
+
+  it("unlock: a number at the day's ceiling of wrong codes may ask for a code again", async () => {
+    await wrongCodesToday(app.ctx, demo.resident, 200);
     const sendCode = async () => {
       const identify = await app.ctx.app.inject({
         method: 'POST',
@@ -218,7 +258,7 @@ describe('management commands, as the app sees their effect', () => {
         payload: { onboarding_token: identify.json().data.onboardingToken },
       });
     };
-    expect((await sendCode()).statusCode).toBe(403);
+    expect((await sendCode()).statusCode).toBe(429);
     expect(await manage('unlock', demo.resident)).toBe('09120000001 may sign in again');
     expect((await sendCode()).statusCode).toBe(200);
     expect(await manage('unlock', demo.resident)).toBe('09120000001 had no failed tries on record');

@@ -87,4 +87,27 @@ describe('limits per client and per user', () => {
       expect(avatars.at(-1)).toBe(429);
     },
   );
+
+  it('bound every signed-in call a user makes a second, reads included, and no one else', async () => {
+    const own = await buildTestApp({ limits: { userCallsPerSecond: 10 } });
+    try {
+      const [sara, reza] = [await sessionFor(own, demo.resident), await sessionFor(own, demo.owner)];
+      const read = (token: string) => own.app.inject({ url: '/api/me/dashboard', headers: auth(token) });
+      // A burst of five seconds' worth after a quiet moment, then the rate itself.
+      const burst = await Promise.all(Array.from({ length: 80 }, () => read(sara)));
+      expect(burst.filter((a) => a.statusCode === 200)).toHaveLength(50);
+      const refused = burst.find((a) => a.statusCode === 429)!;
+      expect(refused.json()).toEqual({
+        success: false,
+        message: 'درخواست‌های شما بیش از حد مجاز است؛ چند لحظه بعد دوباره تلاش کنید.',
+      });
+      expect(refused.headers['retry-after']).toBe('1');
+      expect((await read(reza)).statusCode).toBe(200);
+      own.clock.advance(0.5);
+      const later = await Promise.all(Array.from({ length: 10 }, () => read(sara)));
+      expect(later.filter((a) => a.statusCode === 200)).toHaveLength(5);
+    } finally {
+      await own.close();
+    }
+  });
 });

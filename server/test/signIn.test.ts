@@ -1,12 +1,14 @@
 import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { productionLogger } from '../src/app.js';
+import { loadSettings } from '../src/config.js';
+import { clientOf } from '../src/lib/clientFailures.js';
 import { auth, buildTestApp, demo, type TestContext } from './helpers.js';
 
 type Json = Record<string, unknown> & { data: Record<string, unknown> };
 
-async function post(ctx: TestContext, url: string, payload: object) {
-  const res = await ctx.app.inject({ method: 'POST', url, payload });
+async function post(ctx: TestContext, url: string, payload: object, remoteAddress = '127.0.0.1') {
+  const res = await ctx.app.inject({ method: 'POST', url, payload, remoteAddress });
   return { status: res.statusCode, body: res.json() as Json, headers: res.headers };
 }
 
@@ -20,8 +22,8 @@ async function sendCode(ctx: TestContext, token: string) {
   return post(ctx, '/api/mobile/send-otp', { onboarding_token: token });
 }
 
-async function verify(ctx: TestContext, token: string, otp: string) {
-  return post(ctx, '/api/mobile/verify-otp', { onboarding_token: token, otp });
+async function verify(ctx: TestContext, token: string, otp: string, client?: string) {
+  return post(ctx, '/api/mobile/verify-otp', { onboarding_token: token, otp }, client);
 }
 
 function wrongCode(code: string): string {
@@ -95,14 +97,43 @@ describe('sign-in', () => {
       expect(JSON.stringify(stored)).not.toContain(code);
     });
 
-    it('echoes the code when the server runs with the echo on', async () => {
-      const echo = await buildTestApp({ otpEcho: true });
+    it('echoes the code with the echo on, to a call from this machine only', async () => {
+      const echo = await buildTestApp({ otpEcho: true, limits: { otpResendSeconds: 0, otpPerHour: 100 } });
       try {
-        const res = await sendCode(echo, await identify(echo, { phone: demo.resident }));
-        expect(res.body.data.otp).toBe(echo.sms.lastCode(demo.resident));
+        const ask = async (remoteAddress: string, headers: Record<string, string> = {}) => {
+          const token = await identify(echo, { phone: demo.resident });
+          const res = await echo.app.inject({
+            method: 'POST',
+            url: '/api/mobile/send-otp',
+            payload: { onboarding_token: token },
+            remoteAddress,
+            headers,
+          });
+          expect(res.statusCode).toBe(200);
+          return res.json().data.otp;
+        };
+        expect(await ask('127.0.0.1')).toBe(echo.sms.lastCode(demo.resident));
+        expect(await ask('::1')).toBe(echo.sms.lastCode(demo.resident));
+        for (const [address, headers] of [
+          ['192.168.1.20', {}],
+          ['::ffff:10.0.0.7', {}],
+          // A forwarded call names its own origin: whatever it says, it came through something.
+          ['127.0.0.1', { 'x-forwarded-for': '127.0.0.1' }],
+          ['127.0.0.1', { forwarded: 'for=127.0.0.1' }],
+        ] as const) {
+          expect(await ask(address, headers), address).toBeUndefined();
+        }
       } finally {
         await echo.close();
       }
+    });
+
+    it.each([
+      [{ ZARNIK_OTP_ECHO: '1' }, '127.0.0.1'],
+      [{ ZARNIK_OTP_ECHO: '1', HOST: '0.0.0.0' }, '0.0.0.0'],
+      [{}, '0.0.0.0'],
+    ])('listens, with %j, on %s', (env, host) => {
+      expect(loadSettings(env).host).toBe(host);
     });
 
     it('sends at most one code a minute', async () => {
@@ -182,62 +213,101 @@ describe('sign-in', () => {
       });
     });
 
-    it('kills a code after five wrong tries and locks the number for a minute', async () => {
+    // A neighbour guesses at someone else's number from a device of their own.
+    const neighbour = '203.0.113.9';
+
+    it("ends a code after five wrong tries, and leaves the number's owner free to sign in", async () => {
       const { token, code } = await codeFor(demo.resident);
       for (let i = 1; i <= 4; i++) {
-        const res = await verify(ctx, token, wrongCode(code));
+        const res = await verify(ctx, token, wrongCode(code), neighbour);
         expect(res.status).toBe(422);
         expect(res.body.message).toBe('کد وارد شده صحیح نیست');
       }
-      const fifth = await verify(ctx, token, wrongCode(code));
+      const fifth = await verify(ctx, token, wrongCode(code), neighbour);
       expect(fifth.status).toBe(429);
       expect(fifth.body.message).toBe(
-        'به دلیل تلاش‌های ناموفق پیاپی، تا ۱ دقیقه دیگر ورود با این شماره ممکن نیست.',
+        'تلاش‌های ناموفق از این دستگاه زیاد بوده است؛ ۱ دقیقه دیگر دوباره تلاش کنید.',
       );
       expect(fifth.headers['retry-after']).toBe('60');
 
-      expect((await verify(ctx, token, code)).status).toBe(429);
+      // The owner's phone: the ended code is refused, a new one comes within the send limits and signs in.
+      const spent = await verify(ctx, token, code);
+      expect(spent.status).toBe(429);
+      expect(spent.body.message).toBe('تعداد تلاش‌ها برای این کد به پایان رسید؛ کد جدید بگیرید.');
       ctx.clock.advance(61);
-      const exhausted = await verify(ctx, token, code);
-      expect(exhausted.status).toBe(429);
-      expect(exhausted.body.message).toBe('تعداد تلاش‌ها برای این کد به پایان رسید؛ کد جدید بگیرید.');
+      const fresh = await codeFor(demo.resident);
+      expect((await verify(ctx, fresh.token, fresh.code)).status).toBe(200);
     });
 
-    it('lengthens the lock-out with every further five failures, across codes', async () => {
-      const first = await codeFor(demo.resident);
-      for (let i = 0; i < 5; i++) await verify(ctx, first.token, wrongCode(first.code));
+    it('ends a code after five wrong tries from several clients, none of which waits', async () => {
+      const other = await codeFor(demo.owner);
+      const first = await codeFor(demo.twoBuildings);
+      for (let i = 0; i < 4; i++) await verify(ctx, first.token, wrongCode(first.code), '198.51.100.4');
+      const fifth = await verify(ctx, first.token, wrongCode(first.code), '198.51.100.5');
+      expect(fifth.status).toBe(429);
+      expect(fifth.body.message).toBe('تعداد تلاش‌ها برای این کد به پایان رسید؛ کد جدید بگیرید.');
+      expect((await verify(ctx, other.token, other.code, '198.51.100.5')).status).toBe(200);
+    });
+
+    it('slows down the client that guesses, across numbers and codes, a minute and then doubling', async () => {
+      const sara = await codeFor(demo.resident);
+      for (let i = 0; i < 5; i++) await verify(ctx, sara.token, wrongCode(sara.code), neighbour);
+      // While it waits even a right code from that client is not tried.
+      const reza = await codeFor(demo.owner);
+      const waiting = await verify(ctx, reza.token, reza.code, neighbour);
+      expect(waiting.status).toBe(429);
+      expect(Number(waiting.headers['retry-after'])).toBeLessThanOrEqual(60);
       ctx.clock.advance(61);
-      const next = await identify(ctx, { phone: demo.resident });
-      await sendCode(ctx, next);
-      const code = ctx.sms.lastCode(demo.resident);
-      for (let i = 0; i < 4; i++) expect((await verify(ctx, next, wrongCode(code))).status).toBe(422);
-      const tenth = await verify(ctx, next, wrongCode(code));
+      const maryam = await codeFor(demo.twoBuildings);
+      for (let i = 0; i < 4; i++) {
+        expect((await verify(ctx, maryam.token, wrongCode(maryam.code), neighbour)).status).toBe(422);
+      }
+      const tenth = await verify(ctx, maryam.token, wrongCode(maryam.code), neighbour);
       expect(tenth.status).toBe(429);
       expect(tenth.headers['retry-after']).toBe('120');
+      // Everyone else signs in meanwhile, the owner of the number guessed at too.
+      expect((await verify(ctx, reza.token, reza.code)).status).toBe(200);
     });
 
-    it('counts a success as the end of the failures', async () => {
+    it('counts an IPv6 client by its /64, so the next address of its block is the same client', async () => {
       const { token, code } = await codeFor(demo.resident);
-      for (let i = 0; i < 4; i++) await verify(ctx, token, wrongCode(code));
-      expect((await verify(ctx, token, code)).status).toBe(200);
-      expect(await ctx.app.signInRepository.guard(demo.resident)).toMatchObject({ failedStreak: 0 });
+      const answers = [];
+      for (const host of ['a', 'b', 'c', 'd', 'e']) {
+        answers.push((await verify(ctx, token, wrongCode(code), `2001:db8:1:2::${host}`)).body.message);
+      }
+      expect(answers.at(-1)).toMatch(/از این دستگاه/);
+      const other = await codeFor(demo.owner);
+      expect((await verify(ctx, other.token, other.code, '2001:db8:1:3::a')).status).toBe(200);
     });
 
-    it('locks the number for good after 100 consecutive failures, until the management unlocks it', async () => {
-      for (let i = 0; i < 99; i++) await ctx.app.signInRepository.recordFailure(demo.resident);
-      ctx.clock.advance(24 * 3600);
-      const { token, code } = await codeFor(demo.resident);
-      const hundredth = await verify(ctx, token, wrongCode(code));
-      expect(hundredth.status).toBe(403);
-      expect(hundredth.body.message).toMatch(/با مدیریت ساختمان تماس بگیرید/);
-
-      ctx.clock.advance(7 * 24 * 3600);
-      const later = await identify(ctx, { phone: demo.resident });
-      expect((await sendCode(ctx, later)).status).toBe(403);
-
-      expect(await ctx.app.signInRepository.unlock(demo.resident)).toBe(true);
-      const { token: fresh, code: freshCode } = await codeFor(demo.resident);
-      expect((await verify(ctx, fresh, freshCode)).status).toBe(200);
+    it("stops a number for the rest of its day at the day's ceiling of wrong codes, from any client", async () => {
+      const strict = await buildTestApp({ limits: { codeFailuresPerNumberDay: 12, otpResendSeconds: 0 } });
+      try {
+        const guess = async (client: string, times: number) => {
+          const token = await identify(strict, { phone: demo.resident });
+          await sendCode(strict, token);
+          const code = strict.sms.lastCode(demo.resident);
+          for (let i = 0; i < times; i++) await verify(strict, token, wrongCode(code), client);
+        };
+        await guess('198.51.100.1', 5);
+        strict.clock.advance(3600);
+        await guess('198.51.100.2', 5);
+        await guess('198.51.100.3', 2);
+        const token = await identify(strict, { phone: demo.resident });
+        const refused = await sendCode(strict, token);
+        expect(refused.status).toBe(429);
+        expect(refused.body.message).toBe(
+          'به دلیل تلاش‌های ناموفق پیاپی، تا ۱۳۸۰ دقیقه دیگر ورود با این شماره ممکن نیست.',
+        );
+        // The day ends with the oldest wrong codes leaving it.
+        strict.clock.advance(23 * 3600 + 1);
+        const later = await identify(strict, { phone: demo.resident });
+        expect((await sendCode(strict, later)).status).toBe(200);
+        const right = strict.sms.lastCode(demo.resident);
+        expect((await verify(strict, later, right)).status).toBe(200);
+      } finally {
+        await strict.close();
+      }
     });
 
     it('refuses an expired code', async () => {
@@ -301,5 +371,17 @@ describe('sign-in', () => {
     } finally {
       await logged.close();
     }
+  });
+});
+
+describe('the client an address stands for', () => {
+  it.each([
+    ['203.0.113.9', '203.0.113.9'],
+    ['::ffff:10.0.0.7', '10.0.0.7'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:0DB8:0001:0002::9', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+  ])('%s is %s', (address, client) => {
+    expect(clientOf(address)).toBe(client);
   });
 });

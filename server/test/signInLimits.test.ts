@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { auth, buildTestApp, demo, sessionFor, type TestContext } from './helpers.js';
+import { auth, buildTestApp, demo, sessionFor, wrongCodesToday, type TestContext } from './helpers.js';
 
 async function onboarding(ctx: TestContext, phone: string): Promise<string> {
   const res = await ctx.app.inject({ method: 'POST', url: '/api/mobile/identify-unit', payload: { phone } });
@@ -107,7 +107,7 @@ describe('sessions end', () => {
       await sessionFor(ctx, demo.resident),
       await sessionFor(ctx, demo.owner),
     ];
-    for (let i = 0; i < 5; i++) await ctx.app.signInRepository.recordFailure(demo.resident);
+    await wrongCodesToday(ctx, demo.resident, 5);
     expect(await ctx.app.signInRepository.unlock(demo.resident)).toBe(true);
     expect((await profile(phone)).statusCode).toBe(401);
     expect((await profile(laptop)).statusCode).toBe(401);

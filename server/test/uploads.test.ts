@@ -61,6 +61,20 @@ describe('uploaded pictures', () => {
   });
 
   it.each([
+    [4000, 1000, 2560, 640],
+    [1200, 3000, 1024, 2560],
+    [2560, 2000, 2560, 2000],
+  ])('are kept at most 2560 px on the long side: %i x %i becomes %i x %i', async (w, h, keptW, keptH) => {
+    const bytes = await sharp({ create: { width: w, height: h, channels: 3, background: '#3b6' } })
+      .jpeg()
+      .toBuffer();
+    const res = await demo.upload(demo.sara, '/api/me/avatar', multipart({ name: 'big.jpg', bytes }));
+    expect(res.statusCode).toBe(200);
+    const stored = await demo.get(demo.sara, res.json().data.avatarUrl);
+    expect(await sharp(stored.rawPayload).metadata()).toMatchObject({ width: keptW, height: keptH });
+  });
+
+  it.each([
     ['wider than any camera', pngClaiming(60_000, 10)],
     ['of too many pixels', pngClaiming(11_000, 11_000)],
   ])('are refused from the header when %s', async (_, bytes) => {

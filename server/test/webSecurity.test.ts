@@ -16,12 +16,32 @@ describe('answers to a browser', () => {
     expect(res.headers['referrer-policy']).toBe('no-referrer');
     expect(res.headers['cache-control']).toBe('no-store');
     expect(res.headers['access-control-allow-origin']).toBeUndefined();
+    // One answer about framing, not two that disagree; and no HTTPS promise over plain HTTP.
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(res.headers['strict-transport-security']).toBeUndefined();
   });
 
-  it('keep the own caching rule of a file download', async () => {
-    const res = await demo.get(demo.reza, '/api/me/documents/1/file');
+  it.each([
+    ['reza', '/api/me/documents/1/file'],
+    ['sara', '/api/me/announcements/4/attachment'],
+  ] as const)('keep a personal file out of every cache: %s %s', async (who, url) => {
+    const res = await demo.get(demo[who], url);
     expect(res.statusCode).toBe(200);
-    expect(res.headers['cache-control']).toBe('private, max-age=0, must-revalidate');
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+
+  it('ask for HTTPS from then on only over HTTPS', async () => {
+    const proxied = await buildApp({ webRoot: null, trustProxy: true });
+    try {
+      const over = (proto: string) =>
+        proxied.inject({ url: '/api/health', headers: { 'x-forwarded-proto': proto } });
+      expect((await over('https')).headers['strict-transport-security']).toBe(
+        'max-age=31536000; includeSubDomains',
+      );
+      expect((await over('http')).headers['strict-transport-security']).toBeUndefined();
+    } finally {
+      await proxied.close();
+    }
   });
 
   it.each([
@@ -52,6 +72,7 @@ describe('the built app', () => {
       'console.log(1)\n//# sourceMappingURL=index-abc.js.map',
     );
     writeFileSync(path.join(dir, 'assets', 'index-abc.js.map'), '{"sources":["src/secret.ts"]}');
+    writeFileSync(path.join(dir, '.build-settings.json'), '{"vite":{"VITE_SECRET":"x"}}');
     app = await buildApp({ webRoot: dir, corsOrigins: ['https://app.example.ir'] });
   });
   afterAll(async () => {
@@ -68,6 +89,10 @@ describe('the built app', () => {
     const res = await app.inject({ url });
     expect(res.statusCode).toBe(status);
     if (url === '/charge/owner/fund') expect(res.body).toContain('id="root"');
+  });
+
+  it("keeps the build's record of its settings to itself", async () => {
+    expect((await app.inject({ url: '/.build-settings.json' })).body).not.toContain('VITE_SECRET');
   });
 
   it('lets the configured origin call the API, and no other', async () => {

@@ -13,14 +13,15 @@ export function contentDisposition(name: string): string {
 }
 
 /**
- * Sends a stored file as its own type, never sniffed into another, and never kept by a shared cache.
+ * Sends a stored file as its own type, never sniffed into another, and kept by no cache: receipts, avatars, photos
+ * and documents are personal.
  * `asAttachment` names it for a download.
  */
 export function sendStoredFile(reply: FastifyReply, file: StoredFile, asAttachment: boolean) {
   reply.type(file.mime);
   if (asAttachment) reply.header('content-disposition', contentDisposition(file.originalName));
   return reply
-    .header('cache-control', 'private, max-age=0, must-revalidate')
+    .header('cache-control', 'no-store')
     .header('x-content-type-options', 'nosniff')
     .send(file.bytes);
 }

@@ -81,6 +81,8 @@ async function oneOfFew<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+export const keptSide = 2560;
+
 /** Re-encodes the picture without its metadata (a phone photo's GPS position among it), upright. */
 async function reencode(source: string, target: string, sent: ImageType): Promise<ImageType> {
   const options = { limitInputPixels: maxPixels, failOn: 'error' as const };
@@ -96,7 +98,11 @@ async function reencode(source: string, target: string, sent: ImageType): Promis
     throw invalid('file', text.dimensions);
   // HEIC becomes JPEG: every phone and browser shows that.
   const type: ImageType = sent.mime === 'image/heic' ? { mime: 'image/jpeg', extension: 'jpg' } : sent;
-  const image = sharp(source, options).rotate();
+  // Kept at most keptSide on the long side: a phone shows no more, and a 50-megapixel picture costs every viewer
+  // its memory to draw.
+  const image = sharp(source, options)
+    .rotate()
+    .resize({ width: keptSide, height: keptSide, fit: 'inside', withoutEnlargement: true });
   const encoded =
     type.mime === 'image/png'
       ? image.png()

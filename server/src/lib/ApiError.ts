@@ -27,10 +27,14 @@ export const messages = {
   routeNotFound: 'مسیر مورد نظر یافت نشد.',
   methodNotAllowed: 'این روش درخواست برای این مسیر پشتیبانی نمی‌شود.',
   malformedJson: 'بدنه درخواست JSON معتبر نیست.',
+  tooDeep: 'ساختار بدنه درخواست بیش از حد تودرتو است.',
+  tooManyCalls: 'درخواست‌های شما بیش از حد مجاز است؛ چند لحظه بعد دوباره تلاش کنید.',
   invalidInput: 'اطلاعات ارسالی معتبر نیست.',
   bodyTooLarge: 'حجم درخواست بیش از حد مجاز است.',
   unsupportedMedia: 'نوع محتوای درخواست پشتیبانی نمی‌شود.',
   badRequest: 'درخواست نامعتبر است.',
+  timedOut: 'درخواست به‌موقع به سرور نرسید؛ دوباره تلاش کنید.',
+  headTooLarge: 'نشانی یا سرآیندهای درخواست بیش از حد طولانی است.',
   internal: 'خطای داخلی سرور؛ لطفاً دوباره تلاش کنید.',
   busy: 'سرور مشغول است؛ چند لحظه بعد دوباره تلاش کنید.',
 } as const;
@@ -39,9 +43,3 @@ export const unauthorized = () => new ApiError(401, messages.unauthorized);
 export const forbidden = () => new ApiError(403, messages.forbidden);
 export const notFound = (message: string = messages.notFound) => new ApiError(404, message);
 export const invalid = (field: string, message: string) => new ApiError(422, message, { [field]: [message] });
-
-/** The number in a path id, or a 404 for anything that cannot be one. */
-export function idFrom(value: string): number {
-  if (!/^[0-9]{1,12}$/.test(value)) throw notFound();
-  return Number(value);
-}

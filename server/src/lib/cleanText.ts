@@ -7,16 +7,36 @@ export function cleanText(text: string): string {
   return text.replace(/\r\n?/g, '\n').replace(controls, '');
 }
 
-/** A copy of a parsed JSON value (or query) with every text in it cleaned. */
+/**
+ * A copy of a parsed JSON value (or query) with every text in it cleaned. It walks with a list of its own instead of
+ * recursing, so no nesting can overflow the stack.
+ */
 export function cleanTexts(value: unknown): unknown {
-  if (typeof value === 'string') return cleanText(value);
-  if (Array.isArray(value)) return value.map(cleanTexts);
-  if (value && typeof value === 'object') {
-    const out: Record<string, unknown> = {};
-    for (const [key, item] of Object.entries(value)) out[key] = cleanTexts(item);
-    return out;
+  const copy = (item: unknown): unknown => {
+    if (typeof item === 'string') return cleanText(item);
+    if (Array.isArray(item)) return new Array<unknown>(item.length);
+    if (item && typeof item === 'object') return {};
+    return item;
+  };
+  const root = copy(value);
+  const pending: [unknown, unknown][] = [[value, root]];
+  while (pending.length > 0) {
+    const [from, to] = pending.pop()!;
+    if (Array.isArray(from)) {
+      const out = to as unknown[];
+      from.forEach((item, i) => {
+        out[i] = copy(item);
+        if (item && typeof item === 'object') pending.push([item, out[i]]);
+      });
+    } else if (from && typeof from === 'object') {
+      const out = to as Record<string, unknown>;
+      for (const [key, item] of Object.entries(from)) {
+        out[key] = copy(item);
+        if (item && typeof item === 'object') pending.push([item, out[key]]);
+      }
+    }
   }
-  return value;
+  return root;
 }
 
 /**

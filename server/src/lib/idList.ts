@@ -1,4 +1,5 @@
 import { invalid } from './ApiError.js';
+import { isIdText } from './ids.js';
 
 const maxIds = 100;
 
@@ -22,7 +23,7 @@ export function parseIdList(
   const ids: number[] = [];
   for (const item of value) {
     const digits = typeof item === 'string' ? item.trim() : typeof item === 'number' ? String(item) : '';
-    if (!/^[0-9]{1,12}$/.test(digits) || Number(digits) < 1) throw invalid(field, text.malformed);
+    if (!isIdText(digits)) throw invalid(field, text.malformed);
     if (!ids.includes(Number(digits))) ids.push(Number(digits));
   }
   if (ids.length === 0) throw invalid(field, text.missing);

@@ -1,17 +1,19 @@
 export const signInPolicy = {
   codeLifetimeSeconds: 5 * 60,
   onboardingLifetimeSeconds: 10 * 60,
+  /** Wrong tries that end a code; the number's owner then asks for a new one. */
   triesPerCode: 5,
-  /** Every this many consecutive failures of a number start a lock-out. */
-  lockEvery: 5,
-  longestLockSeconds: 24 * 60 * 60,
-  /** Consecutive failures after which only the management can unlock the number. */
-  blockAfter: 100,
+  /** The longest a client that keeps guessing waits between rounds of tries. */
+  longestClientWaitSeconds: 60 * 60,
+  /** A client's wrong codes are forgotten this long after its last one. */
+  clientMemorySeconds: 24 * 60 * 60,
 } as const;
 
-/** One minute after the first five failures, doubling with each further five, up to a day. */
-export function lockSecondsAfter(failedStreak: number): number {
-  const { lockEvery, longestLockSeconds } = signInPolicy;
-  if (failedStreak <= 0 || failedStreak % lockEvery !== 0) return 0;
-  return Math.min(60 * 2 ** (failedStreak / lockEvery - 1), longestLockSeconds);
+/**
+ * How long a client waits after its latest wrong code: every `every` wrong codes a wait of one minute after the
+ * first round, doubling with each further round, up to an hour.
+ */
+export function clientWaitSecondsAfter(failures: number, every: number): number {
+  if (every <= 0 || failures <= 0 || failures % every !== 0) return 0;
+  return Math.min(60 * 2 ** (failures / every - 1), signInPolicy.longestClientWaitSeconds);
 }

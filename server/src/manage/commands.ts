@@ -19,6 +19,9 @@ import { defaultReminderSettings, runReminders, type ReminderSettings } from '..
 import { createReceiptsRepository } from '../repositories/receiptsRepository.js';
 import { createRequestsRepository, requestStatuses } from '../repositories/requestsRepository.js';
 import { createSignInRepository } from '../repositories/signInRepository.js';
+import { createSessionsRepository } from '../repositories/sessionsRepository.js';
+import { createDeviceTokensRepository } from '../repositories/deviceTokensRepository.js';
+import { createUsersRepository } from '../repositories/usersRepository.js';
 
 export interface ManageContext {
   db: Db;
@@ -40,6 +43,9 @@ function repositoriesOf(ctx: ManageContext) {
     receipts: createReceiptsRepository(ctx.db, ctx.clock),
     requests: createRequestsRepository(ctx.db, ctx.clock),
     signIn: createSignInRepository(ctx.db, ctx.clock),
+    sessions: createSessionsRepository(ctx.db, ctx.clock),
+    deviceTokens: createDeviceTokensRepository(ctx.db, ctx.clock),
+    users: createUsersRepository(ctx.db),
     documents: createDocumentsRepository(ctx.db),
     clock: ctx.clock,
     push: ctx.push ?? null,
@@ -58,6 +64,8 @@ type Options = NonNullable<ParseArgsConfig['options']>;
 interface Command {
   usage: string;
   about: string;
+  /** It tells users through push messages: without the server's push settings the operator hears that none went. */
+  pushes?: true;
   options?: Options;
   run(
     repos: Repositories,
@@ -184,6 +192,7 @@ const commands: Record<string, Command> = {
 
   'approve-receipt': {
     usage: 'approve-receipt <receipt id>',
+    pushes: true,
     about:
       'approves a receipt: its charges become paid (or the project share is counted), the money enters the fund',
     async run(repos, [receipt]) {
@@ -197,6 +206,7 @@ const commands: Record<string, Command> = {
 
   'reject-receipt': {
     usage: 'reject-receipt <receipt id> --reason <text>',
+    pushes: true,
     about: 'rejects a receipt with the reason the payer reads; the charges or the share can be paid again',
     options: { reason: { type: 'string' } },
     async run(repos, [receipt], values) {
@@ -212,6 +222,7 @@ const commands: Record<string, Command> = {
   'publish-announcement': {
     usage:
       'publish-announcement --building <id> --title <text> --body <text> [--importance urgent|important|normal] [--category <word>] [--pinned] [--owners] [--publisher <name>] [--attachment <file>]',
+    pushes: true,
     about:
       "publishes an announcement now; --owners makes it an owners' notice, --attachment adds a PDF or picture",
     options: {
@@ -254,6 +265,7 @@ const commands: Record<string, Command> = {
 
   'request-event': {
     usage: 'request-event <request id> --action <text> [--note <text>] [--actor <name>] [--type <word>]',
+    pushes: true,
     about: "adds a step to a request's timeline without changing its status",
     options: {
       action: { type: 'string' },
@@ -277,6 +289,7 @@ const commands: Record<string, Command> = {
 
   'request-status': {
     usage: `request-status <request id> <${Object.keys(requestStatuses).join('|')}> [--note <text>] [--actor <name>] [--action <text>] [--assign <name>]`,
+    pushes: true,
     about: 'changes the status of a request and records the change on its timeline',
     options: {
       note: { type: 'string' },
@@ -306,12 +319,28 @@ const commands: Record<string, Command> = {
     },
   },
 
+  'end-sessions': {
+    usage: 'end-sessions <mobile number>',
+    about: "ends every session of the number's user (a lost phone): each device asks to sign in again",
+    async run(repos, [given]) {
+      const phone = mobile(given);
+      const user = await repos.users.findByPhone(phone);
+      if (!user) throw new ManageError(`no user has the number ${phone}`);
+      // As a sign-out does, one session at a time: the session ends and its device gets no more messages.
+      const sessions = await repos.sessions.openOf(user.id);
+      for (const sessionId of sessions) {
+        await repos.deviceTokens.removeForSession(sessionId);
+        await repos.sessions.revoke(sessionId);
+      }
+      return `${phone}: ${sessions.length} session${sessions.length === 1 ? '' : 's'} ended`;
+    },
+  },
+
   unlock: {
     usage: 'unlock <mobile number>',
     about: 'lifts the lock of a number after repeated wrong sign-in codes',
-    async run(repos, [phone]) {
-      if (!phone || !/^09[0-9]{9}$/.test(phone))
-        throw new ManageError('the number must look like 09xxxxxxxxx');
+    async run(repos, [given]) {
+      const phone = mobile(given);
       const unlocked = await repos.signIn.unlock(phone);
       return unlocked ? `${phone} may sign in again` : `${phone} had no failed tries on record`;
     },
@@ -378,6 +407,7 @@ const commands: Record<string, Command> = {
 
   'owner-fund-balance': {
     usage: 'owner-fund-balance <building id> show|hide',
+    pushes: true,
     about: "lets the owners of a building see the balance of the owners' fund, or hides it",
     async run(repos, [buildingId, choice]) {
       const target = await building(repos, buildingId);
@@ -396,6 +426,7 @@ const commands: Record<string, Command> = {
   'add-document': {
     usage:
       'add-document --building <id> --title <text> --file <PDF or picture> [--minutes] [--date <YYYY-MM-DD>]',
+    pushes: true,
     about: "files a document for the building's owners; --minutes files it with the minutes of meetings",
     options: {
       building: { type: 'string' },
@@ -446,6 +477,13 @@ const commands: Record<string, Command> = {
   },
 };
 
+function mobile(value: string | undefined): string {
+  if (!value || !/^09[0-9]{9}$/.test(value)) throw new ManageError('the number must look like 09xxxxxxxxx');
+  return value;
+}
+
+const pushOff = 'push is off (ZARNIK_PUSH=off): no push message was queued';
+
 export function helpText(): string {
   const lines = ['usage: npm run manage -- <command> [arguments]', ''];
   for (const command of Object.values(commands)) lines.push(`  ${command.usage}`, `      ${command.about}`);
@@ -464,9 +502,10 @@ export async function runManage(ctx: ManageContext, argv: string[]): Promise<str
   } catch (error) {
     throw new ManageError(`${(error as Error).message}\nusage: npm run manage -- ${command.usage}`);
   }
-  return command.run(
+  const done = await command.run(
     repositoriesOf(ctx),
     parsed.positionals,
     parsed.values as Record<string, string | boolean | undefined>,
   );
+  return command.pushes && !ctx.push ? `${done}\n${pushOff}` : done;
 }

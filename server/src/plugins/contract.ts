@@ -25,15 +25,16 @@ export function operationId(method: string, url: string): string {
 
 /** The errors any call of its kind can give besides those its route names, so the document lists every answer. */
 function commonFailures(url: string, schema: FastifySchema, signedIn: boolean): number[] {
-  const statuses: number[] = [];
+  // Node's own refusals before any route: a head over 16 KB, a request not whole within the time-out.
+  const statuses: number[] = [408, 431];
   const takesBody = Boolean(schema.body || schema.multipartBody);
   if (takesBody) statuses.push(400, 413, 415, 422);
   if (schema.querystring || schema.params) statuses.push(422);
   // A path that does not decode is a 400; an id too long to be one, a 404.
   if (schema.params) statuses.push(400, 404);
   if (signedIn) statuses.push(401, 403);
-  if (url.startsWith('/api/mobile/') || schema.multipartBody || url === '/api/me/requests')
-    statuses.push(429);
+  // Every signed-in call counts against its user's calls a second.
+  if (url.startsWith('/api/mobile/') || signedIn) statuses.push(429);
   // A database held by another process past the busy timeout.
   if (takesBody) statuses.push(503);
   return statuses;

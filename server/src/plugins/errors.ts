@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import { ApiError, messages, type FieldErrors } from '../lib/ApiError.js';
 import { globalPlugin } from '../lib/globalPlugin.js';
+import { nestsDeeperThan } from '../lib/jsonDepth.js';
 
 /** Schema keyword that carries the Persian message shown when a field fails validation. */
 export const fieldMessage = 'x-message';
@@ -64,6 +65,12 @@ const byCode: Record<string, [number, string]> = {
 const brokenMultipart =
   /^(Multipart: Boundary not found|Unexpected end of (form|file)|Malformed part header|Part terminated early)/;
 
+/**
+ * How deep a JSON body may nest. The app's bodies nest two levels; a body of thousands of brackets only costs
+ * the parser, the text cleaning and the schema check their time, so it is refused before any of them.
+ */
+export const maxJsonDepth = 16;
+
 /** Every failure leaves in one envelope, { success: false, message, errors? }, with a Persian message. */
 export default globalPlugin('errors', async (app) => {
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -71,6 +78,8 @@ export default globalPlugin('errors', async (app) => {
   // Clients post calls without a body (sign-out) with a JSON content type: an empty body means no body.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if ((body as string).trim() === '') done(null, undefined);
+    else if (nestsDeeperThan(body as string, maxJsonDepth))
+      done(new ApiError(400, messages.tooDeep), undefined);
     // Answers through `done`; its type also allows a promise, which the default parser never returns.
     else void parseJson(request, body as string, done);
   });

@@ -30,6 +30,8 @@ export function securityHeaders(options: HelmetOptions): Record<string, string> 
  * The browser's side of safety: a content policy that runs no script but our own files and lets no page frame
  * ours, no type sniffing, no referrer, and personal answers that no cache keeps.
  */
+const hsts = 'max-age=31536000; includeSubDomains';
+
 export default globalPlugin<WebSecurityOptions>('web-security', async (app, { corsOrigins }) => {
   const headers = securityHeaders({
     contentSecurityPolicy: {
@@ -53,11 +55,16 @@ export default globalPlugin<WebSecurityOptions>('web-security', async (app, { co
       },
     },
     referrerPolicy: { policy: 'no-referrer' },
+    // Said to a browser only over HTTPS (below): over plain HTTP it means nothing, and it is no promise we keep.
+    strictTransportSecurity: false,
+    // The same as frame-ancestors 'none', for browsers that know only this header.
+    xFrameOptions: { action: 'deny' },
     // Files are fetched by the app's own requests, also from a build on another origin (CORS).
     crossOriginResourcePolicy: { policy: corsOrigins.length > 0 ? 'cross-origin' : 'same-origin' },
   });
-  app.addHook('onRequest', (_request, reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers(headers);
+    if (request.protocol === 'https') reply.header('strict-transport-security', hsts);
     done();
   });
 

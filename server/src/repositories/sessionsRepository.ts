@@ -179,6 +179,17 @@ export function createSessionsRepository(db: Db, clock: Clock) {
       return row?.created_at ?? null;
     },
 
+    /** The ids of a user's sessions that have not been ended (expired ones too: ending them costs nothing). */
+    async openOf(userId: number): Promise<number[]> {
+      const rows = await db
+        .selectFrom('sessions')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('revoked_at', 'is', null)
+        .execute();
+      return rows.map((r) => r.id);
+    },
+
     async revoke(sessionId: number): Promise<void> {
       await db
         .updateTable('sessions')

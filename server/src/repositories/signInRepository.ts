@@ -2,12 +2,15 @@ import { sql } from 'kysely';
 import { addSeconds, type Clock } from '../lib/Clock.js';
 import { globalPlugin } from '../lib/globalPlugin.js';
 import { hashCode, newSalt, newToken, sameHash, sha256 } from '../lib/secrets.js';
-import { lockSecondsAfter, signInPolicy } from '../lib/signInPolicy.js';
+import { signInPolicy } from '../lib/signInPolicy.js';
 import type { Db } from '../db/openDatabase.js';
 
 export interface PhoneGuard {
-  failedStreak: number;
+  /** Wrong codes the number took since the day began for it (the last 24 hours, or since an unlock). */
+  failuresToday: number;
+  /** Set once those reach the day's ceiling: until when sign-in with the number stops. */
   lockedUntil: Date | null;
+  /** A block by the older rule, kept until the management unlocks the number. */
   blocked: boolean;
 }
 
@@ -23,39 +26,45 @@ export type SendOutcome =
 
 export type CodeCheck =
   | { outcome: 'accepted' }
-  | { outcome: 'wrong'; guard: PhoneGuard }
+  /** `spent`: that was the code's last try. */
+  | { outcome: 'wrong'; spent: boolean }
   | { outcome: 'none' | 'expired' | 'exhausted' };
 
 /** Onboarding tokens, sign-in codes and the per-number failure count, all stored as hashes where secret. */
 export function createSignInRepository(db: Db, clock: Clock) {
   const now = () => clock.now().toISOString();
 
-  async function recordFailure(phone: string): Promise<PhoneGuard> {
-    const at = now();
-    const { failed_streak: streak } = await db
-      .insertInto('phone_guards')
-      .values({ phone, failed_streak: 1, updated_at: at })
-      .onConflict((oc) =>
-        oc
-          .column('phone')
-          .doUpdateSet({ failed_streak: sql<number>`phone_guards.failed_streak + 1`, updated_at: at }),
-      )
-      .returning('failed_streak')
-      .executeTakeFirstOrThrow();
-    const lockSeconds = lockSecondsAfter(streak);
-    const blocked = streak >= signInPolicy.blockAfter;
-    const lockedUntil = lockSeconds > 0 ? addSeconds(clock.now(), lockSeconds) : null;
-    if (blocked || lockedUntil) {
-      await db
-        .updateTable('phone_guards')
-        .set({
-          ...(lockedUntil ? { locked_until: lockedUntil.toISOString() } : {}),
-          ...(blocked ? { blocked_at: at } : {}),
-        })
-        .where('phone', '=', phone)
-        .execute();
-    }
-    return { failedStreak: streak, lockedUntil, blocked };
+  const day = 24 * 60 * 60;
+
+  /**
+   * The number's wrong codes within its day, read off its codes' tries (each try of a code that was not its
+   * successful one). The day starts 24 hours ago, or at the management's last unlock when that is later.
+   */
+  async function failuresToday(
+    phone: string,
+  ): Promise<{ failures: number; oldest: string | null; blocked: boolean }> {
+    const guard = await db
+      .selectFrom('phone_guards')
+      .select(['blocked_at', 'updated_at'])
+      .where('phone', '=', phone)
+      .executeTakeFirst();
+    const dayAgo = addSeconds(clock.now(), -day).toISOString();
+    const since = guard && guard.updated_at > dayAgo ? guard.updated_at : dayAgo;
+    const row = await db
+      .selectFrom('sign_in_codes')
+      .select((eb) => [
+        eb.fn.sum<number | string | null>('attempts').as('tries'),
+        eb.fn.count<number | string>('used_at').as('used'),
+        eb.fn.min<string | null>('created_at').as('oldest'),
+      ])
+      .where('phone', '=', phone)
+      .where('created_at', '>', since)
+      .executeTakeFirst();
+    return {
+      failures: Number(row?.tries ?? 0) - Number(row?.used ?? 0),
+      oldest: row?.oldest ?? null,
+      blocked: Boolean(guard?.blocked_at),
+    };
   }
 
   return {
@@ -96,18 +105,12 @@ export function createSignInRepository(db: Db, clock: Clock) {
       return result.numUpdatedRows === 1n;
     },
 
-    async guard(phone: string): Promise<PhoneGuard> {
-      const row = await db
-        .selectFrom('phone_guards')
-        .selectAll()
-        .where('phone', '=', phone)
-        .executeTakeFirst();
-      const lockedUntil = row?.locked_until ? new Date(row.locked_until) : null;
-      return {
-        failedStreak: row?.failed_streak ?? 0,
-        lockedUntil: lockedUntil && lockedUntil > clock.now() ? lockedUntil : null,
-        blocked: Boolean(row?.blocked_at),
-      };
+    /** Whether the number may sign in: not blocked, and below the day's ceiling of wrong codes. */
+    async guard(phone: string, failuresPerDay: number): Promise<PhoneGuard> {
+      const { failures, oldest, blocked } = await failuresToday(phone);
+      // The ceiling holds until the oldest code counted in the day leaves it.
+      const lockedUntil = failures >= failuresPerDay && oldest ? addSeconds(new Date(oldest), day) : null;
+      return { failuresToday: failures, lockedUntil, blocked };
     },
 
     /**
@@ -188,7 +191,7 @@ export function createSignInRepository(db: Db, clock: Clock) {
         .executeTakeFirst();
       if (counted.numUpdatedRows !== 1n) return { outcome: 'exhausted' };
       if (!sameHash(hashCode(code, current.salt), current.code_hash)) {
-        return { outcome: 'wrong', guard: await recordFailure(phone) };
+        return { outcome: 'wrong', spent: current.attempts + 1 >= signInPolicy.triesPerCode };
       }
       const used = await db
         .updateTable('sign_in_codes')
@@ -197,27 +200,28 @@ export function createSignInRepository(db: Db, clock: Clock) {
         .where('used_at', 'is', null)
         .executeTakeFirst();
       if (used.numUpdatedRows !== 1n) return { outcome: 'none' };
-      await db
-        .deleteFrom('phone_guards')
-        .where('phone', '=', phone)
-        .where('blocked_at', 'is', null)
-        .execute();
       return { outcome: 'accepted' };
     },
 
-    recordFailure,
-
     /**
-     * The management's unlock of a number: clears its failures, lock-out and block, and ends every session of
-     * its user, since a number that was being guessed at may have been reached by someone else.
+     * The management's unlock of a number: its day of wrong codes starts afresh and an older block is lifted. It
+     * also ends every session of its user, since a number that was being guessed at may have been reached by
+     * someone else. False when there was nothing to unlock.
      */
     async unlock(phone: string): Promise<boolean> {
+      const { failures, blocked } = await failuresToday(phone);
+      if (failures <= 0 && !blocked) return false;
       return db.transaction().execute(async (trx) => {
-        const result = await trx.deleteFrom('phone_guards').where('phone', '=', phone).executeTakeFirst();
-        if (result.numDeletedRows === 0n) return false;
+        const at = now();
+        const reset = { failed_streak: 0, locked_until: null, blocked_at: null, updated_at: at };
+        await trx
+          .insertInto('phone_guards')
+          .values({ phone, ...reset })
+          .onConflict((oc) => oc.column('phone').doUpdateSet(reset))
+          .execute();
         await trx
           .updateTable('sessions')
-          .set({ revoked_at: now() })
+          .set({ revoked_at: at })
           .where('revoked_at', 'is', null)
           .where('user_id', 'in', trx.selectFrom('users').select('id').where('phone', '=', phone))
           .execute();

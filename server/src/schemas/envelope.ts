@@ -1,4 +1,5 @@
 import { Type, type TSchema } from 'typebox';
+import { maxId } from '../lib/ids.js';
 
 export const ErrorBody = Type.Object(
   {
@@ -23,15 +24,19 @@ export function failures(...statuses: number[]) {
   >;
 }
 
-export const Id = Type.Integer({ minimum: 1 });
+export const Id = Type.Integer({ minimum: 1, maximum: maxId });
 
 /** Highest page a list answers; far beyond any building's data, low enough that no offset overflows. */
 export const maxPage = 10_000;
 
 export const Binary = Type.Unsafe<Buffer>({ type: 'string', format: 'binary' });
 
-/** A path id; anything but digits names a record that does not exist. */
-export const IdParam = Type.Object({ id: Type.String({ maxLength: 40 }) });
+/** A path id; anything but digits from 1 to the id columns' bound names a record that does not exist (404). */
+export const PathId = Type.String({
+  maxLength: 40,
+  description: `a record's id, 1 to ${maxId}; anything else is a 404`,
+});
+export const IdParam = Type.Object({ id: PathId });
 
 declare module 'fastify' {
   interface FastifySchema {

@@ -1,10 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { visibleCharacter } from '../../../lib/cleanText.js';
 import { ApiError, invalid, notFound } from '../../../lib/ApiError.js';
 import { maskName, maskPhone } from '../../../lib/masking.js';
 import { toPersianDigits } from '@zarnik/fa';
 import { newSignInCode } from '../../../lib/secrets.js';
+import { ClientFailures } from '../../../lib/clientFailures.js';
 import { signInPolicy } from '../../../lib/signInPolicy.js';
 import { accessTo, buildingsOf, type MembershipView } from '../../../repositories/access.js';
 import { failures, Id, ok } from '../../../schemas/envelope.js';
@@ -24,6 +26,8 @@ const text = {
   codeExpired: 'کد منقضی شده است؛ کد جدید بگیرید.',
   codeMissing: 'کد معتبری برای این شماره وجود ندارد؛ کد جدید بگیرید.',
   codeExhausted: 'تعداد تلاش‌ها برای این کد به پایان رسید؛ کد جدید بگیرید.',
+  clientWaits: (minutes: string) =>
+    `تلاش‌های ناموفق از این دستگاه زیاد بوده است؛ ${minutes} دقیقه دیگر دوباره تلاش کنید.`,
   blocked:
     'ورود با این شماره به دلیل تلاش‌های ناموفق پیاپی قفل شده است؛ برای باز شدن با مدیریت ساختمان تماس بگیرید.',
   smsFailed: 'ارسال پیامک ممکن نشد؛ کمی بعد دوباره تلاش کنید.',
@@ -34,12 +38,23 @@ function tooMany(message: string, seconds: number): ApiError {
   return new ApiError(429, message, undefined, { 'Retry-After': String(Math.max(1, Math.ceil(seconds))) });
 }
 
+const minutesOf = (seconds: number) => toPersianDigits(Math.max(1, Math.ceil(seconds / 60)));
+
 function lockedOut(secondsLeft: number): ApiError {
-  const minutes = toPersianDigits(Math.max(1, Math.ceil(secondsLeft / 60)));
   return tooMany(
-    `به دلیل تلاش‌های ناموفق پیاپی، تا ${minutes} دقیقه دیگر ورود با این شماره ممکن نیست.`,
+    `به دلیل تلاش‌های ناموفق پیاپی، تا ${minutesOf(secondsLeft)} دقیقه دیگر ورود با این شماره ممکن نیست.`,
     secondsLeft,
   );
+}
+
+/**
+ * Whether the call came straight from this machine: the connection's own address, never a forwarded one, which
+ * the client writes itself. A call through a proxy (any forwarding header) does not count.
+ */
+function fromThisMachine(request: FastifyRequest): boolean {
+  const address = request.socket.remoteAddress ?? '';
+  const loopback = address === '::1' || /^(::ffff:)?127\./.test(address);
+  return loopback && !request.headers['x-forwarded-for'] && !request.headers.forwarded;
 }
 
 const OnboardingToken = Type.String({ minLength: 1, maxLength: 200, 'x-message': text.tokenMissing });
@@ -87,9 +102,16 @@ const VerifyAnswer = Type.Object({
 
 const signInRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const repo = app.signInRepository;
+  // Wrong codes slow down the client that sends them; the number guessed at stays open to its owner.
+  const clients = new ClientFailures(app.limits.codeFailuresPerClient);
+
+  function assertClientMayTry(client: string): void {
+    const wait = clients.waitSeconds(client, app.clock.now().getTime());
+    if (wait > 0) throw tooMany(text.clientWaits(minutesOf(wait)), wait);
+  }
 
   async function assertOpen(phone: string): Promise<void> {
-    const guard = await repo.guard(phone);
+    const guard = await repo.guard(phone, app.limits.codeFailuresPerNumberDay);
     if (guard.blocked) throw new ApiError(403, text.blocked);
     if (guard.lockedUntil) throw lockedOut((guard.lockedUntil.getTime() - app.clock.now().getTime()) / 1000);
   }
@@ -205,7 +227,7 @@ const signInRoutes: FastifyPluginAsyncTypebox = async (app) => {
           maskedPhone: maskPhone(phone),
           expiresIn: signInPolicy.codeLifetimeSeconds,
           resendIn: app.limits.otpResendSeconds,
-          ...(app.otpEcho ? { otp: code } : {}),
+          ...(app.otpEcho && fromThisMachine(request) ? { otp: code } : {}),
         },
       };
     },
@@ -228,6 +250,7 @@ const signInRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const onboarding = await onboardingFor(request.body.onboarding_token);
       const { phone } = onboarding;
+      assertClientMayTry(request.ip);
       await assertOpen(phone);
 
       const check = await repo.checkCode(phone, request.body.otp);
@@ -238,12 +261,12 @@ const signInRoutes: FastifyPluginAsyncTypebox = async (app) => {
           throw invalid('otp', text.codeExpired);
         case 'exhausted':
           throw tooMany(text.codeExhausted, app.limits.otpResendSeconds);
-        case 'wrong':
-          if (check.guard.blocked) throw new ApiError(403, text.blocked);
-          if (check.guard.lockedUntil) {
-            throw lockedOut((check.guard.lockedUntil.getTime() - app.clock.now().getTime()) / 1000);
-          }
+        case 'wrong': {
+          const wait = clients.record(request.ip, app.clock.now().getTime());
+          if (wait > 0) throw tooMany(text.clientWaits(minutesOf(wait)), wait);
+          if (check.spent) throw tooMany(text.codeExhausted, app.limits.otpResendSeconds);
           throw invalid('otp', text.codeWrong);
+        }
         case 'accepted':
           break;
       }

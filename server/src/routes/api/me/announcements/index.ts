@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { idFrom, notFound } from '../../../../lib/ApiError.js';
+import { notFound } from '../../../../lib/ApiError.js';
+import { idFrom } from '../../../../lib/ids.js';
 import { currentBuilding, signedIn } from '../../../../plugins/auth.js';
 import { Announcement, announcementView } from '../../../../schemas/announcements.js';
 import { Binary, failures, IdParam, ok, maxPage } from '../../../../schemas/envelope.js';

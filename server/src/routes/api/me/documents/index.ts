@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { notFound } from '../../../../lib/ApiError.js';
+import { isIdText } from '../../../../lib/ids.js';
 import { ownerAccess, requireOwner } from '../../../../plugins/owner.js';
 import { Binary, failures, Id, IdParam, ok, maxPage } from '../../../../schemas/envelope.js';
 import { Nullable } from '../../../../schemas/finance.js';
@@ -105,9 +106,7 @@ const documentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { building } = ownerAccess(request);
       const id = request.params.id;
-      const document = /^[0-9]{1,12}$/.test(id)
-        ? await app.documentsRepository.find(building.id, Number(id))
-        : null;
+      const document = isIdText(id) ? await app.documentsRepository.find(building.id, Number(id)) : null;
       const file = document ? await app.filesRepository.load(document.fileId) : null;
       if (!file) throw notFound(text.notFound);
       return sendStoredFile(reply, file, true);

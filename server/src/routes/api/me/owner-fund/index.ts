@@ -5,6 +5,7 @@ import { Type } from 'typebox';
 import type { ProjectTable } from '../../../../db/FinanceTables.js';
 import { ApiError, invalid, notFound } from '../../../../lib/ApiError.js';
 import { parseIdList } from '../../../../lib/idList.js';
+import { isIdText } from '../../../../lib/ids.js';
 import { withReceiptFile } from '../../../../http/receiptFile.js';
 import { megabyte, readImageUpload } from '../../../../http/uploads.js';
 import { signedIn } from '../../../../plugins/auth.js';
@@ -118,9 +119,7 @@ const ownerFundRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   async function projectOf(request: FastifyRequest, id: string) {
     const { building } = ownerAccess(request);
-    const project = /^[0-9]{1,12}$/.test(id)
-      ? await app.projectsRepository.find(building.id, Number(id))
-      : null;
+    const project = isIdText(id) ? await app.projectsRepository.find(building.id, Number(id)) : null;
     if (!project) throw notFound(text.noProject);
     return project;
   }

@@ -3,7 +3,8 @@ import type { Selectable } from 'kysely';
 import { Type } from 'typebox';
 import { visibleCharacter } from '../../../../lib/cleanText.js';
 import type { MaintenanceRequestTable } from '../../../../db/Database.js';
-import { idFrom, invalid, notFound } from '../../../../lib/ApiError.js';
+import { invalid, notFound } from '../../../../lib/ApiError.js';
+import { idFrom } from '../../../../lib/ids.js';
 import { toPersianDigits } from '@zarnik/fa';
 import { megabyte, readImageUpload } from '../../../../http/uploads.js';
 import { currentBuilding, signedIn } from '../../../../plugins/auth.js';
@@ -15,7 +16,7 @@ import {
   requestPriorities,
   requestStatuses,
 } from '../../../../repositories/requestsRepository.js';
-import { Binary, failures, Id, IdParam, ok } from '../../../../schemas/envelope.js';
+import { Binary, failures, Id, IdParam, ok, PathId } from '../../../../schemas/envelope.js';
 
 const photoLimit = 10 * megabyte;
 const photoKinds = ['before', 'after', 'other'] as const;
@@ -31,7 +32,7 @@ const text = {
   photoNotFound: 'تصویر مورد نظر یافت نشد.',
 };
 
-const PhotoParams = Type.Object({ id: IdParam.properties.id, photoId: IdParam.properties.id });
+const PhotoParams = Type.Object({ id: PathId, photoId: PathId });
 
 const RequestItem = Type.Object({
   id: Id,
