@@ -109,8 +109,17 @@ export const feeds = Object.freeze({
 });
 
 /** Joins the feed's pending request or starts one; the result is stored under its key. */
-export function shareFeed<T>(f: Feed<T>): Promise<T> {
+function shareFeed<T>(f: Feed<T>): Promise<T> {
   return DataCache.share(f.key, f.load);
+}
+
+/**
+ * For warm-ups: what a screen's loader stored moments ago is used as it is, as the loader itself would
+ * (a value younger than 45 s is not asked for again); else the pending request is joined or one started.
+ */
+export function warmFeed<T>(f: Feed<T>): Promise<T> {
+  if (DataCache.isFresh(f.key)) return Promise.resolve(DataCache.get<T>(f.key) as T);
+  return shareFeed(f);
 }
 
 /** What one write changes: keys dropped one by one, key families dropped whole, then the feeds signalled. */
