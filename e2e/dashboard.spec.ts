@@ -152,6 +152,21 @@ test.describe('dashboard', () => {
     await expect(switcher(page)).toHaveCount(0);
   });
 
+  test("a signed-in start asks for the dashboard once: the warm-up uses the screen's answer", async ({
+    page,
+  }) => {
+    const dashboards: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/me/dashboard') dashboards.push(r.method());
+    });
+    // The warm-up asks for the requests only once it has the dashboard.
+    const warmedUp = page.waitForResponse('**/api/me/requests');
+    await openDashboard(page, RESIDENT);
+    await expect(body(page)).toBeVisible();
+    await warmedUp;
+    expect(dashboards).toEqual(['GET']);
+  });
+
   test('shows the skeleton while the dashboard loads', async ({ page }) => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));

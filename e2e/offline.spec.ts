@@ -37,12 +37,65 @@ function keptKeys(page: Page): Promise<string[]> {
   );
 }
 
-async function openTab(page: Page, label: 'درخواست‌ها' | 'داشبورد', path: RegExp): Promise<void> {
+async function openTab(
+  page: Page,
+  label: 'درخواست‌ها' | 'داشبورد' | 'پشتیبانی',
+  path: RegExp,
+): Promise<void> {
   await page.getByRole('navigation', { name: 'ناوبری اصلی' }).getByText(label, { exact: true }).click();
   await expect(page).toHaveURL(path);
 }
 const openRequestsTab = (page: Page) => openTab(page, 'درخواست‌ها', /\/requests$/);
 const openDashboardTab = (page: Page) => openTab(page, 'داشبورد', /\/dashboard$/);
+
+/**
+ * From the home tab: the newest announcement, a request's detail and the management's contact from it,
+ * and the support tab; each shows its content, under the kept line when offline. Ends on the home tab.
+ */
+async function visitContactAndDetails(page: Page, offline: boolean): Promise<void> {
+  const shows = async (name: string, body: string) => {
+    const shown = screen(page, name);
+    await expect(shown.getByTestId(body)).toBeVisible();
+    await expect(shown.getByTestId('kept-data-line')).toHaveCount(offline ? 1 : 0);
+    if (offline) {
+      await settled(page);
+      await page.screenshot({ path: `${shots}/offline-${name}.png` });
+      await expectAccessible(page);
+    }
+  };
+  const back = () => page.getByRole('button', { name: 'بازگشت' }).last().click();
+
+  await page.getByText(/^اطلاعیه: /).click();
+  await expect(page).toHaveURL(/\/announcement\/\d+$/);
+  await shows('AnnouncementDetailScreen', 'announcement-body');
+  await back();
+
+  await openRequestsTab(page);
+  await cards(page).first().click();
+  await expect(page).toHaveURL(/\/requests\/detail\/\d+$/);
+  await shows('RequestDetailScreen', 'request-detail');
+  // The contact button sits below the request's timeline: a finger brings it up.
+  const contact = page.getByRole('button', { name: 'تماس با مدیریت' });
+  await page.mouse.move(195, 500);
+  for (let i = 0; i < 10 && !(await inView(page, contact)); i++) await page.mouse.wheel(0, 300);
+  await contact.click();
+  await expect(page).toHaveURL(/\/contact$/);
+  await shows('ContactScreen', 'contact-body');
+  await back();
+  await back();
+  await expect(page).toHaveURL(/\/requests$/);
+
+  await openTab(page, 'پشتیبانی', /\/support$/);
+  await shows('SupportScreen', 'contact-body');
+  await openDashboardTab(page);
+}
+
+/** Whether the element is wholly within the viewport. */
+async function inView(page: Page, locator: ReturnType<Page['locator']>): Promise<boolean> {
+  const box = await locator.boundingBox();
+  const size = page.viewportSize()!;
+  return box !== null && box.y >= 0 && box.y + box.height <= size.height - 80;
+}
 
 test('offline, the last data is shown with its time, a write says the network is gone, and back online the fresh data wins', async ({
   page,
@@ -58,9 +111,20 @@ test('offline, the last data is shown with its time, a write says the network is
   const listed = await cards(page).count();
   expect(listed).toBeGreaterThan(0);
   await expect(keptLine(page)).toHaveCount(0);
-  await expect.poll(() => keptKeys(page)).toEqual(expect.arrayContaining(['dashboard', 'requests']));
-  await workerReady(page);
   await openDashboardTab(page);
+  await visitContactAndDetails(page, false);
+  await expect
+    .poll(() => keptKeys(page))
+    .toEqual(
+      expect.arrayContaining([
+        'dashboard',
+        'requests',
+        'contacts',
+        expect.stringMatching(/^request:\d+$/),
+        expect.stringMatching(/^announcement:\d+$/),
+      ]),
+    );
+  await workerReady(page);
 
   // The network goes and the app starts again: the kept answers stand in, each under its time.
   await context.setOffline(true);
@@ -75,6 +139,8 @@ test('offline, the last data is shown with its time, a write says the network is
   await settled(page);
   await page.screenshot({ path: `${shots}/offline-dashboard.png` });
   await expectAccessible(page);
+  // The management's numbers and the last opened details are there too.
+  await visitContactAndDetails(page, true);
 
   await openRequestsTab(page);
   const requests = screen(page, 'RequestsScreen');

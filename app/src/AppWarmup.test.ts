@@ -50,6 +50,29 @@ describe('_prefetchResidentData', () => {
     expect(DataCache.has('dashboard')).toBe(true);
   });
 
+  it.each([
+    { stored: 'by the screen 10 s ago', ago: 10_000, expected: [] },
+    { stored: '50 s ago', ago: 50_000, expected: ['dashboard'] },
+  ])('with a dashboard stored $stored asks the server for $expected', async ({ ago, expected }) => {
+    vi.useFakeTimers({ now: new Date('2026-12-19T10:00:00Z'), toFake: ['Date'] });
+    stubRepo();
+    DataCache.set('dashboard', { kept: false });
+    vi.setSystemTime(Date.now() + ago);
+    _prefetchResidentData();
+    await vi.waitFor(() => expect(calls).toContain('register'));
+    expect(calls.filter((c) => c === 'dashboard')).toEqual(expected);
+    vi.useRealTimers();
+  });
+
+  it("joins the screen's dashboard request still on its way instead of asking again", async () => {
+    stubRepo();
+    const screen = DataCache.share('dashboard', () => ResidentRepo.dashboard());
+    _prefetchResidentData();
+    await screen;
+    await vi.waitFor(() => expect(calls).toContain('register'));
+    expect(calls.filter((c) => c === 'dashboard')).toHaveLength(1);
+  });
+
   it('starts nothing else when the dashboard fails, and shows nothing', async () => {
     stubRepo({ dashboard: false });
     _prefetchResidentData();

@@ -2,7 +2,7 @@ import { ALL_FEEDS, FeedRefresh } from './data/FeedRefresh';
 import { FeedStale } from './data/FeedStale';
 import { PushRegistration } from './data/PushRegistration';
 import { ResidentRepo } from './data/ResidentRepo';
-import { feeds, shareFeed } from './data/feeds';
+import { feeds, warmFeed } from './data/feeds';
 
 /** Registers for push when the server-side preference allows it; a failed read registers anyway. */
 export async function _registerPushInBackground(): Promise<void> {
@@ -20,9 +20,9 @@ export async function _registerPushInBackground(): Promise<void> {
  * and the push registration. Nothing of it is ever shown; each screen loads on its own.
  */
 export function _prefetchResidentData(): void {
-  shareFeed(feeds.dashboard).then(
+  warmFeed(feeds.dashboard).then(
     () => {
-      shareFeed(feeds.requests).catch(() => {});
+      warmFeed(feeds.requests).catch(() => {});
       ResidentRepo.syncOwnerStatusFromProfile().catch(() => {});
       _registerPushInBackground().catch(() => {});
     },

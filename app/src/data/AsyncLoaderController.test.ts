@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AsyncStatus } from '../core/AsyncStatus';
 import { DataCache } from '../core/DataCache';
 import { ApiException } from './ApiException';
-import { AsyncLoaderController } from './AsyncLoaderController';
+import { AsyncLoaderController, SLOW_AFTER_MS } from './AsyncLoaderController';
 import { FeedRefresh } from './FeedRefresh';
 
 let seq = 0;
@@ -40,6 +40,32 @@ describe('AsyncLoaderController without a view', () => {
     expect(seen).toEqual([AsyncStatus.loading, AsyncStatus.error, AsyncStatus.loading, AsyncStatus.success]);
     controller.dispose();
   });
+
+  // The view makes its controller while rendering and attaches it after the commit; the sign-in's
+  // warm-up may land in between.
+  it.each([
+    { arrives: 'between render and attach', early: true },
+    { arrives: 'after attach', early: false },
+  ])(
+    'shows an answer of a request already pending that $arrives, without asking again',
+    async ({ early }) => {
+      const key = freshKey();
+      let answer!: (v: string) => void;
+      const loader = vi.fn(() => new Promise<string>((r) => (answer = r)));
+      const warmUp = DataCache.share(key, loader);
+      const controller = new AsyncLoaderController<string>({ cacheKey: key, loader });
+      if (early) {
+        answer('داشبورد');
+        await warmUp;
+      }
+      controller.attach();
+      if (!early) answer('داشبورد');
+      await vi.advanceTimersByTimeAsync(SLOW_AFTER_MS + 1);
+      expect(controller.getSnapshot()).toMatchObject({ status: AsyncStatus.success, data: 'داشبورد' });
+      expect(loader).toHaveBeenCalledTimes(1);
+      controller.dispose();
+    },
+  );
 
   it('after dispose lets a late answer change nothing', async () => {
     let resolve!: (v: string) => void;

@@ -84,7 +84,21 @@ export class AsyncLoaderController<T> extends ChangeNotifier {
     FeedRefresh.instance.addListener(this._onFeed);
     this.building = ResidentSession.buildingId;
     this.unwatchSession = ResidentSession.subscribe(this._onSession);
+    this._catchUpWithCache();
     if (!this._shouldSkipRefresh()) void this._run({ silent: this._hasCachedData() });
+  }
+
+  /**
+   * A view makes its controller while rendering and attaches it after the commit. An answer stored in
+   * between (the sign-in's warm-up landing then) is shown now: the fresh value makes the run below be
+   * skipped, and nothing else would take the skeleton away.
+   */
+  private _catchUpWithCache(): void {
+    const key = this.params.cacheKey;
+    if (!DataCache.has(key)) return;
+    const value = DataCache.get<T>(key) as T;
+    if (this.snapshot.hasData && !this._showsKept() && this.snapshot.data === value) return;
+    this._set(this._showing(value));
   }
 
   /** Runs still pending complete into nothing. */

@@ -77,6 +77,45 @@ describe('KeptData: whose answers are handed out', () => {
   });
 });
 
+describe('KeptData: keyed feeds', () => {
+  const keepDetail = (id: number) =>
+    KeptData.keeping(`request:${id}`, async () => `درخواست ${id}`, 'request:')();
+  const keptIds = () => [...store.records.values()].map((r) => r.key).sort();
+
+  it('keeps the three most recently opened ids of a family, per building, and across a restart', async () => {
+    for (const id of [1, 2, 3]) {
+      await keepDetail(id);
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    await keep('announcement:9', 'اطلاعیه');
+    await keep('contacts', 'مدیریت');
+    // Opened again: now the most recent of its family.
+    await keepDetail(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    await keepDetail(4);
+    expect(keptIds()).toEqual(['announcement:9', 'contacts', 'request:1', 'request:3', 'request:4']);
+    expect(readValue('request:2')).toBeUndefined();
+
+    // Another building's details neither count against these nor push them out.
+    await ResidentSession.selectBuilding('2', 'برج یاقوت');
+    for (const id of [5, 6, 7]) await keepDetail(id);
+    await ResidentSession.selectBuilding('1', 'برج الماس');
+
+    await restart({ phone: SARA, building: '1' });
+    expect([1, 2, 3, 4].map((id) => readValue(`request:${id}`))).toEqual([
+      'درخواست 1',
+      undefined,
+      'درخواست 3',
+      'درخواست 4',
+    ]);
+    expect(readValue('contacts')).toBe('مدیریت');
+    expect(store.records.size).toBe(8);
+
+    await ResidentSession.clear();
+    expect(store.records.size).toBe(0);
+  });
+});
+
 describe('KeptData: answers that must not be kept', () => {
   it.each([
     ['a sign-out', () => ResidentSession.clear().then(() => signIn(SARA, '1'))],

@@ -9,6 +9,12 @@ import { SessionAuthListenable } from './SessionAuthListenable';
  */
 export const KEPT_FORMAT = 2;
 
+/**
+ * Of a keyed feed (one request's detail, one announcement), the answers of this many ids are kept per user
+ * and building, the most recent ones: the last opened is there offline without the store growing.
+ */
+export const KEPT_PER_FAMILY = 3;
+
 // A store that neither opens nor fails (an upgrade blocked by another tab) must not hold the start.
 const _loadTimeoutMs = 1500;
 
@@ -117,7 +123,7 @@ export class KeptData {
    * The feed's loader, keeping each answer it yields. An answer is kept only for the user and building
    * that were current for the whole request, and not when the session was cleared meanwhile.
    */
-  static keeping<T>(key: string, load: () => Promise<T>): () => Promise<T> {
+  static keeping<T>(key: string, load: () => Promise<T>, family?: string): () => Promise<T> {
     return async () => {
       const before = this._scope();
       const g = this.generation;
@@ -130,12 +136,12 @@ export class KeptData {
         before.building === now.building &&
         g === this.generation
       )
-        this._keep(now, key, value);
+        this._keep(now, key, value, family);
       return value;
     };
   }
 
-  private static _keep(scope: _Scope, key: string, value: unknown): void {
+  private static _keep(scope: _Scope, key: string, value: unknown, family?: string): void {
     const store = this.store;
     if (!store) return;
     const id = _id(scope.user, scope.building, key);
@@ -147,10 +153,24 @@ export class KeptData {
       savedAt: Timers.now(),
       format: KEPT_FORMAT,
     };
+    // Last in the mirror's order, so it counts as the most recent of its family.
+    this.mirror.delete(id);
     this.mirror.set(id, record);
     store.put(id, record).catch(() => {
       // Not storable (or no room): it is still shown from memory during this run.
     });
+    if (family) this._trimFamily(scope, family);
+  }
+
+  /** Drops all but the most recent KEPT_PER_FAMILY answers of the family for this user and building. */
+  private static _trimFamily(scope: _Scope, family: string): void {
+    const members = [...this.mirror]
+      .filter(([, r]) => r.user === scope.user && r.building === scope.building && r.key.startsWith(family))
+      .sort(([, a], [, b]) => a.savedAt - b.savedAt);
+    const gone = members.slice(0, Math.max(0, members.length - KEPT_PER_FAMILY)).map(([id]) => id);
+    if (gone.length === 0) return;
+    for (const id of gone) this.mirror.delete(id);
+    this.store?.remove(gone).catch(() => {});
   }
 
   /** Sign-out: nothing kept may outlive the session. */

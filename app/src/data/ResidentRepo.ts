@@ -15,7 +15,7 @@ import { OwnerDashboardMeta } from '../models/Finance';
 import type { RequestDetail, RequestsData } from '../models/Request';
 import { ApiClient, type ApiResponse, type JsonObject } from './ApiClient';
 import { ApiException } from './ApiException';
-import { afterWrite, feeds, shareFeed, writes } from './feeds';
+import { afterWrite, feeds, warmFeed, writes } from './feeds';
 import {
   asObject,
   intOf,
@@ -154,8 +154,8 @@ export class ResidentRepo {
 
   /** Warms the home screens; nobody waits for it and no failure is shown. */
   private static _prefetchHomeData(): void {
-    shareFeed(feeds.dashboard)
-      .then(() => shareFeed(feeds.requests))
+    warmFeed(feeds.dashboard)
+      .then(() => warmFeed(feeds.requests))
       .catch(() => {});
   }
 

@@ -29,9 +29,12 @@ function feed<T>(key: string, load: () => Promise<T>): Feed<T> {
   return Object.freeze({ key, load });
 }
 
-/** A feed whose every answer is also kept on the device (see KeptData). */
-function keptFeed<T>(key: string, load: () => Promise<T>): Feed<T> {
-  return Object.freeze({ key, load: KeptData.keeping(key, load), kept: true });
+/**
+ * A feed whose every answer is also kept on the device (see KeptData). Of a keyed feed (`family`, the
+ * key's fixed part) only the most recently answered ids are kept.
+ */
+function keptFeed<T>(key: string, load: () => Promise<T>, family?: string): Feed<T> {
+  return Object.freeze({ key, load: KeptData.keeping(key, load, family), kept: true });
 }
 
 /** Chosen ids in the order of choice, as the confirm keys carry them. */
@@ -59,21 +62,24 @@ function _ownerDashboardFeed(): Feed<OwnerDashboardMeta> {
 }
 
 /**
- * Every cached resource of the app; the home, the charge, the requests, the announcements, the profile
- * and the owner hub also keep their last answer on the device. A screen reads its data with `<AsyncLoader feed={feeds.x} />` or
+ * Every cached resource of the app; the home, the charge, the requests, the announcements, the profile,
+ * the owner hub, the contacts and the last opened request and announcement details also keep their last
+ * answer on the device. A screen reads its data with `<AsyncLoader feed={feeds.x} />` or
  * `feeds.x(id)` for a keyed one; nothing else spells a cache key.
  */
 export const feeds = Object.freeze({
   dashboard: keptFeed<DashboardData>('dashboard', () => ResidentRepo.dashboard()),
   requests: keptFeed<RequestsData>('requests', () => ResidentRepo.requests()),
-  requestDetail: (id: string) => feed<RequestDetail>(`request:${id}`, () => ResidentRepo.requestDetail(id)),
+  requestDetail: (id: string) =>
+    keptFeed<RequestDetail>(`request:${id}`, () => ResidentRepo.requestDetail(id), 'request:'),
   notifications: keptFeed<NotificationsData>('notifications', () => ResidentRepo.notifications()),
   /** The owner notices read the same call under a key of their own. */
   ownerNotices: feed<NotificationsData>('owner:notices', () => ResidentRepo.notifications()),
   announcement: (id: string) =>
-    feed<AnnouncementDetail>(`announcement:${id}`, () => ResidentRepo.announcement(id)),
+    keptFeed<AnnouncementDetail>(`announcement:${id}`, () => ResidentRepo.announcement(id), 'announcement:'),
   profile: keptFeed<AccountData>('profile', () => ResidentRepo.account()),
-  contacts: feed<ContactData>('contacts', () => ResidentRepo.contacts()),
+  /** The management's numbers: most needed when the server cannot be reached. */
+  contacts: keptFeed<ContactData>('contacts', () => ResidentRepo.contacts()),
   charge: keptFeed<ChargeData>('charge', () => ResidentRepo.charge()),
   chargePayUnits: feed<PayUnitOption[]>('charge:pay:units', () => ResidentRepo.chargePayUnits()),
   /** The manual payment of the one payable unit. */
@@ -109,8 +115,17 @@ export const feeds = Object.freeze({
 });
 
 /** Joins the feed's pending request or starts one; the result is stored under its key. */
-export function shareFeed<T>(f: Feed<T>): Promise<T> {
+function shareFeed<T>(f: Feed<T>): Promise<T> {
   return DataCache.share(f.key, f.load);
+}
+
+/**
+ * For warm-ups: what a screen's loader stored moments ago is used as it is, as the loader itself would
+ * (a value younger than 45 s is not asked for again); else the pending request is joined or one started.
+ */
+export function warmFeed<T>(f: Feed<T>): Promise<T> {
+  if (DataCache.isFresh(f.key)) return Promise.resolve(DataCache.get<T>(f.key) as T);
+  return shareFeed(f);
 }
 
 /** What one write changes: keys dropped one by one, key families dropped whole, then the feeds signalled. */
