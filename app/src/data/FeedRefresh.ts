@@ -39,12 +39,15 @@ export class FeedRefresh extends ChangeNotifier {
   private delivering: readonly string[] | null = null;
   private signal: FeedSignal = { seq: 0, keys: null };
 
-  /** Dropped whole, keys and all, when the last accepted signal is less than 250 ms old. */
-  bump(keys?: readonly string[]): void {
+  /**
+   * Dropped whole, keys and all, when the last accepted signal is less than 250 ms old, unless `force`: a
+   * signal that screens wait on with nothing to show (the building switch has emptied the cache) must arrive.
+   */
+  bump(keys?: readonly string[], { force = false }: { force?: boolean } = {}): void {
     const now = Timers.now();
     const elapsed = now - this.lastBump;
     // A clock set back must not silence the signal until it catches up again.
-    if (elapsed >= 0 && elapsed < _throttleMs) return;
+    if (!force && elapsed >= 0 && elapsed < _throttleMs) return;
     this.lastBump = now;
     const names = keys ? [...new Set(keys)] : null;
     this.signal = { seq: this.signal.seq + 1, keys: names };

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DataCache } from '../core/DataCache';
 import { ALL_FEEDS, FeedRefresh } from './FeedRefresh';
 import { afterWrite, feeds, writes } from './feeds';
@@ -55,6 +55,28 @@ describe('afterWrite', () => {
     );
     afterWrite(effect);
     unsubscribe();
+    expect(signals).toEqual(expected);
+  });
+
+  // The switch empties the cache and every shown loader waits on this signal: a network return or a push
+  // signal a moment before must not swallow it, while an ordinary write's signal stays throttled.
+  it.each([
+    ['a building switch', writes.buildingSwitched(), [null, null]],
+    ['a request photo', writes.requestPhotoAdded('9'), [null]],
+  ])('%s 100 ms after another signal', (_, effect, expected) => {
+    const signals: (readonly string[] | null)[] = [];
+    const unsubscribe = FeedRefresh.instance.subscribe(() =>
+      signals.push(FeedRefresh.instance.getSnapshot().keys),
+    );
+    vi.useFakeTimers();
+    try {
+      FeedRefresh.instance.bump();
+      vi.advanceTimersByTime(100);
+      afterWrite(effect);
+    } finally {
+      vi.useRealTimers();
+      unsubscribe();
+    }
     expect(signals).toEqual(expected);
   });
 });

@@ -134,6 +134,8 @@ export interface WriteEffect {
   readonly prefixes?: readonly string[];
   /** Feed names to signal; 'all' for every feed; absent for no signal. */
   readonly signal?: readonly string[] | 'all';
+  /** Delivered even within the signal's throttle: the screens have nothing left to show until it comes. */
+  readonly force?: boolean;
 }
 
 /**
@@ -192,13 +194,14 @@ export const writes = Object.freeze({
     signal: [feeds.ownerNotices.key, feeds.ownerDashboard.key, feeds.dashboard.key],
   }),
   /** The session's building switch has already emptied the cache; every shown feed reloads. */
-  buildingSwitched: (): WriteEffect => ({ keys: [], signal: 'all' }),
+  buildingSwitched: (): WriteEffect => ({ keys: [], signal: 'all', force: true }),
 });
 
 /** Invalidates what the write changed, then signals its feeds: the one way a write tells the screens. */
 export function afterWrite(effect: WriteEffect): void {
   for (const key of effect.keys) DataCache.invalidate(key);
   for (const prefix of effect.prefixes ?? []) DataCache.invalidatePrefix(prefix);
-  if (effect.signal === 'all') FeedRefresh.instance.bump();
-  else if (effect.signal) FeedRefresh.instance.bump(effect.signal);
+  const options = { force: effect.force ?? false };
+  if (effect.signal === 'all') FeedRefresh.instance.bump(undefined, options);
+  else if (effect.signal) FeedRefresh.instance.bump(effect.signal, options);
 }
