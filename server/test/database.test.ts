@@ -44,6 +44,7 @@ describe('migrations, demo data and reset', () => {
       '0004_finance',
       '0005_send_locks',
       '0006_push',
+      '0007_history_indexes',
     ]);
     await db.destroy();
     dbs.pop();

@@ -67,6 +67,9 @@ interface Command {
 }
 
 const importances = ['urgent', 'important', 'normal'];
+/** Receipts the list prints at once, by default and at most. */
+const receiptPage = 50;
+const maxReceiptPage = 1000;
 const attachmentLimit = 20 * 1024 * 1024;
 
 /** The timeline event a change of status writes when the operator gives no words of their own. */
@@ -156,15 +159,31 @@ function reviewMessage(outcome: 'done' | 'missing' | 'already_reviewed', receipt
 
 const commands: Record<string, Command> = {
   receipts: {
-    usage: 'receipts [--status pending_review|approved|rejected|all]',
-    about: 'lists the receipts sent from the app (default: those awaiting review)',
-    options: { status: { type: 'string' } },
+    usage:
+      'receipts [--status pending_review|approved|rejected|all] [--building <id>] [--limit 50] [--after <receipt id>]',
+    about:
+      'lists the receipts sent from the app, oldest first, a page at a time (default: those awaiting review, 50)',
+    options: {
+      status: { type: 'string' },
+      building: { type: 'string' },
+      limit: { type: 'string' },
+      after: { type: 'string' },
+    },
     async run(repos, _args, values) {
       const status = (values.status as string | undefined) ?? 'pending_review';
       if (!['pending_review', 'approved', 'rejected', 'all'].includes(status)) {
         throw new ManageError(`--status must be pending_review, approved, rejected or all, got "${status}"`);
       }
-      const rows = await repos.receipts.list(status === 'all' ? null : (status as ReceiptStatus));
+      const limit = values.limit === undefined ? receiptPage : id(values.limit as string, '--limit');
+      if (limit > maxReceiptPage) throw new ManageError(`--limit must be at most ${maxReceiptPage}`);
+      const query = {
+        status: status === 'all' ? null : (status as ReceiptStatus),
+        buildingId: values.building === undefined ? undefined : (await building(repos, values.building)).id,
+        after: values.after === undefined ? undefined : id(values.after as string, '--after'),
+      };
+      // One more than asked says whether another page follows.
+      const found = await repos.receipts.list({ ...query, limit: limit + 1 });
+      const rows = found.slice(0, limit);
       if (rows.length === 0) return 'no receipts';
       const lines: string[] = [];
       for (const r of rows) {
@@ -178,6 +197,8 @@ const commands: Record<string, Command> = {
           `#${r.id}  ${r.kind}  ${r.status}${reason}  ${Number(r.amount)} toman  ${r.phone} ${r.name}  ${r.buildingName}: ${what}  sent ${r.submittedAt}`,
         );
       }
+      if (found.length > limit)
+        lines.push(`more: add --after ${rows[rows.length - 1]!.id} for the next page`);
       return lines.join('\n');
     },
   },

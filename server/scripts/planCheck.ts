@@ -1,0 +1,83 @@
+// Runs every call of the app (and the management's review of receipts) once on a generated complex, and gives
+// the full scans of growing tables in the plans of the queries they ran.
+import type { CompiledQuery } from 'kysely';
+import { buildApp } from '../src/app.js';
+import type { Db } from '../src/db/openDatabase.js';
+import { systemClock } from '../src/lib/Clock.js';
+import type { FileStore } from '../src/lib/FileStore.js';
+import { createReceiptsRepository } from '../src/repositories/receiptsRepository.js';
+import type { GeneratedComplex } from './largeComplex.js';
+import { fullScans, type PlanFinding } from './queryPlans.js';
+import { residentCalls, type Caller } from './residentCalls.js';
+
+export interface PlanReport {
+  findings: PlanFinding[];
+  queries: number;
+  /** Calls that did not answer 2xx: the check would then miss their queries. */
+  failed: string[];
+}
+
+export async function checkPlans(
+  db: Db,
+  recorded: () => CompiledQuery[],
+  files: FileStore,
+  complex: GeneratedComplex,
+): Promise<PlanReport> {
+  const app = await buildApp({
+    db,
+    files,
+    clock: systemClock,
+    webRoot: null,
+    logger: false,
+    limits: { signInPerMinute: 1e6, requestsPerHour: 1e6, uploadsPerHour: 1e6 },
+    otpEcho: true,
+    sms: { sendCode: async () => {} },
+  });
+  const failed: string[] = [];
+  try {
+    // The sign-in itself, as the app makes it.
+    const post = async (url: string, payload: object) => {
+      const answer = await app.inject({ method: 'POST', url, payload });
+      if (answer.statusCode >= 300) failed.push(`POST ${url}: ${answer.statusCode}`);
+      return answer.json().data as Record<string, string>;
+    };
+    const tokens = {} as Record<Caller, string>;
+    for (const caller of ['investor', 'oneUnitOwner', 'resident'] as const) {
+      const onboarding = (await post('/api/mobile/identify-unit', { phone: complex[caller] }))
+        .onboardingToken;
+      const { otp } = await post('/api/mobile/send-otp', { onboarding_token: onboarding });
+      tokens[caller] = (await post('/api/mobile/verify-otp', { onboarding_token: onboarding, otp })).token!;
+    }
+    for (const call of residentCalls(complex)) {
+      const answer = await app.inject({
+        method: call.method,
+        url: call.url,
+        headers: {
+          authorization: `Bearer ${tokens[call.caller]}`,
+          'x-building-id': String(complex.buildingId),
+        },
+        ...(call.body ? { payload: call.body } : {}),
+      });
+      if (answer.statusCode >= 300) failed.push(`${call.name}: ${answer.statusCode}`);
+    }
+    // The management's review: a pending charge receipt approved, another rejected, the pending list.
+    const receipts = createReceiptsRepository(db, systemClock);
+    const pending = await receipts.list({
+      status: 'pending_review',
+      buildingId: complex.buildingId,
+      limit: 2,
+    });
+    await receipts.approve(pending[0]!.id);
+    await receipts.reject(pending[1]!.id, 'تصویر رسید خوانا نیست.');
+    await app.inject({
+      method: 'POST',
+      url: '/api/auth/logout',
+      headers: { authorization: `Bearer ${tokens.resident}` },
+    });
+    const queries = recorded();
+    return { findings: await fullScans(db, queries), queries: queries.length, failed };
+  } finally {
+    // The app closes the database it was given.
+    await app.close();
+  }
+}
