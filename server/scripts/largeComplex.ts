@@ -478,7 +478,7 @@ export async function generateComplex(
       'documents',
       Array.from({ length: size.documents }, (_, i) => ({
         building_id: (i % size.buildings) + 1,
-        scope: i % 3 === 0 ? 'minutes' : 'docs',
+        scope: Math.floor(i / size.buildings) % 3 === 0 ? 'minutes' : 'docs',
         category_id: i % 2 === 0 ? (i % size.buildings) + 1 : null,
         title: `سند ${i + 1}`,
         file_id: fileIds.document,

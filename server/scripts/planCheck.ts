@@ -8,7 +8,15 @@ import type { FileStore } from '../src/lib/FileStore.js';
 import { createReceiptsRepository } from '../src/repositories/receiptsRepository.js';
 import type { GeneratedComplex } from './largeComplex.js';
 import { fullScans, type PlanFinding } from './queryPlans.js';
-import { residentCalls, type Caller } from './residentCalls.js';
+import { images, multipart } from '../test/helpers.js';
+import {
+  chargeReceipt,
+  payable,
+  projectReceipt,
+  residentCalls,
+  type Caller,
+  type ResidentCall,
+} from './residentCalls.js';
 
 export interface PlanReport {
   findings: PlanFinding[];
@@ -48,18 +56,35 @@ export async function checkPlans(
       const { otp } = await post('/api/mobile/send-otp', { onboarding_token: onboarding });
       tokens[caller] = (await post('/api/mobile/verify-otp', { onboarding_token: onboarding, otp })).token!;
     }
-    for (const call of residentCalls(complex)) {
+    const call = async (c: ResidentCall) => {
+      const body = c.upload
+        ? multipart(
+            { field: c.upload.file, name: 'p.png', bytes: images.png, type: 'image/png' },
+            c.upload.fields,
+          )
+        : null;
       const answer = await app.inject({
-        method: call.method,
-        url: call.url,
+        method: c.method,
+        url: c.url,
         headers: {
-          authorization: `Bearer ${tokens[call.caller]}`,
+          authorization: `Bearer ${tokens[c.caller]}`,
           'x-building-id': String(complex.buildingId),
+          ...body?.headers,
         },
-        ...(call.body ? { payload: call.body } : {}),
+        ...(body ? { payload: body.payload } : c.body ? { payload: c.body } : {}),
       });
-      if (answer.statusCode >= 300) failed.push(`${call.name}: ${answer.statusCode}`);
-    }
+      if (answer.statusCode >= 300) failed.push(`${c.name}: ${answer.statusCode}`);
+      const json = String(answer.headers['content-type']).startsWith('application/json');
+      return json ? (answer.json().data as unknown) : null;
+    };
+    for (const c of residentCalls(complex)) await call(c);
+    const byInvestor = residentCalls(complex).filter((c) => c.caller === 'investor');
+    const { payments, shares } = payable(
+      await call(byInvestor.find((c) => c.url === '/api/me/charges/current')!),
+      await call(byInvestor.find((c) => c.url.endsWith('/my-share'))!),
+    );
+    await call(chargeReceipt('investor', payments[0]!));
+    await call(projectReceipt('investor', complex.projectId, shares[0]!.unitId, shares[0]!.remainingAmount));
     // The management's review: a pending charge receipt approved, another rejected, the pending list.
     const receipts = createReceiptsRepository(db, systemClock);
     const pending = await receipts.list({

@@ -99,6 +99,9 @@ export async function fullScans(db: Db, queries: CompiledQuery[]): Promise<PlanF
     return findings;
   }
   for (const q of queries) {
+    // An insert of values reads nothing whole: the scans SQLite lists for it are of the tables that point at the
+    // new row, which it runs only while a deferred foreign key is broken (never here: ours are immediate).
+    if (/^insert into "\w+" \([^)]*\) values /.test(q.sql) && !/\bselect\b/.test(q.sql)) continue;
     const named = aliases(q.sql, tables);
     const { rows } = await db.executeQuery<{ detail: string }>(
       CompiledQuery.raw(`explain query plan ${q.sql}`, [...q.parameters]),

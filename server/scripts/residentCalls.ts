@@ -1,5 +1,5 @@
-// The calls the app makes, as the benchmark and the plan check make them: who calls, with what. The uploads
-// (receipts, photos, avatar) are left to the tests of their own: their cost is the picture's, not the database's.
+// The calls the app makes, as the benchmark and the plan check make them: who calls, with what. A receipt pays
+// something once, so those two calls are made for what is payable at the time (`chargeReceipt`, `projectReceipt`).
 
 export type Caller = 'investor' | 'oneUnitOwner' | 'resident';
 
@@ -9,6 +9,8 @@ export interface ResidentCall {
   method: 'GET' | 'POST' | 'PATCH';
   url: string;
   body?: object;
+  /** A multipart body: these text fields, then a picture in the file field. */
+  upload?: { file: string; fields?: Record<string, string> };
   /** Calls that change something: the benchmark runs them fewer times. */
   writes?: boolean;
 }
@@ -21,6 +23,8 @@ export interface CallTargets {
   photoId: number;
   announcementId: number;
   documentId: number;
+  /** The resident's last page of announcements at 50 a page. */
+  lastAnnouncementPage?: number;
 }
 
 export function residentCalls(t: CallTargets): ResidentCall[] {
@@ -45,7 +49,11 @@ export function residentCalls(t: CallTargets): ResidentCall[] {
       'GET /api/me/requests/:id/photos/:photoId',
     ),
     get('resident', '/api/me/announcements?per_page=50'),
-    get('resident', '/api/me/announcements?per_page=50&page=34', 'GET /api/me/announcements page 34'),
+    get(
+      'resident',
+      `/api/me/announcements?per_page=50&page=${t.lastAnnouncementPage ?? 1}`,
+      'GET /api/me/announcements last page',
+    ),
     get('resident', `/api/me/announcements/${t.announcementId}`, 'GET /api/me/announcements/:id'),
     get(
       'resident',
@@ -90,5 +98,62 @@ export function residentCalls(t: CallTargets): ResidentCall[] {
       body: { title: 'چکه کردن شیر آب', category: 'plumbing', description: 'شیر آشپزخانه چکه می‌کند.' },
       writes: true,
     },
+    {
+      name: 'POST /api/me/requests/:id/photos (resident)',
+      caller: 'resident',
+      method: 'POST',
+      url: `/api/me/requests/${t.requestId}/photos`,
+      upload: { file: 'file' },
+      writes: true,
+    },
+    {
+      name: 'POST /api/me/avatar (resident)',
+      caller: 'resident',
+      method: 'POST',
+      url: '/api/me/avatar',
+      upload: { file: 'file' },
+      writes: true,
+    },
   ];
+}
+
+/** The receipt of one unit payment of the current charge. */
+export function chargeReceipt(caller: Caller, unitPaymentId: number): ResidentCall {
+  return {
+    name: `POST /api/me/charges/current/receipt (${caller})`,
+    caller,
+    method: 'POST',
+    url: '/api/me/charges/current/receipt',
+    upload: { file: 'receipt', fields: { unitPaymentIds: JSON.stringify([unitPaymentId]) } },
+    writes: true,
+  };
+}
+
+/** The receipt of what is left of one unit's share in a project. */
+export function projectReceipt(
+  caller: Caller,
+  projectId: number,
+  unitId: number,
+  amount: number,
+): ResidentCall {
+  return {
+    name: `POST /api/me/owner-fund/projects/:id/receipts (${caller})`,
+    caller,
+    method: 'POST',
+    url: `/api/me/owner-fund/projects/${projectId}/receipts`,
+    upload: { file: 'receipt', fields: { amount: String(amount), unitIds: JSON.stringify([unitId]) } },
+    writes: true,
+  };
+}
+
+/** What the caller may send a receipt for now: unit payments of the current charge, and units' shares left. */
+export function payable(current: unknown, myShare: unknown) {
+  const payments = ((current as { payments?: { id: number; selectable: boolean }[] } | null)?.payments ?? [])
+    .filter((p) => p.selectable)
+    .map((p) => p.id);
+  const shares = (
+    (myShare as { units?: { unitId: number; remainingAmount: number; selectable: boolean }[] } | null)
+      ?.units ?? []
+  ).filter((u) => u.selectable);
+  return { payments, shares };
 }
