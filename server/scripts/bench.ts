@@ -10,6 +10,7 @@ import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { startServer } from '../test/serverProcess.js';
 import { runCallBench } from './callBench.js';
+import { runPlanReport } from './planReport.js';
 
 const connections = 200;
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
@@ -114,10 +115,16 @@ async function throughput(): Promise<boolean> {
   return met;
 }
 
-// --calls: every call of the app on the demo and the large complex; --large: on the large complex only.
+// --calls: every call of the app on the demo and the large complex; --large: on the large complex only; --plans:
+// the plans of their queries on the large complex.
 const kinds = process.argv.includes('--calls')
   ? (['small', 'large'] as const)
   : process.argv.includes('--large')
     ? (['large'] as const)
     : null;
-process.exitCode = (kinds ? await runCallBench([...kinds]) : await throughput()) ? 0 : 1;
+const met = process.argv.includes('--plans')
+  ? await runPlanReport()
+  : kinds
+    ? await runCallBench([...kinds])
+    : await throughput();
+process.exitCode = met ? 0 : 1;

@@ -136,17 +136,15 @@ export async function generateComplex(
       [fileIds.photo, evacuationMapPng(), 'png', 'image/png', 'عکس.png'],
       [fileIds.attachment, textPdf(['Notice']), 'pdf', 'application/pdf', 'پیوست.pdf'],
     ] as const;
-    await put(
-      'files',
-      stored.map(([id, bytes, extension, mime, name]) => ({
-        id,
-        stored_name: files.write(bytes, extension),
-        original_name: name,
-        mime,
-        size_bytes: bytes.length,
-        created_at: at(6 * 365),
-      })),
-    );
+    const baseFiles = stored.map(([id, bytes, extension, mime, name]) => ({
+      id,
+      stored_name: files.write(bytes, extension),
+      original_name: name,
+      mime,
+      size_bytes: bytes.length,
+      created_at: at(6 * 365),
+    }));
+    await put('files', baseFiles);
 
     await put(
       'buildings',
@@ -349,7 +347,20 @@ export async function generateComplex(
     }
     await put('projects', projects);
     await put('project_shares', shares);
-    await put('payment_receipts', receipts);
+    // Every receipt has a picture of its own, as in a real complex: rows of their own, under names of the store's
+    // form that no file on disk bears (no call of the app reads a receipt's picture back).
+    await put(
+      'files',
+      receipts.map((r) => ({
+        ...baseFiles[0]!,
+        id: baseFiles.length + r.id!,
+        stored_name: `00000000-0000-4000-8000-${String(r.id).padStart(12, '0')}.png`,
+      })),
+    );
+    await put(
+      'payment_receipts',
+      receipts.map((r) => ({ ...r, file_id: baseFiles.length + r.id! })),
+    );
     await put('unit_charges', charges);
     await put('receipt_lines', lines);
 

@@ -3,6 +3,7 @@
 import type { CompiledQuery } from 'kysely';
 import { buildApp } from '../src/app.js';
 import type { Db } from '../src/db/openDatabase.js';
+import { isPostgres } from '../src/db/portable.js';
 import { systemClock } from '../src/lib/Clock.js';
 import type { FileStore } from '../src/lib/FileStore.js';
 import { createReceiptsRepository } from '../src/repositories/receiptsRepository.js';
@@ -20,6 +21,8 @@ import {
 
 export interface PlanReport {
   findings: PlanFinding[];
+  /** PostgreSQL: the full scans of the plans it would pick itself, which on small tables it may prefer. */
+  planned: PlanFinding[];
   queries: number;
   /** Calls that did not answer 2xx: the check would then miss their queries. */
   failed: string[];
@@ -100,7 +103,12 @@ export async function checkPlans(
       headers: { authorization: `Bearer ${tokens.resident}` },
     });
     const queries = recorded();
-    return { findings: await fullScans(db, queries), queries: queries.length, failed };
+    return {
+      findings: await fullScans(db, queries),
+      planned: isPostgres(db) ? await fullScans(db, queries, true) : [],
+      queries: queries.length,
+      failed,
+    };
   } finally {
     // The app closes the database it was given.
     await app.close();

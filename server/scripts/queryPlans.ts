@@ -75,14 +75,19 @@ function pgScans(node: PgPlanNode, out: { table: string; detail: string }[]): vo
 }
 
 /** The full scans of growing tables in the plans of the given queries. */
-export async function fullScans(db: Db, queries: CompiledQuery[]): Promise<PlanFinding[]> {
+export async function fullScans(
+  db: Db,
+  queries: CompiledQuery[],
+  /** PostgreSQL only: the plans it would run, sequential scans allowed (for the record, not the check). */
+  asPlanned = false,
+): Promise<PlanFinding[]> {
   const tables = new Set(
     (await db.introspection.getTables()).map((t) => t.name).filter((name) => !smallTables.has(name)),
   );
   const findings: PlanFinding[] = [];
   if (isPostgres(db)) {
     await db.connection().execute(async (conn) => {
-      await sql`set enable_seqscan = off`.execute(conn);
+      if (!asPlanned) await sql`set enable_seqscan = off`.execute(conn);
       try {
         for (const q of queries) {
           const { rows } = await conn.executeQuery<{ 'QUERY PLAN': [{ Plan: PgPlanNode }] }>(

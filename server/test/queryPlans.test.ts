@@ -38,6 +38,8 @@ describe('query plans of the app calls on a generated complex', () => {
   }, 120_000);
 
   afterAll(async () => {
+    // The plan check's app closes it; a failure before that leaves it to this (closing twice is no harm).
+    await db?.destroy();
     await database.drop();
     rmSync(dir, { recursive: true, force: true });
   });

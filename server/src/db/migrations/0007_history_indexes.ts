@@ -14,7 +14,8 @@ const indexes: [name: string, table: string, columns: string[]][] = [
   ['payment_receipts_project_index', 'payment_receipts', ['project_id', 'status']],
   // The management's list of receipts of one status, page by page in the order they came.
   ['payment_receipts_status_id_index', 'payment_receipts', ['status', 'id']],
-  ['projects_building_index', 'projects', ['building_id']],
+  // A building's projects, in the order of their ids (what a merge with their shares wants).
+  ['projects_building_index', 'projects', ['building_id', 'id']],
   // A unit's shares in its building's projects.
   ['project_shares_unit_index', 'project_shares', ['unit_id', 'project_id']],
   // A session's devices, forgotten when it ends.
