@@ -256,7 +256,8 @@ export async function runCallBench(kinds: ('small' | 'large')[]): Promise<boolea
   }
   // The same figures as one markdown table, for the README.
   const names = results[kinds[0]!]!.rows.map((r) => r.call).concat(results[kinds[0]!]!.hold.call);
-  const cell = (r: Row | undefined) => (r ? `${r.p50} / ${r.p99}` : '');
+  const cell = (r: Row | undefined) =>
+    !r ? '' : r.n > readSamples ? `${r.p50} / ${r.p99}, longest ${r.max}` : `${r.p50} / ${r.p99}`;
   const find = (kind: string, name: string) =>
     [...(results[kind]?.rows ?? []), ...(results[kind] ? [results[kind].hold] : [])].find(
       (r) => r.call === name,
