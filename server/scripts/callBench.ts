@@ -58,8 +58,11 @@ class Client {
     private readonly buildingId: number,
   ) {}
 
-  /** One call; its time, status, size and JSON data. */
-  async call(c: ResidentCall): Promise<{ ms: number; status: number; bytes: number; data: unknown }> {
+  /** One call (with another session, or none when null); its time, status, size and JSON data. */
+  async call(
+    c: ResidentCall,
+    token: string | null = this.tokens[c.caller],
+  ): Promise<{ ms: number; status: number; bytes: number; data: unknown }> {
     const upload = c.upload
       ? multipart(
           { field: c.upload.file, name: 'p.png', bytes: images.png, type: 'image/png' },
@@ -67,8 +70,9 @@ class Client {
         )
       : null;
     const headers: Record<string, string> = {
-      authorization: `Bearer ${this.tokens[c.caller]}`,
-      'x-building-id': String(this.buildingId),
+      ...(token === null
+        ? {}
+        : { authorization: `Bearer ${token}`, 'x-building-id': String(this.buildingId) }),
       ...upload?.headers,
       ...(c.body ? { 'content-type': 'application/json' } : {}),
     };
@@ -122,6 +126,8 @@ async function benchComplex(kind: 'small' | 'large'): Promise<{ rows: Row[]; hol
     {
       ZARNIK_WORKERS: '1',
       ZARNIK_SIGN_IN_PER_MINUTE: '100000',
+      ZARNIK_OTP_RESEND_SECONDS: '0',
+      ZARNIK_OTP_PER_HOUR: '100000',
       ZARNIK_REQUESTS_PER_HOUR: '100000',
       ZARNIK_UPLOADS_PER_HOUR: '100000',
       ZARNIK_PHOTOS_PER_REQUEST: '100000',
@@ -144,7 +150,8 @@ async function benchComplex(kind: 'small' | 'large'): Promise<{ rows: Row[]; hol
     }
     const client = new Client(server, tokens, complex.buildingId);
     const targets: CallTargets = { ...complex };
-    // The demo has no request photo: the resident sends one first.
+    // The resident's avatar, to be read back, and on the demo a request photo, which it has none of.
+    await client.call(residentCalls(targets).find((c) => c.url === '/api/me/avatar' && c.upload)!);
     if (kind === 'small') {
       const photo = residentCalls(targets).find((c) => c.url.endsWith('/photos'))!;
       targets.photoId = ((await client.call(photo)).data as { id: number }).id;
@@ -162,6 +169,39 @@ async function benchComplex(kind: 'small' | 'large'): Promise<{ rows: Row[]; hol
     const calls = residentCalls(targets);
     for (const c of calls.filter((c) => !c.writes)) rows.push(await client.measure(c, readSamples));
     for (const c of calls.filter((c) => c.writes)) rows.push(await client.measure(c, writeSamples));
+
+    // The sign-in as the app makes it, and the sign-out, again and again for the resident.
+    const signIn = (name: string, url: string): ResidentCall => ({
+      name: `${name} (resident)`,
+      caller: 'resident',
+      method: 'POST',
+      url,
+      writes: true,
+    });
+    const steps = {
+      identify: signIn('POST /api/mobile/identify-unit', '/api/mobile/identify-unit'),
+      send: signIn('POST /api/mobile/send-otp', '/api/mobile/send-otp'),
+      verify: signIn('POST /api/mobile/verify-otp', '/api/mobile/verify-otp'),
+      logout: signIn('POST /api/auth/logout', '/api/auth/logout'),
+    };
+    const signInTimes = new Map<ResidentCall, { times: number[]; statuses: Set<number>; bytes: number }>(
+      Object.values(steps).map((c) => [c, { times: [], statuses: new Set(), bytes: 0 }]),
+    );
+    const timed = async (c: ResidentCall, body: object | undefined, token: string | null) => {
+      const r = await client.call({ ...c, body }, token);
+      const seen = signInTimes.get(c)!;
+      seen.times.push(r.ms);
+      seen.statuses.add(r.status);
+      seen.bytes = r.bytes;
+      return r.data as Record<string, string>;
+    };
+    for (let i = 0; i < writeSamples; i++) {
+      const { onboardingToken } = await timed(steps.identify, { phone: complex.resident }, null);
+      const { otp } = await timed(steps.send, { onboarding_token: onboardingToken }, null);
+      const { token } = await timed(steps.verify, { onboarding_token: onboardingToken, otp }, null);
+      await timed(steps.logout, undefined, token!);
+    }
+    for (const [c, seen] of signInTimes) rows.push(row(c.name, seen.times, seen.bytes, seen.statuses));
 
     // A receipt pays once: one sample for each thing the investor may pay now, up to the samples asked for.
     const byInvestor = calls.filter((c) => c.caller === 'investor');

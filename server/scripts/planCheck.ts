@@ -80,8 +80,11 @@ export async function checkPlans(
       const json = String(answer.headers['content-type']).startsWith('application/json');
       return json ? (answer.json().data as unknown) : null;
     };
-    for (const c of residentCalls(complex)) await call(c);
-    const byInvestor = residentCalls(complex).filter((c) => c.caller === 'investor');
+    const calls = residentCalls(complex);
+    // The avatar first, so that reading it back finds one.
+    await call(calls.find((c) => c.url === '/api/me/avatar' && c.upload)!);
+    for (const c of calls) await call(c);
+    const byInvestor = calls.filter((c) => c.caller === 'investor');
     const { payments, shares } = payable(
       await call(byInvestor.find((c) => c.url === '/api/me/charges/current')!),
       await call(byInvestor.find((c) => c.url.endsWith('/my-share'))!),

@@ -40,6 +40,8 @@ export function residentCalls(t: CallTargets): ResidentCall[] {
     get('investor', '/api/me/dashboard'),
     get('resident', '/api/me/profile'),
     get('resident', '/api/me/preferences'),
+    // The picture the avatar upload below leaves (the benchmark and the plan check send one first).
+    get('resident', '/api/me/avatar'),
     get('resident', '/api/me/requests'),
     get('investor', '/api/me/requests'),
     get('resident', `/api/me/requests/${t.requestId}`, 'GET /api/me/requests/:id'),

@@ -20,6 +20,12 @@ const indexes: [name: string, table: string, columns: string[]][] = [
   ['project_shares_unit_index', 'project_shares', ['unit_id', 'project_id']],
   // A session's devices, forgotten when it ends.
   ['device_tokens_session_index', 'device_tokens', ['session_id']],
+  // What points at a file: a replaced avatar's file is deleted, and the database looks for other holders first.
+  ['payment_receipts_file_index', 'payment_receipts', ['file_id']],
+  ['request_photos_file_index', 'request_photos', ['file_id']],
+  ['documents_file_index', 'documents', ['file_id']],
+  ['announcements_attachment_index', 'announcements', ['attachment_file_id']],
+  ['users_avatar_index', 'users', ['avatar_file_id']],
   ['request_events_request_index', 'request_events', ['request_id']],
   ['request_photos_request_index', 'request_photos', ['request_id']],
   // A receipt's charges, when it is approved or rejected.
