@@ -67,9 +67,6 @@ interface Command {
 }
 
 const importances = ['urgent', 'important', 'normal'];
-/** Receipts the list prints at once, by default and at most. */
-const receiptPage = 50;
-const maxReceiptPage = 1000;
 const attachmentLimit = 20 * 1024 * 1024;
 
 /** The timeline event a change of status writes when the operator gives no words of their own. */
@@ -174,8 +171,10 @@ const commands: Record<string, Command> = {
       if (!['pending_review', 'approved', 'rejected', 'all'].includes(status)) {
         throw new ManageError(`--status must be pending_review, approved, rejected or all, got "${status}"`);
       }
-      const limit = values.limit === undefined ? receiptPage : id(values.limit as string, '--limit');
-      if (limit > maxReceiptPage) throw new ManageError(`--limit must be at most ${maxReceiptPage}`);
+      // Receipts printed at once, by default and at most.
+      const [page, most] = [50, 1000];
+      const limit = values.limit === undefined ? page : id(values.limit as string, '--limit');
+      if (limit > most) throw new ManageError(`--limit must be at most ${most}`);
       const query = {
         status: status === 'all' ? null : (status as ReceiptStatus),
         buildingId: values.building === undefined ? undefined : (await building(repos, values.building)).id,

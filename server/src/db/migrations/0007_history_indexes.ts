@@ -10,8 +10,6 @@ const indexes: [name: string, table: string, columns: string[]][] = [
   ['announcement_reads_user_index', 'announcement_reads', ['user_id', 'announcement_id']],
   // The building's recent reviews, for the expected review time.
   ['payment_receipts_review_index', 'payment_receipts', ['building_id', 'status', 'reviewed_at']],
-  // A project's receipts, for what its shares were paid.
-  ['payment_receipts_project_index', 'payment_receipts', ['project_id', 'status']],
   // The management's list of receipts of one status, page by page in the order they came.
   ['payment_receipts_status_id_index', 'payment_receipts', ['status', 'id']],
   // A building's projects, in the order of their ids (what a merge with their shares wants).
