@@ -86,6 +86,63 @@ test.describe('requests tab', () => {
     await page.screenshot({ path: `${shots}/list-scrolled.png` });
   });
 
+  test('a list of hundreds draws the cards near the screen only, keeps its counts, scrolls and opens to the last', async ({
+    page,
+  }) => {
+    const s = await signedInAs(page, page.request, RESIDENT);
+    const fromServer = (await (
+      await page.request.get('/api/me/requests', {
+        headers: { Authorization: `Bearer ${s.token}`, 'X-Building-Id': s.buildingId ?? '' },
+      })
+    ).json()) as { data: Record<string, unknown>[] };
+    // Sixty copies of سارا's seven requests under ids of their own, then her own seven: the last cards open.
+    const copies = Array.from({ length: 60 }, (_, k) =>
+      fromServer.data.map((r, i) => ({ ...r, id: 50_000 + k * 10 + i, number: `R-${60_000 + k * 10 + i}` })),
+    ).flat();
+    const many = [...copies, ...fromServer.data];
+    await page.route('**/api/me/requests', (route) =>
+      route.request().method() === 'GET'
+        ? route.fulfill({ json: { success: true, data: many } })
+        : route.fallback(),
+    );
+    await openRequestsTab(page);
+    await expect(cards(page)).toHaveCount(many.length);
+    const stats = page.getByTestId('requests-body').locator(':scope > div').first();
+    await expect(stats.getByText(/^\d+$/)).toHaveText(['61', '122', '244']);
+
+    // Cards far from the screen keep their place without being drawn.
+    const drawn = () =>
+      cards(page).evaluateAll(
+        (all) =>
+          all.filter((c) => c.querySelector('[dir="ltr"]')!.checkVisibility({ contentVisibilityAuto: true }))
+            .length,
+      );
+    await expect.poll(drawn).toBeLessThan(20);
+    expect(await drawn()).toBeGreaterThan(2);
+    await settled(page);
+    await page.screenshot({ path: `${shots}/list-long.png` });
+    await expectAccessible(page);
+
+    // A tap on a card's lower edge, where the next card's drawing margin lies, opens that card.
+    const first = cards(page).first();
+    const box = (await first.locator(':scope > *').boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height - 2);
+    await expect(page).toHaveURL(new RegExp(`/requests/detail/${copies[0]!.id}$`));
+    await page.goBack();
+    await expect(cards(page)).toHaveCount(many.length);
+
+    // Scrolled by the wheel to the end, the last card is drawn and opens its request.
+    const last = cards(page).last();
+    const inView = () => last.evaluate((el) => el.getBoundingClientRect().bottom <= window.innerHeight);
+    await page.mouse.move(195, 500);
+    for (let i = 0; i < 200 && !(await inView()); i++) await page.mouse.wheel(0, 1500);
+    await expect(last).toBeInViewport();
+    await expect(last).toContainText(String(fromServer.data.at(-1)!.title));
+    await page.screenshot({ path: `${shots}/list-long-end.png` });
+    await last.click();
+    await expect(screen(page, 'RequestDetailScreen')).toBeVisible();
+  });
+
   test('a resident without requests sees the empty state and can still file one', async ({ page }) => {
     await signedInAs(page, page.request, NO_REQUESTS);
     await openRequestsTab(page);

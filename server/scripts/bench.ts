@@ -9,6 +9,8 @@ import { spawn } from 'node:child_process';
 import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { startServer } from '../test/serverProcess.js';
+import { runCallBench } from './callBench.js';
+import { runPlanReport } from './planReport.js';
 
 const connections = 200;
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
@@ -76,42 +78,58 @@ const loadAverage = () =>
     .map((n) => n.toFixed(2))
     .join(' ');
 
-const before = loadAverage();
-const hello = await startHelloWorld();
-// One user's session carries the whole load: the per-user limit would measure itself instead of the dashboard.
-const server = await startServer({
-  ZARNIK_WORKERS: String(workers),
-  ZARNIK_SIGN_IN_PER_MINUTE: '1000',
-  ZARNIK_USER_CALLS_PER_SECOND: '1000000000',
-});
-let met = true;
-try {
-  const token = await server.signIn('09120000001');
-  const dashboardUrl = `${server.url}/api/me/dashboard`;
-  const headers = { authorization: `Bearer ${token}`, 'x-building-id': '1' };
-  const check = await fetch(dashboardUrl, { headers });
-  if (check.status !== 200) throw new Error(`the dashboard answered ${check.status}`);
+async function throughput(): Promise<boolean> {
+  const before = loadAverage();
+  const hello = await startHelloWorld();
+  // One user's session carries the whole load: the per-user limit would measure itself instead of the dashboard.
+  const server = await startServer({
+    ZARNIK_WORKERS: String(workers),
+    ZARNIK_SIGN_IN_PER_MINUTE: '1000',
+    ZARNIK_USER_CALLS_PER_SECOND: '1000000000',
+  });
+  let met = true;
+  try {
+    const token = await server.signIn('09120000001');
+    const dashboardUrl = `${server.url}/api/me/dashboard`;
+    const headers = { authorization: `Bearer ${token}`, 'x-building-id': '1' };
+    const check = await fetch(dashboardUrl, { headers });
+    if (check.status !== 200) throw new Error(`the dashboard answered ${check.status}`);
 
-  for (let round = 1; round <= rounds; round++) {
-    const world = await load('Fastify hello world', hello.url);
-    const dashboard = await load('GET /api/me/dashboard', dashboardUrl, headers);
-    console.log(
-      `\n${rounds > 1 ? `round ${round}: ` : ''}${connections} connections, ${seconds} s each; ` +
-        `${workers} server processes each side, ${loadThreads} load threads, on ${cpus} CPUs`,
-    );
-    console.table([world, dashboard]);
-    const share = dashboard.requestsPerSecond / world.requestsPerSecond;
-    const clean = dashboard.errors + dashboard.timeouts + dashboard.non2xx === 0;
-    const ok = share >= 0.2 && dashboard.p99 < 50 && clean;
-    met &&= ok;
-    console.log(
-      `dashboard: ${(share * 100).toFixed(1)} % of hello world's throughput, p99 ${dashboard.p99} ms: ` +
-        (ok ? 'within the targets (≥ 20 %, p99 < 50 ms, no errors)' : 'outside the targets'),
-    );
+    for (let round = 1; round <= rounds; round++) {
+      const world = await load('Fastify hello world', hello.url);
+      const dashboard = await load('GET /api/me/dashboard', dashboardUrl, headers);
+      console.log(
+        `\n${rounds > 1 ? `round ${round}: ` : ''}${connections} connections, ${seconds} s each; ` +
+          `${workers} server processes each side, ${loadThreads} load threads, on ${cpus} CPUs`,
+      );
+      console.table([world, dashboard]);
+      const share = dashboard.requestsPerSecond / world.requestsPerSecond;
+      const clean = dashboard.errors + dashboard.timeouts + dashboard.non2xx === 0;
+      const ok = share >= 0.2 && dashboard.p99 < 50 && clean;
+      met &&= ok;
+      console.log(
+        `dashboard: ${(share * 100).toFixed(1)} % of hello world's throughput, p99 ${dashboard.p99} ms: ` +
+          (ok ? 'within the targets (≥ 20 %, p99 < 50 ms, no errors)' : 'outside the targets'),
+      );
+    }
+  } finally {
+    await hello.stop();
+    await server.stop();
   }
-} finally {
-  await hello.stop();
-  await server.stop();
+  console.log(`load average (1, 5, 15 min) before: ${before}; after: ${loadAverage()}`);
+  return met;
 }
-console.log(`load average (1, 5, 15 min) before: ${before}; after: ${loadAverage()}`);
+
+// --calls: every call of the app on the demo and the large complex; --large: on the large complex only; --plans:
+// the plans of their queries on the large complex.
+const kinds = process.argv.includes('--calls')
+  ? (['small', 'large'] as const)
+  : process.argv.includes('--large')
+    ? (['large'] as const)
+    : null;
+const met = process.argv.includes('--plans')
+  ? await runPlanReport()
+  : kinds
+    ? await runCallBench([...kinds])
+    : await throughput();
 process.exitCode = met ? 0 : 1;

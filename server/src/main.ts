@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 import { pino } from 'pino';
 import { buildApp, productionLogger } from './app.js';
 import { loadSettings } from './config.js';
+import { analyzeDatabase, optimizeDatabase } from './db/analyze.js';
 import { seedDemo } from './db/demo/seedDemo.js';
 import { migrateToLatest } from './db/migrate.js';
 import { openConfiguredDatabase } from './db/openPostgres.js';
@@ -20,7 +21,11 @@ async function prepare(): Promise<boolean> {
     files.sweepIncoming();
     const { wasNew } = await migrateToLatest(db);
     // Only a new database gets the demo data; an existing one keeps what it holds.
-    if (wasNew && settings.demo) await seedDemo(db, files, systemClock);
+    if (wasNew && settings.demo) {
+      await seedDemo(db, files, systemClock);
+      await analyzeDatabase(db);
+    }
+    await optimizeDatabase(db);
     return wasNew;
   } finally {
     await db.destroy();

@@ -1,5 +1,6 @@
 // npm run reset -w server [-- --yes]: puts the demo data back into the configured database, whatever it held.
 import { loadSettings } from './config.js';
+import { analyzeDatabase } from './db/analyze.js';
 import { seedDemo } from './db/demo/seedDemo.js';
 import { migrateToLatest } from './db/migrate.js';
 import type { Db } from './db/openDatabase.js';
@@ -22,6 +23,7 @@ await runCommand(
     await wipeData(db);
     files.clear();
     await seedDemo(db, files, systemClock);
+    await analyzeDatabase(db);
     return `demo data restored in ${target}`;
   },
   async () => db?.destroy(),

@@ -45,6 +45,7 @@ describe('migrations, demo data and reset', () => {
       '0005_send_locks',
       '0006_push',
       '0007_sessions_by_user',
+      '0008_history_indexes',
     ]);
     await db.destroy();
     dbs.pop();

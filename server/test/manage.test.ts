@@ -38,6 +38,40 @@ describe('management commands, as the app sees their effect', () => {
     expect(await manage('receipts', '--status', 'rejected')).toContain('مبلغ واریزی با مبلغ شارژ');
   });
 
+  it('receipts: one building, page by page, the pages together the whole list in order', async () => {
+    const ids = (out: string) => [...out.matchAll(/^#(\d+) /gm)].map((m) => Number(m[1]));
+    const whole = await manage('receipts', '--status', 'all', '--limit', '1000');
+    expect(whole).not.toContain('more:');
+    const all = ids(whole);
+    expect(all.length).toBeGreaterThan(5);
+
+    const pages: number[] = [];
+    let after: string[] = [];
+    for (;;) {
+      const page = await manage('receipts', '--status', 'all', '--limit', '2', ...after);
+      expect(ids(page).length).toBeLessThanOrEqual(2);
+      pages.push(...ids(page));
+      const next = /more: add --after (\d+) for the next page/.exec(page);
+      if (!next) break;
+      after = ['--after', next[1]!];
+    }
+    expect(pages).toEqual(all);
+
+    const zumurrud = await manage('receipts', '--building', '4');
+    expect(ids(zumurrud).length).toBe(5);
+    for (const line of zumurrud.split('\n')) expect(line).toMatch(/pending_review .* برج زمرد: /);
+    expect(await manage('receipts', '--building', '2', '--status', 'pending_review')).toBe('no receipts');
+
+    for (const [args, message] of [
+      [['--limit', '0'], '--limit must be a number'],
+      [['--limit', '1001'], '--limit must be at most 1000'],
+      [['--after', 'x'], '--after must be a number'],
+      [['--building', '99'], 'there is no building 99'],
+    ] as const) {
+      await expect(manage('receipts', ...args)).rejects.toThrow(message);
+    }
+  });
+
   it('approve-receipt: the charge moves to the history as paid, and its money into the fund', async () => {
     const balance = (await app.data(app.sara, '/api/me/resident-fund')).balance;
     const receiptId = await sendReceipt(app.sara, ['1']);

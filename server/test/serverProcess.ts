@@ -3,6 +3,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Db } from '../src/db/openDatabase.js';
+import { FileStore } from '../src/lib/FileStore.js';
 import { newTestDatabase, type TestDatabase } from './testDatabase.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -17,15 +19,23 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-/** The real server in a process of its own on a free port of 127.0.0.1, over a new demo database. */
+/**
+ * The real server in a process of its own on a free port of 127.0.0.1, over a new demo database, or over what
+ * `prepare` puts into the new database and file folder (a database it migrated gets no demo data).
+ */
 export async function startServer(
   env: Record<string, string> = {},
   nodeArgs: string[] = ['--import', 'tsx'],
   entry = 'src/main.ts',
+  prepare?: (db: Db, files: FileStore) => Promise<void>,
 ): Promise<ServerProcess> {
   const dir = mkdtempSync(path.join(tmpdir(), 'zarnik-proc-'));
   const database: TestDatabase = await newTestDatabase(dir);
-  await database.db.destroy();
+  try {
+    await prepare?.(database.db, new FileStore(path.join(dir, 'files')));
+  } finally {
+    await database.db.destroy();
+  }
   const child: ChildProcess = spawn(process.execPath, [...nodeArgs, entry], {
     cwd: serverDir,
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -105,6 +105,14 @@ export interface FundTransactionTable {
   created_at: Timestamp;
 }
 
+/** A fund's entries summed per UTC month of occurred_at, kept by triggers on fund_transactions. */
+export interface FundMonthTotalTable {
+  building_id: number;
+  fund: FundName;
+  month: string;
+  total: number;
+}
+
 export interface DocumentCategoryTable {
   id: Generated<number>;
   building_id: number;
@@ -132,6 +140,7 @@ export interface FinanceTables {
   payment_receipts: PaymentReceiptTable;
   receipt_lines: ReceiptLineTable;
   fund_transactions: FundTransactionTable;
+  fund_month_totals: FundMonthTotalTable;
   document_categories: DocumentCategoryTable;
   documents: DocumentTable;
 }

@@ -6,6 +6,7 @@ import {
   SqliteDriver,
   type DatabaseConnection,
   type Driver,
+  type KyselyConfig,
   type SqliteDatabase,
   type SqliteDialectConfig,
   type SqliteStatement,
@@ -81,7 +82,7 @@ function withStatementCache(
 }
 
 /** Opens (and creates when missing) the SQLite database; ":memory:" gives a private in-memory one. */
-export function openDatabase(file: string): Db {
+export function openDatabase(file: string, options: { log?: KyselyConfig['log'] } = {}): Db {
   if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new BetterSqlite3(file);
   sqlite.pragma('journal_mode = WAL');
@@ -93,6 +94,7 @@ export function openDatabase(file: string): Db {
   const changes = new ChangeCounter(() => dataVersion.get());
   const db = new Kysely<Database>({
     dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite, changes) }),
+    log: options.log,
   });
   setChangeCounter(db, changes);
   return db;

@@ -1,4 +1,4 @@
-import { Kysely, PostgresDialect } from 'kysely';
+import { Kysely, PostgresDialect, type KyselyConfig } from 'kysely';
 import pg from 'pg';
 import type { Database } from './Database.js';
 import { openDatabase, type Db } from './openDatabase.js';
@@ -18,11 +18,13 @@ const types = {
 export interface PostgresOptions {
   /** Most connections the pool opens at once. */
   maxConnections?: number;
+  /** Kysely's log of every query (the plan check reads what the calls run). */
+  log?: KyselyConfig['log'];
 }
 
 export function openPostgres(url: string, options: PostgresOptions = {}): Db {
   const pool = new pg.Pool({ connectionString: url, max: options.maxConnections ?? 10, types });
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: options.log });
 }
 
 /** PostgreSQL when a server address is configured, else the SQLite file. */

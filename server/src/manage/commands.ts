@@ -164,15 +164,33 @@ function reviewMessage(outcome: 'done' | 'missing' | 'already_reviewed', receipt
 
 const commands: Record<string, Command> = {
   receipts: {
-    usage: 'receipts [--status pending_review|approved|rejected|all]',
-    about: 'lists the receipts sent from the app (default: those awaiting review)',
-    options: { status: { type: 'string' } },
+    usage:
+      'receipts [--status pending_review|approved|rejected|all] [--building <id>] [--limit 50] [--after <receipt id>]',
+    about:
+      'lists the receipts sent from the app, oldest first, a page at a time (default: those awaiting review, 50)',
+    options: {
+      status: { type: 'string' },
+      building: { type: 'string' },
+      limit: { type: 'string' },
+      after: { type: 'string' },
+    },
     async run(repos, _args, values) {
       const status = (values.status as string | undefined) ?? 'pending_review';
       if (!['pending_review', 'approved', 'rejected', 'all'].includes(status)) {
         throw new ManageError(`--status must be pending_review, approved, rejected or all, got "${status}"`);
       }
-      const rows = await repos.receipts.list(status === 'all' ? null : (status as ReceiptStatus));
+      // Receipts printed at once, by default and at most.
+      const [page, most] = [50, 1000];
+      const limit = values.limit === undefined ? page : id(values.limit as string, '--limit');
+      if (limit > most) throw new ManageError(`--limit must be at most ${most}`);
+      const query = {
+        status: status === 'all' ? null : (status as ReceiptStatus),
+        buildingId: values.building === undefined ? undefined : (await building(repos, values.building)).id,
+        after: values.after === undefined ? undefined : id(values.after as string, '--after'),
+      };
+      // One more than asked says whether another page follows.
+      const found = await repos.receipts.list({ ...query, limit: limit + 1 });
+      const rows = found.slice(0, limit);
       if (rows.length === 0) return 'no receipts';
       const lines: string[] = [];
       for (const r of rows) {
@@ -186,6 +204,8 @@ const commands: Record<string, Command> = {
           `#${r.id}  ${r.kind}  ${r.status}${reason}  ${Number(r.amount)} toman  ${r.phone} ${r.name}  ${r.buildingName}: ${what}  sent ${r.submittedAt}`,
         );
       }
+      if (found.length > limit)
+        lines.push(`more: add --after ${rows[rows.length - 1]!.id} for the next page`);
       return lines.join('\n');
     },
   },

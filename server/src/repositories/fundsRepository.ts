@@ -38,11 +38,27 @@ export function createFundsRepository(db: Db, clock: Clock) {
       .where('fund', '=', fund)
       .where('occurred_at', '<=', clock.now().toISOString());
 
+  // The months before the current one come summed (fund_month_totals, kept by triggers); only this month's
+  // entries already come due are read. Every entry of an earlier month has occurred, so the sum is exact, and one
+  // statement reads both parts from one snapshot.
   async function balance(buildingId: number, fund: FundName): Promise<number> {
-    const row = await ledger(buildingId, fund)
-      .select((eb) => eb.fn.sum<number>('amount').as('total'))
+    const month = clock.now().toISOString().slice(0, 7);
+    const row = await db
+      .selectNoFrom((eb) => [
+        eb
+          .selectFrom('fund_month_totals')
+          .where('building_id', '=', buildingId)
+          .where('fund', '=', fund)
+          .where('month', '<', month)
+          .select((sub) => sub.fn.sum<number>('total').as('total'))
+          .as('before'),
+        ledger(buildingId, fund)
+          .where('occurred_at', '>=', month)
+          .select((sub) => sub.fn.sum<number>('amount').as('total'))
+          .as('current'),
+      ])
       .executeTakeFirst();
-    return Number(row?.total ?? 0);
+    return Number(row?.before ?? 0) + Number(row?.current ?? 0);
   }
 
   return {

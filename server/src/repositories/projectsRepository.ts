@@ -1,7 +1,6 @@
-import { sql, type ExpressionBuilder } from 'kysely';
+import { sql } from 'kysely';
 import type { Clock } from '../lib/Clock.js';
 import { globalPlugin } from '../lib/globalPlugin.js';
-import type { Database } from '../db/Database.js';
 import type { Db } from '../db/openDatabase.js';
 import { isPostgres } from '../db/portable.js';
 import { preparedQuery } from '../db/preparedQuery.js';
@@ -44,17 +43,29 @@ export type ProjectReceiptOutcome =
   | { outcome: 'in_review'; unitIds: number[] }
   | { outcome: 'wrong_amount'; expected: number };
 
-type ShareBuilder = ExpressionBuilder<Database & { s: Database['project_shares'] }, 's'>;
-
-function receiptSum(eb: ShareBuilder, status: ReceiptStatus) {
-  return eb
+/**
+ * What the project receipts of some units paid and cover in review, per project and unit. It starts from those
+ * units' own project lines (a project line has no unit charge; the index on unit and unit charge finds them), so
+ * its cost follows the owner's receipts, not the building's.
+ */
+function receiptSums(executor: Db, buildingId: number, unitIds: readonly number[]) {
+  const sumOf = (status: ReceiptStatus) =>
+    sql<number>`coalesce(sum(case when ${sql.ref('r.status')} = ${sql.lit(status)} then ${sql.ref('l.amount')} end), 0)`;
+  return executor
     .selectFrom('receipt_lines as l')
     .innerJoin('payment_receipts as r', 'r.id', 'l.receipt_id')
-    .whereRef('r.project_id', '=', 's.project_id')
-    .whereRef('l.unit_id', '=', 's.unit_id')
+    .where('l.unit_id', 'in', unitIds)
+    .where('l.unit_charge_id', 'is', null)
+    .where('r.building_id', '=', buildingId)
     .where('r.kind', '=', 'project')
-    .where('r.status', '=', status)
-    .select((sub) => sub.fn.coalesce(sub.fn.sum<number>('l.amount'), sql<number>`0`).as('total'));
+    .where('r.status', 'in', ['approved', 'pending_review'])
+    .groupBy(['r.project_id', 'l.unit_id'])
+    .select([
+      'r.project_id as projectId',
+      'l.unit_id as unitId',
+      sumOf('approved').as('paid'),
+      sumOf('pending_review').as('pending'),
+    ]);
 }
 
 export function totals(shares: UnitShare[]): ShareTotals {
@@ -73,15 +84,18 @@ export function sharesOf(executor: Db, buildingId: number, unitIds: readonly num
     .selectFrom('project_shares as s')
     .innerJoin('projects as p', 'p.id', 's.project_id')
     .innerJoin('units as u', 'u.id', 's.unit_id')
+    .leftJoin(receiptSums(executor, buildingId, unitIds).as('x'), (join) =>
+      join.onRef('x.projectId', '=', 's.project_id').onRef('x.unitId', '=', 's.unit_id'),
+    )
     .where('p.building_id', '=', buildingId)
     .where('s.unit_id', 'in', unitIds)
-    .select((eb) => [
+    .select([
       's.project_id as projectId',
       's.unit_id as unitId',
       'u.number as unitNumber',
       's.amount as shareAmount',
-      receiptSum(eb, 'approved').as('paid'),
-      receiptSum(eb, 'pending_review').as('pending'),
+      (eb) => eb.fn.coalesce('x.paid', sql<number>`0`).as('paid'),
+      (eb) => eb.fn.coalesce('x.pending', sql<number>`0`).as('pending'),
     ]);
 }
 

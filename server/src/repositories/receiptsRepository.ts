@@ -70,13 +70,16 @@ export function createReceiptsRepository(db: Db, clock: Clock) {
   const funds = createFundsRepository(db, clock);
 
   return {
-    list(status: ReceiptStatus | null) {
+    /** A page of receipts in the order they came, from after the id given; all statuses when null. */
+    list(query: { status: ReceiptStatus | null; buildingId?: number; after?: number; limit: number }) {
       return db
         .selectFrom('payment_receipts as r')
         .innerJoin('users as p', 'p.id', 'r.user_id')
         .innerJoin('buildings as b', 'b.id', 'r.building_id')
         .leftJoin('projects as j', 'j.id', 'r.project_id')
-        .$if(status !== null, (qb) => qb.where('r.status', '=', status!))
+        .$if(query.status !== null, (qb) => qb.where('r.status', '=', query.status!))
+        .$if(query.buildingId !== undefined, (qb) => qb.where('r.building_id', '=', query.buildingId!))
+        .$if(query.after !== undefined, (qb) => qb.where('r.id', '>', query.after!))
         .select([
           'r.id',
           'r.kind',
@@ -90,6 +93,7 @@ export function createReceiptsRepository(db: Db, clock: Clock) {
           'j.title as projectTitle',
         ])
         .orderBy('r.id')
+        .limit(query.limit)
         .execute();
     },
 
