@@ -1,6 +1,15 @@
 // Helpers shared by the start and test scripts. Only Node's own modules: these run before npm install.
 import { spawnSync } from 'node:child_process';
-import { existsSync, statSync, readdirSync, accessSync, constants } from 'node:fs';
+import {
+  accessSync,
+  constants,
+  existsSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'node:net';
@@ -50,13 +59,30 @@ function newestMtime(p) {
   return m;
 }
 
-/** Installs the packages when node_modules is missing or older than the lock file. */
+/** The Node that node_modules' native addons (better-sqlite3) are built for. */
+const builtFor = () => `${process.platform}-${process.arch} node ABI ${process.versions.modules}`;
+
+/**
+ * Installs the packages when node_modules is missing or older than the lock file, and rebuilds their native
+ * addons when they were built for another Node (the marker beside npm's own records which).
+ */
 export function ensureInstalled() {
   const marker = path.join(root, 'node_modules', '.package-lock.json');
+  const abiMarker = path.join(root, 'node_modules', '.zarnik-built-for');
   const lock = path.join(root, 'package-lock.json');
-  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
-  console.log('• installing packages (npm ci)…');
-  must('npm', ['ci', '--no-audit', '--no-fund']);
+  const installed = existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs;
+  const abi = existsSync(abiMarker) ? readFileSync(abiMarker, 'utf8').trim() : null;
+  if (installed && abi === builtFor()) return;
+  if (installed) {
+    console.log(
+      `• rebuilding the native addons for ${builtFor()} (they were built for ${abi ?? 'another Node'})…`,
+    );
+    must('npm', ['rebuild', '--no-audit', '--no-fund']);
+  } else {
+    console.log('• installing packages (npm ci)…');
+    must('npm', ['ci', '--no-audit', '--no-fund']);
+  }
+  writeFileSync(abiMarker, `${builtFor()}\n`);
 }
 
 /**
@@ -133,4 +159,26 @@ export function findChromium() {
     ].join('\n'),
   );
   process.exit(1);
+}
+
+/**
+ * Compiles the server and the workspace package it imports (packages/fa) to their dist/ when a build is
+ * missing or older than its sources. dist/ is emptied first, so that no file removed from the sources (a
+ * migration, say) lives on in the build; the marker is written once the whole build has succeeded.
+ */
+export function ensureServerBuilt({ force = false } = {}) {
+  for (const dir of [path.join(root, 'packages', 'fa'), path.join(root, 'server')]) {
+    const marker = path.join(dir, 'dist', '.built');
+    const sources = Math.max(
+      newestMtime(path.join(dir, 'src')),
+      newestMtime(path.join(dir, 'tsconfig.json')),
+      newestMtime(path.join(dir, 'tsconfig.build.json')),
+      newestMtime(path.join(root, 'tsconfig.base.json')),
+    );
+    if (!force && existsSync(marker) && statSync(marker).mtimeMs >= sources) continue;
+    console.log(`• compiling ${path.relative(root, dir)}…`);
+    rmSync(path.join(dir, 'dist'), { recursive: true, force: true });
+    must('npx', ['tsc', '-p', 'tsconfig.build.json'], { cwd: dir });
+    writeFileSync(marker, '');
+  }
 }

@@ -63,6 +63,7 @@ async function serve(demoLoaded: boolean | null): Promise<void> {
         otpEcho: settings.otpEcho,
         workers: settings.workers,
         push: settings.push.kind,
+        node: process.version,
       },
       'database ready',
     );
@@ -103,6 +104,7 @@ if (cluster.isPrimary) {
         msg: 'database ready',
         demoLoaded: wasNew && settings.demo,
         workers: settings.workers,
+        node: process.version,
       }),
     );
   }

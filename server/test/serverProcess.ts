@@ -20,7 +20,7 @@ export interface ServerProcess {
 /** The real server in a process of its own on a free port of 127.0.0.1, over a new demo database. */
 export async function startServer(
   env: Record<string, string> = {},
-  nodeArgs: string[] = ['--import', 'tsx'],
+  nodeArgs: string[] = ['--conditions=zarnik-source', '--import', 'tsx'],
   entry = 'src/main.ts',
 ): Promise<ServerProcess> {
   const dir = mkdtempSync(path.join(tmpdir(), 'zarnik-proc-'));
