@@ -8,6 +8,7 @@ import {
   readFileSync,
   rmSync,
   statSync,
+  utimesSync,
   writeFileSync,
 } from 'node:fs';
 import path from 'node:path';
@@ -177,8 +178,12 @@ export function ensureServerBuilt({ force = false } = {}) {
     );
     if (!force && existsSync(marker) && statSync(marker).mtimeMs >= sources) continue;
     console.log(`• compiling ${path.relative(root, dir)}…`);
+    const { atime, mtime } = statSync(dir);
     rmSync(path.join(dir, 'dist'), { recursive: true, force: true });
     must('npx', ['tsc', '-p', 'tsconfig.build.json'], { cwd: dir });
     writeFileSync(marker, '');
+    // The folder keeps its time: the app's build check counts folder times (a removed source changes one), and
+    // a new dist/ is no change of the sources.
+    utimesSync(dir, atime, mtime);
   }
 }
