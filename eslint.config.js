@@ -61,6 +61,7 @@ export default tseslint.config(
       'app/android/**',
       'server/data/**',
       'test-results/**',
+      '.runtime/**',
     ],
   },
   js.configs.recommended,

@@ -6,6 +6,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin as PostCssPlugin } from 'postcss';
 import { palette, tokensStylesheet } from './src/theme/tokens';
+import { workspaceSources } from '../workspaceSources';
 
 /** Every text follows the app's text scale: a font size in px becomes px × --text-scale. */
 const textScale: PostCssPlugin = {
@@ -138,7 +139,8 @@ export default defineConfig(({ isSsrBuild }) => ({
         devOptions: { enabled: false },
       }),
   ],
-  resolve: { alias: { '@vazirmatn': fontFiles } },
+  ...workspaceSources,
+  resolve: { ...workspaceSources.resolve, alias: { '@vazirmatn': fontFiles } },
   css: { postcss: { plugins: [textScale] } },
   build: {
     outDir: 'dist',

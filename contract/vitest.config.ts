@@ -1,7 +1,9 @@
 import { defineConfig } from 'vitest/config';
+import { workspaceSources } from '../workspaceSources';
 
 // The app's repository against the real server: both sides' code in one Node process.
 export default defineConfig({
+  ...workspaceSources,
   test: {
     environment: 'node',
     include: ['**/*.test.ts'],

@@ -9,13 +9,15 @@ const run = promisify(execFile);
 
 /**
  * Runs a management command (npm run manage) on the journey server's own database, as the building's
- * management would while the app is open.
+ * management would while the app is open: the compiled command, which the journeys' server built before them,
+ * on the journeys' own Node.
  */
 export async function manage(...args: string[]): Promise<string> {
   const dir = process.env.E2E_TMP;
   if (!dir) throw new Error('E2E_TMP is not set: run the journeys through playwright.config.ts');
-  const { stdout } = await run('npm', ['run', '--silent', 'manage', '-w', 'server', '--', ...args], {
-    cwd: path.resolve(import.meta.dirname, '..'),
+  const server = path.resolve(import.meta.dirname, '..', 'server');
+  const { stdout } = await run(process.execPath, [path.join(server, 'dist', 'manage.js'), ...args], {
+    cwd: server,
     env: {
       ...process.env,
       ZARNIK_DB: path.join(dir, 'zarnik.sqlite'),

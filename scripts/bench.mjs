@@ -10,6 +10,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { ensureAppBuilt, findChromium, freePort, root } from './env.mjs';
+import { onProjectNode } from './runtime.mjs';
+
+await onProjectNode();
 
 const args = process.argv.slice(2);
 const runsAt = args.indexOf('--runs');

@@ -2,12 +2,15 @@
 // its /api proxy pointed at that server. Ctrl-C stops both.
 import { spawn } from 'node:child_process';
 import { ensureInstalled, freePort, root } from './env.mjs';
+import { onProjectNode } from './runtime.mjs';
+
+await onProjectNode();
 
 ensureInstalled();
 const apiPort = Number(process.env.PORT) || (await freePort());
 const env = { ...process.env, ZARNIK_API_PORT: String(apiPort) };
 const children = [
-  spawn('npx', ['tsx', 'watch', 'src/main.ts'], {
+  spawn('npx', ['tsx', 'watch', '--conditions=zarnik-source', 'src/main.ts'], {
     cwd: `${root}/server`,
     stdio: 'inherit',
     env: {

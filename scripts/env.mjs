@@ -2,13 +2,15 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
-  existsSync,
-  statSync,
-  readdirSync,
-  readFileSync,
-  writeFileSync,
   accessSync,
   constants,
+  existsSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
 } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -59,13 +61,30 @@ function newestMtime(p) {
   return m;
 }
 
-/** Installs the packages when node_modules is missing or older than the lock file. */
+/** The Node that node_modules' native addons (better-sqlite3) are built for. */
+const builtFor = () => `${process.platform}-${process.arch} node ABI ${process.versions.modules}`;
+
+/**
+ * Installs the packages when node_modules is missing or older than the lock file, and rebuilds their native
+ * addons when they were built for another Node (the marker beside npm's own records which).
+ */
 export function ensureInstalled() {
   const marker = path.join(root, 'node_modules', '.package-lock.json');
+  const abiMarker = path.join(root, 'node_modules', '.zarnik-built-for');
   const lock = path.join(root, 'package-lock.json');
-  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
-  console.log('• installing packages (npm ci)…');
-  must('npm', ['ci', '--no-audit', '--no-fund']);
+  const installed = existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs;
+  const abi = existsSync(abiMarker) ? readFileSync(abiMarker, 'utf8').trim() : null;
+  if (installed && abi === builtFor()) return;
+  if (installed) {
+    console.log(
+      `• rebuilding the native addons for ${builtFor()} (they were built for ${abi ?? 'another Node'})…`,
+    );
+    must('npm', ['rebuild', '--no-audit', '--no-fund']);
+  } else {
+    console.log('• installing packages (npm ci)…');
+    must('npm', ['ci', '--no-audit', '--no-fund']);
+  }
+  writeFileSync(abiMarker, `${builtFor()}\n`);
 }
 
 /** The file beside a build that says what it was built for. */
@@ -191,4 +210,30 @@ export function findChromium() {
     ].join('\n'),
   );
   process.exit(1);
+}
+
+/**
+ * Compiles the server and the workspace package it imports (packages/fa) to their dist/ when a build is
+ * missing or older than its sources. dist/ is emptied first, so that no file removed from the sources (a
+ * migration, say) lives on in the build; the marker is written once the whole build has succeeded.
+ */
+export function ensureServerBuilt({ force = false } = {}) {
+  for (const dir of [path.join(root, 'packages', 'fa'), path.join(root, 'server')]) {
+    const marker = path.join(dir, 'dist', '.built');
+    const sources = Math.max(
+      newestMtime(path.join(dir, 'src')),
+      newestMtime(path.join(dir, 'tsconfig.json')),
+      newestMtime(path.join(dir, 'tsconfig.build.json')),
+      newestMtime(path.join(root, 'tsconfig.base.json')),
+    );
+    if (!force && existsSync(marker) && statSync(marker).mtimeMs >= sources) continue;
+    console.log(`• compiling ${path.relative(root, dir)}…`);
+    const { atime, mtime } = statSync(dir);
+    rmSync(path.join(dir, 'dist'), { recursive: true, force: true });
+    must('npx', ['tsc', '-p', 'tsconfig.build.json'], { cwd: dir });
+    writeFileSync(marker, '');
+    // The folder keeps its time: the app's build check counts folder times (a removed source changes one), and
+    // a new dist/ is no change of the sources.
+    utimesSync(dir, atime, mtime);
+  }
 }

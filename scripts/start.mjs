@@ -1,5 +1,8 @@
 // npm start: install what is missing, build the app when needed, serve it with the server and its demo data.
 import { ensureInstalled, ensureAppBuilt, must } from './env.mjs';
+import { onProjectNode } from './runtime.mjs';
+
+await onProjectNode();
 
 ensureInstalled();
 ensureAppBuilt();

@@ -2,6 +2,9 @@
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { ensureInstalled, ensureAppBuilt, findChromium, must, root, run } from './env.mjs';
+import { onProjectNode } from './runtime.mjs';
+
+await onProjectNode();
 
 const started = Date.now();
 // Outside test-results/, which the browser runner empties when it starts.
@@ -38,6 +41,7 @@ const vitestArgs = (dir, report) => [
 
 const results = [];
 results.push(['app', run('npx', vitestArgs('app', 'app'))]);
+results.push(['scripts', run('npx', vitestArgs('scripts', 'scripts'))]);
 results.push(['server', run('npx', vitestArgs('server', 'server'))]);
 // The app's repository against the real server on the demo data: both sides must agree on every field.
 results.push(['app-server contract', run('npx', vitestArgs('contract', 'contract'))]);
@@ -58,7 +62,7 @@ results.push([
 let passed = 0;
 let failed = 0;
 let skipped = 0;
-for (const f of ['app.json', 'server.json', 'contract.json', 'server-postgres.json']) {
+for (const f of ['app.json', 'scripts.json', 'server.json', 'contract.json', 'server-postgres.json']) {
   const p = path.join(reports, f);
   if (!existsSync(p)) continue;
   const r = JSON.parse(readFileSync(p, 'utf8'));

@@ -7,6 +7,9 @@ import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, readFileSyn
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { freePort } from './env.mjs';
+import { onProjectNode } from './runtime.mjs';
+
+await onProjectNode();
 
 const command = process.argv.slice(2);
 if (command.length === 0) {

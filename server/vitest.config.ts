@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
+import { workspaceSources } from '../workspaceSources';
 
 export default defineConfig({
+  ...workspaceSources,
   test: {
     environment: 'node',
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],

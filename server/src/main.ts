@@ -68,6 +68,7 @@ async function serve(demoLoaded: boolean | null): Promise<void> {
         otpEcho: settings.otpEcho,
         workers: settings.workers,
         push: settings.push.kind,
+        node: process.version,
       },
       'database ready',
     );
@@ -108,6 +109,7 @@ if (cluster.isPrimary) {
         msg: 'database ready',
         demoLoaded: wasNew && settings.demo,
         workers: settings.workers,
+        node: process.version,
       }),
     );
   }

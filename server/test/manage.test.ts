@@ -411,11 +411,15 @@ describe('the command line of reset and manage', { timeout: 90_000 }, () => {
   }
 
   const run = (env: NodeJS.ProcessEnv, script: string, ...argv: string[]) =>
-    spawnSync(process.execPath, ['--import', 'tsx', `src/${script}.ts`, ...argv], {
-      cwd: serverDir,
-      env,
-      encoding: 'utf8',
-    });
+    spawnSync(
+      process.execPath,
+      ['--conditions=zarnik-source', '--import', 'tsx', `src/${script}.ts`, ...argv],
+      {
+        cwd: serverDir,
+        env,
+        encoding: 'utf8',
+      },
+    );
 
   it('runs a command against the configured database and exits 2 on a refusal', async () => {
     await withDatabase(async (env, database) => {

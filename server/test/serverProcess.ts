@@ -25,7 +25,7 @@ export interface ServerProcess {
  */
 export async function startServer(
   env: Record<string, string> = {},
-  nodeArgs: string[] = ['--import', 'tsx'],
+  nodeArgs: string[] = ['--conditions=zarnik-source', '--import', 'tsx'],
   entry = 'src/main.ts',
   prepare?: (db: Db, files: FileStore) => Promise<void>,
 ): Promise<ServerProcess> {

@@ -1,5 +1,5 @@
 // Persian digits and the Jalali calendar: the one copy the app and the server both use.
-export { formatCount, toPersianDigits } from './digits';
+export { formatCount, toPersianDigits } from './digits.js';
 export {
   fromGregorian,
   jalaliDayNumber,
@@ -7,4 +7,4 @@ export {
   shiftJalaliMonth,
   weekdayNamesFromMonday,
   type JalaliDate,
-} from './jalali';
+} from './jalali.js';
