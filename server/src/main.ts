@@ -2,7 +2,7 @@ import cluster from 'node:cluster';
 import { pino } from 'pino';
 import { buildApp, productionLogger } from './app.js';
 import { loadSettings } from './config.js';
-import { seedDemo } from './db/demo/seedDemo.js';
+import { seedDemo } from './demo/seedDemo.js';
 import { migrateToLatest } from './db/migrate.js';
 import { openConfiguredDatabase } from './db/openPostgres.js';
 import { systemClock } from './lib/Clock.js';

@@ -1,6 +1,6 @@
 // npm run reset -w server [-- --yes]: puts the demo data back into the configured database, whatever it held.
 import { loadSettings } from './config.js';
-import { seedDemo } from './db/demo/seedDemo.js';
+import { seedDemo } from './demo/seedDemo.js';
 import { migrateToLatest } from './db/migrate.js';
 import type { Db } from './db/openDatabase.js';
 import { openConfiguredDatabase } from './db/openPostgres.js';
