@@ -52,6 +52,13 @@ export const layerZones = [
   ),
 ];
 
+const serverFloor = (files, above, message) => ({
+  files,
+  rules: {
+    'no-restricted-imports': ['error', { patterns: [{ group: above.map((d) => `**/${d}/**`), message }] }],
+  },
+});
+
 export default tseslint.config(
   {
     ignores: [
@@ -96,31 +103,18 @@ export default tseslint.config(
       ],
     },
   },
-  {
-    // The server's lib/ is the bottom layer: the repositories, routes and plugins build on it, never the reverse.
-    files: ['server/src/lib/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: [
-                '**/repositories/**',
-                '**/routes/**',
-                '**/plugins/**',
-                '**/http/**',
-                '**/manage/**',
-                '**/db/**',
-              ],
-              message:
-                'server/src/lib imports nothing above it: move the helper to http/ or a repository instead.',
-            },
-          ],
-        },
-      ],
-    },
-  },
+  // The server's lib/ is the bottom layer: the repositories, routes and plugins build on it, never the reverse.
+  serverFloor(
+    ['server/src/lib/**/*.ts'],
+    ['repositories', 'routes', 'plugins', 'http', 'manage', 'demo', 'db'],
+    'server/src/lib imports nothing above it: move the helper to http/ or a repository instead.',
+  ),
+  // db/ is the layer under the repositories: the demo data and the commands that use both stand above it.
+  serverFloor(
+    ['server/src/db/**/*.ts'],
+    ['repositories', 'routes', 'plugins', 'http', 'manage', 'push', 'demo'],
+    'server/src/db imports nothing above it: put the code that needs a repository above db/.',
+  ),
   {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],

@@ -3,7 +3,7 @@
 // PostgreSQL. Explicit ids keep the rows' links simple; PostgreSQL's id sequences are moved past them at the end.
 import { sql, type Insertable } from 'kysely';
 import type { Database } from '../src/db/Database.js';
-import { evacuationMapPng, textPdf } from '../src/db/demo/demoFiles.js';
+import { evacuationMapPng, textPdf } from '../src/demo/demoFiles.js';
 import type { Db } from '../src/db/openDatabase.js';
 import { isPostgres } from '../src/db/portable.js';
 import type { FileStore } from '../src/lib/FileStore.js';

@@ -3,7 +3,7 @@ import { pino } from 'pino';
 import { buildApp, productionLogger } from './app.js';
 import { loadSettings } from './config.js';
 import { analyzeDatabase, optimizeDatabase } from './db/analyze.js';
-import { seedDemo } from './db/demo/seedDemo.js';
+import { seedDemo } from './demo/seedDemo.js';
 import { migrateToLatest } from './db/migrate.js';
 import { openConfiguredDatabase } from './db/openPostgres.js';
 import { systemClock } from './lib/Clock.js';

@@ -1,7 +1,7 @@
 // npm run reset -w server [-- --yes]: puts the demo data back into the configured database, whatever it held.
 import { loadSettings } from './config.js';
 import { analyzeDatabase } from './db/analyze.js';
-import { seedDemo } from './db/demo/seedDemo.js';
+import { seedDemo } from './demo/seedDemo.js';
 import { migrateToLatest } from './db/migrate.js';
 import type { Db } from './db/openDatabase.js';
 import { openConfiguredDatabase } from './db/openPostgres.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { paymentClones } from '../src/db/demo/paymentClones.js';
+import { paymentClones } from '../src/demo/paymentClones.js';
 import { runManage } from '../src/manage/commands.js';
 import { demoApp } from './demoApp.js';
 import { auth, buildTestApp, demo, images, multipart, sessionFor } from './helpers.js';

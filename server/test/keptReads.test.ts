@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { defaultLimits } from '../src/config.js';
 import { ChangeCounter, changeCounterOf } from '../src/db/changeCounter.js';
-import { seedDemo } from '../src/db/demo/seedDemo.js';
+import { seedDemo } from '../src/demo/seedDemo.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { openDatabase, type Db } from '../src/db/openDatabase.js';
 import { ReadCache } from '../src/db/readCache.js';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/config.js';
-import { seedDemo } from '../src/db/demo/seedDemo.js';
+import { seedDemo } from '../src/demo/seedDemo.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { FileStore } from '../src/lib/FileStore.js';
 import { ManageError, runManage } from '../src/manage/commands.js';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { pushDemoPeople, pushDemoToken } from '../src/db/demo/pushDemo.js';
+import { pushDemoPeople, pushDemoToken } from '../src/demo/pushDemo.js';
 import type { PushSender } from '../src/lib/PushSender.js';
 import { runManage } from '../src/manage/commands.js';
 import { createPush, type Push } from '../src/push/createPush.js';

@@ -16,6 +16,7 @@ describe('answers to a browser', () => {
     expect(res.headers['referrer-policy']).toBe('no-referrer');
     expect(res.headers['cache-control']).toBe('no-store');
     expect(res.headers['access-control-allow-origin']).toBeUndefined();
+    expect(res.headers['cross-origin-resource-policy']).toBe('same-origin');
     // One answer about framing, not two that disagree; and no HTTPS promise over plain HTTP.
     expect(res.headers['x-frame-options']).toBe('DENY');
     expect(res.headers['strict-transport-security']).toBeUndefined();
@@ -89,6 +90,48 @@ describe('the built app', () => {
     const res = await app.inject({ url });
     expect(res.statusCode).toBe(status);
     if (url === '/charge/owner/fund') expect(res.body).toContain('id="root"');
+  });
+
+  // The policy and the headers that guard a page, as the browser gets them: on pages, files, calls and refusals.
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' blob:",
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "frame-src 'self' blob:",
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join(';');
+  it.each([
+    { url: '/charge/owner/fund' },
+    { url: '/assets/index-abc.js' },
+    { url: '/assets/index-old.js' },
+    { url: '/api/health' },
+    { url: '/api/me/profile' },
+    {
+      method: 'POST' as const,
+      url: '/api/mobile/send-otp',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"phone":',
+    },
+  ])('answers $url with the security headers', async (request) => {
+    const res = await app.inject(request);
+    expect(res.headers).toMatchObject({
+      'content-security-policy': policy,
+      'cross-origin-opener-policy': 'same-origin',
+      // A build on another origin fetches our files.
+      'cross-origin-resource-policy': 'cross-origin',
+      'referrer-policy': 'no-referrer',
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+    });
+    expect(res.headers['strict-transport-security']).toBeUndefined();
   });
 
   it("keeps the build's record of its settings to itself", async () => {

@@ -1,4 +1,8 @@
-import type { Db } from './openDatabase.js';
+import type { Kysely } from 'kysely';
+import type { Database } from './Database.js';
+
+// Spelled out rather than taken from openDatabase.ts, which builds on this file.
+type Db = Kysely<Database>;
 
 /**
  * A number that grows whenever the database may have changed: a commit of another connection (another server

@@ -1,6 +1,4 @@
 import fastifyCors from '@fastify/cors';
-import helmet, { type HelmetOptions } from 'helmet';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { globalPlugin } from '../lib/globalPlugin.js';
 
 export interface WebSecurityOptions {
@@ -9,59 +7,56 @@ export interface WebSecurityOptions {
 }
 
 /**
- * The headers helmet sets for these options. None of them depends on the request, so they are worked out once:
- * building them per request (what the fastify wrapper does) cost a fifth of a small call's time.
- */
-export function securityHeaders(options: HelmetOptions): Record<string, string> {
-  const headers: Record<string, string> = {};
-  const response = {
-    setHeader(name: string, value: string | number | readonly string[]) {
-      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
-    },
-    removeHeader() {},
-  };
-  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, (error?: unknown) => {
-    if (error) throw error;
-  });
-  return headers;
-}
-
-/**
  * The browser's side of safety: a content policy that runs no script but our own files and lets no page frame
  * ours, no type sniffing, no referrer, and personal answers that no cache keeps.
  */
+const contentPolicy: Record<string, string> = {
+  'default-src': "'self'",
+  'script-src': "'self'",
+  // React sets style properties through the DOM, which a policy does not block; this covers style attributes
+  // the kit's components may write.
+  'style-src': "'self' 'unsafe-inline'",
+  'img-src': "'self' data: blob:",
+  'media-src': "'self' blob:",
+  'font-src': "'self' data:",
+  'connect-src': "'self'",
+  'frame-src': "'self' blob:",
+  'worker-src': "'self' blob:",
+  'object-src': "'none'",
+  'base-uri': "'self'",
+  'form-action': "'self'",
+  'frame-ancestors': "'none'",
+};
+
+/** What every answer carries. None of it depends on the request, so the table is built once at start. */
+function securityHeaders(corsOrigins: readonly string[]): Record<string, string> {
+  return {
+    'content-security-policy': Object.entries(contentPolicy)
+      .map(([directive, sources]) => `${directive} ${sources}`)
+      .join(';'),
+    'cross-origin-opener-policy': 'same-origin',
+    // Files are fetched by the app's own requests, also from a build on another origin (CORS).
+    'cross-origin-resource-policy': corsOrigins.length > 0 ? 'cross-origin' : 'same-origin',
+    'origin-agent-cluster': '?1',
+    'referrer-policy': 'no-referrer',
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    // The same as frame-ancestors 'none', for browsers that know only this header.
+    'x-frame-options': 'DENY',
+    'x-permitted-cross-domain-policies': 'none',
+    // The old XSS filters of browsers opened holes of their own; 0 turns them off.
+    'x-xss-protection': '0',
+  };
+}
+
+// Said to a browser only over HTTPS: over plain HTTP it means nothing, and it is no promise we keep.
 const hsts = 'max-age=31536000; includeSubDomains';
 
 export default globalPlugin<WebSecurityOptions>('web-security', async (app, { corsOrigins }) => {
-  const headers = securityHeaders({
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        // React sets style properties through the DOM, which a policy does not block; this covers style attributes
-        // the kit's components may write.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        mediaSrc: ["'self'", 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-        frameSrc: ["'self'", 'blob:'],
-        workerSrc: ["'self'", 'blob:'],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
-    referrerPolicy: { policy: 'no-referrer' },
-    // Said to a browser only over HTTPS (below): over plain HTTP it means nothing, and it is no promise we keep.
-    strictTransportSecurity: false,
-    // The same as frame-ancestors 'none', for browsers that know only this header.
-    xFrameOptions: { action: 'deny' },
-    // Files are fetched by the app's own requests, also from a build on another origin (CORS).
-    crossOriginResourcePolicy: { policy: corsOrigins.length > 0 ? 'cross-origin' : 'same-origin' },
-  });
+  const headers = securityHeaders(corsOrigins);
+  // One hook that copies a fixed table: building the headers on every request, as the helmet plugin does, cut
+  // the dashboard's throughput by two fifths.
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(headers);
     if (request.protocol === 'https') reply.header('strict-transport-security', hsts);

@@ -1,6 +1,6 @@
-import type { Clock } from '../../lib/Clock.js';
-import { addDays, jalaliMonthName, tehranDate, tehranDayStart } from '../../lib/calendar.js';
-import type { Db } from '../openDatabase.js';
+import type { Clock } from '../lib/Clock.js';
+import { addDays, jalaliMonthName, tehranDate, tehranDayStart } from '../lib/calendar.js';
+import type { Db } from '../db/openDatabase.js';
 import { insertDemoPerson } from './insertDemoPerson.js';
 
 // Residents of a third building who owe the current charge, one for each receipt story the browser journeys

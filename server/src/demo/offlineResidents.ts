@@ -1,5 +1,5 @@
-import type { Clock } from '../../lib/Clock.js';
-import type { Db } from '../openDatabase.js';
+import type { Clock } from '../lib/Clock.js';
+import type { Db } from '../db/openDatabase.js';
 import { insertResidentsOfOwnUnits } from './journeyResidents.js';
 
 // A resident of برج الماس for the offline browser journey, which files a request once the network is back:

@@ -1,5 +1,5 @@
-import type { Clock } from '../../lib/Clock.js';
-import type { Db } from '../openDatabase.js';
+import type { Clock } from '../lib/Clock.js';
+import type { Db } from '../db/openDatabase.js';
 import { insertDemoPerson } from './insertDemoPerson.js';
 
 // People who exist for the browser journeys that change what a user has read or is shown (opening

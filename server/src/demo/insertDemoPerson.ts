@@ -1,4 +1,4 @@
-import type { Db } from '../openDatabase.js';
+import type { Db } from '../db/openDatabase.js';
 
 /** One demo person as the app's sign-in finds them: push on, Persian, no avatar. */
 export async function insertDemoPerson(

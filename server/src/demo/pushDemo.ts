@@ -1,7 +1,7 @@
-import type { Clock } from '../../lib/Clock.js';
-import { addDays, jalaliMonthName, tehranDate, tehranDayStart } from '../../lib/calendar.js';
-import { insertReceipt } from '../../repositories/receiptsRepository.js';
-import type { Db } from '../openDatabase.js';
+import type { Clock } from '../lib/Clock.js';
+import { addDays, jalaliMonthName, tehranDate, tehranDayStart } from '../lib/calendar.js';
+import { insertReceipt } from '../repositories/receiptsRepository.js';
+import type { Db } from '../db/openDatabase.js';
 import { insertDemoPerson } from './insertDemoPerson.js';
 
 // Residents of a building of their own for the push journeys: each has sent the receipt of the current charge,

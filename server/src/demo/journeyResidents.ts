@@ -1,6 +1,6 @@
-import type { Clock } from '../../lib/Clock.js';
-import type { Db } from '../openDatabase.js';
-import { insertDemoRequest, requests } from './seedDemo.js';
+import type { Clock } from '../lib/Clock.js';
+import type { Db } from '../db/openDatabase.js';
+import { insertDemoRequest, requests } from './demoRequests.js';
 import { insertDemoPerson } from './insertDemoPerson.js';
 
 // Residents of برج الماس for the browser journeys that file or move requests: each has a unit of their own,

@@ -1,11 +1,11 @@
-import type { Clock } from '../../lib/Clock.js';
-import { addDays, jalaliMonthName, tehranDate, tehranDayStart } from '../../lib/calendar.js';
-import type { FileStore } from '../../lib/FileStore.js';
+import type { Clock } from '../lib/Clock.js';
+import { addDays, jalaliMonthName, tehranDate, tehranDayStart } from '../lib/calendar.js';
+import type { FileStore } from '../lib/FileStore.js';
 import { toPersianDigits } from '@zarnik/fa';
-import { createFilesRepository } from '../../repositories/filesRepository.js';
-import { insertReceipt } from '../../repositories/receiptsRepository.js';
-import type { ReceiptStatus, UnitChargeStatus } from '../FinanceTables.js';
-import type { Db } from '../openDatabase.js';
+import { createFilesRepository } from '../repositories/filesRepository.js';
+import { insertReceipt } from '../repositories/receiptsRepository.js';
+import type { ReceiptStatus, UnitChargeStatus } from '../db/FinanceTables.js';
+import type { Db } from '../db/openDatabase.js';
 import { png, textPdf, type Rgb } from './demoFiles.js';
 
 // The demo's charges, receipts, funds, owner projects and documents. server/README.md describes them; keep the
