@@ -113,6 +113,24 @@ export const RESIDENT = '09120000001';
 export const OWNER = '09120000002';
 export const TWO_BUILDINGS = '09120000003';
 
+/** Every path only owners open, with a real project's id. */
+export const ownerOnlyPaths = (project: string) => [
+  '/charge/owner',
+  '/charge/owner/fund',
+  '/charge/owner/pay',
+  '/charge/owner/bills',
+  '/charge/owner/fund-status',
+  '/charge/owner/reports',
+  '/charge/owner/board',
+  '/charge/owner/notices',
+  '/charge/owner/docs',
+  '/charge/owner/minutes',
+  '/charge/owner/development',
+  `/charge/project/${project}`,
+  `/charge/project-pay/${project}`,
+  `/charge/project-pay/${project}/confirm`,
+];
+
 type Handle = {
   push(l: string, extra?: unknown): void;
   go(l: string): void;
