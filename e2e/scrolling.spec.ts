@@ -1,5 +1,13 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
-import { OWNER, ownerOnlyPaths, RESIDENT, TWO_BUILDINGS, signedInAs, type StoredSession } from './support';
+import {
+  accessibilityFaults,
+  OWNER,
+  ownerOnlyPaths,
+  RESIDENT,
+  TWO_BUILDINGS,
+  signedInAs,
+  type StoredSession,
+} from './support';
 
 // Every page of the app brought to its end the way a person does it: a finger's swipe and the mouse wheel over the content, at a common and a short phone. Nothing
 // here scrolls by script or lets a click scroll for it.
@@ -204,8 +212,12 @@ async function checkRoute(page: Page, cdp: CDPSession, route: string): Promise<s
   const path = new URL(page.url()).pathname;
   if (path !== route) return 'skipped';
   await settle(page);
-  await probe(page, true);
   const faults: string[] = [];
+  // Every page is met here, so it is read by axe-core here too, once per role.
+  if (page.viewportSize()!.width === VIEWPORTS[0].width) {
+    faults.push(...(await accessibilityFaults(page)).map((f) => `${route} ${f}`));
+  }
+  await probe(page, true);
   for (const [how, move] of [
     ['touch', swipe(page, cdp)],
     ['wheel', wheel(page)],
