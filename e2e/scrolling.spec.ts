@@ -206,6 +206,21 @@ async function scrollThrough(page: Page, move: Mover, how: string): Promise<stri
   return null;
 }
 
+/** The main landmarks a person can reach: those of covered (inert) or hidden pages do not count. */
+const shownMains = (page: Page) =>
+  page.evaluate(
+    () =>
+      Array.from(document.querySelectorAll('main, [role="main"]')).filter(
+        (m) => !m.closest('[inert]') && m.checkVisibility({ visibilityProperty: true }),
+      ).length,
+  );
+
+/** Taps the middle of a control, as a finger does, without scrolling anything for it. */
+async function tapOn(page: Page, target: ReturnType<Page['getByRole']>) {
+  const box = (await target.boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
 async function checkRoute(page: Page, cdp: CDPSession, route: string): Promise<string[] | 'skipped'> {
   await page.goto(route);
   await page.waitForLoadState('networkidle');
@@ -213,6 +228,8 @@ async function checkRoute(page: Page, cdp: CDPSession, route: string): Promise<s
   if (path !== route) return 'skipped';
   await settle(page);
   const faults: string[] = [];
+  const mains = await shownMains(page);
+  if (mains !== 1) faults.push(`${route}: ${mains} main landmarks in view`);
   // Every page is met here, so it is read by axe-core here too, once per role.
   if (page.viewportSize()!.width === VIEWPORTS[0].width) {
     faults.push(...(await accessibilityFaults(page)).map((f) => `${route} ${f}`));
@@ -266,6 +283,24 @@ for (const viewport of VIEWPORTS) {
     });
   });
 }
+
+test('pages pushed over each other leave one main landmark in view, and no accessibility fault', async ({
+  page,
+}) => {
+  await signedInAs(page, page.request, OWNER);
+  await page.goto('/dashboard');
+  await settle(page);
+  await tapOn(page, page.getByRole('button', { name: 'حساب کاربری' }));
+  await expect(page).toHaveURL(/\/account$/);
+  await settle(page);
+  await tapOn(page, page.getByRole('button', { name: 'تنظیمات' }).first());
+  await expect(page).toHaveURL(/\/settings$/);
+  await settle(page);
+  // The dashboard, the account and the settings are all in the page now, two of them covered.
+  expect(await page.locator('main').count()).toBe(3);
+  expect(await shownMains(page)).toBe(1);
+  expect(await accessibilityFaults(page)).toEqual([]);
+});
 
 test.describe('the keyboard scrolls a page at 360 x 640', () => {
   test.use({ viewport: { width: 360, height: 640 } });
