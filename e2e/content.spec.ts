@@ -78,6 +78,8 @@ test.describe('notifications feed', () => {
     await expect(cards(page).getByRole('heading')).toHaveText(['مهلت پرداخت شارژ این ماه']);
     await settled(page);
     await page.screenshot({ path: `${SHOTS}/feed-chip-finance.png` });
+    // Without the pinned section the cards' titles still come one level under the page's.
+    await expectAccessible(page);
 
     // A category outside the chips' list is shown under "همه" only.
     await chip(page, 'سایر').click();

@@ -91,6 +91,8 @@ test.describe('faults', () => {
     await page.goto('/dashboard');
     await expect(dashboardBody(page)).toBeVisible();
     await expect(dashboardBody(page)).toContainText('مریم');
+    // The warm-up's reads after the first screen end first: the refusal is meant for the switch's reload.
+    await page.waitForLoadState('networkidle');
 
     const refused: string[] = [];
     await page.route('**/api/me/**', async (route) => {

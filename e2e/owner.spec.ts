@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectAccessible, pickReceipt, settled, slip, toast } from './finance-support';
-import { OWNER, RESIDENT, TWO_BUILDINGS, nav, screen, signedInAs } from './support';
+import { OWNER, ownerOnlyPaths, RESIDENT, TWO_BUILDINGS, nav, screen, signedInAs } from './support';
 
 // Paying a share changes the unit's figures; the payer is an owner of 202 kept for this journey, so رضا's
 // share (and the dot it puts on the fund card) stays as the other journeys expect.
@@ -235,22 +235,7 @@ test("an owner of two units chooses the units' shares as for the charge", async 
 
 test('a resident who is not an owner lands on the dashboard from every owner path', async ({ page }) => {
   await signedInAs(page, page.request, RESIDENT);
-  for (const path of [
-    '/charge/owner',
-    '/charge/owner/fund',
-    '/charge/owner/pay',
-    '/charge/owner/bills',
-    '/charge/owner/fund-status',
-    '/charge/owner/reports',
-    '/charge/owner/board',
-    '/charge/owner/notices',
-    '/charge/owner/docs',
-    '/charge/owner/minutes',
-    '/charge/owner/development',
-    '/charge/project/1',
-    '/charge/project-pay/1',
-    '/charge/project-pay/1/confirm',
-  ]) {
+  for (const path of ownerOnlyPaths('1')) {
     await page.goto(path);
     await expect(page, path).toHaveURL(/\/dashboard$/);
   }

@@ -113,6 +113,24 @@ export const RESIDENT = '09120000001';
 export const OWNER = '09120000002';
 export const TWO_BUILDINGS = '09120000003';
 
+/** Every path only owners open, with a real project's id. */
+export const ownerOnlyPaths = (project: string) => [
+  '/charge/owner',
+  '/charge/owner/fund',
+  '/charge/owner/pay',
+  '/charge/owner/bills',
+  '/charge/owner/fund-status',
+  '/charge/owner/reports',
+  '/charge/owner/board',
+  '/charge/owner/notices',
+  '/charge/owner/docs',
+  '/charge/owner/minutes',
+  '/charge/owner/development',
+  `/charge/project/${project}`,
+  `/charge/project-pay/${project}`,
+  `/charge/project-pay/${project}/confirm`,
+];
+
 type Handle = {
   push(l: string, extra?: unknown): void;
   go(l: string): void;
@@ -133,11 +151,11 @@ export function screen(page: Page, name: string) {
 }
 
 /**
- * No serious or critical accessibility violation on the page as it stands. Motions still fading in are
- * let finish first (a text at half its opacity fails the contrast check); endless ones such as a
- * spinner are not waited for.
+ * The accessibility violations of the page as it stands, of any impact. Motions still fading in are let
+ * finish first (a text at half its opacity fails the contrast check); endless ones such as a spinner are
+ * not waited for.
  */
-export async function expectAccessible(page: Page): Promise<void> {
+export async function accessibilityFaults(page: Page): Promise<string[]> {
   await page.waitForFunction(() =>
     document
       .getAnimations()
@@ -145,8 +163,12 @@ export async function expectAccessible(page: Page): Promise<void> {
   );
   const { default: AxeBuilder } = await import('@axe-core/playwright');
   const { violations } = await new AxeBuilder({ page }).analyze();
-  const grave = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(grave.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  return violations.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+/** No accessibility violation of any impact, minor ones included, on the page as it stands. */
+export async function expectAccessible(page: Page): Promise<void> {
+  expect(await accessibilityFaults(page)).toEqual([]);
 }
 
 /**

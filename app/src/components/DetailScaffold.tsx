@@ -21,10 +21,14 @@ export function DetailScaffold({ title, subtitle, children, onBack, trailing }: 
   return (
     <div className={styles.page}>
       <BackgroundPattern intensity={1} />
-      <div className={styles.column}>
-        <AppHeader title={title} onBack={back} trailing={trailing} />
-        {subtitle && <p className={styles.subtitle}>{subtitle}</p>}
-        <main className={styles.body}>{children}</main>
+      <div className={styles.scroller}>
+        <div className={styles.column}>
+          <AppHeader title={title} onBack={back} trailing={trailing} />
+          <main className={styles.body}>
+            {subtitle && <p className={styles.subtitle}>{subtitle}</p>}
+            {children}
+          </main>
+        </div>
       </div>
     </div>
   );

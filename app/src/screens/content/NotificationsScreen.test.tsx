@@ -57,8 +57,8 @@ function showWith(data: NotificationsData) {
 
 const titles = (region: HTMLElement) =>
   within(region)
-    .queryAllByRole('heading', { level: 3 })
-    .map((h) => h.textContent!.replace(' (خوانده نشده)', ''));
+    .queryAllByTestId('notification-card')
+    .map((card) => within(card).getByRole('heading').textContent!.replace(' (خوانده نشده)', ''));
 const chip = (name: string) => screen.getByRole('button', { name: (n) => n === name });
 
 beforeEach(() => {

@@ -60,7 +60,17 @@ function _UnreadDot() {
   return <span className={styles.unreadDot} data-testid="unread-dot" aria-hidden />;
 }
 
-function _NotificationCard({ item, nav }: { item: NotificationItem; nav: StackNavigator }) {
+function _NotificationCard({
+  item,
+  nav,
+  pinned = false,
+}: {
+  item: NotificationItem;
+  nav: StackNavigator;
+  pinned?: boolean;
+}) {
+  // Under the pinned section's heading a title is one level lower; in the feed it is under the page's.
+  const Title = pinned ? 'h3' : 'h2';
   return (
     <div className={styles.cardHolder} data-testid="notification-card" data-read={item.isRead}>
       <AppCard className={item.isRead ? styles.read : undefined} onTap={() => openAnnouncement(nav, item.id)}>
@@ -72,10 +82,10 @@ function _NotificationCard({ item, nav }: { item: NotificationItem; nav: StackNa
           </span>
           <span className={styles.date}>{item.dateText}</span>
         </div>
-        <h3 className={styles.title}>
+        <Title className={styles.title}>
           {item.title}
           {!item.isRead && <span className={styles.srOnly}> (خوانده نشده)</span>}
-        </h3>
+        </Title>
         {item.preview && <p className={styles.preview}>{item.preview}</p>}
         <div className={styles.cardBottom}>
           <span className={styles.publisher}>{item.publisher}</span>
@@ -105,7 +115,7 @@ function NotificationsBody({ data }: { data: NotificationsData }) {
             اطلاعیه‌های سنجاق شده
           </h2>
           {data.pinned.map((item) => (
-            <_NotificationCard key={item.id} item={item} nav={nav} />
+            <_NotificationCard key={item.id} item={item} nav={nav} pinned />
           ))}
         </section>
       )}

@@ -143,7 +143,7 @@ export function DashboardScreen() {
   // A switch of building or a profile read may change the role while the dashboard is shown.
   const { isOwner } = useSession();
   return (
-    <div className={styles.screen} data-screen="DashboardScreen">
+    <main className={styles.screen} data-screen="DashboardScreen">
       <AsyncLoader<DashboardData>
         feed={feeds.dashboard}
         skeleton={<_DashboardSkeleton />}
@@ -151,6 +151,6 @@ export function DashboardScreen() {
         emptyText={EMPTY_TEXT}
         builder={(data) => <_DashboardBody data={data} nav={nav} isOwner={isOwner} />}
       />
-    </div>
+    </main>
   );
 }

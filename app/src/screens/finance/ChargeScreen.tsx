@@ -181,13 +181,15 @@ export function ChargeScreen() {
           <HeaderIconButton icon={Bell} ariaLabel="اعلان‌ها" onClick={() => nav.push(paths.notifications)} />
         }
       />
-      <AsyncLoader<ChargeData>
-        feed={feeds.charge}
-        skeleton={<_ChargeSkeleton />}
-        errorText={LOAD_ERROR_TEXT}
-        emptyText={EMPTY_TEXT}
-        builder={(data) => <_ChargeBody data={data} nav={nav} />}
-      />
+      <main className={styles.main}>
+        <AsyncLoader<ChargeData>
+          feed={feeds.charge}
+          skeleton={<_ChargeSkeleton />}
+          errorText={LOAD_ERROR_TEXT}
+          emptyText={EMPTY_TEXT}
+          builder={(data) => <_ChargeBody data={data} nav={nav} />}
+        />
+      </main>
     </div>
   );
 }

@@ -17,19 +17,19 @@ export function OnboardingScaffold({ children, onBack, screen }: OnboardingScaff
     <div className={styles.page} data-screen={screen}>
       <AuthPhotoBackdrop darkness={0.72} />
       <div className={styles.safe}>
-        <div className={styles.topBar}>
+        <header className={styles.topBar}>
           {onBack && (
             <button type="button" className={styles.back} aria-label="بازگشت" onClick={onBack}>
               {/* The start is on the right, so back points right. */}
               <ArrowRight size={20} aria-hidden />
             </button>
           )}
-        </div>
-        <div className={styles.scroll}>
+        </header>
+        <main className={styles.scroll}>
           <div className={styles.center}>
             <div className={styles.content}>{children}</div>
           </div>
-        </div>
+        </main>
       </div>
     </div>
   );

@@ -21,7 +21,7 @@ function _ProjectCard({ project, nav }: { project: OwnerProject; nav: StackNavig
             <Hammer size={20} aria-hidden />
           </span>
           <span className={styles.texts}>
-            <h3 className={styles.title}>{project.title}</h3>
+            <h2 className={styles.title}>{project.title}</h2>
             <span className={styles.status}>{project.statusLabel}</span>
           </span>
           {/* The list gives the percentage in Western digits. */}

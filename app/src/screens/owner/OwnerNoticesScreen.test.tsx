@@ -37,7 +37,7 @@ describe('OwnerNoticesScreen', () => {
         others: [notice('3', false, true, 'متن'), notice('4', false)],
       }),
     );
-    expect(screen.getAllByRole('heading', { level: 3 }).map((h) => h.textContent)).toEqual([
+    expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual([
       'اطلاعیه 9',
       'اطلاعیه 3',
       'اطلاعیه 4',

@@ -22,7 +22,7 @@ function _NoticeCard({ item, nav }: { item: NotificationItem; nav: StackNavigato
           <StatusBadge text={item.importanceLabel} tone={item.tone} />
           <span className={styles.date}>{item.dateText}</span>
         </div>
-        <h3 className={styles.title}>{item.title}</h3>
+        <h2 className={styles.title}>{item.title}</h2>
         {item.preview !== '' && <p className={styles.preview}>{item.preview}</p>}
       </div>
     </AppCard>

@@ -59,7 +59,7 @@ export function RequestsScreen() {
   return (
     <div className={styles.screen} data-screen="RequestsScreen">
       <AppHeader title="درخواست‌ها" onBack={() => nav.go(paths.dashboard)} />
-      <div className={styles.stack}>
+      <main className={styles.stack}>
         <AsyncLoader<RequestsData>
           feed={feeds.requests}
           skeleton={<_RequestsSkeleton />}
@@ -69,7 +69,7 @@ export function RequestsScreen() {
           builder={(data) => <_RequestsBody data={data} open={(path) => nav.push(path)} />}
         />
         <_Fab onTap={() => nav.push(paths.newRequest)} />
-      </div>
+      </main>
     </div>
   );
 }
