@@ -1,4 +1,4 @@
-import type { Clipboard } from './Clipboard';
+import type { Clipboard } from '../platform/Clipboard';
 
 /** The clipboard for tests: keeps what was written, or fails every write when told to. */
 export class FakeClipboard implements Clipboard {

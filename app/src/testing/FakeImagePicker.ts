@@ -1,5 +1,5 @@
-import type { ImagePicker, ImagePickOptions, PickedImage } from './ImagePicker';
-import { ImagePickError } from './ImagePickError';
+import type { ImagePicker, ImagePickOptions, PickedImage } from '../platform/ImagePicker';
+import { ImagePickError } from '../platform/ImagePickError';
 
 interface Waiter {
   resolve(image: PickedImage | null): void;

@@ -1,4 +1,4 @@
-import type { NetworkStatus } from './NetworkStatus';
+import type { NetworkStatus } from '../platform/NetworkStatus';
 
 /** A network the test switches off and on; switching it on tells the listeners. */
 export class FakeNetworkStatus implements NetworkStatus {

@@ -1,4 +1,4 @@
-import { MissingChannelHandler, OPEN_FILE_CHANNEL, type OpenFileChannel } from './OpenFileChannel';
+import { MissingChannelHandler, OPEN_FILE_CHANNEL, type OpenFileChannel } from '../platform/OpenFileChannel';
 
 /** "zarnik/open_file" for tests: an in-memory temporary directory and a record of every "open". */
 export class OpenFileFakeChannel implements OpenFileChannel {

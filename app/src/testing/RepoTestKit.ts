@@ -1,13 +1,13 @@
 import { beforeEach, expect, vi } from 'vitest';
-import { DataCache } from '../../core/DataCache';
-import { FakePushClient } from '../../platform/FakePushClient';
-import { MemoryPreferencesStore } from '../../platform/MemoryPreferencesStore';
-import { MemorySecureKeyStore } from '../../platform/MemorySecureKeyStore';
-import { FixtureServer, type RecordedRequest } from '../../testing/FixtureServer';
-import { freshDevice } from '../../testing/freshDevice';
-import { setupApiFixtureServer } from '../../testing/setupApiFixtureServer';
-import { ApiException } from '../ApiException';
-import { ResidentSession } from '../ResidentSession';
+import { DataCache } from '../core/DataCache';
+import { FakePushClient } from '../platform/FakePushClient';
+import { MemoryPreferencesStore } from '../platform/MemoryPreferencesStore';
+import { MemorySecureKeyStore } from '../platform/MemorySecureKeyStore';
+import { FixtureServer, type RecordedRequest } from './FixtureServer';
+import { freshDevice } from './freshDevice';
+import { setupApiFixtureServer } from './setupApiFixtureServer';
+import { ApiException } from '../data/ApiException';
+import { ResidentSession } from '../data/ResidentSession';
 
 export interface RepoTestKit {
   readonly fixture: () => FixtureServer;

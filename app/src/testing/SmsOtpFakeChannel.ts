@@ -1,4 +1,4 @@
-import type { SmsOtpChannel } from './SmsOtpChannel';
+import type { SmsOtpChannel } from '../platform/SmsOtpChannel';
 
 interface Waiter {
   resolve(answer: unknown): void;

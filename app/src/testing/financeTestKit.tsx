@@ -1,16 +1,16 @@
 import { beforeEach, vi } from 'vitest';
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { ChangeNotifier } from '../../core/ChangeNotifier';
-import { DataCache } from '../../core/DataCache';
-import { FeedRefresh } from '../../data/FeedRefresh';
-import { ResidentSession } from '../../data/ResidentSession';
-import { MemoryPreferencesStore } from '../../platform/MemoryPreferencesStore';
-import { preferencesSlot } from '../../platform/PreferencesStore';
-import { OverlayHost } from '../../components/OverlayHost';
-import { NavigatorContext } from '../../router/RouterView';
-import { PayUnitOption } from '../../models/Finance';
-import type { StackNavigator } from '../../router/StackNavigator';
+import { ChangeNotifier } from '../core/ChangeNotifier';
+import { DataCache } from '../core/DataCache';
+import { FeedRefresh } from '../data/FeedRefresh';
+import { ResidentSession } from '../data/ResidentSession';
+import { MemoryPreferencesStore } from '../platform/MemoryPreferencesStore';
+import { preferencesSlot } from '../platform/PreferencesStore';
+import { OverlayHost } from '../components/overlay/OverlayHost';
+import { NavigatorContext } from '../router/RouterView';
+import { PayUnitOption } from '../models/Finance';
+import type { StackNavigator } from '../router/StackNavigator';
 
 export class FakeNavigator extends ChangeNotifier {
   readonly push = vi.fn<(location: string, extra?: unknown) => void>();

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import { render } from '@testing-library/react';
-import { OverlayHost } from '../../components/OverlayHost';
-import { NavigatorContext } from '../../router/RouterView';
-import type { StackNavigator } from '../../router/StackNavigator';
+import { OverlayHost } from '../components/overlay/OverlayHost';
+import { NavigatorContext } from '../router/RouterView';
+import type { StackNavigator } from '../router/StackNavigator';
 
 /** A navigator that only records: `pop` answers whether there was something to pop. */
 export function fakeNavigator(canPop = true) {

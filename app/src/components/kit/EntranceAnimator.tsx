@@ -1,8 +1,8 @@
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
-import { Timers } from '../core/Timers';
-import { REDUCED_FADE_MS, ReducedMotion } from '../theme/ReducedMotion';
+import { Timers } from '../../core/Timers';
+import { REDUCED_FADE_MS, ReducedMotion } from '../../theme/ReducedMotion';
 import styles from './EntranceAnimator.module.css';
-import { Curves } from '../theme/Curves';
+import { Curves } from '../../theme/Curves';
 
 export const ENTRANCE_STAGGER_MS = 60;
 export const ENTRANCE_DURATION_MS = 420;

@@ -1,4 +1,4 @@
-import type { BadgeTone } from '../models/BadgeTone';
+import type { BadgeTone } from '../../models/BadgeTone';
 import styles from './StatusBadge.module.css';
 
 /** A pill-shaped status label: a dot and the text in the tone's colours. */

@@ -1,5 +1,5 @@
 import { ConciergeBell, FileText, LayoutGrid, PanelsTopLeft, type LucideIcon } from 'lucide-react';
-import { paths } from '../core/paths';
+import { paths } from '../../core/paths';
 
 export interface AppTab {
   readonly path: string;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
-import { NavigatorContext } from '../router/RouterView';
-import type { StackNavigator } from '../router/StackNavigator';
+import { NavigatorContext } from '../../router/RouterView';
+import type { StackNavigator } from '../../router/StackNavigator';
 import { DetailScaffold } from './DetailScaffold';
 
 describe('DetailScaffold', () => {

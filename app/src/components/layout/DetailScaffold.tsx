@@ -1,5 +1,5 @@
 import { useContext, type ReactNode } from 'react';
-import { NavigatorContext } from '../router/RouterView';
+import { NavigatorContext } from '../../router/RouterView';
 import { AppHeader } from './AppHeader';
 import { BackgroundPattern } from './BackgroundPattern';
 import styles from './DetailScaffold.module.css';

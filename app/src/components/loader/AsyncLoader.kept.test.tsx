@@ -3,17 +3,17 @@ process.env.TZ = 'Asia/Tehran';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
-import { DataCache } from '../core/DataCache';
-import { ApiException } from '../data/ApiException';
-import type { Feed } from '../data/feeds';
-import { FeedRefresh } from '../data/FeedRefresh';
-import { KeptData } from '../data/KeptData';
-import { ResidentSession } from '../data/ResidentSession';
-import { MemoryKeptStore } from '../platform/MemoryKeptStore';
-import { deferred } from '../testing/Deferred';
-import { freshDevice } from '../testing/freshDevice';
+import { DataCache } from '../../core/DataCache';
+import { ApiException } from '../../data/ApiException';
+import type { Feed } from '../../data/feeds';
+import { FeedRefresh } from '../../data/FeedRefresh';
+import { KeptData } from '../../data/KeptData';
+import { ResidentSession } from '../../data/ResidentSession';
+import { MemoryKeptStore } from '../../platform/MemoryKeptStore';
+import { deferred } from '../../testing/Deferred';
+import { freshDevice } from '../../testing/freshDevice';
 import { AsyncLoader, SLOW_CONNECTION_TEXT } from './AsyncLoader';
-import { OverlayHost } from './OverlayHost';
+import { OverlayHost } from '../overlay/OverlayHost';
 
 // 18:30 in Tehran.
 const T0 = Date.UTC(2026, 11, 20, 15, 0);

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StrictMode } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { DataCache } from '../core/DataCache';
-import { ApiException } from '../data/ApiException';
-import { FeedRefresh } from '../data/FeedRefresh';
-import { ResidentSession } from '../data/ResidentSession';
-import { MemoryPreferencesStore } from '../platform/MemoryPreferencesStore';
-import { preferencesSlot } from '../platform/PreferencesStore';
-import { deferred } from '../testing/Deferred';
+import { DataCache } from '../../core/DataCache';
+import { ApiException } from '../../data/ApiException';
+import { FeedRefresh } from '../../data/FeedRefresh';
+import { ResidentSession } from '../../data/ResidentSession';
+import { MemoryPreferencesStore } from '../../platform/MemoryPreferencesStore';
+import { preferencesSlot } from '../../platform/PreferencesStore';
+import { deferred } from '../../testing/Deferred';
 import { AsyncLoader, SLOW_CONNECTION_TEXT, type AsyncLoaderProps } from './AsyncLoader';
 
 let seq = 0;

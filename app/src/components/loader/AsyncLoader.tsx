@@ -1,17 +1,17 @@
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { LucideIcon } from 'lucide-react';
-import { AsyncStatus } from '../core/AsyncStatus';
+import { AsyncStatus } from '../../core/AsyncStatus';
 import {
   AsyncLoaderController,
   LOAD_ERROR_TEXT,
   type AsyncLoaderParams,
-} from '../data/AsyncLoaderController';
-import type { Feed } from '../data/feeds';
+} from '../../data/AsyncLoaderController';
+import type { Feed } from '../../data/feeds';
 import { KeptDataLine } from './KeptDataLine';
-import { showAppToast } from './showAppToast';
+import { showAppToast } from '../overlay/showAppToast';
 import { StateView } from './StateView';
 
-export { LOAD_ERROR_TEXT, SLOW_CONNECTION_TEXT } from '../data/AsyncLoaderController';
+export { LOAD_ERROR_TEXT, SLOW_CONNECTION_TEXT } from '../../data/AsyncLoaderController';
 export const EMPTY_TEXT = 'موردی برای نمایش وجود ندارد';
 
 /** Where the data comes from: a feed of feeds.ts, or (for tests and the gallery) a key and a loader. */

@@ -1,5 +1,5 @@
 import { History } from 'lucide-react';
-import { FaUtils } from '../core/FaUtils';
+import { FaUtils } from '../../core/FaUtils';
 import styles from './KeptDataLine.module.css';
 
 export const KEPT_DATA_LABEL = 'آخرین بروزرسانی';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
-import type { AsyncStatus } from '../core/AsyncStatus';
+import type { AsyncStatus } from '../../core/AsyncStatus';
 import { StateView } from './StateView';
 
 function renderState(status: AsyncStatus, onRetry?: () => void) {

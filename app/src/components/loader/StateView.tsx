@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Inbox, RefreshCw, TriangleAlert, type LucideIcon } from 'lucide-react';
-import type { AsyncStatus } from '../core/AsyncStatus';
-import { PrimaryButton } from './PrimaryButton';
+import type { AsyncStatus } from '../../core/AsyncStatus';
+import { PrimaryButton } from '../kit/PrimaryButton';
 import styles from './StateView.module.css';
 
 export interface StateViewProps {

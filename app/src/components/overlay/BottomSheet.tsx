@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import type { Listener } from '../core/ChangeNotifier';
-import { ReducedMotion } from '../theme/ReducedMotion';
+import type { Listener } from '../../core/ChangeNotifier';
+import { ReducedMotion } from '../../theme/ReducedMotion';
 import { ModalLayer } from './ModalLayer';
 import { mountOverlay } from './OverlayHost';
 import styles from './BottomSheet.module.css';

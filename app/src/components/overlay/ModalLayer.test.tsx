@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useState } from 'react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { OpenModals } from '../router/OpenModals';
+import { OpenModals } from '../../router/OpenModals';
 import { ModalLayer } from './ModalLayer';
 
 /** A page with its own button, and a layer of two buttons that the page's button opens. */

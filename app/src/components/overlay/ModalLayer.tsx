@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
-import { OpenModals } from '../router/OpenModals';
+import { OpenModals } from '../../router/OpenModals';
 
 const _focusable = [
   'a[href]',

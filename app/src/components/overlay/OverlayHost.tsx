@@ -1,6 +1,6 @@
 import { Fragment, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { ChangeNotifier } from '../core/ChangeNotifier';
+import { ChangeNotifier } from '../../core/ChangeNotifier';
 
 export interface OverlayHandle {
   remove(): void;

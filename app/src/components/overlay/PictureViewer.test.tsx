@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { OpenModals } from '../router/OpenModals';
+import { OpenModals } from '../../router/OpenModals';
 import { OverlayHost } from './OverlayHost';
 import { clampView, showPictureViewer } from './PictureViewer';
 

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { X } from 'lucide-react';
-import { webTypeOf } from '../platform/OpenFileWebChannel';
+import { webTypeOf } from '../../platform/OpenFileWebChannel';
 import { ModalLayer } from './ModalLayer';
 import { mountOverlay } from './OverlayHost';
 import styles from './PictureViewer.module.css';

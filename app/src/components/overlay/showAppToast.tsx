@@ -1,7 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { CircleCheck, TriangleAlert } from 'lucide-react';
-import { Timers } from '../core/Timers';
-import { OpenModals } from '../router/OpenModals';
+import { Timers } from '../../core/Timers';
+import { OpenModals } from '../../router/OpenModals';
 import { mountOverlay, type OverlayHandle } from './OverlayHost';
 import styles from './showAppToast.module.css';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { ChangeNotifier } from '../core/ChangeNotifier';
+import { ChangeNotifier } from '../../core/ChangeNotifier';
 import { OverlayHost } from './OverlayHost';
 import { showChoiceSheet } from './showChoiceSheet';
 

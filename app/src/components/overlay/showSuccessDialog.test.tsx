@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { OpenModals } from '../router/OpenModals';
+import { OpenModals } from '../../router/OpenModals';
 import { OverlayHost } from './OverlayHost';
 import { showSuccessDialog } from './showSuccessDialog';
 

@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef } from 'react';
 import { CircleCheck } from 'lucide-react';
 import { ModalLayer } from './ModalLayer';
 import { mountOverlay } from './OverlayHost';
-import { PrimaryButton } from './PrimaryButton';
+import { PrimaryButton } from '../kit/PrimaryButton';
 import styles from './showSuccessDialog.module.css';
 
 interface SuccessDialogProps {

@@ -1,4 +1,4 @@
-import { curvePoints } from '../theme/tokens';
+import { curvePoints } from '../../theme/tokens';
 
 /** A cubic Bézier easing from (0,0) to (1,1), the same curve as CSS cubic-bezier(x1, y1, x2, y2). */
 function _cubic(x1: number, y1: number, x2: number, y2: number): (x: number) => number {

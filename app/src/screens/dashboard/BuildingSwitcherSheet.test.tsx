@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { ChangeNotifier } from '../core/ChangeNotifier';
-import { Building } from '../models/Building';
-import { NavigatorContext } from '../router/RouterView';
-import type { StackNavigator } from '../router/StackNavigator';
-import { OverlayHost } from './OverlayHost';
-import { deferred } from '../testing/Deferred';
+import { ChangeNotifier } from '../../core/ChangeNotifier';
+import { Building } from '../../models/Building';
+import { NavigatorContext } from '../../router/RouterView';
+import type { StackNavigator } from '../../router/StackNavigator';
+import { OverlayHost } from '../../components/overlay/OverlayHost';
+import { deferred } from '../../testing/Deferred';
 import {
   BuildingSwitcherSheet,
   EMPTY_BUILDINGS_TEXT,

@@ -1,7 +1,7 @@
 import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Building2, ChevronLeft, Inbox, X } from 'lucide-react';
-import type { Building } from '../models/Building';
-import { NavigatorContext } from '../router/RouterView';
+import type { Building } from '../../models/Building';
+import { NavigatorContext } from '../../router/RouterView';
 import {
   SWITCHER_CLOSE_MS,
   SWITCHER_OPEN_MS,
@@ -9,13 +9,13 @@ import {
   switcherKeyframes,
   type SwitcherFrame,
 } from './BuildingSwitcherMotion';
-import { REDUCED_FADE_MS, ReducedMotion } from '../theme/ReducedMotion';
-import { EntranceAnimator } from './EntranceAnimator';
-import { HeaderIconButton } from './HeaderIconButton';
-import { ModalLayer } from './ModalLayer';
-import { mountOverlay } from './OverlayHost';
-import { Spinner } from './Spinner';
-import { TapScale } from './TapScale';
+import { REDUCED_FADE_MS, ReducedMotion } from '../../theme/ReducedMotion';
+import { EntranceAnimator } from '../../components/kit/EntranceAnimator';
+import { HeaderIconButton } from '../../components/kit/HeaderIconButton';
+import { ModalLayer } from '../../components/overlay/ModalLayer';
+import { mountOverlay } from '../../components/overlay/OverlayHost';
+import { Spinner } from '../../components/kit/Spinner';
+import { TapScale } from '../../components/kit/TapScale';
 import styles from './BuildingSwitcherSheet.module.css';
 
 export const EMPTY_BUILDINGS_TEXT = 'ساختمان دیگری ثبت نشده است.';

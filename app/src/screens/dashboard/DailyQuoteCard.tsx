@@ -1,4 +1,4 @@
-import { GoldFlareLine } from './GoldFlareLine';
+import { GoldFlareLine } from '../../components/kit/GoldFlareLine';
 import { MenuCardShell } from './MenuCardShell';
 import styles from './DailyQuoteCard.module.css';
 

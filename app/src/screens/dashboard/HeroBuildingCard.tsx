@@ -1,5 +1,5 @@
 import { Building2, ChevronDown } from 'lucide-react';
-import { TapScale } from './TapScale';
+import { TapScale } from '../../components/kit/TapScale';
 import styles from './HeroBuildingCard.module.css';
 
 export interface HeroBuildingCardProps {

@@ -1,6 +1,6 @@
 import type { LucideIcon } from 'lucide-react';
 import { MenuCardShell } from './MenuCardShell';
-import { TapScale } from './TapScale';
+import { TapScale } from '../../components/kit/TapScale';
 import styles from './MenuGridCard.module.css';
 
 export interface MenuGridCardProps {

@@ -1,5 +1,5 @@
 import { ChevronLeft, Megaphone } from 'lucide-react';
-import { TapScale } from './TapScale';
+import { TapScale } from '../../components/kit/TapScale';
 import styles from './NoticeBar.module.css';
 
 export interface NoticeBarProps {

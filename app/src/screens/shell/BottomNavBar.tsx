@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { APP_TABS, type AppTab } from './AppTabs';
+import { APP_TABS, type AppTab } from '../../components/layout/AppTabs';
 import styles from './BottomNavBar.module.css';
 
 interface NavItemProps {
