@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
 import { ContactData, WorkingHours } from '../../models/Content';
-import { FakePhoneLauncher, phoneLauncherSlot } from '../../platform/PhoneLauncher';
+import { phoneLauncherSlot } from '../../platform/PhoneLauncher';
+import { FakePhoneLauncher } from '../../testing/FakePhoneLauncher';
 import { OverlayHost } from '../../components/overlay/OverlayHost';
 import { ContactBody } from './ContactBody';
 import { dialNumberOf, managementNumber, onCallNumber } from './contactNumbers';
