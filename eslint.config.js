@@ -3,49 +3,59 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-// The app's layers, top to bottom: root (main, ResidentApp, AppRoutes) → screens → components, hooks →
-// data → platform, core, models. Imports go down; each zone lists the ways up that must never be taken.
+// The app's layers, top to bottom: root (main, ResidentApp, AppRoutes) → screens → components (the kit, in
+// folders), hooks → data → platform, core, models. Imports go down; each zone lists the ways up that must never
+// be taken. testing/ (fakes, fixtures, test kits) sits beside them: tests import it, production code never does.
 const layer = (name) => [`../${name}`, `../${name}/*`, `../../${name}`, `../../${name}/*`];
 const appRoot = ['ResidentApp', 'AppRoutes', 'AppWarmup', 'main'].flatMap((f) => [`../${f}`, `../../${f}`]);
-const zone = (files, forbidden, message) => ({
-  files,
-  rules: {
-    'no-restricted-imports': [
-      'error',
-      {
-        patterns: [
-          { group: forbidden.flatMap(layer), message },
-          { group: appRoot, message: 'Only the entry imports the app root.' },
-        ],
-      },
-    ],
-  },
-});
+const testsOnly = ['app/src/**/*.test.{ts,tsx}', 'app/src/testing/**'];
+const testingImport = {
+  group: ['./testing', './testing/*', ...layer('testing')],
+  message: 'testing/ is for tests: production code imports no fake, fixture or test kit.',
+};
+const restrict = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+// A test keeps its layer's rules but may take what testing/ offers; testing/ itself is free.
+const zone = (files, forbidden, message) => {
+  const patterns = [
+    ...(forbidden.length ? [{ group: forbidden.flatMap(layer), message }] : []),
+    { group: appRoot, message: 'Only the entry imports the app root.' },
+  ];
+  return [
+    { files, rules: restrict(patterns) },
+    { files, ignores: testsOnly, rules: restrict([...patterns, testingImport]) },
+  ];
+};
 
 export const layerZones = [
-  zone(
+  // Screens and the rest of the app: any layer below, but no testing/. The zones below narrow it.
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: testsOnly,
+    rules: restrict([testingImport]),
+  },
+  ...zone(
     ['app/src/core/**'],
     ['data', 'platform', 'models', 'components', 'screens', 'router', 'hooks', 'theme'],
     'core is the ground floor: it imports no other layer.',
   ),
-  zone(
+  ...zone(
     ['app/src/models/**'],
     ['data', 'platform', 'core', 'components', 'screens', 'router', 'hooks', 'theme'],
     'Records are plain: models import no other layer.',
   ),
-  zone(
+  ...zone(
     ['app/src/platform/**'],
     ['data', 'components', 'screens', 'router', 'hooks'],
     'Ports know no repository: platform imports no data and no view.',
   ),
-  zone(
+  ...zone(
     ['app/src/data/**'],
     ['components', 'screens', 'router', 'hooks'],
     'Data knows no view: no components, screens, router or hooks.',
   ),
-  zone(['app/src/components/**'], ['screens'], 'The kit knows no screen.'),
-  zone(['app/src/hooks/**'], ['screens'], 'Shared hooks know no screen.'),
-  zone(
+  ...zone(['app/src/components/**'], ['screens'], 'The kit knows no screen.'),
+  ...zone(['app/src/hooks/**'], ['screens'], 'Shared hooks know no screen.'),
+  ...zone(
     ['app/src/router/**'],
     ['screens'],
     'The route table lives at the app root: the router knows no screen.',

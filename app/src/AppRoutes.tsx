@@ -1,13 +1,13 @@
 import type { ComponentProps, ReactNode } from 'react';
-import { APP_TABS, HOME_PATH, HOME_TAB } from './components/AppTabs';
-import { _HostPage } from './components/HostPage';
+import { APP_TABS, HOME_PATH, HOME_TAB } from './components/layout/AppTabs';
+import { _HostPage } from './components/layout/HostPage';
 import { paths } from './core/paths';
 import { ResidentSession } from './data/ResidentSession';
 import { matchPath, pathOf, type PathParams } from './router/PathPattern';
 import { guardRedirect } from './router/RouteGuard';
 import { StackNavigator } from './router/StackNavigator';
 import { WelcomeScreen } from './screens/onboarding/WelcomeScreen';
-import { BackgroundPattern } from './components/BackgroundPattern';
+import { BackgroundPattern } from './components/layout/BackgroundPattern';
 import { PlaceholderScreen } from './screens/placeholder/PlaceholderScreen';
 import { lazyScreen, PreloadOnShow, screenChunk, type ScreenChunk } from './router/LazyScreen';
 

@@ -39,7 +39,11 @@ describe('the layer rules of the lint config', { timeout: 60_000 }, () => {
       "import { ResidentRepo } from '../data/ResidentRepo';",
       /Ports know no repository/,
     ],
-    ['app/src/data/X.ts', "import { showAppToast } from '../components/showAppToast';", /Data knows no view/],
+    [
+      'app/src/data/X.ts',
+      "import { showAppToast } from '../components/overlay/showAppToast';",
+      /Data knows no view/,
+    ],
     [
       'app/src/data/repo/X.ts',
       "import { StackNavigator } from '../../router/StackNavigator';",
@@ -56,7 +60,31 @@ describe('the layer rules of the lint config', { timeout: 60_000 }, () => {
       "import { OtpScreen } from '../screens/onboarding/OtpScreen';",
       /router knows no screen/,
     ],
+    [
+      'app/src/components/kit/X.tsx',
+      "import { BottomNavBar } from '../../screens/shell/BottomNavBar';",
+      /kit knows no screen/,
+    ],
     ['app/src/components/X.tsx', "import { shellBranches } from '../AppRoutes';", /app root/],
+    ['app/src/components/overlay/X.tsx', "import { shellBranches } from '../../AppRoutes';", /app root/],
+    // Fakes, fixtures and test kits stay out of the product, from any floor.
+    ['app/src/X.tsx', "import { freshDevice } from './testing/freshDevice';", /testing\/ is for tests/],
+    [
+      'app/src/screens/x/X.tsx',
+      "import { FakeClipboard } from '../../testing/FakeClipboard';",
+      /testing\/ is for tests/,
+    ],
+    ['app/src/data/X.ts', "import { deferred } from '../testing/Deferred';", /testing\/ is for tests/],
+    [
+      'app/src/components/kit/X.tsx',
+      "import { renderScreen } from '../../testing/onboardingTestKit';",
+      /testing\/ is for tests/,
+    ],
+    [
+      'app/src/data/X.test.ts',
+      "import { showAppToast } from '../components/overlay/showAppToast';",
+      /Data knows no view/,
+    ],
     [
       'server/src/lib/X.ts',
       "import { displayName } from '../repositories/filesRepository.js';",
@@ -73,6 +101,12 @@ describe('the layer rules of the lint config', { timeout: 60_000 }, () => {
     ['app/src/data/X.ts', "import { smsOtpChannelSlot } from '../platform/SmsOtpChannel';"],
     ['app/src/components/X.tsx', "import { feeds } from '../data/feeds';"],
     ['app/src/screens/x/X.tsx', "import { useSession } from '../../hooks/useSession';"],
+    ['app/src/screens/x/X.tsx', "import { PrimaryButton } from '../../components/kit/PrimaryButton';"],
+    ['app/src/components/overlay/X.tsx', "import { Spinner } from '../kit/Spinner';"],
+    ['app/src/screens/x/X.test.tsx', "import { FakeClipboard } from '../../testing/FakeClipboard';"],
+    ['app/src/data/X.test.ts', "import { deferred } from '../testing/Deferred';"],
+    ['app/src/testing/X.tsx', "import { OverlayHost } from '../components/overlay/OverlayHost';"],
+    ['app/src/testing/X.ts', "import { DashboardScreen } from '../screens/dashboard/DashboardScreen';"],
     ['app/src/X.tsx', "import { DashboardScreen } from './screens/dashboard/DashboardScreen';"],
     ['app/src/core/X.ts', "import { Timers } from './Timers';"],
     ['app/src/core/X.ts', "import { formatCount } from '@zarnik/fa';"],

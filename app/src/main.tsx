@@ -6,7 +6,7 @@ import { AppPreferences } from './data/AppPreferences';
 import { ResidentSession } from './data/ResidentSession';
 import { installWebStores } from './platform/installWebStores';
 import { isNativeHost } from './platform/isNativeHost';
-import { showAppToast } from './components/showAppToast';
+import { showAppToast } from './components/overlay/showAppToast';
 import { FeedStale } from './data/FeedStale';
 import { KeptData } from './data/KeptData';
 import { keptStoreSlot } from './platform/KeptStore';
@@ -22,13 +22,13 @@ import { preloadWhenSettled } from './router/LazyScreen';
 import { registerAppServiceWorker } from './platform/AppServiceWorker';
 import { whenSettled } from './core/whenSettled';
 import { afterChunksDrawn, chunksArrived, startApp } from './AppStart';
-import { HOME_PATH } from './components/AppTabs';
+import { HOME_PATH } from './components/layout/AppTabs';
 import { mountApp, PredrawnPage } from './core/PredrawnPage';
 import { paths } from './core/paths';
 import { bindSignedInHint } from './data/SignedInHint';
 import { dropCopyMarks, holdsKeptScreen, keptScreenFits } from './core/FirstScreenPage';
 import { currentBuild, FirstScreenCopy } from './data/FirstScreenCopy';
-import { arriveSettled } from './components/EntranceAnimator';
+import { arriveSettled } from './components/kit/EntranceAnimator';
 
 // The welcome page comes with its screen drawn in, and a returning resident's page with the last drawn
 // dashboard (put in by the worker): a tap on it while the steps below run is kept.

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OpenFileFakeChannel } from '../platform/OpenFileFakeChannel';
+import { OpenFileFakeChannel } from '../testing/OpenFileFakeChannel';
 import { openFileChannelSlot } from '../platform/OpenFileChannel';
 import type { ApiResponse } from './ApiClient';
 import { ApiException } from './ApiException';

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FixtureServer } from '../testing/FixtureServer';
 import { PushRegistration } from './PushRegistration';
 import { ResidentSession } from './ResidentSession';
-import { setupRepoTest } from './repo/RepoTestKit';
+import { setupRepoTest } from '../testing/RepoTestKit';
 
 const kit = setupRepoTest();
 const { fixture, push } = kit;

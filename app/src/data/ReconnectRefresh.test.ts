@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeNetworkStatus } from '../platform/FakeNetworkStatus';
+import { FakeNetworkStatus } from '../testing/FakeNetworkStatus';
 import { FeedRefresh } from './FeedRefresh';
 import { bindReconnectRefresh } from './ReconnectRefresh';
 

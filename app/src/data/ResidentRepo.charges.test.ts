@@ -15,7 +15,7 @@ import {
   setupRepoTest,
   spyInvalidations,
   wrongKinds,
-} from './repo/RepoTestKit';
+} from '../testing/RepoTestKit';
 
 const { fixture, answer } = setupRepoTest();
 

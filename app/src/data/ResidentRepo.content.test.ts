@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { BadgeTone } from '../models/BadgeTone';
 import { FixtureServer } from '../testing/FixtureServer';
 import { ResidentRepo } from './ResidentRepo';
-import { expectApiFailure, expectShapeFailure, setupRepoTest, wrongKinds } from './repo/RepoTestKit';
+import { expectApiFailure, expectShapeFailure, setupRepoTest, wrongKinds } from '../testing/RepoTestKit';
 
 const { fixture, answer } = setupRepoTest();
 

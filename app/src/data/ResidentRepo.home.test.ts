@@ -15,7 +15,7 @@ import {
   setupRepoTest,
   spyInvalidations,
   wrongKinds,
-} from './repo/RepoTestKit';
+} from '../testing/RepoTestKit';
 
 const kit = setupRepoTest();
 const { fixture, answer } = kit;

@@ -11,7 +11,7 @@ import {
   receivedParts,
   setupRepoTest,
   spyInvalidations,
-} from './repo/RepoTestKit';
+} from '../testing/RepoTestKit';
 
 const { fixture, answer } = setupRepoTest();
 

@@ -7,7 +7,7 @@ import { OnboardingDraft } from './OnboardingDraft';
 import { PushRegistration } from './PushRegistration';
 import { ResidentRepo } from './ResidentRepo';
 import { ResidentSession } from './ResidentSession';
-import { expectApiFailure, expectShapeFailure, sessionNow, setupRepoTest } from './repo/RepoTestKit';
+import { expectApiFailure, expectShapeFailure, sessionNow, setupRepoTest } from '../testing/RepoTestKit';
 
 const kit = setupRepoTest({ signedIn: false });
 const fixture = kit.fixture;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { smsOtpChannelSlot, type SmsOtpChannel } from '../platform/SmsOtpChannel';
-import { SmsOtpFakeChannel } from '../platform/SmsOtpFakeChannel';
+import { SmsOtpFakeChannel } from '../testing/SmsOtpFakeChannel';
 import { SmsOtpAutofill } from './SmsOtpAutofill';
 
 afterEach(() => smsOtpChannelSlot.reset());

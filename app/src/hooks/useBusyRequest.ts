@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { showAppToast } from '../components/showAppToast';
+import { showAppToast } from '../components/overlay/showAppToast';
 import { ApiException } from '../data/ApiException';
 import { useStillShown } from './useStillShown';
 

@@ -32,21 +32,6 @@ export class WebPhoneLauncher implements PhoneLauncher {
   }
 }
 
-export class FakePhoneLauncher implements PhoneLauncher {
-  readonly dialled: string[] = [];
-  readonly messaged: string[] = [];
-
-  dial(number: string): boolean {
-    this.dialled.push(number);
-    return true;
-  }
-
-  message(number: string): boolean {
-    this.messaged.push(number);
-    return true;
-  }
-}
-
 export const phoneLauncherSlot = new PlatformSlot<PhoneLauncher>(
   'phone launcher',
   () => new WebPhoneLauncher(),

@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useState, type ComponentType, type ReactNode } from 'react';
-import { StateView } from '../components/StateView';
+import { StateView } from '../components/loader/StateView';
 import { whenSettled } from '../core/whenSettled';
 import styles from './LazyScreen.module.css';
 

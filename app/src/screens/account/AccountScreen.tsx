@@ -12,15 +12,15 @@ import {
   Users,
   type LucideIcon,
 } from 'lucide-react';
-import { AppCard } from '../../components/AppCard';
-import { AppSwitch } from '../../components/AppSwitch';
-import { AsyncLoader, EMPTY_TEXT, LOAD_ERROR_TEXT } from '../../components/AsyncLoader';
-import { DetailScaffold } from '../../components/DetailScaffold';
-import { HeaderIconButton } from '../../components/HeaderIconButton';
-import { Skeleton } from '../../components/Skeleton';
-import { showAppToast } from '../../components/showAppToast';
-import { Spinner } from '../../components/Spinner';
-import { StatusBadge } from '../../components/StatusBadge';
+import { AppCard } from '../../components/kit/AppCard';
+import { AppSwitch } from '../../components/kit/AppSwitch';
+import { AsyncLoader, EMPTY_TEXT, LOAD_ERROR_TEXT } from '../../components/loader/AsyncLoader';
+import { DetailScaffold } from '../../components/layout/DetailScaffold';
+import { HeaderIconButton } from '../../components/kit/HeaderIconButton';
+import { Skeleton } from '../../components/kit/Skeleton';
+import { showAppToast } from '../../components/overlay/showAppToast';
+import { Spinner } from '../../components/kit/Spinner';
+import { StatusBadge } from '../../components/kit/StatusBadge';
 import { ApiClient } from '../../data/ApiClient';
 import { feeds } from '../../data/feeds';
 import { ResidentRepo } from '../../data/ResidentRepo';

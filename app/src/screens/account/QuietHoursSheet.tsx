@@ -1,9 +1,9 @@
 import { useId, useState } from 'react';
 import { Check } from 'lucide-react';
-import { AppSwitch } from '../../components/AppSwitch';
-import { BottomSheet, showSheet, type SheetNavigation } from '../../components/BottomSheet';
-import { GhostButton } from '../../components/GhostButton';
-import { PrimaryButton } from '../../components/PrimaryButton';
+import { AppSwitch } from '../../components/kit/AppSwitch';
+import { BottomSheet, showSheet, type SheetNavigation } from '../../components/overlay/BottomSheet';
+import { GhostButton } from '../../components/kit/GhostButton';
+import { PrimaryButton } from '../../components/kit/PrimaryButton';
 import { FaUtils } from '../../core/FaUtils';
 import { defaultQuietHours, QuietHours } from '../../models/Dashboard';
 import styles from './QuietHoursSheet.module.css';

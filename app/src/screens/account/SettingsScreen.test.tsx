@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ChangeNotifier } from '../../core/ChangeNotifier';
-import { OverlayHost } from '../../components/OverlayHost';
+import { OverlayHost } from '../../components/overlay/OverlayHost';
 import { ApiException } from '../../data/ApiException';
 import { AppPreferences } from '../../data/AppPreferences';
 import { ResidentRepo } from '../../data/ResidentRepo';

@@ -10,13 +10,13 @@ import {
   ShieldCheck,
   type LucideIcon,
 } from 'lucide-react';
-import { AppCard } from '../../components/AppCard';
-import { AppSwitch } from '../../components/AppSwitch';
-import { DetailScaffold } from '../../components/DetailScaffold';
-import { showAppToast } from '../../components/showAppToast';
-import { showChoiceSheet } from '../../components/showChoiceSheet';
-import { Spinner } from '../../components/Spinner';
-import { activationKeys } from '../../components/activationKeys';
+import { AppCard } from '../../components/kit/AppCard';
+import { AppSwitch } from '../../components/kit/AppSwitch';
+import { DetailScaffold } from '../../components/layout/DetailScaffold';
+import { showAppToast } from '../../components/overlay/showAppToast';
+import { showChoiceSheet } from '../../components/overlay/showChoiceSheet';
+import { Spinner } from '../../components/kit/Spinner';
+import { activationKeys } from '../../components/kit/activationKeys';
 import { AppPreferences } from '../../data/AppPreferences';
 import { ResidentRepo } from '../../data/ResidentRepo';
 import { defaultQuietHours, type QuietHours } from '../../models/Dashboard';

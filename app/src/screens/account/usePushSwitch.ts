@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { showAppToast } from '../../components/showAppToast';
+import { showAppToast } from '../../components/overlay/showAppToast';
 import { ResidentRepo } from '../../data/ResidentRepo';
 import { useStillShown } from '../../hooks/useStillShown';
 import { failureText } from './failureText';

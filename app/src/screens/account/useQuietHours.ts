@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
-import type { SheetNavigation } from '../../components/BottomSheet';
-import { showAppToast } from '../../components/showAppToast';
+import type { SheetNavigation } from '../../components/overlay/BottomSheet';
+import { showAppToast } from '../../components/overlay/showAppToast';
 import { ResidentRepo } from '../../data/ResidentRepo';
 import { useStillShown } from '../../hooks/useStillShown';
 import type { QuietHours } from '../../models/Dashboard';

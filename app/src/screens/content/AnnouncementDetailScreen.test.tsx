@@ -4,11 +4,11 @@ import { DataCache } from '../../core/DataCache';
 import { ApiException } from '../../data/ApiException';
 import { ResidentRepo } from '../../data/ResidentRepo';
 import { AnnouncementDetail } from '../../models/Content';
-import { OpenFileFakeChannel } from '../../platform/OpenFileFakeChannel';
+import { OpenFileFakeChannel } from '../../testing/OpenFileFakeChannel';
 import { openFileChannelSlot } from '../../platform/OpenFileChannel';
 import { deferred } from '../../testing/Deferred';
 import type { ApiResponse } from '../../data/ApiClient';
-import { OverlayHost } from '../../components/OverlayHost';
+import { OverlayHost } from '../../components/overlay/OverlayHost';
 import { AnnouncementDetailScreen } from './AnnouncementDetailScreen';
 
 function detail(over: Partial<AnnouncementDetail> = {}): AnnouncementDetail {

@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { ChevronLeft, Pin } from 'lucide-react';
-import { AppCard } from '../../components/AppCard';
-import { AsyncLoader, EMPTY_TEXT, LOAD_ERROR_TEXT } from '../../components/AsyncLoader';
-import { DetailScaffold } from '../../components/DetailScaffold';
-import { Skeleton } from '../../components/Skeleton';
-import { SkeletonCard } from '../../components/SkeletonCard';
-import { StatusBadge } from '../../components/StatusBadge';
+import { AppCard } from '../../components/kit/AppCard';
+import { AsyncLoader, EMPTY_TEXT, LOAD_ERROR_TEXT } from '../../components/loader/AsyncLoader';
+import { DetailScaffold } from '../../components/layout/DetailScaffold';
+import { Skeleton } from '../../components/kit/Skeleton';
+import { SkeletonCard } from '../../components/kit/SkeletonCard';
+import { StatusBadge } from '../../components/kit/StatusBadge';
 import { paths } from '../../core/paths';
 import { afterWrite, feeds, writes, type WriteEffect } from '../../data/feeds';
 import type { NotificationItem, NotificationsData } from '../../models/Content';

@@ -6,7 +6,7 @@ import { ApiException } from '../../data/ApiException';
 import { FeedRefresh } from '../../data/FeedRefresh';
 import { ResidentRepo } from '../../data/ResidentRepo';
 import { ResidentSession } from '../../data/ResidentSession';
-import { OverlayHost } from '../../components/OverlayHost';
+import { OverlayHost } from '../../components/overlay/OverlayHost';
 import { Building } from '../../models/Building';
 import { AnnouncementPreview, DashboardData } from '../../models/Dashboard';
 import { MemoryPreferencesStore } from '../../platform/MemoryPreferencesStore';

@@ -7,8 +7,8 @@ import {
   Wallet,
   type LucideIcon,
 } from 'lucide-react';
-import { EntranceAnimator } from '../../components/EntranceAnimator';
-import { MenuGridCard } from '../../components/MenuGridCard';
+import { EntranceAnimator } from '../../components/kit/EntranceAnimator';
+import { MenuGridCard } from './MenuGridCard';
 import type { DashboardData } from '../../models/Dashboard';
 import { useNavigator } from '../../router/RouterView';
 import styles from './DashboardScreen.module.css';

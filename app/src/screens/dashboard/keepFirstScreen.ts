@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { KeptDataLine } from '../../components/KeptDataLine';
+import { KeptDataLine } from '../../components/loader/KeptDataLine';
 import { Timers } from '../../core/Timers';
 import { FirstScreenCopy } from '../../data/FirstScreenCopy';
 import { KeptData } from '../../data/KeptData';

@@ -1,8 +1,8 @@
 import { ChevronLeft, Car, Dumbbell, Sparkles, Sprout, Users, Waves, type LucideIcon } from 'lucide-react';
-import { AppCard } from '../../components/AppCard';
-import { AppHeader } from '../../components/AppHeader';
-import { EntranceAnimator } from '../../components/EntranceAnimator';
-import { IconListRow } from '../../components/IconListRow';
+import { AppCard } from '../../components/kit/AppCard';
+import { AppHeader } from '../../components/layout/AppHeader';
+import { EntranceAnimator } from '../../components/kit/EntranceAnimator';
+import { IconListRow } from '../../components/kit/IconListRow';
 import { paths } from '../../core/paths';
 import { useNavigator } from '../../router/RouterView';
 import styles from './FacilitiesScreen.module.css';

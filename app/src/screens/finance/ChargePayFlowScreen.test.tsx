@@ -8,7 +8,7 @@ import { ManualPaymentData, PaymentReviewStatus, type PayUnitOption } from '../.
 import { ProjectPayFlowScreen } from '../owner/ProjectPayFlowScreen';
 import { ChargePayConfirmScreen } from './ChargePayConfirmScreen';
 import { ChargePayFlowScreen } from './ChargePayFlowScreen';
-import { payOption, setupFinanceScreenTest } from './financeTestKit';
+import { payOption, setupFinanceScreenTest } from '../../testing/financeTestKit';
 
 const { nav, show } = setupFinanceScreenTest();
 

@@ -1,7 +1,7 @@
-import { AppCard } from '../../components/AppCard';
-import { AsyncLoader, EMPTY_TEXT, LOAD_ERROR_TEXT } from '../../components/AsyncLoader';
-import { DetailScaffold } from '../../components/DetailScaffold';
-import { SkeletonCard } from '../../components/SkeletonCard';
+import { AppCard } from '../../components/kit/AppCard';
+import { AsyncLoader, EMPTY_TEXT, LOAD_ERROR_TEXT } from '../../components/loader/AsyncLoader';
+import { DetailScaffold } from '../../components/layout/DetailScaffold';
+import { SkeletonCard } from '../../components/kit/SkeletonCard';
 import { paths } from '../../core/paths';
 import { feeds } from '../../data/feeds';
 import type { PayUnitOption } from '../../models/Finance';

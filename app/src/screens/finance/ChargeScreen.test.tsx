@@ -4,7 +4,7 @@ import { DataCache } from '../../core/DataCache';
 import { ResidentSession } from '../../data/ResidentSession';
 import { ChargeData, PaymentRecord, PaymentRecordStatus } from '../../models/Finance';
 import { ChargeScreen } from './ChargeScreen';
-import { setupFinanceScreenTest } from './financeTestKit';
+import { setupFinanceScreenTest } from '../../testing/financeTestKit';
 
 const { nav, show } = setupFinanceScreenTest();
 

@@ -11,16 +11,16 @@ import {
   TriangleAlert,
   Wallet,
 } from 'lucide-react';
-import { AppCard } from '../../components/AppCard';
-import { AppHeader } from '../../components/AppHeader';
-import { AsyncLoader, EMPTY_TEXT, LOAD_ERROR_TEXT } from '../../components/AsyncLoader';
-import { HeaderIconButton } from '../../components/HeaderIconButton';
-import { IconListRow } from '../../components/IconListRow';
-import { PrimaryButton } from '../../components/PrimaryButton';
-import { SectionHeader } from '../../components/SectionHeader';
-import { SkeletonCard } from '../../components/SkeletonCard';
-import { StatCard } from '../../components/StatCard';
-import { StatusBadge } from '../../components/StatusBadge';
+import { AppCard } from '../../components/kit/AppCard';
+import { AppHeader } from '../../components/layout/AppHeader';
+import { AsyncLoader, EMPTY_TEXT, LOAD_ERROR_TEXT } from '../../components/loader/AsyncLoader';
+import { HeaderIconButton } from '../../components/kit/HeaderIconButton';
+import { IconListRow } from '../../components/kit/IconListRow';
+import { PrimaryButton } from '../../components/kit/PrimaryButton';
+import { SectionHeader } from '../../components/kit/SectionHeader';
+import { SkeletonCard } from '../../components/kit/SkeletonCard';
+import { StatCard } from '../../components/kit/StatCard';
+import { StatusBadge } from '../../components/kit/StatusBadge';
 import { feeds } from '../../data/feeds';
 import { paths } from '../../core/paths';
 import { ResidentSession } from '../../data/ResidentSession';

@@ -3,7 +3,7 @@ import { screen, within } from '@testing-library/react';
 import { DataCache } from '../../core/DataCache';
 import { ExpenseItem, FundData } from '../../models/Finance';
 import { FundScreen } from './FundScreen';
-import { setupFinanceScreenTest } from './financeTestKit';
+import { setupFinanceScreenTest } from '../../testing/financeTestKit';
 
 const { show } = setupFinanceScreenTest();
 

@@ -1,10 +1,10 @@
 import { CalendarDays, ChartNoAxesColumn, History, Receipt, Wallet, type LucideIcon } from 'lucide-react';
-import { AppCard } from '../../components/AppCard';
-import { AsyncLoader, EMPTY_TEXT, LOAD_ERROR_TEXT } from '../../components/AsyncLoader';
-import { DetailScaffold } from '../../components/DetailScaffold';
-import { Skeleton } from '../../components/Skeleton';
-import { SkeletonCard } from '../../components/SkeletonCard';
-import { StatusBadge } from '../../components/StatusBadge';
+import { AppCard } from '../../components/kit/AppCard';
+import { AsyncLoader, EMPTY_TEXT, LOAD_ERROR_TEXT } from '../../components/loader/AsyncLoader';
+import { DetailScaffold } from '../../components/layout/DetailScaffold';
+import { Skeleton } from '../../components/kit/Skeleton';
+import { SkeletonCard } from '../../components/kit/SkeletonCard';
+import { StatusBadge } from '../../components/kit/StatusBadge';
 import { LedgerIcon } from '../../data/repo/ChargeMapping';
 import { feeds } from '../../data/feeds';
 import { ResidentSession } from '../../data/ResidentSession';

@@ -5,13 +5,13 @@ import { ApiException } from '../../data/ApiException';
 import { ResidentRepo } from '../../data/ResidentRepo';
 import { ManualPaymentData, PaymentReviewStatus } from '../../models/Finance';
 import { clipboardSlot } from '../../platform/Clipboard';
-import { FakeClipboard } from '../../platform/FakeClipboard';
-import { FakeImagePicker, fakeJpeg } from '../../platform/FakeImagePicker';
+import { FakeClipboard } from '../../testing/FakeClipboard';
+import { FakeImagePicker, fakeJpeg } from '../../testing/FakeImagePicker';
 import { imagePickerSlot } from '../../platform/ImagePicker';
 import type { Deferred } from '../../testing/Deferred';
 import { deferred } from '../../testing/Deferred';
 import { ManualPaymentScreen, ManualPaymentText, expectedReviewText } from './ManualPaymentScreen';
-import { setupFinanceScreenTest } from './financeTestKit';
+import { setupFinanceScreenTest } from '../../testing/financeTestKit';
 
 const { nav, show } = setupFinanceScreenTest();
 

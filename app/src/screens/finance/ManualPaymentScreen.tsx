@@ -10,15 +10,15 @@ import {
   Timer,
   type LucideIcon,
 } from 'lucide-react';
-import { AppCard } from '../../components/AppCard';
-import { AsyncLoader, EMPTY_TEXT, LOAD_ERROR_TEXT } from '../../components/AsyncLoader';
-import { DetailScaffold } from '../../components/DetailScaffold';
-import { GhostButton } from '../../components/GhostButton';
-import { PrimaryButton } from '../../components/PrimaryButton';
-import { SkeletonCard } from '../../components/SkeletonCard';
-import { StatusBadge } from '../../components/StatusBadge';
-import { showAppToast } from '../../components/showAppToast';
-import { showSuccessDialog } from '../../components/showSuccessDialog';
+import { AppCard } from '../../components/kit/AppCard';
+import { AsyncLoader, EMPTY_TEXT, LOAD_ERROR_TEXT } from '../../components/loader/AsyncLoader';
+import { DetailScaffold } from '../../components/layout/DetailScaffold';
+import { GhostButton } from '../../components/kit/GhostButton';
+import { PrimaryButton } from '../../components/kit/PrimaryButton';
+import { SkeletonCard } from '../../components/kit/SkeletonCard';
+import { StatusBadge } from '../../components/kit/StatusBadge';
+import { showAppToast } from '../../components/overlay/showAppToast';
+import { showSuccessDialog } from '../../components/overlay/showSuccessDialog';
 import { FaUtils } from '../../core/FaUtils';
 import { ApiException } from '../../data/ApiException';
 import type { Feed } from '../../data/feeds';

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen } from '@testing-library/react';
 import { PayUnitOption } from '../../models/Finance';
 import { UnitPaySelectScreen } from './UnitPaySelectScreen';
-import { setupFinanceScreenTest } from './financeTestKit';
+import { setupFinanceScreenTest } from '../../testing/financeTestKit';
 
 const { show } = setupFinanceScreenTest();
 

@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { Check, CreditCard } from 'lucide-react';
-import { DetailScaffold } from '../../components/DetailScaffold';
-import { PrimaryButton } from '../../components/PrimaryButton';
-import { StatusBadge } from '../../components/StatusBadge';
-import { activationKeys } from '../../components/activationKeys';
-import { useRipple } from '../../components/useRipple';
+import { DetailScaffold } from '../../components/layout/DetailScaffold';
+import { PrimaryButton } from '../../components/kit/PrimaryButton';
+import { StatusBadge } from '../../components/kit/StatusBadge';
+import { activationKeys } from '../../components/kit/activationKeys';
+import { useRipple } from '../../components/kit/useRipple';
 import { FaUtils } from '../../core/FaUtils';
 import { BadgeTone } from '../../models/BadgeTone';
 import type { PayUnitOption } from '../../models/Finance';

@@ -1,5 +1,5 @@
 import { useId, type CSSProperties } from 'react';
-import { ResponsivePicture, type PictureSet } from '../../components/ResponsivePicture';
+import { ResponsivePicture, type PictureSet } from '../../components/kit/ResponsivePicture';
 import styles from './AuthPhotoBackdrop.module.css';
 
 const _base = `${import.meta.env.BASE_URL}assets/auth/bg_auth`;

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen } from '@testing-library/react';
-import { showAppToast } from '../../components/showAppToast';
+import { showAppToast } from '../../components/overlay/showAppToast';
 import { OnboardingDraft } from '../../data/OnboardingDraft';
 import { ConfirmScreen } from './ConfirmScreen';
-import { renderScreen } from './onboardingTestKit';
+import { renderScreen } from '../../testing/onboardingTestKit';
 
-vi.mock('../../components/showAppToast', () => ({ showAppToast: vi.fn() }));
+vi.mock('../../components/overlay/showAppToast', () => ({ showAppToast: vi.fn() }));
 
 const rowValue = (label: string) => screen.getByText(label).parentElement!.textContent!.replace(label, '');
 

@@ -1,8 +1,8 @@
 import { useState, type ReactNode } from 'react';
 import { Building2, Check, DoorOpen, Pencil, ShieldCheck, UserRound } from 'lucide-react';
-import { PrimaryButton } from '../../components/PrimaryButton';
-import { SecondaryButton } from '../../components/SecondaryButton';
-import { showAppToast } from '../../components/showAppToast';
+import { PrimaryButton } from '../../components/kit/PrimaryButton';
+import { SecondaryButton } from '../../components/kit/SecondaryButton';
+import { showAppToast } from '../../components/overlay/showAppToast';
 import { OnboardingDraft } from '../../data/OnboardingDraft';
 import { UnitIdentity } from '../../models/Unit';
 import { useNavigator } from '../../router/RouterView';

@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { showAppToast } from '../../components/showAppToast';
+import { showAppToast } from '../../components/overlay/showAppToast';
 import { ApiException } from '../../data/ApiException';
 import { OnboardingDraft } from '../../data/OnboardingDraft';
 import { ResidentRepo } from '../../data/ResidentRepo';
 import { IdentifyScreen } from './IdentifyScreen';
-import { renderScreen } from './onboardingTestKit';
+import { renderScreen } from '../../testing/onboardingTestKit';
 
-vi.mock('../../components/showAppToast', () => ({ showAppToast: vi.fn() }));
+vi.mock('../../components/overlay/showAppToast', () => ({ showAppToast: vi.fn() }));
 
 const field = () => screen.getByPlaceholderText('---') as HTMLInputElement;
 const search = () => fireEvent.click(screen.getByRole('button', { name: 'جستجوی واحد' }));

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ArrowLeft, Building2, Info } from 'lucide-react';
-import { PrimaryButton } from '../../components/PrimaryButton';
+import { PrimaryButton } from '../../components/kit/PrimaryButton';
 import { OnboardingDraft } from '../../data/OnboardingDraft';
 import { ResidentRepo } from '../../data/ResidentRepo';
 import { useNavigator } from '../../router/RouterView';

@@ -1,15 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { showAppToast } from '../../components/showAppToast';
+import { showAppToast } from '../../components/overlay/showAppToast';
 import { ApiException } from '../../data/ApiException';
 import { OnboardingDraft } from '../../data/OnboardingDraft';
 import { ResidentRepo } from '../../data/ResidentRepo';
 import { LoginScreen } from './LoginScreen';
 import { deferred } from '../../testing/Deferred';
-import { fakeNavigator, renderScreen } from './onboardingTestKit';
+import { fakeNavigator, renderScreen } from '../../testing/onboardingTestKit';
 
-vi.mock('../../components/showAppToast', () => ({ showAppToast: vi.fn() }));
+vi.mock('../../components/overlay/showAppToast', () => ({ showAppToast: vi.fn() }));
 
 const invalid = 'شماره موبایل معتبر وارد کنید (مثال: ۰۹۱۲۱۲۳۴۵۶۷)';
 const answer = {

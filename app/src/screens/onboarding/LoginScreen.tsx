@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ArrowLeft, Phone } from 'lucide-react';
-import { PrimaryButton } from '../../components/PrimaryButton';
-import { showAppToast } from '../../components/showAppToast';
+import { PrimaryButton } from '../../components/kit/PrimaryButton';
+import { showAppToast } from '../../components/overlay/showAppToast';
 import { ApiException } from '../../data/ApiException';
 import { OnboardingDraft } from '../../data/OnboardingDraft';
 import { ResidentRepo } from '../../data/ResidentRepo';

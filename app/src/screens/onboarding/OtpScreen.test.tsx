@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
-import { showAppToast } from '../../components/showAppToast';
+import { showAppToast } from '../../components/overlay/showAppToast';
 import { ApiException } from '../../data/ApiException';
 import { OnboardingDraft } from '../../data/OnboardingDraft';
 import { ResidentRepo } from '../../data/ResidentRepo';
 import { smsOtpChannelSlot } from '../../platform/SmsOtpChannel';
-import { SmsOtpFakeChannel } from '../../platform/SmsOtpFakeChannel';
+import { SmsOtpFakeChannel } from '../../testing/SmsOtpFakeChannel';
 import { OtpScreen } from './OtpScreen';
 import { deferred } from '../../testing/Deferred';
-import { renderScreen } from './onboardingTestKit';
+import { renderScreen } from '../../testing/onboardingTestKit';
 
-vi.mock('../../components/showAppToast', () => ({ showAppToast: vi.fn() }));
+vi.mock('../../components/overlay/showAppToast', () => ({ showAppToast: vi.fn() }));
 
 let sms: SmsOtpFakeChannel;
 

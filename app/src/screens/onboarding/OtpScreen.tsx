@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { PrimaryButton } from '../../components/PrimaryButton';
-import { showAppToast } from '../../components/showAppToast';
+import { PrimaryButton } from '../../components/kit/PrimaryButton';
+import { showAppToast } from '../../components/overlay/showAppToast';
 import { SmsOtpAutofill } from '../../data/SmsOtpAutofill';
 import { ApiException } from '../../data/ApiException';
 import { OnboardingDraft } from '../../data/OnboardingDraft';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { SuccessScreen } from './SuccessScreen';
-import { renderScreen } from './onboardingTestKit';
+import { renderScreen } from '../../testing/onboardingTestKit';
 
 describe('SuccessScreen', () => {
   it('shows the welcome card for a frame, then goes to the dashboard by itself', async () => {

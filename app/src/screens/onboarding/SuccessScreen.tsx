@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { ArrowLeft, CircleCheck } from 'lucide-react';
-import { PrimaryButton } from '../../components/PrimaryButton';
+import { PrimaryButton } from '../../components/kit/PrimaryButton';
 import { useNavigator } from '../../router/RouterView';
 import { OnboardingScaffold } from './OnboardingScaffold';
 import shared from './onboarding.module.css';

@@ -1,5 +1,5 @@
 import { ArrowLeft } from 'lucide-react';
-import { PrimaryButton } from '../../components/PrimaryButton';
+import { PrimaryButton } from '../../components/kit/PrimaryButton';
 import { useNavigator } from '../../router/RouterView';
 import { OnboardingScaffold } from './OnboardingScaffold';
 import { ZarnikLogo } from './ZarnikLogo';

@@ -1,4 +1,4 @@
-import { ResponsivePicture, type PictureSet } from '../../components/ResponsivePicture';
+import { ResponsivePicture, type PictureSet } from '../../components/kit/ResponsivePicture';
 import styles from './ZarnikLogo.module.css';
 
 const _base = `${import.meta.env.BASE_URL}assets/auth/logo_navbar`;

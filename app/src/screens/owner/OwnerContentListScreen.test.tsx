@@ -7,9 +7,9 @@ import { ApiException } from '../../data/ApiException';
 import { ResidentRepo } from '../../data/ResidentRepo';
 import { feeds } from '../../data/feeds';
 import { OwnerListItem } from '../../models/Finance';
-import { OpenFileFakeChannel } from '../../platform/OpenFileFakeChannel';
+import { OpenFileFakeChannel } from '../../testing/OpenFileFakeChannel';
 import { openFileChannelSlot } from '../../platform/OpenFileChannel';
-import { setupFinanceScreenTest } from '../finance/financeTestKit';
+import { setupFinanceScreenTest } from '../../testing/financeTestKit';
 import {
   OwnerContentListScreen,
   OwnerDocsScreen,

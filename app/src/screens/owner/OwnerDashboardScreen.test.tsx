@@ -4,7 +4,7 @@ import { DataCache } from '../../core/DataCache';
 import { ResidentRepo } from '../../data/ResidentRepo';
 import { ResidentSession } from '../../data/ResidentSession';
 import { OwnerDashboardMeta } from '../../models/Finance';
-import { setupFinanceScreenTest } from '../finance/financeTestKit';
+import { setupFinanceScreenTest } from '../../testing/financeTestKit';
 import { OwnerDashboardScreen, _initials } from './OwnerDashboardScreen';
 
 const { nav, show } = setupFinanceScreenTest();

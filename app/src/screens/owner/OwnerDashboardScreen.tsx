@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
 import { Building, FileText, FolderOpen, Megaphone, PiggyBank, type LucideIcon } from 'lucide-react';
-import { AsyncLoader, EMPTY_TEXT, LOAD_ERROR_TEXT } from '../../components/AsyncLoader';
-import { DetailScaffold } from '../../components/DetailScaffold';
-import { EntranceAnimator } from '../../components/EntranceAnimator';
-import { Skeleton } from '../../components/Skeleton';
-import { SkeletonCard } from '../../components/SkeletonCard';
-import { StateView } from '../../components/StateView';
+import { AsyncLoader, EMPTY_TEXT, LOAD_ERROR_TEXT } from '../../components/loader/AsyncLoader';
+import { DetailScaffold } from '../../components/layout/DetailScaffold';
+import { EntranceAnimator } from '../../components/kit/EntranceAnimator';
+import { Skeleton } from '../../components/kit/Skeleton';
+import { SkeletonCard } from '../../components/kit/SkeletonCard';
+import { StateView } from '../../components/loader/StateView';
 import { paths } from '../../core/paths';
 import { feeds } from '../../data/feeds';
 import { useSession } from '../../hooks/useSession';

@@ -3,7 +3,7 @@ import { screen, within } from '@testing-library/react';
 import { DataCache } from '../../core/DataCache';
 import { ResidentRepo } from '../../data/ResidentRepo';
 import { OwnerFundProjectShare, OwnerFundSnapshot } from '../../models/Finance';
-import { setupFinanceScreenTest } from '../finance/financeTestKit';
+import { setupFinanceScreenTest } from '../../testing/financeTestKit';
 import { OwnerFundHubScreen } from './OwnerFundHubScreen';
 
 const { nav, show } = setupFinanceScreenTest();

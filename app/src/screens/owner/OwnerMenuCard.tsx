@@ -1,5 +1,5 @@
 import type { LucideIcon } from 'lucide-react';
-import { TapScale } from '../../components/TapScale';
+import { TapScale } from '../../components/kit/TapScale';
 import styles from './OwnerMenuCard.module.css';
 
 export interface OwnerMenuCardProps {

@@ -4,7 +4,7 @@ import { DataCache } from '../../core/DataCache';
 import { ResidentRepo } from '../../data/ResidentRepo';
 import { BadgeTone } from '../../models/BadgeTone';
 import { NotificationItem, NotificationsData } from '../../models/Content';
-import { setupFinanceScreenTest } from '../finance/financeTestKit';
+import { setupFinanceScreenTest } from '../../testing/financeTestKit';
 import { OwnerNoticesScreen } from './OwnerNoticesScreen';
 
 const { nav, show } = setupFinanceScreenTest();

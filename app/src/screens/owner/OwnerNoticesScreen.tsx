@@ -1,8 +1,8 @@
-import { AppCard } from '../../components/AppCard';
-import { AsyncLoader, EMPTY_TEXT, LOAD_ERROR_TEXT } from '../../components/AsyncLoader';
-import { DetailScaffold } from '../../components/DetailScaffold';
-import { SkeletonCard } from '../../components/SkeletonCard';
-import { StatusBadge } from '../../components/StatusBadge';
+import { AppCard } from '../../components/kit/AppCard';
+import { AsyncLoader, EMPTY_TEXT, LOAD_ERROR_TEXT } from '../../components/loader/AsyncLoader';
+import { DetailScaffold } from '../../components/layout/DetailScaffold';
+import { SkeletonCard } from '../../components/kit/SkeletonCard';
+import { StatusBadge } from '../../components/kit/StatusBadge';
 import { feeds, writes } from '../../data/feeds';
 import type { NotificationItem, NotificationsData } from '../../models/Content';
 import { useNavigator } from '../../router/RouterView';

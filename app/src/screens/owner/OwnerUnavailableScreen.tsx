@@ -1,4 +1,4 @@
-import { DetailScaffold } from '../../components/DetailScaffold';
+import { DetailScaffold } from '../../components/layout/DetailScaffold';
 import styles from './OwnerUnavailableScreen.module.css';
 
 /** An owner page whose server side does not exist yet: its title and a word on why it is empty. */

@@ -3,7 +3,7 @@ import { screen } from '@testing-library/react';
 import { DataCache } from '../../core/DataCache';
 import { ResidentRepo } from '../../data/ResidentRepo';
 import { ProjectDetail } from '../../models/Finance';
-import { setupFinanceScreenTest } from '../finance/financeTestKit';
+import { setupFinanceScreenTest } from '../../testing/financeTestKit';
 import { ProjectDetailScreen } from './ProjectDetailScreen';
 
 const { nav, show } = setupFinanceScreenTest();

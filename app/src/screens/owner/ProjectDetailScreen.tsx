@@ -9,14 +9,14 @@ import {
   Wallet,
   type LucideIcon,
 } from 'lucide-react';
-import { AppCard } from '../../components/AppCard';
-import { AsyncLoader, EMPTY_TEXT, LOAD_ERROR_TEXT } from '../../components/AsyncLoader';
-import { DetailScaffold } from '../../components/DetailScaffold';
-import { GoldProgressBar } from '../../components/GoldProgressBar';
-import { PrimaryButton } from '../../components/PrimaryButton';
-import { SkeletonCard } from '../../components/SkeletonCard';
-import { StatCard } from '../../components/StatCard';
-import { StatusBadge } from '../../components/StatusBadge';
+import { AppCard } from '../../components/kit/AppCard';
+import { AsyncLoader, EMPTY_TEXT, LOAD_ERROR_TEXT } from '../../components/loader/AsyncLoader';
+import { DetailScaffold } from '../../components/layout/DetailScaffold';
+import { GoldProgressBar } from '../../components/kit/GoldProgressBar';
+import { PrimaryButton } from '../../components/kit/PrimaryButton';
+import { SkeletonCard } from '../../components/kit/SkeletonCard';
+import { StatCard } from '../../components/kit/StatCard';
+import { StatusBadge } from '../../components/kit/StatusBadge';
 import { paths } from '../../core/paths';
 import { feeds } from '../../data/feeds';
 import { BadgeTone } from '../../models/BadgeTone';

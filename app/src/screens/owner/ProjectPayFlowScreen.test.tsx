@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react';
 import { DataCache } from '../../core/DataCache';
 import { ResidentRepo } from '../../data/ResidentRepo';
 import { ManualPaymentData, PaymentReviewStatus, type PayUnitOption } from '../../models/Finance';
-import { payOption, setupFinanceScreenTest } from '../finance/financeTestKit';
+import { payOption, setupFinanceScreenTest } from '../../testing/financeTestKit';
 import { ProjectPayConfirmScreen } from './ProjectPayConfirmScreen';
 import { ProjectPayFlowScreen } from './ProjectPayFlowScreen';
 

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { act, fireEvent, screen } from '@testing-library/react';
 import { ApiException } from '../../data/ApiException';
 import { ResidentRepo } from '../../data/ResidentRepo';
-import { FakeImagePicker, fakeJpeg } from '../../platform/FakeImagePicker';
+import { FakeImagePicker, fakeJpeg } from '../../testing/FakeImagePicker';
 import { imagePickerSlot, type PickedImage } from '../../platform/ImagePicker';
 import { deferred } from '../../testing/Deferred';
-import { renderScreen } from '../onboarding/onboardingTestKit';
+import { renderScreen } from '../../testing/onboardingTestKit';
 import { NewRequestScreen, photoFileName } from './NewRequestScreen';
 
 const jpeg = (name: string) => fakeJpeg(name);

@@ -10,12 +10,12 @@ import {
   Send,
   Type,
 } from 'lucide-react';
-import { AppTextField } from '../../components/AppTextField';
-import { DetailScaffold } from '../../components/DetailScaffold';
-import { DottedBorderBox } from '../../components/DottedBorderBox';
-import { PrimaryButton } from '../../components/PrimaryButton';
-import { showAppToast } from '../../components/showAppToast';
-import { showSuccessDialog } from '../../components/showSuccessDialog';
+import { AppTextField } from '../../components/kit/AppTextField';
+import { DetailScaffold } from '../../components/layout/DetailScaffold';
+import { DottedBorderBox } from '../../components/kit/DottedBorderBox';
+import { PrimaryButton } from '../../components/kit/PrimaryButton';
+import { showAppToast } from '../../components/overlay/showAppToast';
+import { showSuccessDialog } from '../../components/overlay/showSuccessDialog';
 import { ApiException } from '../../data/ApiException';
 import { ResidentRepo } from '../../data/ResidentRepo';
 import { imagePickerSlot, type PickedImage } from '../../platform/ImagePicker';

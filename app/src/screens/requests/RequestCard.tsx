@@ -1,5 +1,5 @@
-import { AppCard } from '../../components/AppCard';
-import { StatusBadge } from '../../components/StatusBadge';
+import { AppCard } from '../../components/kit/AppCard';
+import { StatusBadge } from '../../components/kit/StatusBadge';
 import { paths } from '../../core/paths';
 import { requestStatusBadge, RequestStatus, type RequestItem } from '../../models/Request';
 import styles from './RequestCard.module.css';

@@ -10,7 +10,7 @@ import {
   TimelineStep,
   TimelineStepState,
 } from '../../models/Request';
-import { renderScreen } from '../onboarding/onboardingTestKit';
+import { renderScreen } from '../../testing/onboardingTestKit';
 import { RequestDetailScreen } from './RequestDetailScreen';
 
 const step = (title: string, state: TimelineStepState, over: Partial<TimelineStep> = {}) =>

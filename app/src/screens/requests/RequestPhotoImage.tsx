@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ImageOff } from 'lucide-react';
-import { Skeleton } from '../../components/Skeleton';
-import { useMediaContext } from '../../components/useMediaContext';
+import { Skeleton } from '../../components/kit/Skeleton';
+import { useMediaContext } from '../../components/overlay/useMediaContext';
 import { ResidentRepo } from '../../data/ResidentRepo';
 import type { RequestPhoto } from '../../models/Request';
 import styles from './RequestPhotoImage.module.css';

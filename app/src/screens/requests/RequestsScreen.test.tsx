@@ -5,7 +5,7 @@ import { ApiException } from '../../data/ApiException';
 import { FeedRefresh } from '../../data/FeedRefresh';
 import { ResidentRepo } from '../../data/ResidentRepo';
 import { RequestItem, RequestsData, RequestStats, RequestStatus } from '../../models/Request';
-import { renderScreen } from '../onboarding/onboardingTestKit';
+import { renderScreen } from '../../testing/onboardingTestKit';
 import { RequestsScreen } from './RequestsScreen';
 
 const item = (id: string, status: RequestStatus, over: Partial<RequestItem> = {}) =>

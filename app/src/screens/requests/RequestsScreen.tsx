@@ -1,8 +1,8 @@
 import { Plus } from 'lucide-react';
-import { AppHeader } from '../../components/AppHeader';
-import { AsyncLoader, EMPTY_TEXT, LOAD_ERROR_TEXT } from '../../components/AsyncLoader';
-import { SkeletonCard } from '../../components/SkeletonCard';
-import { StatCard } from '../../components/StatCard';
+import { AppHeader } from '../../components/layout/AppHeader';
+import { AsyncLoader, EMPTY_TEXT, LOAD_ERROR_TEXT } from '../../components/loader/AsyncLoader';
+import { SkeletonCard } from '../../components/kit/SkeletonCard';
+import { StatCard } from '../../components/kit/StatCard';
 import { paths } from '../../core/paths';
 import { feeds } from '../../data/feeds';
 import type { RequestsData } from '../../models/Request';

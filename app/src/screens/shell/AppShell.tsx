@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
-import { BackgroundPattern } from '../../components/BackgroundPattern';
-import { BottomNavBar } from '../../components/BottomNavBar';
+import { BackgroundPattern } from '../../components/layout/BackgroundPattern';
+import { BottomNavBar } from './BottomNavBar';
 import type { ShellEntry } from '../../router/StackNavigator';
 import { Curves } from '../../theme/Curves';
 import { REDUCED_FADE_MS, ReducedMotion } from '../../theme/ReducedMotion';

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
 import { ContactData, WorkingHours } from '../../models/Content';
-import { FakePhoneLauncher, phoneLauncherSlot } from '../../platform/PhoneLauncher';
-import { OverlayHost } from '../../components/OverlayHost';
+import { phoneLauncherSlot } from '../../platform/PhoneLauncher';
+import { FakePhoneLauncher } from '../../testing/FakePhoneLauncher';
+import { OverlayHost } from '../../components/overlay/OverlayHost';
 import { ContactBody } from './ContactBody';
 import { dialNumberOf, managementNumber, onCallNumber } from './contactNumbers';
 

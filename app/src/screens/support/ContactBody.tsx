@@ -1,9 +1,9 @@
 import { Clock, MessageCircle, Phone, ShieldAlert, UserRound } from 'lucide-react';
-import { AppCard } from '../../components/AppCard';
-import { PrimaryButton } from '../../components/PrimaryButton';
-import { SecondaryButton } from '../../components/SecondaryButton';
-import { SkeletonCard } from '../../components/SkeletonCard';
-import { showAppToast } from '../../components/showAppToast';
+import { AppCard } from '../../components/kit/AppCard';
+import { PrimaryButton } from '../../components/kit/PrimaryButton';
+import { SecondaryButton } from '../../components/kit/SecondaryButton';
+import { SkeletonCard } from '../../components/kit/SkeletonCard';
+import { showAppToast } from '../../components/overlay/showAppToast';
 import type { ContactData } from '../../models/Content';
 import { phoneLauncherSlot } from '../../platform/PhoneLauncher';
 import { managementNumber, onCallNumber, splitNumbers } from './contactNumbers';

@@ -1,5 +1,5 @@
-import { AsyncLoader, EMPTY_TEXT, LOAD_ERROR_TEXT } from '../../components/AsyncLoader';
-import { DetailScaffold } from '../../components/DetailScaffold';
+import { AsyncLoader, EMPTY_TEXT, LOAD_ERROR_TEXT } from '../../components/loader/AsyncLoader';
+import { DetailScaffold } from '../../components/layout/DetailScaffold';
 import { feeds } from '../../data/feeds';
 import type { ContactData } from '../../models/Content';
 import { ContactBody, ContactSkeleton } from './ContactBody';

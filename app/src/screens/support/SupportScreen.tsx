@@ -1,4 +1,4 @@
-import { AppHeader } from '../../components/AppHeader';
+import { AppHeader } from '../../components/layout/AppHeader';
 import { paths } from '../../core/paths';
 import { useNavigator } from '../../router/RouterView';
 import { ContactLoader } from './ContactScreen';
