@@ -87,7 +87,9 @@ export default tseslint.config(
     files: ['app/src/**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser } },
     plugins: { 'react-hooks': reactHooks },
-    rules: { ...reactHooks.configs.recommended.rules },
+    // The two rules of hooks; the plugin's other recommended rules are the React Compiler's, which this app
+    // does not use.
+    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' },
   },
   {
     files: ['server/**/*.ts', 'scripts/**/*.mjs', 'app/scripts/**/*.mjs', 'e2e/**/*.ts', '*.js', '*.ts'],

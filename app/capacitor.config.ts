@@ -8,13 +8,17 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   backgroundColor: palette['color-background'],
   android: {
-    // Keeps the page between the system bars on Android 15's forced edge-to-edge, so the insets the
-    // page pads for are the display's cut-outs only.
-    adjustMarginsForEdgeToEdge: 'auto',
     allowMixedContent: false,
     webContentsDebuggingEnabled: false,
   },
   plugins: {
+    // Edge to edge: the page (viewport-fit=cover) pads itself by the safe-area insets, under bars that show
+    // its dark background with light icons.
+    SystemBars: {
+      insetsHandling: 'native',
+      initialViewportFitValueHint: 'cover',
+      style: 'DARK',
+    },
     SplashScreen: {
       // Hidden by the app once its first screen is drawn, so no blank frame shows between the two.
       launchAutoHide: false,

@@ -52,7 +52,8 @@ async function leftEdges(element: Locator, texts: string[]): Promise<Record<stri
 }
 
 const card = (page: Page, title: string) =>
-  screen(page, 'OwnerDashboardScreen').getByRole('button', { name: title, exact: true });
+  // A card's name is its title, then its subtitle.
+  screen(page, 'OwnerDashboardScreen').getByRole('button', { name: new RegExp(`^${title} `) });
 
 test('the hub greets the owner and marks the cards that need him', async ({ page }) => {
   await open(page, OWNER, '/charge/owner');
@@ -174,9 +175,9 @@ test('documents and minutes each list their own items, and a document opens', as
 
 test("reading the one unread owners' notice clears its dot on the hub on the way back", async ({ page }) => {
   await open(page, NOTICE_READER, '/charge/owner');
-  // The title with or without its non-joiner.
+  // The title with or without its non-joiner, then the subtitle.
   const notices = screen(page, 'OwnerDashboardScreen').getByRole('button', {
-    name: /^اطلاعیه\u200c?های مالکین$/,
+    name: /^اطلاعیه\u200c?های مالکین /,
   });
   const dot = notices.getByTestId('alert-dot');
   await expect(dot).toHaveCount(1);

@@ -6,7 +6,7 @@ import { feeds, warmFeed } from './data/feeds';
 
 /** Registers for push when the server-side preference allows it; a failed read registers anyway. */
 export async function _registerPushInBackground(): Promise<void> {
-  let enabled = true;
+  let enabled: boolean;
   try {
     enabled = (await ResidentRepo.getPreferences()).notifications;
   } catch {

@@ -219,10 +219,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       // The build carries a brotli and a gzip copy of each text file; the one the browser takes is sent as is.
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, filePath) => {
-        res.setHeader('cache-control', staticCacheControl(path.relative(root, filePath)));
-        // A shared cache must not hand a brotli copy to a browser that asked for none.
-        res.setHeader('vary', 'Accept-Encoding');
+      setHeaders: (reply, filePath) => {
+        reply.header('cache-control', staticCacheControl(path.relative(root, filePath)));
+        // A shared cache must not hand a brotli copy to a browser that asked for none ("/" varies on more).
+        if (!reply.hasHeader('vary')) reply.header('vary', 'Accept-Encoding');
       },
       // The build's source maps and its record of settings stay on the build machine.
       allowedPath: (pathName) => !pathName.endsWith('.map') && !pathName.endsWith(buildSettingsFile),

@@ -1,6 +1,6 @@
 import { Ajv, type ValidateFunction } from 'ajv';
 import addFormats from 'ajv-formats';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { maxId } from '../src/lib/ids.js';
 import { auth, buildTestApp, demo, images, multipart, sessionFor, type TestContext } from './helpers.js';
@@ -195,7 +195,7 @@ describe('requests made from the served contract', () => {
     });
     const request = fc.integer({ min: 0, max: operations.length - 1 }).chain((index) => perOperation[index]!);
 
-    const samples = fc.sample(request, { numRuns: runs, seed });
+    const samples = await fc.sample(request, { numRuns: runs, seed });
     const problems: string[] = [];
     const tokens: Record<string, string> = {};
     for (let start = 0; start < samples.length; start += 50) {

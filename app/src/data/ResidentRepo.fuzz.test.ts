@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ResidentSession } from './ResidentSession';
 import { ApiException } from './ApiException';
@@ -123,8 +123,8 @@ function isKnownFailure(error: unknown): boolean {
 function fuzz(name: string, seeds: readonly unknown[], map: (answer: unknown) => unknown): void {
   it(
     name,
-    () => {
-      fc.assert(
+    async () => {
+      await fc.assert(
         fc.property(answersLike(seeds), (answer) => {
           const input = JSON.stringify(answer) ?? '';
           let out: unknown;

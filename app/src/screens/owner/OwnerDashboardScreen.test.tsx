@@ -26,8 +26,9 @@ async function showAsOwner(data: OwnerDashboardMeta) {
   show(<OwnerDashboardScreen />);
 }
 
-const dotOn = (title: string) =>
-  within(screen.getByRole('button', { name: title })).queryByTestId('alert-dot') !== null;
+/** A card by its title: its name is the title, then the subtitle. */
+const cardNamed = (title: string) => screen.getByRole('button', { name: new RegExp(`^${title} `) });
+const dotOn = (title: string) => within(cardNamed(title)).queryByTestId('alert-dot') !== null;
 
 describe('_initials', () => {
   it.each([
@@ -61,8 +62,8 @@ describe('OwnerDashboardScreen', () => {
     const rows = screen.getAllByTestId('owner-grid-row');
     expect(rows.map((r) => within(r).getAllByRole('button').length)).toEqual([2, 2, 1]);
     expect(screen.getByText(/به بخش اختصاصی مالکین خوش آمدید · برج الماس، واحد ۲۰۱/)).toBeInTheDocument();
-    screen.getByRole('button', { name: 'صورت‌جلسات و مجامع' }).click();
-    screen.getByRole('button', { name: 'صندوق مالکانه' }).click();
+    cardNamed('صورت‌جلسات و مجامع').click();
+    cardNamed('صندوق مالکانه').click();
     expect(nav().push.mock.calls).toEqual([['/charge/owner/minutes'], ['/charge/owner/fund']]);
   });
 

@@ -13,10 +13,13 @@ export interface OwnerMenuCardProps {
   onTap: () => void;
 }
 
-/** One card of the owners' menu: tall in the two-column grid, wide for a row of its own. */
+/**
+ * One card of the owners' menu: tall in the two-column grid, wide for a row of its own. Its name is its own
+ * text, the title and then the subtitle, so the name holds all that it shows.
+ */
 export function OwnerMenuCard({ icon: Icon, title, subtitle, alert, wide, onTap }: OwnerMenuCardProps) {
   return (
-    <TapScale onTap={onTap} pressedScale={0.978} radius={21} ariaLabel={title} className={styles.tap}>
+    <TapScale onTap={onTap} pressedScale={0.978} radius={21} className={styles.tap}>
       <div className={`${styles.card} ${wide ? styles.wide : styles.tall}`} data-testid="owner-menu-card">
         <span className={styles.plate}>
           <Icon size={22} strokeWidth={1.7} aria-hidden />

@@ -1,6 +1,7 @@
 package ir.zarnik.app;
 
 import android.os.Bundle;
+import androidx.activity.EdgeToEdge;
 import com.getcapacitor.BridgeActivity;
 
 public class MainActivity extends BridgeActivity {
@@ -12,5 +13,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(SmsOtpPlugin.class);
         registerPlugin(PushLaunchPlugin.class);
         super.onCreate(savedInstanceState);
+        // The page is drawn under the system bars and pads itself by the safe-area insets.
+        EdgeToEdge.enable(this);
     }
 }
