@@ -12,7 +12,6 @@ import { KeptData } from './data/KeptData';
 import { keptStoreSlot } from './platform/KeptStore';
 import { networkStatusSlot } from './platform/NetworkStatus';
 import { WebNetworkStatus } from './platform/WebNetworkStatus';
-import { FirebasePushClient } from './platform/FirebasePushClient';
 import { NoPushClient } from './platform/NoPushClient';
 import { pushClientSlot, type PushClient } from './platform/PushClient';
 import { pushOptionsFromEnv } from './platform/PushOptions';
@@ -53,7 +52,10 @@ async function choosePushClient(nativeClient?: PushClient): Promise<PushClient> 
   if (import.meta.env.MODE === 'journey')
     return (await import('./platform/JourneyPushBridge')).journeyPushClient();
   const options = pushOptionsFromEnv();
-  return options ? new FirebasePushClient(options) : new NoPushClient();
+  // The web push client and its service SDK come on demand: most starts have no push configured.
+  if (!options) return new NoPushClient();
+  const { FirebasePushClient } = await import('./platform/FirebasePushClient');
+  return new FirebasePushClient(options);
 }
 
 async function initPushClient(nativeClient?: PushClient): Promise<void> {
