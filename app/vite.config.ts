@@ -69,7 +69,10 @@ const fontFiles = path.join(
   'files',
 );
 
-/** The fonts every screen's text waits for are asked for with the page, not after the styles are read. */
+/**
+ * The fonts every screen's text waits for are asked for with the page, not after the styles are read: the
+ * Persian file and the Latin one, which holds the spaces and so is used by every line of text.
+ */
 function preloadFonts(): Plugin {
   return {
     name: 'zarnik-preload-fonts',
@@ -78,7 +81,7 @@ function preloadFonts(): Plugin {
       order: 'post',
       handler: (_html, ctx) =>
         Object.keys(ctx.bundle ?? {})
-          .filter((file) => /vazirmatn-arabic-wght-normal-[\w-]+\.woff2$/.test(file))
+          .filter((file) => /vazirmatn-(arabic|latin)-wght-normal-[\w-]+\.woff2$/.test(file))
           .map((file) => ({
             tag: 'link',
             attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `/${file}`, crossorigin: '' },

@@ -70,23 +70,15 @@ describe('the chunk plan', () => {
   });
 });
 
+// Every route's own area is checked against the route table in AppRoutes.test.tsx; these are the edges.
 describe('the area a page opens', () => {
   it.each([
-    [paths.charge, 'finance'],
-    [paths.chargePayConfirm, 'finance'],
-    [paths.fund, 'finance'],
-    [paths.ownerBills, 'owner'],
-    [paths.project('7'), 'owner'],
     [paths.projectPayConfirm('7'), 'owner'],
-    [paths.requestDetail('7'), 'requests'],
-    [paths.announcement('7'), 'content'],
-    [paths.notifications, 'content'],
-    [paths.settings, 'account'],
-    [paths.dashboard, 'shell'],
-    [paths.support, 'shell'],
+    [paths.chargePayConfirm, 'finance'],
     // Whole segments only: a path that merely starts with the same letters is not the area's.
     ['/chargeX', 'shell'],
     ['/accounts', 'shell'],
+    ['/', 'shell'],
   ])('%s opens %s', (path, area) => {
     expect(areaOfPath(path)).toBe(area);
   });
