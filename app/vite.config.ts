@@ -207,6 +207,20 @@ if (/(?:^|;\\s*)zarnik_signed_in=1(?:;|$)/.test(document.cookie)) {
   };
 }
 
+/** The chunks of app/src/router/screenAreas.ts (areaChunkPlan), planned once the module graph is complete. */
+function areaChunkGroup(): Rolldown.CodeSplittingGroup {
+  let plan: Map<string, string> | null = null;
+  return {
+    debugName: 'zarnik-areas',
+    name: (id, ctx) => {
+      plan ??= areaChunkPlan(entryModule, (m) => ctx.getModuleInfo(m));
+      return plan.get(id) ?? null;
+    },
+    // Grouping a module's imports with it would take React and the stores out of the first chunk.
+    includeDependenciesRecursively: false,
+  };
+}
+
 /** The web app manifest: installable from the browser on an Android home screen. */
 const manifest = {
   name: 'ZARNIK',
@@ -228,76 +242,56 @@ const manifest = {
 };
 
 // The server build (app/scripts/predraw-welcome.mjs) only draws the welcome screen: no worker, no manifest.
-export default defineConfig(({ isSsrBuild }) => {
-  let plan: Map<string, string> | null = null;
-  return {
-    plugins: [
-      react(),
-      iconImports(),
-      secureApiBaseUrl(),
-      designTokens(),
-      preloadFonts(),
-      !isSsrBuild && preloadOpenedArea(),
-      !isSsrBuild &&
-        VitePWA({
-          strategies: 'injectManifest',
-          srcDir: 'src/sw',
-          filename: 'sw.ts',
-          // Registered by the app itself (platform/AppServiceWorker.ts), after the first paint.
-          injectRegister: false,
-          manifest,
-          manifestFilename: 'manifest.webmanifest',
-          injectManifest: {
-            // The pictures come in several widths and formats: only the AVIF ones (what a browser with workers
-            // takes) are fetched at install; whatever else a browser takes is kept when first shown (src/sw/sw.ts).
-            globPatterns: [
-              '**/*.{js,css,html,woff2,webmanifest}',
-              'icons/*.png',
-              'favicon.ico',
-              'assets/auth/*.avif',
-            ],
-            // The pre-drawn welcome page is the server's answer at "/" only; the worker answers with the plain page.
-            globIgnores: ['gallery.html', '**/gallery*', 'welcome.html'],
-            rollupFormat: 'iife',
-            sourcemap: false,
-            maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
-          },
-          devOptions: { enabled: false },
-        }),
-    ],
-    resolve: { alias: { '@vazirmatn': fontFiles } },
-    css: { postcss: { plugins: [textScale] } },
-    build: {
-      outDir: 'dist',
-      emptyOutDir: true,
-      sourcemap: true,
-      rolldownOptions: isSsrBuild
-        ? {}
-        : {
-            output: {
-              codeSplitting: {
-                groups: [
-                  {
-                    name: (id, ctx) => {
-                      plan ??= areaChunkPlan(entryModule, (m) => ctx.getModuleInfo(m));
-                      return plan.get(id) ?? (id.includes('rolldown/runtime') ? 'index' : null);
-                    },
-                    // Grouping a module's imports with it would take React and the stores out of the first chunk.
-                    includeDependenciesRecursively: false,
-                  },
-                ],
-              },
-            },
-          },
-    },
-    // npm run dev starts the API server on a free port and passes it here.
-    server: { port: 5173, proxy: { '/api': `http://127.0.0.1:${process.env.ZARNIK_API_PORT ?? 8080}` } },
-    test: {
-      environment: 'happy-dom',
-      setupFiles: ['./vitest.setup.ts'],
-      include: ['src/**/*.test.{ts,tsx}'],
-      css: { modules: { classNameStrategy: 'non-scoped' } },
-      restoreMocks: true,
-    },
-  };
-});
+export default defineConfig(({ isSsrBuild }) => ({
+  plugins: [
+    react(),
+    iconImports(),
+    secureApiBaseUrl(),
+    designTokens(),
+    preloadFonts(),
+    !isSsrBuild && preloadOpenedArea(),
+    !isSsrBuild &&
+      VitePWA({
+        strategies: 'injectManifest',
+        srcDir: 'src/sw',
+        filename: 'sw.ts',
+        // Registered by the app itself (platform/AppServiceWorker.ts), after the first paint.
+        injectRegister: false,
+        manifest,
+        manifestFilename: 'manifest.webmanifest',
+        injectManifest: {
+          // The pictures come in several widths and formats: only the AVIF ones (what a browser with workers
+          // takes) are fetched at install; whatever else a browser takes is kept when first shown (src/sw/sw.ts).
+          globPatterns: [
+            '**/*.{js,css,html,woff2,webmanifest}',
+            'icons/*.png',
+            'favicon.ico',
+            'assets/auth/*.avif',
+          ],
+          // The pre-drawn welcome page is the server's answer at "/" only; the worker answers with the plain page.
+          globIgnores: ['gallery.html', '**/gallery*', 'welcome.html'],
+          rollupFormat: 'iife',
+          sourcemap: false,
+          maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+        },
+        devOptions: { enabled: false },
+      }),
+  ],
+  resolve: { alias: { '@vazirmatn': fontFiles } },
+  css: { postcss: { plugins: [textScale] } },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    sourcemap: true,
+    rolldownOptions: isSsrBuild ? {} : { output: { codeSplitting: { groups: [areaChunkGroup()] } } },
+  },
+  // npm run dev starts the API server on a free port and passes it here.
+  server: { port: 5173, proxy: { '/api': `http://127.0.0.1:${process.env.ZARNIK_API_PORT ?? 8080}` } },
+  test: {
+    environment: 'happy-dom',
+    setupFiles: ['./vitest.setup.ts'],
+    include: ['src/**/*.test.{ts,tsx}'],
+    css: { modules: { classNameStrategy: 'non-scoped' } },
+    restoreMocks: true,
+  },
+}));
