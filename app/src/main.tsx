@@ -143,7 +143,9 @@ async function main(): Promise<void> {
       arriveSettled(false);
       if (native) void native.afterFirstScreen();
       void registerBackgroundPushHandler();
-      if (ResidentSession.isAuthenticated) void import('./AppWarmup').then((m) => m._prefetchResidentData());
+      // The warm-up's requests wait, like the fetching ahead, until the first screen has settled or is used.
+      if (ResidentSession.isAuthenticated)
+        whenSettled(() => void import('./AppWarmup').then((m) => m._prefetchResidentData()));
       // The next sign-in steps are fetched once the first screen has settled or the user starts to use it,
       // so that no tap waits on a download (the shell fetches the rest of the app once it is shown).
       if (!ResidentSession.isAuthenticated) preloadWhenSettled(signInChunks);
