@@ -382,33 +382,28 @@ function medianOf(list, key) {
   return median(list.map((a) => a[key]));
 }
 
-/** The figures as a table of rows: what, measured, target (empty when none), met. */
+/** The figures as a table of rows: what, measured, and the targets it is held to, each with whether it is met. */
 function figureRows(m, audits) {
   const rows = [];
   const ratio = (ms, bare) => `${(ms / bare).toFixed(2)} bare pages`;
-  const row = (what, measured, target = '', ok = null) => rows.push({ what, measured, target, ok });
-  row('the welcome page as sent', kib(m.bytes.page), '', null);
-  row('initial JS, gzip', kib(m.bytes.js), 'at most 100 KiB', m.bytes.js <= 100 * 1024);
+  const row = (what, measured, ...checks) => rows.push({ what, measured, checks });
+  row('the welcome page as sent', kib(m.bytes.page));
+  row('initial JS, gzip', kib(m.bytes.js), ['at most 100 KiB', m.bytes.js <= 100 * 1024]);
   row('initial CSS, gzip (linked)', kib(m.bytes.css));
   row('fonts', kib(m.bytes.fonts));
-  row(
-    'pictures of the welcome screen',
-    kib(m.bytes.pictures),
+  row('pictures of the welcome screen', kib(m.bytes.pictures), [
     'at most 150 KiB',
     m.bytes.pictures <= 150 * 1024,
-  );
+  ]);
   row('bare page', `${m.bareMs.toFixed(0)} ms`);
-  row(
-    'welcome text',
-    `${m.welcomeMs.toFixed(0)} ms = ${ratio(m.welcomeMs, m.bareMs)}`,
-    'within 2',
+  row('welcome text', `${m.welcomeMs.toFixed(0)} ms = ${ratio(m.welcomeMs, m.bareMs)}`, [
+    'within 2 bare pages',
     m.welcomeMs <= 2 * m.bareMs,
-  );
+  ]);
   row(
     "returning resident's dashboard (second start)",
     `${m.dashboardMs.toFixed(0)} ms = ${ratio(m.dashboardMs, m.bareMs)}`,
-    'within 2.5',
-    m.dashboardMs <= 2.5 * m.bareMs,
+    ['within 2.5 bare pages', m.dashboardMs <= 2.5 * m.bareMs],
   );
   row('requests, welcome, first start', requestLine(m.welcomeRequests));
   row('requests, dashboard, second start', requestLine(m.dashboardRequests));
@@ -416,12 +411,11 @@ function figureRows(m, audits) {
   const bareLcp = medianOf(audits.bare, 'lcpMs');
   row('Lighthouse mobile, bare page', `LCP ${(bareLcp / 1000).toFixed(2)} s`);
   const lighthouseRow = (what, list, signedIn) => {
-    if (!list.length) return row(what, 'no run finished', '95 and 100', false);
+    if (!list.length) return row(what, 'no run finished', ['a finished run', false]);
     const perf = medianOf(list, 'performance');
     const a11y = medianOf(list, 'accessibility');
     const lcp = medianOf(list, 'lcpMs');
     const flagged = [...new Set(list.flatMap((a) => a.a11yFailures))];
-    const ok = perf >= 95 && a11y === 100 && (!signedIn || lcp <= 2.5 * bareLcp);
     row(
       what,
       `performance ${perf} (${list.map((a) => a.performance).join(', ')}), accessibility ${a11y}` +
@@ -429,8 +423,8 @@ function figureRows(m, audits) {
         `; FCP ${(medianOf(list, 'fcpMs') / 1000).toFixed(1)} s, LCP ${(lcp / 1000).toFixed(2)} s = ` +
         `${ratio(lcp, bareLcp)}, TBT ${medianOf(list, 'tbtMs').toFixed(0)} ms, CLS ${medianOf(list, 'cls').toFixed(3)}; ` +
         `${medianOf(list, 'scriptFiles')} script files, ${kib(medianOf(list, 'scriptBytes'))}`,
-      signedIn ? '95 and 100; LCP within 2.5' : '95 and 100',
-      ok,
+      ['performance at least 95, accessibility 100', perf >= 95 && a11y === 100],
+      ...(signedIn ? [['LCP within 2.5 bare pages', lcp <= 2.5 * bareLcp]] : []),
     );
   };
   lighthouseRow('Lighthouse mobile, welcome (signed out)', audits.welcome, false);
@@ -464,7 +458,7 @@ function writeResults(rows, machine) {
     '|---|---|---|',
     ...rows.map(
       (r) =>
-        `| ${cell(r.what)} | ${cell(r.measured)} | ${r.target ? `${r.target}: ${r.ok ? 'met' : '**not met**'}` : ''} |`,
+        `| ${cell(r.what)} | ${cell(r.measured)} | ${r.checks.map(([t, ok]) => `${t}: ${ok ? 'met' : '**not met**'}`).join('; ')} |`,
     ),
     '',
   ];
@@ -500,7 +494,7 @@ try {
   const width = Math.max(...rows.map((r) => r.what.length));
   for (const r of rows)
     console.log(
-      `  ${r.what.padEnd(width)}  ${r.measured}${r.target ? `  [${r.target}: ${r.ok ? 'ok' : 'OVER'}]` : ''}`,
+      `  ${r.what.padEnd(width)}  ${r.measured}${r.checks.map(([t, ok]) => `  [${t}: ${ok ? 'ok' : 'OVER'}]`).join('')}`,
     );
   writeResults(rows, machine);
   console.log(`\nwritten to ${path.relative(root, results)}`);
