@@ -1,12 +1,16 @@
 /// <reference types="vitest/config" />
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin as PostCssPlugin } from 'postcss';
 import { palette, tokensStylesheet } from './src/theme/tokens';
 import { workspaceSources } from '../workspaceSources';
+import { AREA_OF_FOLDER, AREA_OF_PREFIX, areaChunkPlan, areaIn } from './src/router/screenAreas';
 
 /** Every text follows the app's text scale: a font size in px becomes px × --text-scale. */
 const textScale: PostCssPlugin = {
@@ -66,7 +70,10 @@ const fontFiles = path.join(
   'files',
 );
 
-/** The fonts every screen's text waits for are asked for with the page, not after the styles are read. */
+/**
+ * The fonts every screen's text waits for are asked for with the page, not after the styles are read: the
+ * Persian file and the Latin one, which holds the spaces and so is used by every line of text.
+ */
 function preloadFonts(): Plugin {
   return {
     name: 'zarnik-preload-fonts',
@@ -75,13 +82,143 @@ function preloadFonts(): Plugin {
       order: 'post',
       handler: (_html, ctx) =>
         Object.keys(ctx.bundle ?? {})
-          .filter((file) => /vazirmatn-arabic-wght-normal-[\w-]+\.woff2$/.test(file))
+          .filter((file) => /vazirmatn-(arabic|latin)-wght-normal-[\w-]+\.woff2$/.test(file))
           .map((file) => ({
             tag: 'link',
             attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `/${file}`, crossorigin: '' },
             injectTo: 'head' as const,
           })),
     },
+  };
+}
+
+const lucideBarrel = path.join(
+  path.dirname(createRequire(import.meta.url).resolve('lucide-react/package.json')),
+  'dist',
+  'esm',
+  'lucide-react.mjs',
+);
+
+/**
+ * Imports of icons from lucide-react's index become imports of the icons' own modules, so the module graph
+ * says which code uses which icon: through the index, every icon would count as the first chunk's, and the
+ * chunks below could not tell where an icon belongs. Line breaks are kept, so the source maps still fit.
+ */
+function iconImports(): Plugin {
+  let icons: Map<string, string> | null = null;
+  const iconFiles = () =>
+    new Map(
+      [
+        ...readFileSync(lucideBarrel, 'utf8').matchAll(/export \{([^}]*)\} from '(\.\/icons\/[^']+)';/g),
+      ].flatMap(([, names, file]) =>
+        names!
+          .split(',')
+          .map(
+            (n) =>
+              [n.trim().replace(/^default as /, ''), path.join(path.dirname(lucideBarrel), file!)] as const,
+          ),
+      ),
+    );
+  return {
+    name: 'zarnik-icon-imports',
+    apply: 'build',
+    transform(code, id) {
+      if (!/[\\/]src[\\/][^?]*\.[jt]sx?$/.test(id) || !code.includes('lucide-react')) return null;
+      const known = (icons ??= iconFiles());
+      const out = code.replace(
+        /import\s*\{([^}]*)\}\s*from\s*["']lucide-react["'];?/g,
+        (all, specs: string) => {
+          const rest: string[] = [];
+          const own: string[] = [];
+          for (const spec of specs
+            .split(',')
+            .map((s) => s.trim())
+            .filter(Boolean)) {
+            const [name = '', local = name] = spec.split(/\s+as\s+/);
+            const file = known.get(name);
+            if (file) own.push(`import ${local} from ${JSON.stringify(file)};`);
+            else rest.push(spec);
+          }
+          if (rest.length) own.push(`import { ${rest.join(', ')} } from 'lucide-react';`);
+          return own.join(' ') + '\n'.repeat(all.split('\n').length - 1);
+        },
+      );
+      return out === code ? null : { code: out, map: null };
+    },
+  };
+}
+
+const entryModule = fileURLToPath(new URL('./src/main.tsx', import.meta.url));
+
+/**
+ * The page fetches the opened area's chunks with the first chunk rather than after it has run: a small script
+ * of the build (no inline script: the CSP allows 'self' only) adds their preload links for a signed-in
+ * browser (the cookie of data/SignedInHint.ts), by the table of router/screenAreas.ts.
+ */
+function preloadOpenedArea(): Plugin {
+  return {
+    name: 'zarnik-preload-opened-area',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return;
+        const chunks = Object.values(bundle).filter((c): c is Rolldown.OutputChunk => c.type === 'chunk');
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        const entry = chunks.find((c) => c.isEntry);
+        // The page itself asks for the first chunk and what it imports.
+        const initial = new Set(entry ? [entry.fileName, ...entry.imports] : []);
+        const filesOf = (name: string): string[] => {
+          const start = chunks.find((c) => c.name === name && !c.isEntry);
+          const files = new Set<string>();
+          const visit = (c: Rolldown.OutputChunk | undefined) => {
+            if (!c || initial.has(c.fileName) || files.has(`/${c.fileName}`)) return;
+            files.add(`/${c.fileName}`);
+            for (const css of c.viteMetadata?.importedCss ?? []) files.add(`/${css}`);
+            for (const next of c.imports) visit(byFile.get(next));
+          };
+          visit(start);
+          return [...files];
+        };
+        const areas = [...new Set(Object.values(AREA_OF_FOLDER))].filter((a) => a !== 'onboarding');
+        const files = Object.fromEntries(areas.map((a) => [a, filesOf(a)]));
+        const source = `// Fetches the code of the page a signed-in resident opened, beside the app's first chunk.
+if (/(?:^|;\\s*)zarnik_signed_in=1(?:;|$)/.test(document.cookie)) {
+  const files = ${JSON.stringify(files)};
+  const area = (${areaIn.toString()})(${JSON.stringify(AREA_OF_PREFIX)}, location.pathname);
+  for (const href of new Set([...files.shell, ...(files[area] ?? [])])) {
+    const link = document.createElement('link');
+    if (href.endsWith('.css')) Object.assign(link, { rel: 'preload', as: 'style' });
+    else link.rel = 'modulepreload';
+    link.crossOrigin = '';
+    link.href = href;
+    document.head.append(link);
+  }
+}
+`;
+        const fileName = `assets/opened-area-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`;
+        // Vite runs this hook in the bundle's generate step, with that step's context.
+        (this as unknown as Rolldown.PluginContext).emitFile({ type: 'asset', fileName, source });
+        return [
+          { tag: 'script', attrs: { type: 'module', async: true, src: `/${fileName}` }, injectTo: 'head' },
+        ];
+      },
+    },
+  };
+}
+
+/** The chunks of app/src/router/screenAreas.ts (areaChunkPlan), planned once the module graph is complete. */
+function areaChunkGroup(): Rolldown.CodeSplittingGroup {
+  let plan: Map<string, string> | null = null;
+  return {
+    debugName: 'zarnik-areas',
+    name: (id, ctx) => {
+      plan ??= areaChunkPlan(entryModule, (m) => ctx.getModuleInfo(m));
+      return plan.get(id) ?? null;
+    },
+    // Grouping a module's imports with it would take React and the stores out of the first chunk.
+    includeDependenciesRecursively: false,
   };
 }
 
@@ -109,9 +246,11 @@ const manifest = {
 export default defineConfig(({ isSsrBuild }) => ({
   plugins: [
     react(),
+    iconImports(),
     secureApiBaseUrl(),
     designTokens(),
     preloadFonts(),
+    !isSsrBuild && preloadOpenedArea(),
     !isSsrBuild &&
       VitePWA({
         strategies: 'injectManifest',
@@ -146,6 +285,7 @@ export default defineConfig(({ isSsrBuild }) => ({
     outDir: 'dist',
     emptyOutDir: true,
     sourcemap: true,
+    rolldownOptions: isSsrBuild ? {} : { output: { codeSplitting: { groups: [areaChunkGroup()] } } },
   },
   // npm run dev starts the API server on a free port and passes it here.
   server: { port: 5173, proxy: { '/api': `http://127.0.0.1:${process.env.ZARNIK_API_PORT ?? 8080}` } },

@@ -1,12 +1,13 @@
-// npm run bench [-- --runs N] [-- --no-lighthouse]
+// npm run bench [-- --runs N] [-- --no-lighthouse] [-- --reports DIR]
 // The first screen under a mid-range phone's profile (4x CPU slowdown, 150 ms round trip, 1.6 Mbps), measured
 // against a bare HTML page that the same server sends in the same run: what the welcome screen downloads,
 // how long until its text shows, how long a returning resident waits for the dashboard, how many requests
-// each start makes; then Lighthouse's mobile audit of the welcome screen.
+// each start makes; then Lighthouse's mobile audit of the welcome screen, of the bare page and of the pages a
+// signed-in resident opens from a link with nothing cached. The table goes to docs/bench.md as well.
 /* global document, window, requestAnimationFrame, MutationObserver, indexedDB -- functions run in the page */
-import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import os, { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { ensureAppBuilt, findChromium, freePort, root } from './env.mjs';
@@ -18,6 +19,10 @@ const args = process.argv.slice(2);
 const runsAt = args.indexOf('--runs');
 const runs = runsAt >= 0 ? Math.max(1, Number(args[runsAt + 1]) || 3) : 3;
 const withLighthouse = !args.includes('--no-lighthouse');
+// Lighthouse's full reports, for a closer look (-- --reports DIR).
+const reportsAt = args.indexOf('--reports');
+const reportsDir = reportsAt >= 0 ? path.resolve(args[reportsAt + 1] ?? 'lighthouse-reports') : null;
+if (reportsDir) mkdirSync(reportsDir, { recursive: true });
 
 const dist = path.join(root, 'app', 'dist');
 const PHONE = '09120000001';
@@ -231,21 +236,7 @@ async function measure(browser, base) {
   for (let i = 0; i < runs; i++) {
     const context = await newContext(browser);
     const setup = await context.newPage();
-    await setup.goto(`${base}/${BARE}`);
-    await setup.evaluate(async (values) => {
-      await new Promise((resolve, reject) => {
-        const req = indexedDB.open('zarnik-preferences', 1);
-        req.onupgradeneeded = () => req.result.createObjectStore('values');
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const tx = req.result.transaction('values', 'readwrite');
-          for (const [k, v] of Object.entries(values)) tx.objectStore('values').put({ t: 's', v }, k);
-          tx.oncomplete = () => resolve();
-        };
-      });
-    }, session);
-    await setup.goto(`${base}/dashboard`);
-    await setup.waitForSelector('[data-testid="dashboard-body"]', { timeout: 60_000 });
+    await storeSession(setup, base, session);
     await setup.evaluate(() => navigator.serviceWorker.ready);
     await setup.waitForTimeout(1500); // the worker's install and the screens fetched ahead of need
     await setup.close();
@@ -264,45 +255,222 @@ async function measure(browser, base) {
     bytes,
     welcomeRequests: welcomeRun.requests,
     dashboardRequests: dashboardRun.requests,
+    session,
   };
 }
 
-async function lighthouseAudit(url, chromePath) {
-  const [{ default: lighthouse }, chromeLauncher] = await Promise.all([
-    import('lighthouse'),
-    import('chrome-launcher'),
-  ]);
-  const chrome = await chromeLauncher.launch({
-    chromePath,
-    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage'],
-  });
-  try {
-    const result = await lighthouse(url, {
-      port: chrome.port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: ['performance', 'accessibility'],
-      formFactor: 'mobile',
+/** Puts the session into the browser's stores at the server's origin, as the app keeps it once signed in. */
+async function storeSession(page, base, session) {
+  await page.goto(`${base}/${BARE}`);
+  await page.evaluate(async (values) => {
+    await new Promise((resolve, reject) => {
+      const req = indexedDB.open('zarnik-preferences', 1);
+      req.onupgradeneeded = () => req.result.createObjectStore('values');
+      req.onerror = () => reject(req.error);
+      req.onsuccess = () => {
+        const tx = req.result.transaction('values', 'readwrite');
+        for (const [k, v] of Object.entries(values)) tx.objectStore('values').put({ t: 's', v }, k);
+        tx.oncomplete = () => resolve();
+      };
     });
-    const lhr = result.lhr;
-    const audit = (id) => lhr.audits[id]?.displayValue ?? '';
-    return {
-      performance: Math.round(lhr.categories.performance.score * 100),
-      accessibility: Math.round(lhr.categories.accessibility.score * 100),
-      fcp: audit('first-contentful-paint'),
-      lcp: audit('largest-contentful-paint'),
-      tbt: audit('total-blocking-time'),
-      si: audit('speed-index'),
-      cls: audit('cumulative-layout-shift'),
-    };
+  }, session);
+  // The app moves the token into its sealed store and sets the signed-in cookie on its first start.
+  await page.goto(`${base}/dashboard`);
+  await page.waitForSelector('[data-testid="dashboard-body"]', { timeout: 60_000 });
+}
+
+/** Forgets the answers the app keeps for the next start; the session stays. */
+async function forgetKeptAnswers(page, base) {
+  await page.goto(`${base}/${BARE}`);
+  await page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const req = indexedDB.deleteDatabase('zarnik-kept');
+        req.onsuccess = () => resolve();
+        req.onerror = () => reject(req.error);
+        req.onblocked = () => setTimeout(resolve, 2000);
+      }),
+  );
+}
+
+/** Lighthouse's mobile audit of one page in the given Chrome; Lighthouse itself clears its caches and worker. */
+async function lighthouseAudit(url, port) {
+  const { default: lighthouse } = await import('lighthouse');
+  const result = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance', 'accessibility'],
+    formFactor: 'mobile',
+  });
+  const lhr = result.lhr;
+  if (reportsDir)
+    writeFileSync(
+      path.join(reportsDir, `${new URL(url).pathname.replace(/\W+/g, '_')}-${Date.now()}.json`),
+      JSON.stringify(lhr),
+    );
+  // A run Lighthouse could not finish (its page hung, the machine stalled) gives no score: not a figure.
+  if (lhr.categories.performance.score === null) return null;
+  const audit = (id) => lhr.audits[id];
+  const scripts = (audit('network-requests')?.details?.items ?? []).filter(
+    (r) => r.resourceType === 'Script',
+  );
+  return {
+    performance: Math.round(lhr.categories.performance.score * 100),
+    accessibility: Math.round(lhr.categories.accessibility.score * 100),
+    a11yFailures: Object.values(lhr.audits)
+      .filter((a) => a.score === 0 && lhr.categories.accessibility.auditRefs.some((r) => r.id === a.id))
+      .map((a) => a.id),
+    fcpMs: audit('first-contentful-paint').numericValue,
+    lcpMs: audit('largest-contentful-paint').numericValue,
+    tbtMs: audit('total-blocking-time').numericValue,
+    cls: audit('cumulative-layout-shift').numericValue,
+    scriptFiles: scripts.length,
+    scriptBytes: scripts.reduce((n, r) => n + (r.transferSize ?? 0), 0),
+  };
+}
+
+/** The pages a signed-in resident opens from a link; "/" leads to the dashboard. */
+const signedInPages = ['/', '/dashboard', '/charge', '/requests', '/notifications', '/account'];
+
+/**
+ * Lighthouse on the welcome screen (signed out), the bare page, and each signed-in page opened with nothing
+ * cached but the session: one Chrome whose profile holds the session; before each audit the kept answers
+ * are forgotten, and Lighthouse clears the HTTP cache, Cache Storage and the worker (not IndexedDB or cookies).
+ */
+async function lighthouseAudits(chromium, chromePath, base, session) {
+  const chromeLauncher = await import('chrome-launcher');
+  const launch = () =>
+    chromeLauncher.launch({
+      chromePath,
+      chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage'],
+    });
+  /** Runs fn with a Playwright page in that Chrome, disconnected again before Lighthouse drives it. */
+  const withPage = async (chrome, fn) => {
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+    try {
+      const page = await browser.contexts()[0].newPage();
+      await fn(page);
+      await page.close();
+    } finally {
+      await browser.close();
+    }
+  };
+  const audits = { welcome: [], bare: [], ...Object.fromEntries(signedInPages.map((p) => [p, []])) };
+  const signedOut = await launch();
+  const signedIn = await launch();
+  try {
+    await withPage(signedIn, (page) => storeSession(page, base, session));
+    for (let i = 0; i < runs; i++) {
+      const add = (list, audit) => audit && list.push(audit);
+      add(audits.welcome, await lighthouseAudit(`${base}/`, signedOut.port));
+      add(audits.bare, await lighthouseAudit(`${base}/${BARE}`, signedOut.port));
+      for (const p of signedInPages) {
+        await withPage(signedIn, (page) => forgetKeptAnswers(page, base));
+        add(audits[p], await lighthouseAudit(`${base}${p}`, signedIn.port));
+      }
+    }
   } finally {
-    await chrome.kill();
+    await signedOut.kill();
+    await signedIn.kill();
   }
+  return audits;
 }
 
 // ---------------------------------------------------------------------------------------------------------
 
+const results = path.join(root, 'docs', 'bench.md');
+
+function medianOf(list, key) {
+  return median(list.map((a) => a[key]));
+}
+
+/** The figures as a table of rows: what, measured, and the targets it is held to, each with whether it is met. */
+function figureRows(m, audits) {
+  const rows = [];
+  const ratio = (ms, bare) => `${(ms / bare).toFixed(2)} bare pages`;
+  const row = (what, measured, ...checks) => rows.push({ what, measured, checks });
+  row('the welcome page as sent', kib(m.bytes.page));
+  row('initial JS, gzip', kib(m.bytes.js), ['at most 100 KiB', m.bytes.js <= 100 * 1024]);
+  row('initial CSS, gzip (linked)', kib(m.bytes.css));
+  row('fonts', kib(m.bytes.fonts));
+  row('pictures of the welcome screen', kib(m.bytes.pictures), [
+    'at most 150 KiB',
+    m.bytes.pictures <= 150 * 1024,
+  ]);
+  row('bare page', `${m.bareMs.toFixed(0)} ms`);
+  row('welcome text', `${m.welcomeMs.toFixed(0)} ms = ${ratio(m.welcomeMs, m.bareMs)}`, [
+    'within 2 bare pages',
+    m.welcomeMs <= 2 * m.bareMs,
+  ]);
+  row(
+    "returning resident's dashboard (second start)",
+    `${m.dashboardMs.toFixed(0)} ms = ${ratio(m.dashboardMs, m.bareMs)}`,
+    ['within 2.5 bare pages', m.dashboardMs <= 2.5 * m.bareMs],
+  );
+  row('requests, welcome, first start', requestLine(m.welcomeRequests));
+  row('requests, dashboard, second start', requestLine(m.dashboardRequests));
+  if (!audits) return rows;
+  const bareLcp = medianOf(audits.bare, 'lcpMs');
+  row('Lighthouse mobile, bare page', `LCP ${(bareLcp / 1000).toFixed(2)} s`);
+  const lighthouseRow = (what, list, signedIn) => {
+    if (!list.length) return row(what, 'no run finished', ['a finished run', false]);
+    const perf = medianOf(list, 'performance');
+    const a11y = medianOf(list, 'accessibility');
+    const lcp = medianOf(list, 'lcpMs');
+    const flagged = [...new Set(list.flatMap((a) => a.a11yFailures))];
+    row(
+      what,
+      `performance ${perf} (${list.map((a) => a.performance).join(', ')}), accessibility ${a11y}` +
+        (flagged.length ? ` (flagged: ${flagged.join(', ')})` : '') +
+        `; FCP ${(medianOf(list, 'fcpMs') / 1000).toFixed(1)} s, LCP ${(lcp / 1000).toFixed(2)} s = ` +
+        `${ratio(lcp, bareLcp)}, TBT ${medianOf(list, 'tbtMs').toFixed(0)} ms, CLS ${medianOf(list, 'cls').toFixed(3)}; ` +
+        `${medianOf(list, 'scriptFiles')} script files, ${kib(medianOf(list, 'scriptBytes'))}`,
+      ['performance at least 95, accessibility 100', perf >= 95 && a11y === 100],
+      ...(signedIn ? [['LCP within 2.5 bare pages', lcp <= 2.5 * bareLcp]] : []),
+    );
+  };
+  lighthouseRow('Lighthouse mobile, welcome (signed out)', audits.welcome, false);
+  for (const p of signedInPages)
+    lighthouseRow(`Lighthouse mobile, \`${p}\` signed in, nothing cached`, audits[p], true);
+  return rows;
+}
+
+function machineLine(loadBefore, loadAfter, chromePath) {
+  const cpus = os.cpus();
+  const load = (l) => l.map((x) => x.toFixed(1)).join(' ');
+  const chrome = spawnSync(chromePath, ['--version'], { encoding: 'utf8' }).stdout.trim();
+  return (
+    `${cpus.length} cores (${cpus[0]?.model.trim() ?? 'unknown'}), load average ${load(loadBefore)} before and ` +
+    `${load(loadAfter)} after; Node ${process.version}; ${chrome}`
+  );
+}
+
+function writeResults(rows, machine) {
+  const cell = (t) => String(t).replaceAll('|', '\\|');
+  const lines = [
+    '# Benchmark',
+    '',
+    `Written by \`npm run bench\` (scripts/bench.mjs) on ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC; ` +
+      `each run overwrites it. Median of ${runs} runs; a phone's profile (${profile.cpu}x CPU, ${profile.latencyMs} ms ` +
+      'round trip, 1.6 Mbps) at 390 x 844, and Lighthouse 12 mobile with its own simulated throttling.',
+    '',
+    `Machine: ${machine}.`,
+    '',
+    '| Figure | Measured | Target |',
+    '|---|---|---|',
+    ...rows.map(
+      (r) =>
+        `| ${cell(r.what)} | ${cell(r.measured)} | ${r.checks.map(([t, ok]) => `${t}: ${ok ? 'met' : '**not met**'}`).join('; ')} |`,
+    ),
+    '',
+  ];
+  mkdirSync(path.dirname(results), { recursive: true });
+  writeFileSync(results, lines.join('\n'));
+}
+
 ensureAppBuilt();
+const loadBefore = os.loadavg();
 const chromePath = findChromium();
 const { chromium } = await import('@playwright/test');
 const { base, stop } = await startServer();
@@ -321,41 +489,18 @@ try {
   } finally {
     await browser.close();
   }
-  const ratio = (ms) => (ms / m.bareMs).toFixed(2);
-  const check = (ok) => (ok ? 'ok' : 'OVER');
-  const js = m.bytes.js;
-  console.log(
-    `\nZARNIK first screen, 390 x 844, ${profile.cpu}x CPU, ${profile.latencyMs} ms RTT, 1.6 Mbps; median of ${runs}`,
-  );
-  console.log(
-    `  page (as sent)           ${kib(m.bytes.page)}  (the welcome screen and its styles drawn in)`,
-  );
-  console.log(`  initial JS (gzip)        ${kib(js)}  [<= 100 KiB: ${check(js <= 100 * 1024)}]`);
-  console.log(`  initial CSS (gzip)       ${kib(m.bytes.css)}  (linked; the first screen's is in the page)`);
-  console.log(`  fonts                    ${kib(m.bytes.fonts)}`);
-  console.log(
-    `  pictures                 ${kib(m.bytes.pictures)}  [<= 150 KiB: ${check(m.bytes.pictures <= 150 * 1024)}]`,
-  );
-  console.log(`  bare page                ${m.bareMs.toFixed(0)} ms`);
-  console.log(
-    `  welcome text             ${m.welcomeMs.toFixed(0)} ms = ${ratio(m.welcomeMs)} bare pages  [<= 2: ${check(m.welcomeMs <= 2 * m.bareMs)}]`,
-  );
-  console.log(
-    `  returning dashboard      ${m.dashboardMs.toFixed(0)} ms = ${ratio(m.dashboardMs)} bare pages  [<= 2.5: ${check(m.dashboardMs <= 2.5 * m.bareMs)}]`,
-  );
-  console.log(`  welcome, first start     ${requestLine(m.welcomeRequests)}`);
-  console.log(`  dashboard, second start  ${requestLine(m.dashboardRequests)}`);
-  if (withLighthouse) {
-    // Lighthouse's own advice: the median of several runs, since one run varies with the machine's load.
-    const audits = [];
-    for (let i = 0; i < runs; i++) audits.push(await lighthouseAudit(`${base}/`, chromePath));
-    audits.sort((a, b) => a.performance - b.performance);
-    const lh = audits[Math.floor(audits.length / 2)];
+  // Lighthouse's own advice: the median of several runs, since one run varies with the machine's load.
+  const audits = withLighthouse ? await lighthouseAudits(chromium, chromePath, base, m.session) : null;
+  const rows = figureRows(m, audits);
+  const machine = machineLine(loadBefore, os.loadavg(), chromePath);
+  console.log(`\nZARNIK first screen; median of ${runs}; ${machine}`);
+  const width = Math.max(...rows.map((r) => r.what.length));
+  for (const r of rows)
     console.log(
-      `  Lighthouse mobile, welcome (median of ${runs}; all: ${audits.map((a) => a.performance).join(', ')}): performance ${lh.performance} [>= 95: ${check(lh.performance >= 95)}], accessibility ${lh.accessibility} [100: ${check(lh.accessibility === 100)}]`,
+      `  ${r.what.padEnd(width)}  ${r.measured}${r.checks.map(([t, ok]) => `  [${t}: ${ok ? 'ok' : 'OVER'}]`).join('')}`,
     );
-    console.log(`    FCP ${lh.fcp}, LCP ${lh.lcp}, TBT ${lh.tbt}, Speed Index ${lh.si}, CLS ${lh.cls}`);
-  }
+  writeResults(rows, machine);
+  console.log(`\nwritten to ${path.relative(root, results)}`);
 } catch (e) {
   failed = true;
   console.error(e);

@@ -1,5 +1,6 @@
-// Makes the phone-sized pictures, the app icons and the favicon from the two drawn originals in
-// public/assets/auth (see render-auth-assets.mjs). The outputs are committed; run again after a drawing changes:
+// Makes the phone-sized pictures, the app icons and the favicon from the two drawn originals in app/pictures
+// (see render-auth-assets.mjs), which stay out of the build. The outputs are committed; run again after a
+// drawing changes:
 // node app/scripts/make-pictures.mjs
 import console from 'node:console';
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -10,17 +11,21 @@ import sharp from 'sharp';
 const here = dirname(fileURLToPath(import.meta.url));
 const pub = join(here, '../public');
 const auth = join(pub, 'assets/auth');
+const originals = join(here, '../pictures');
 const background = '#0b0c0e';
 
-/** Widths for a phone: 1x to 3x of the picture's size on a 390-pixel-wide screen. */
+/**
+ * Widths for a phone: 1x to 3x of the picture's size on a 390-pixel-wide screen. The backdrop is shown the
+ * screen's height wide (56.25vh): 840 is what a 412 x 823 screen at 1.75x takes, rather than 1080.
+ */
 const variants = [
-  { name: 'bg_auth', widths: [480, 720, 1080], fallback: { width: 720, format: 'jpeg' } },
+  { name: 'bg_auth', widths: [480, 720, 840, 1080], fallback: { width: 720, format: 'jpeg' } },
   { name: 'logo_navbar', widths: [240, 480, 720], fallback: { width: 480, format: 'png' } },
 ];
 
 async function pictures() {
   for (const { name, widths, fallback } of variants) {
-    const source = join(auth, `${name}.png`);
+    const source = join(originals, `${name}.png`);
     for (const width of widths) {
       const resized = () => sharp(source).resize({ width, withoutEnlargement: true });
       await resized()
@@ -42,7 +47,7 @@ async function pictures() {
 
 /** The wordmark centred on the app's background; `share` is the part of the width it takes. */
 async function icon(size, share) {
-  const logo = await sharp(join(auth, 'logo_navbar.png'))
+  const logo = await sharp(join(originals, 'logo_navbar.png'))
     .resize({ width: Math.round(size * share) })
     .toBuffer();
   return sharp({ create: { width: size, height: size, channels: 4, background } })

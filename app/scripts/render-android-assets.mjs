@@ -1,4 +1,4 @@
-// Draws the Android launcher icons and splash screens from our own wordmark (public/assets/auth/logo_navbar.png)
+// Draws the Android launcher icons and splash screens from our own wordmark (app/pictures/logo_navbar.png)
 // on the app's background, at the sizes the Android project holds. Run after the wordmark changes:
 //   node app/scripts/render-android-assets.mjs
 // sharp comes with the server workspace; the project's pictures are written in place.
@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const wordmark = join(here, '../public/assets/auth/logo_navbar.png');
+const wordmark = join(here, '../pictures/logo_navbar.png');
 const res = join(here, '../android/app/src/main/res');
 
 const BACKGROUND = '#0b0c0e';

@@ -10,7 +10,7 @@ import { deflateSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const outDir = resolve(process.argv[2] ?? join(here, '../public/assets/auth'));
+const outDir = resolve(process.argv[2] ?? join(here, '../pictures'));
 const executablePath = process.env.CHROME_PATH ?? '/usr/bin/chromium';
 
 /** Small deterministic generator (mulberry32). */

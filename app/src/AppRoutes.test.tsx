@@ -1,6 +1,9 @@
+import { Children, isValidElement, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
-import { decodedParam, extraAsTextList, matchRoute } from './AppRoutes';
+import { _areaOfChunk, decodedParam, extraAsTextList, matchRoute } from './AppRoutes';
 import { paths } from './core/paths';
+import type { ScreenChunk } from './router/LazyScreen';
+import { areaOfPath } from './router/screenAreas';
 
 describe('route arguments', () => {
   it.each([
@@ -44,5 +47,27 @@ describe('path builders', () => {
     const m = matchRoute(paths.requestDetail(id));
     expect(m?.route.path).toBe('/requests/detail/:id');
     expect(decodedParam(m!.params, 'id')).toBe(id);
+  });
+});
+
+/** The chunk of the screen a route builds, found through the wrappers (host page, preload) around it. */
+function chunkOf(node: ReactNode): ScreenChunk<unknown> | null {
+  if (!isValidElement(node)) return null;
+  const chunk = (node.type as { chunk?: ScreenChunk<unknown> }).chunk;
+  if (chunk) return chunk;
+  const children = (node.props as { children?: ReactNode }).children;
+  return Children.toArray(children).map(chunkOf).find(Boolean) ?? null;
+}
+
+describe('the area fetched with the page', () => {
+  it('is the one whose chunk holds the screen of each signed-in route', () => {
+    for (const [name, path] of Object.entries(paths)) {
+      const location = typeof path === 'function' ? path('42') : path;
+      const m = matchRoute(location)!;
+      const chunk = chunkOf(m.route.build({ location, params: m.params, extra: undefined }));
+      const area = chunk ? _areaOfChunk.get(chunk) : null;
+      if (!area || area === 'onboarding') continue;
+      expect(areaOfPath(location), name).toBe(area);
+    }
   });
 });

@@ -10,6 +10,7 @@ import { WelcomeScreen } from './screens/onboarding/WelcomeScreen';
 import { BackgroundPattern } from './components/layout/BackgroundPattern';
 import { PlaceholderScreen } from './screens/placeholder/PlaceholderScreen';
 import { lazyScreen, PreloadOnShow, screenChunk, type ScreenChunk } from './router/LazyScreen';
+import { AREA_OF_FOLDER } from './router/screenAreas';
 
 // Only the welcome screen comes with the app itself: a signed-out start shows nothing else. The other sign-in
 // steps, the shell and each area of screens are chunks of their own, fetched ahead of need (preloadScreens).
@@ -109,6 +110,11 @@ export const screenChunks: readonly ScreenChunk<unknown>[] = [
   chunks.account,
   chunks.owner,
 ];
+
+/** The area each chunk is built into (the key of `chunks` is its folder under screens/). */
+export const _areaOfChunk: ReadonlyMap<ScreenChunk<unknown>, string> = new Map(
+  Object.entries(chunks).map(([folder, chunk]) => [chunk, AREA_OF_FOLDER[folder] ?? folder]),
+);
 
 /** What a signed-in start shows first. */
 export const signedInStartChunks: readonly ScreenChunk<unknown>[] = [chunks.shell, chunks.dashboard];

@@ -12,7 +12,6 @@ import { KeptData } from './data/KeptData';
 import { keptStoreSlot } from './platform/KeptStore';
 import { networkStatusSlot } from './platform/NetworkStatus';
 import { WebNetworkStatus } from './platform/WebNetworkStatus';
-import { FirebasePushClient } from './platform/FirebasePushClient';
 import { NoPushClient } from './platform/NoPushClient';
 import { pushClientSlot, type PushClient } from './platform/PushClient';
 import { pushOptionsFromEnv } from './platform/PushOptions';
@@ -53,7 +52,10 @@ async function choosePushClient(nativeClient?: PushClient): Promise<PushClient> 
   if (import.meta.env.MODE === 'journey')
     return (await import('./platform/JourneyPushBridge')).journeyPushClient();
   const options = pushOptionsFromEnv();
-  return options ? new FirebasePushClient(options) : new NoPushClient();
+  // The web push client and its service SDK come on demand: most starts have no push configured.
+  if (!options) return new NoPushClient();
+  const { FirebasePushClient } = await import('./platform/FirebasePushClient');
+  return new FirebasePushClient(options);
 }
 
 async function initPushClient(nativeClient?: PushClient): Promise<void> {
@@ -141,7 +143,9 @@ async function main(): Promise<void> {
       arriveSettled(false);
       if (native) void native.afterFirstScreen();
       void registerBackgroundPushHandler();
-      if (ResidentSession.isAuthenticated) void import('./AppWarmup').then((m) => m._prefetchResidentData());
+      // The warm-up's requests wait, like the fetching ahead, until the first screen has settled or is used.
+      if (ResidentSession.isAuthenticated)
+        whenSettled(() => void import('./AppWarmup').then((m) => m._prefetchResidentData()));
       // The next sign-in steps are fetched once the first screen has settled or the user starts to use it,
       // so that no tap waits on a download (the shell fetches the rest of the app once it is shown).
       if (!ResidentSession.isAuthenticated) preloadWhenSettled(signInChunks);

@@ -8,6 +8,7 @@ const shell = [
   '<script type="module" crossorigin src="/assets/index-Ab3_x-9Z.js"></script>',
   '<link rel="stylesheet" crossorigin href="/assets/index-Cd4_y-0W.css">',
   '<link rel="preload" as="font" type="font/woff2" href="/assets/v.woff2" crossorigin="">',
+  '<script type="module" async src="/assets/opened-area-1f2e3d4c.js"></script>',
   '</head><body><div id="root"></div></body></html>',
 ].join('\n');
 
@@ -21,7 +22,7 @@ describe('the welcome page drawn at build time', () => {
     expect(markup).toContain('data-screen="WelcomeScreen"');
   });
 
-  it('puts the screen into the root and the stylesheet inline, and keeps the scripts and preloads', () => {
+  it("puts the screen into the root and the stylesheet inline, and keeps the app's scripts and preloads", () => {
     const page = welcomePage(shell, '.a{color:red}$&$1', '<h1>welcome</h1>');
     expect(page).toContain('<div id="root" data-predrawn><h1>welcome</h1></div>');
     // Taken as it is: "$&" in a stylesheet is no replacement pattern.
@@ -29,6 +30,8 @@ describe('the welcome page drawn at build time', () => {
     expect(page).not.toContain('rel="stylesheet"');
     expect(page).toContain('<script type="module" crossorigin src="/assets/index-Ab3_x-9Z.js"></script>');
     expect(page).toContain('rel="preload" as="font"');
+    // What only a signed-in start fetches is not asked for by the signed-out page.
+    expect(page).not.toContain('opened-area');
   });
 
   it('finds the stylesheet the shell links to', () => {

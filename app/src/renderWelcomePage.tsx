@@ -8,6 +8,8 @@ import { PREDRAWN_ATTR } from './core/PredrawnPage';
 
 const _root = '<div id="root"></div>';
 const _stylesheet = /<link rel="stylesheet"[^>]*href="(\/assets\/[^"]+\.css)"[^>]*>/;
+// The script that fetches a signed-in page's area (app/vite.config.ts): this page only goes to the signed-out.
+const _openedArea = /<script [^>]*src="\/assets\/opened-area-[\w-]+\.js"[^>]*><\/script>\s*/;
 
 /**
  * The app's text scale as the page's style can work it out before the app runs (the same rule as
@@ -31,7 +33,7 @@ export function renderWelcomeMarkup(): string {
 
 /**
  * The welcome page: the shell page with the welcome screen in its root and the app's stylesheet inlined
- * (a linked one would hold the first paint back by a round trip). The scripts stay as they are.
+ * (a linked one would hold the first paint back by a round trip). The app's scripts stay as they are.
  */
 export function welcomePage(shellHtml: string, css: string, markup = renderWelcomeMarkup()): string {
   if (!shellHtml.includes(_root)) throw new Error('the app page has no empty root to draw into');
@@ -39,5 +41,6 @@ export function welcomePage(shellHtml: string, css: string, markup = renderWelco
   shellStylesheet(shellHtml);
   return shellHtml
     .replace(_stylesheet, () => `<style>${css}${_textScaleRule}</style>`)
+    .replace(_openedArea, '')
     .replace(_root, () => `<div id="root" ${PREDRAWN_ATTR}>${markup}</div>`);
 }

@@ -135,6 +135,18 @@ describe('charge', () => {
     expect(fixture().requests.map((r) => r.path)).toEqual(['/api/me/charges/current', '/api/me/charges']);
   });
 
+  it('asks for the history while the current charge is still on its way', async () => {
+    let historyAskedFirst = false;
+    fixture().route('GET', '/api/me/charges/current', async () => {
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      historyAskedFirst = fixture().requestsTo('/api/me/charges').length > 0;
+      return FixtureServer.json({ data: null });
+    });
+    routeCharges([]);
+    await ResidentRepo.charge();
+    expect(historyAskedFirst).toBe(true);
+  });
+
   it('works as a loader handed over without its class, as screens pass it to the cache', async () => {
     noCurrent();
     routeCharges([]);

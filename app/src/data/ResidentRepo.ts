@@ -311,9 +311,11 @@ export class ResidentRepo {
   }
 
   static async charge(): Promise<ChargeData> {
-    const current = await ResidentRepo.currentCharge();
-    const charges = await ResidentRepo.charges();
-    return mapCharge(current ?? {}, charges);
+    // Both asked at once (one round trip, not two); a failure of the current charge still comes first.
+    const current = ResidentRepo.currentCharge();
+    const list = ResidentRepo.charges();
+    list.catch(() => {});
+    return mapCharge((await current) ?? {}, await list);
   }
 
   static async chargePayUnits(): Promise<PayUnitOption[]> {

@@ -41,10 +41,11 @@ export const _msgChunkFailed = 'این صفحه بارگیری نشد. اتصا�
 export function lazyScreen<M, P extends object>(
   chunk: ScreenChunk<M>,
   pick: (m: M) => ComponentType<P>,
-): ComponentType<P> {
+): ComponentType<P> & { readonly chunk: ScreenChunk<M> } {
   // Picked once: a new component type on every render would remount the screen.
   let picked: ComponentType<P> | null = null;
-  return function LazyScreen(props: P) {
+  // The chunk is on the component too, for the check that the route table and router/screenAreas.ts agree.
+  function LazyScreen(props: P) {
     const [failed, setFailed] = useState(false);
     const [attempt, retry] = useReducer((n: number) => n + 1, 0);
     const [, arrived] = useReducer((n: number) => n + 1, 0);
@@ -80,7 +81,8 @@ export function lazyScreen<M, P extends object>(
         )}
       </div>
     );
-  };
+  }
+  return Object.assign(LazyScreen, { chunk });
 }
 
 /** Fetches the given chunks ahead of need once the element is shown and has settled; see preloadWhenSettled. */

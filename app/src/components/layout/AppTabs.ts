@@ -1,10 +1,9 @@
-import { ConciergeBell, FileText, LayoutGrid, PanelsTopLeft, type LucideIcon } from 'lucide-react';
 import { paths } from '../../core/paths';
 
+/** A tab of the shell; its icon is the bottom bar's (BottomNavBar), so the first chunk carries no icon. */
 export interface AppTab {
   readonly path: string;
   readonly label: string;
-  readonly icon: LucideIcon;
 }
 
 /**
@@ -12,10 +11,10 @@ export interface AppTab {
  * is the rightmost). The shell, the bottom bar, the router and the history sync all read this table.
  */
 export const APP_TABS: readonly AppTab[] = Object.freeze([
-  { path: paths.requests, label: 'درخواست‌ها', icon: FileText },
-  { path: paths.dashboard, label: 'داشبورد', icon: LayoutGrid },
-  { path: paths.facilities, label: 'امکانات', icon: PanelsTopLeft },
-  { path: paths.support, label: 'پشتیبانی', icon: ConciergeBell },
+  { path: paths.requests, label: 'درخواست‌ها' },
+  { path: paths.dashboard, label: 'داشبورد' },
+  { path: paths.facilities, label: 'امکانات' },
+  { path: paths.support, label: 'پشتیبانی' },
 ]);
 
 /** The tab a back gesture returns to before the app may be left. */

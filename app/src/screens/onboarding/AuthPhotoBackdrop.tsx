@@ -5,7 +5,7 @@ import styles from './AuthPhotoBackdrop.module.css';
 const _base = `${import.meta.env.BASE_URL}assets/auth/bg_auth`;
 export const AUTH_BACKDROP: PictureSet = {
   base: _base,
-  widths: [480, 720, 1080],
+  widths: [480, 720, 840, 1080],
   fallback: `${_base}-720.jpg`,
 };
 // Cover fit on a portrait 9:16 photo: on screens narrower than that the height decides the shown width.

@@ -1,6 +1,15 @@
 import { useState } from 'react';
+import { ConciergeBell, FileText, LayoutGrid, PanelsTopLeft, type LucideIcon } from 'lucide-react';
+import { paths } from '../../core/paths';
 import { APP_TABS, type AppTab } from '../../components/layout/AppTabs';
 import styles from './BottomNavBar.module.css';
+
+const _tabIcons: Readonly<Record<string, LucideIcon>> = {
+  [paths.requests]: FileText,
+  [paths.dashboard]: LayoutGrid,
+  [paths.facilities]: PanelsTopLeft,
+  [paths.support]: ConciergeBell,
+};
 
 interface NavItemProps {
   readonly item: AppTab;
@@ -10,7 +19,7 @@ interface NavItemProps {
 
 export const _NavItem = function NavItem({ item, selected, onTap }: NavItemProps) {
   const [pressed, setPressed] = useState(false);
-  const Icon = item.icon;
+  const Icon = _tabIcons[item.path] ?? LayoutGrid;
   const release = () => setPressed(false);
   return (
     <button
