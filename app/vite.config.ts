@@ -148,7 +148,8 @@ function iconImports(): Plugin {
   };
 }
 
-const entryModule = fileURLToPath(new URL('./src/main.tsx', import.meta.url));
+// Worked out when the build asks: a test that imports this file for its checks runs it outside a file URL.
+const entryModule = () => fileURLToPath(new URL('./src/main.tsx', import.meta.url));
 
 /**
  * The page fetches the opened area's chunks with the first chunk rather than after it has run: a small script
@@ -214,7 +215,7 @@ function areaChunkGroup(): Rolldown.CodeSplittingGroup {
   return {
     debugName: 'zarnik-areas',
     name: (id, ctx) => {
-      plan ??= areaChunkPlan(entryModule, (m) => ctx.getModuleInfo(m));
+      plan ??= areaChunkPlan(entryModule(), (m) => ctx.getModuleInfo(m));
       return plan.get(id) ?? null;
     },
     // Grouping a module's imports with it would take React and the stores out of the first chunk.
