@@ -446,6 +446,16 @@ function machineLine(loadBefore, loadAfter, chromePath) {
   );
 }
 
+/** The installed Lighthouse's version, as the results file names it. */
+function lighthouseVersion() {
+  try {
+    return JSON.parse(readFileSync(path.join(root, 'node_modules', 'lighthouse', 'package.json'), 'utf8'))
+      .version;
+  } catch {
+    return '(not installed)';
+  }
+}
+
 function writeResults(rows, machine) {
   const cell = (t) => String(t).replaceAll('|', '\\|');
   const lines = [
@@ -453,7 +463,8 @@ function writeResults(rows, machine) {
     '',
     `Written by \`npm run bench\` (scripts/bench.mjs) on ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC; ` +
       `each run overwrites it. Median of ${runs} runs; a phone's profile (${profile.cpu}x CPU, ${profile.latencyMs} ms ` +
-      'round trip, 1.6 Mbps) at 390 x 844, and Lighthouse 12 mobile with its own simulated throttling.',
+      `round trip, 1.6 Mbps) at 390 x 844, and Lighthouse ${lighthouseVersion()} mobile with its own simulated ` +
+      'throttling.',
     '',
     `Machine: ${machine}.`,
     '',
