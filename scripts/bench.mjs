@@ -1,4 +1,4 @@
-// npm run bench [-- --runs N] [-- --no-lighthouse] [-- --reports DIR]
+// npm run bench [-- --runs N] [-- --no-lighthouse] [-- --reports DIR] [-- --pages /dashboard,/requests [--lantern]]
 // The first screen under a mid-range phone's profile (4x CPU slowdown, 150 ms round trip, 1.6 Mbps), measured
 // against a bare HTML page that the same server sends in the same run: what the welcome screen downloads,
 // how long until its text shows, how long a returning resident waits for the dashboard, how many requests
@@ -23,6 +23,11 @@ const withLighthouse = !args.includes('--no-lighthouse');
 const reportsAt = args.indexOf('--reports');
 const reportsDir = reportsAt >= 0 ? path.resolve(args[reportsAt + 1] ?? 'lighthouse-reports') : null;
 if (reportsDir) mkdirSync(reportsDir, { recursive: true });
+// A closer look at a few signed-in pages: only their audits and the bare page's, printed, no results file.
+const pagesAt = args.indexOf('--pages');
+const onlyPages = pagesAt >= 0 ? (args[pagesAt + 1] ?? '').split(',').filter(Boolean) : null;
+// With it, the LCP as Lighthouse simulates it on the phone: each request and task of its graph, start and end.
+const showLantern = args.includes('--lantern');
 
 const dist = path.join(root, 'app', 'dist');
 const PHONE = '09120000001';
@@ -304,6 +309,21 @@ async function lighthouseAudit(url, port) {
     formFactor: 'mobile',
   });
   const lhr = result.lhr;
+  if (showLantern) {
+    const { Simulator } =
+      await import('@paulirish/trace_engine/models/trace/lantern/simulation/Simulator.js');
+    for (const [label, timings] of Simulator.allNodeTimings) {
+      if (label !== 'optimisticLargestContentfulPaint') continue;
+      console.log('==', url, label);
+      for (const [node, t] of timings) {
+        const what =
+          node.type === 'network'
+            ? node.request.url.replace(/^https?:\/\/[^/]+/, '')
+            : `task ${(node.duration / 1000).toFixed(1)} ms as measured`;
+        console.log(`  ${t.startTime.toFixed(0).padStart(5)} ${t.endTime.toFixed(0).padStart(5)}  ${what}`);
+      }
+    }
+  }
   if (reportsDir)
     writeFileSync(
       path.join(reportsDir, `${new URL(url).pathname.replace(/\W+/g, '_')}-${Date.now()}.json`),
@@ -323,6 +343,8 @@ async function lighthouseAudit(url, port) {
       .map((a) => a.id),
     fcpMs: audit('first-contentful-paint').numericValue,
     lcpMs: audit('largest-contentful-paint').numericValue,
+    lcpElement:
+      audit('lcp-breakdown-insight')?.details?.items?.find((i) => i.type === 'node')?.nodeLabel ?? '',
     tbtMs: audit('total-blocking-time').numericValue,
     cls: audit('cumulative-layout-shift').numericValue,
     scriptFiles: scripts.length,
@@ -356,16 +378,17 @@ async function lighthouseAudits(chromium, chromePath, base, session) {
       await browser.close();
     }
   };
-  const audits = { welcome: [], bare: [], ...Object.fromEntries(signedInPages.map((p) => [p, []])) };
+  const pages = onlyPages ?? signedInPages;
+  const audits = { welcome: [], bare: [], ...Object.fromEntries(pages.map((p) => [p, []])) };
   const signedOut = await launch();
   const signedIn = await launch();
   try {
     await withPage(signedIn, (page) => storeSession(page, base, session));
     for (let i = 0; i < runs; i++) {
       const add = (list, audit) => audit && list.push(audit);
-      add(audits.welcome, await lighthouseAudit(`${base}/`, signedOut.port));
+      if (!onlyPages) add(audits.welcome, await lighthouseAudit(`${base}/`, signedOut.port));
       add(audits.bare, await lighthouseAudit(`${base}/${BARE}`, signedOut.port));
-      for (const p of signedInPages) {
+      for (const p of onlyPages ?? signedInPages) {
         await withPage(signedIn, (page) => forgetKeptAnswers(page, base));
         add(audits[p], await lighthouseAudit(`${base}${p}`, signedIn.port));
       }
@@ -390,6 +413,13 @@ function figureRows(m, audits) {
   const rows = [];
   const ratio = (ms, bare) => `${(ms / bare).toFixed(2)} bare pages`;
   const row = (what, measured, ...checks) => rows.push({ what, measured, checks });
+  if (m) firstScreenRows(m, row, ratio);
+  if (!audits) return rows;
+  lighthouseRows(audits, row, ratio);
+  return rows;
+}
+
+function firstScreenRows(m, row, ratio) {
   row('the welcome page as sent', kib(m.bytes.page));
   row('initial JS, gzip', kib(m.bytes.js), ['at most 100 KiB', m.bytes.js <= 100 * 1024]);
   row('initial CSS, gzip (linked)', kib(m.bytes.css));
@@ -410,7 +440,9 @@ function figureRows(m, audits) {
   );
   row('requests, welcome, first start', requestLine(m.welcomeRequests));
   row('requests, dashboard, second start', requestLine(m.dashboardRequests));
-  if (!audits) return rows;
+}
+
+function lighthouseRows(audits, row, ratio) {
   const bareLcp = medianOf(audits.bare, 'lcpMs');
   row('Lighthouse mobile, bare page', `LCP ${(bareLcp / 1000).toFixed(2)} s`);
   const lighthouseRow = (what, list, signedIn) => {
@@ -425,15 +457,17 @@ function figureRows(m, audits) {
         (flagged.length ? ` (flagged: ${flagged.join(', ')})` : '') +
         `; FCP ${(medianOf(list, 'fcpMs') / 1000).toFixed(1)} s, LCP ${(lcp / 1000).toFixed(2)} s = ` +
         `${ratio(lcp, bareLcp)}, TBT ${medianOf(list, 'tbtMs').toFixed(0)} ms, CLS ${medianOf(list, 'cls').toFixed(3)}; ` +
-        `${medianOf(list, 'scriptFiles')} script files, ${kib(medianOf(list, 'scriptBytes'))}`,
+        `${medianOf(list, 'scriptFiles')} script files, ${kib(medianOf(list, 'scriptBytes'))}` +
+        (onlyPages
+          ? `; LCP element: ${[...new Set(list.map((a) => a.lcpElement.slice(0, 40)))].join(' | ')}`
+          : ''),
       ['performance at least 95, accessibility 100', perf >= 95 && a11y === 100],
       ...(signedIn ? [['LCP within 2.5 bare pages', lcp <= 2.5 * bareLcp]] : []),
     );
   };
-  lighthouseRow('Lighthouse mobile, welcome (signed out)', audits.welcome, false);
-  for (const p of signedInPages)
+  if (!onlyPages) lighthouseRow('Lighthouse mobile, welcome (signed out)', audits.welcome, false);
+  for (const p of onlyPages ?? signedInPages)
     lighthouseRow(`Lighthouse mobile, \`${p}\` signed in, nothing cached`, audits[p], true);
-  return rows;
 }
 
 function machineLine(loadBefore, loadAfter, chromePath) {
@@ -494,14 +528,16 @@ try {
     executablePath: chromePath,
     args: ['--disable-gpu', '--no-first-run'],
   });
-  let m;
+  let m = null;
   try {
-    m = await measure(browser, base);
+    if (!onlyPages) m = await measure(browser, base);
   } finally {
     await browser.close();
   }
   // Lighthouse's own advice: the median of several runs, since one run varies with the machine's load.
-  const audits = withLighthouse ? await lighthouseAudits(chromium, chromePath, base, m.session) : null;
+  const audits = withLighthouse
+    ? await lighthouseAudits(chromium, chromePath, base, m?.session ?? (await signIn(base)))
+    : null;
   const rows = figureRows(m, audits);
   const machine = machineLine(loadBefore, os.loadavg(), chromePath);
   console.log(`\nZARNIK first screen; median of ${runs}; ${machine}`);
@@ -510,8 +546,10 @@ try {
     console.log(
       `  ${r.what.padEnd(width)}  ${r.measured}${r.checks.map(([t, ok]) => `  [${t}: ${ok ? 'ok' : 'OVER'}]`).join('')}`,
     );
-  writeResults(rows, machine);
-  console.log(`\nwritten to ${path.relative(root, results)}`);
+  if (!onlyPages) {
+    writeResults(rows, machine);
+    console.log(`\nwritten to ${path.relative(root, results)}`);
+  }
 } catch (e) {
   failed = true;
   console.error(e);
