@@ -11,7 +11,11 @@ import { preferencesSlot } from './platform/PreferencesStore';
 
 let calls: string[];
 
-function stubRepo({ dashboard = true, prefs = true as boolean | 'fail' } = {}) {
+function stubRepo({
+  dashboard = true,
+  prefs = true as boolean | 'fail',
+  account = true as boolean | 'fail',
+} = {}) {
   vi.spyOn(ResidentRepo, 'dashboard').mockImplementation(async () => {
     calls.push('dashboard');
     if (!dashboard) throw new Error('offline');
@@ -21,8 +25,10 @@ function stubRepo({ dashboard = true, prefs = true as boolean | 'fail' } = {}) {
     calls.push('requests');
     return {} as never;
   });
-  vi.spyOn(ResidentRepo, 'syncOwnerStatusFromProfile').mockImplementation(async () => {
-    calls.push('owner');
+  vi.spyOn(ResidentRepo, 'account').mockImplementation(async () => {
+    calls.push('account');
+    if (account === 'fail') throw new Error('offline');
+    return { notificationPrefs: [{ label: '', enabled: account }] } as never;
   });
   vi.spyOn(ResidentRepo, 'getPreferences').mockImplementation(async () => {
     calls.push('preferences');
@@ -40,14 +46,34 @@ beforeEach(() => {
 });
 
 describe('_prefetchResidentData', () => {
-  it('loads the dashboard first, then the requests, the owner status and the push registration', async () => {
+  it('loads the dashboard first, then the requests, the account and the push registration', async () => {
     stubRepo();
     _prefetchResidentData();
     expect(calls).toEqual(['dashboard']);
     await vi.waitFor(() => expect(calls).toContain('register'));
     expect(calls.slice(0, 1)).toEqual(['dashboard']);
-    expect(new Set(calls)).toEqual(new Set(['dashboard', 'requests', 'owner', 'preferences', 'register']));
+    expect(new Set(calls)).toEqual(new Set(['dashboard', 'requests', 'account', 'register']));
     expect(DataCache.has('dashboard')).toBe(true);
+  });
+
+  it.each([
+    { account: false as const, expected: ['account'] },
+    { account: 'fail' as const, expected: ['account', 'preferences', 'register'] },
+  ])('with the account $account registers by $expected', async ({ account, expected }) => {
+    stubRepo({ account });
+    _prefetchResidentData();
+    await vi.waitFor(() => expect(calls).toContain(expected.at(-1)));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(calls.filter((c) => !['dashboard', 'requests'].includes(c))).toEqual(expected);
+  });
+
+  it('uses the account the screen read moments ago instead of reading it again', async () => {
+    stubRepo();
+    DataCache.set('profile', { notificationPrefs: [{ label: '', enabled: true }] });
+    _prefetchResidentData();
+    await vi.waitFor(() => expect(calls).toContain('register'));
+    expect(calls).not.toContain('account');
+    expect(calls).not.toContain('preferences');
   });
 
   it.each([
