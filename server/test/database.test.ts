@@ -46,6 +46,7 @@ describe('migrations, demo data and reset', () => {
       '0006_push',
       '0007_sessions_by_user',
       '0008_history_indexes',
+      '0009_console',
     ]);
     await db.destroy();
     dbs.pop();
