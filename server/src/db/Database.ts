@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { StaffRole } from '../lib/consolePolicy.js';
 import type { FinanceTables } from './FinanceTables.js';
 
 // Timestamps are ISO 8601 texts in UTC and flags are 0 or 1, so that the same queries run on SQLite and PostgreSQL.
@@ -241,8 +242,6 @@ export interface ChargeReminderTable {
   kind: string;
   created_at: Timestamp;
 }
-
-export type StaffRole = 'manager' | 'accountant' | 'board' | 'caretaker';
 
 export interface StaffRoleTable {
   id: Generated<number>;

@@ -21,8 +21,16 @@ export async function createAuditLog<DB>(db: Kysely<DB>): Promise<void> {
     .addColumn('before_json', 'text')
     .addColumn('after_json', 'text')
     .execute();
-  await db.schema.createIndex('audit_log_building_index').on('audit_log').columns(['building_id', 'id']).execute();
-  await db.schema.createIndex('audit_log_target_index').on('audit_log').columns(['target_type', 'target_id']).execute();
+  await db.schema
+    .createIndex('audit_log_building_index')
+    .on('audit_log')
+    .columns(['building_id', 'id'])
+    .execute();
+  await db.schema
+    .createIndex('audit_log_target_index')
+    .on('audit_log')
+    .columns(['target_type', 'target_id'])
+    .execute();
 
   if (isPostgres(db)) {
     await sql`

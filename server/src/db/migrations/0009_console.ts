@@ -23,7 +23,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('last_used_at', 'text', (c) => c.notNull())
     .addColumn('ended_at', 'text')
     .execute();
-  await db.schema.createIndex('staff_sessions_user_index').on('staff_sessions').columns(['user_id']).execute();
+  await db.schema
+    .createIndex('staff_sessions_user_index')
+    .on('staff_sessions')
+    .columns(['user_id'])
+    .execute();
 
   // A code is for the app's sign-in or for the console's, never both.
   await db.schema
