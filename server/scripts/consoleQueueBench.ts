@@ -10,6 +10,7 @@ import type { Db } from '../src/db/openDatabase.js';
 import { systemClock } from '../src/lib/Clock.js';
 import { createStaffRepository } from '../src/repositories/staffRepository.js';
 import { startServer } from '../test/serverProcess.js';
+import { row, type Row } from './callBench.js';
 import { generateComplex, largeComplex } from './largeComplex.js';
 
 const waiting = 10_000;
@@ -74,16 +75,6 @@ async function addWaitingReceipts(db: Db, total: number): Promise<void> {
   });
 }
 
-interface Row {
-  call: string;
-  n: number;
-  p50: number;
-  p99: number;
-  max: number;
-  bytes: number;
-  status: string;
-}
-
 /** Runs it; true when every page was within the target. */
 export async function runConsoleQueueBench(): Promise<boolean> {
   const database = process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite';
@@ -145,18 +136,7 @@ export async function runConsoleQueueBench(): Promise<boolean> {
         statuses.add(answer.status);
         bytes = body.length;
       }
-      times.sort((a, b) => a - b);
-      const at = (p: number) =>
-        Math.round(times[Math.min(times.length - 1, Math.ceil(p * times.length) - 1)]! * 100) / 100;
-      rows.push({
-        call: name,
-        n: times.length,
-        p50: at(0.5),
-        p99: at(0.99),
-        max: at(1),
-        bytes,
-        status: [...statuses].join(','),
-      });
+      rows.push(row(name, times, bytes, statuses));
     }
     console.log(
       `\n${database}, the console's queue with ${total} receipts awaiting review (the large complex)`,
