@@ -160,6 +160,8 @@ describe('console session', () => {
       ['foreign origin', { origin: 'https://evil.example' }, 403],
       ['origin null', { origin: 'null' }, 403],
       ['same host, other scheme', { origin: 'https://localhost:80' }, 403],
+      ['same host, other port', { origin: 'http://localhost:8080' }, 403],
+      ['a sub-domain', { origin: 'http://evil.localhost:80' }, 403],
     ];
     for (const [what, headers, status] of cases) {
       const res = await ctx.app.inject({
@@ -183,7 +185,7 @@ describe('console session', () => {
     const own = await ctx.app.inject({
       method: 'POST',
       url,
-      headers: { cookie: session.cookie, 'x-csrf-token': session.csrf, origin: 'http://localhost:80' },
+      headers: { cookie: session.cookie, 'x-csrf-token': session.csrf, origin: 'http://localhost' },
     });
     expect(own.statusCode).toBe(200);
   });
