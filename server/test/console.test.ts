@@ -261,6 +261,10 @@ describe('console sign-in codes', () => {
     }
     expect(app.ctx.sms.sent.map((m) => m.phone)).toEqual([staff.caretaker]);
     expect((await verify(demo.resident, '12345')).statusCode).toBe(422);
+    // Asked again at once: the same wait for every number, so the limits do not tell staff apart either.
+    const again = await Promise.all([demo.resident, '09129999999', staff.caretaker].map((p) => send(p)));
+    expect(again.map((r) => r.statusCode)).toEqual([429, 429, 429]);
+    expect(new Set(again.map((r) => r.json().message)).size).toBe(1);
   });
 
   it('takes the number in Persian digits, and refuses one that is no mobile number', async () => {

@@ -61,8 +61,17 @@ export function signInSteps(app: FastifyInstance) {
   return {
     assertOpen,
 
-    /** A new code for the number, stored and sent by SMS; the code itself, for the echo of the demo. */
-    async sendCode(request: FastifyRequest, phone: string, purpose: CodePurpose): Promise<string> {
+    /**
+     * A new code for the number, stored and sent by SMS; the code itself, for the echo of the demo. Without
+     * `deliver` the code is stored and paced like any other but never sent: a number that may not sign in meets
+     * the same limits as one that may, so the answers do not tell them apart.
+     */
+    async sendCode(
+      request: FastifyRequest,
+      phone: string,
+      purpose: CodePurpose,
+      deliver = true,
+    ): Promise<string> {
       await assertOpen(phone);
       const code = newSignInCode();
       const issued = await repo.issueCode(phone, code, app.limits, purpose);
@@ -77,6 +86,7 @@ export function signInSteps(app: FastifyInstance) {
           issued.seconds,
         );
       }
+      if (!deliver) return code;
       try {
         await app.sms.sendCode(phone, code);
       } catch (error) {

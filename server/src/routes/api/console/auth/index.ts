@@ -60,8 +60,8 @@ const consoleAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const phone = latinDigits(request.body.phone);
       const staff = await app.staffRepository.staffByPhone(phone);
       const data = { sent: true as const, expiresInSeconds: signInPolicy.codeLifetimeSeconds };
+      const code = await steps.sendCode(request, phone, 'console', Boolean(staff));
       if (!staff) return { success: true as const, data };
-      const code = await steps.sendCode(request, phone, 'console');
       return {
         success: true as const,
         data: { ...data, ...(app.otpEcho && fromThisMachine(request) ? { otp: code } : {}) },
