@@ -14,6 +14,9 @@ import { FileStore } from '../src/lib/FileStore.js';
 import { TestClock } from './helpers.js';
 import { newTestDatabase, type TestDatabase } from './testDatabase.js';
 
+const receiptCount = async (db: Db) =>
+  (await db.selectFrom('payment_receipts').select('id').execute()).length;
+
 describe('migrations, demo data and reset', () => {
   const dirs: string[] = [];
   const dbs: Db[] = [];
@@ -46,6 +49,7 @@ describe('migrations, demo data and reset', () => {
       '0006_push',
       '0007_sessions_by_user',
       '0008_history_indexes',
+      '0010_receipt_picture_hashes',
     ]);
     await db.destroy();
     dbs.pop();
@@ -86,7 +90,8 @@ describe('migrations, demo data and reset', () => {
     ]);
     const numbers = await db.selectFrom('units').select('number').execute();
     expect(new Set(numbers.map((n) => n.number)).size).toBe(numbers.length);
-    expect(readdirSync(path.join(dir, 'files'))).toHaveLength(10);
+    // Nine attachments and documents, and every receipt's picture of its own.
+    expect(readdirSync(path.join(dir, 'files'))).toHaveLength(9 + (await receiptCount(db)));
   });
 
   it('refuses a second unit with the same number in one building', async () => {
@@ -121,6 +126,7 @@ describe('migrations, demo data and reset', () => {
       before,
     );
     expect(await db.selectFrom('sessions').selectAll().execute()).toEqual([]);
-    expect(readdirSync(path.join(dir, 'files'))).toHaveLength(10);
+    // Nine attachments and documents, and every receipt's picture of its own.
+    expect(readdirSync(path.join(dir, 'files'))).toHaveLength(9 + (await receiptCount(db)));
   });
 });
