@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/openDatabase.js';
+import { isPostgres } from '../db/portable.js';
 import { repeatThreshold } from '../lib/pictureHash.js';
 
 // Receipts whose picture is one already sent in the same building. SQLite has no bit count, so the building's
@@ -9,30 +11,38 @@ export interface Repeat {
   distance: number;
 }
 
-const halves = (hash: string) => [parseInt(hash.slice(0, 8), 16), parseInt(hash.slice(8, 16), 16)] as const;
+const nibbleOf = new Uint8Array(128);
+for (let n = 0; n < 16; n++) nibbleOf[n.toString(16).charCodeAt(0)] = n;
+const bitsIn = [0, 1, 1, 2, 1, 2, 2, 3, 1, 2, 2, 3, 2, 3, 3, 4];
 
-function bits(n: number): number {
-  n -= (n >>> 1) & 0x55555555;
-  n = (n & 0x33333333) + ((n >>> 2) & 0x33333333);
-  return (((n + (n >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24;
-}
-
-/** The building's receipts (before `beforeId`) within the threshold of `hash`, in the order they came. */
+/**
+ * The building's receipts (before `beforeId`) within the threshold of `hash`. Their hashes come as one string,
+ * "<hash><id>,<hash><id>,…", which a large building's thousands of rows cost far less to send as; most are given
+ * up after a few of their digits.
+ */
 async function near(executor: Db, buildingId: number, hash: string, beforeId?: number): Promise<Repeat[]> {
-  const rows = await executor
+  const joined = isPostgres(executor)
+    ? sql<string | null>`string_agg(picture_hash || id, ',')`
+    : sql<string | null>`group_concat(picture_hash || id, ',')`;
+  const row = await executor
     .selectFrom('payment_receipts')
-    .select(['id', 'picture_hash'])
+    .select(joined.as('hashes'))
     .where('building_id', '=', buildingId)
     .$if(beforeId !== undefined, (qb) => qb.where('id', '<', beforeId!))
     .where('picture_hash', 'is not', null)
-    .orderBy('id')
-    .execute();
-  const [high, low] = halves(hash);
+    .executeTakeFirst();
+  const all = row?.hashes ?? '';
+  const target = Array.from(hash, (c) => nibbleOf[c.charCodeAt(0)]!);
   const found: Repeat[] = [];
-  for (const row of rows) {
-    const [h, l] = halves(row.picture_hash!);
-    const distance = bits((h ^ high) >>> 0) + bits((l ^ low) >>> 0);
-    if (distance <= repeatThreshold) found.push({ receiptId: row.id, distance });
+  for (let at = 0; at < all.length;) {
+    let distance = 0;
+    for (let k = 0; k < 16 && distance <= repeatThreshold; k++) {
+      distance += bitsIn[nibbleOf[all.charCodeAt(at + k)]! ^ target[k]!]!;
+    }
+    let end = all.indexOf(',', at + 16);
+    if (end < 0) end = all.length;
+    if (distance <= repeatThreshold) found.push({ receiptId: Number(all.slice(at + 16, end)), distance });
+    at = end + 1;
   }
   return found;
 }
@@ -44,7 +54,8 @@ export function createReceiptRepeatsRepository(db: Db) {
      * when a receipt is stored (`insertReceipt`), inside its transaction.
      */
     async earliestRepeat(buildingId: number, pictureHash: string): Promise<Repeat | null> {
-      return (await near(db, buildingId, pictureHash))[0] ?? null;
+      const found = await near(db, buildingId, pictureHash);
+      return found.reduce<Repeat | null>((a, b) => (a && a.receiptId < b.receiptId ? a : b), null);
     },
 
     /** Every earlier receipt of the building whose picture is within the threshold of this one's, nearest first. */
