@@ -8,11 +8,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('repeat_of_id', 'integer', (c) => c.references('payment_receipts.id'))
     .execute();
   await table().addColumn('repeat_distance', 'integer').execute();
-  // A building's hashes in the order they came, read from the index alone when a receipt is stored.
+  // A building's hashes, read from the index alone when a receipt is stored, and the receipts of one hash.
   await db.schema
     .createIndex('payment_receipts_picture_hash_index')
     .on('payment_receipts')
-    .columns(['building_id', 'id', 'picture_hash'])
+    .columns(['building_id', 'picture_hash', 'id'])
     .execute();
 }
 
