@@ -74,7 +74,7 @@ describe('repeated receipt pictures, through the upload', () => {
     expect(await repeats.repeatsOf(elsewhere.id)).toEqual([]);
   });
 
-  it('shows the demo its one repeated picture: two units of برج الماس, the later flagged', async () => {
+  it('shows in the demo one repeated picture: two units of برج الماس, the later one flagged', async () => {
     const flagged = await app.ctx.db
       .selectFrom('payment_receipts as r')
       .innerJoin('payment_receipts as o', 'o.id', 'r.repeat_of_id')
@@ -85,10 +85,11 @@ describe('repeated receipt pictures, through the upload', () => {
         'r.submitted_at',
         'o.submitted_at as firstAt',
       ])
+      // What the test above sent is dated now; the demo's receipts are older.
       .where('r.submitted_at', '<', app.ctx.clock.now().toISOString())
-      .where('r.building_id', '=', demo.almas)
       .execute();
     expect(flagged).toHaveLength(1);
+    expect(flagged[0]!.building_id).toBe(demo.almas);
     expect(flagged[0]!.user_id).not.toBe(flagged[0]!.firstUser);
     expect(flagged[0]!.firstAt < flagged[0]!.submitted_at).toBe(true);
   });

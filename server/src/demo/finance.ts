@@ -7,7 +7,7 @@ import { insertReceipt } from '../repositories/receiptsRepository.js';
 import type { ReceiptStatus, UnitChargeStatus } from '../db/FinanceTables.js';
 import type { Db } from '../db/openDatabase.js';
 import { textPdf } from './demoFiles.js';
-import { demoTransfer, storeTransferPicture, type TransferDetails } from './transferReceipt.js';
+import { demoTransfers, storeTransferPicture, type TransferDetails } from './transferReceipt.js';
 
 // The demo's charges, receipts, funds, owner projects and documents. server/README.md describes them; keep the
 // two in step. Every date is counted from the moment the data is loaded, so the current charge is always due soon.
@@ -297,6 +297,7 @@ export async function seedFinance(db: Db, store: FileStore, clock: Clock): Promi
     );
     const pictures = createFilesRepository(trx, store, clock);
     const pictureDetails = new Map<number, TransferDetails>();
+    const transfer = demoTransfers();
     const unitsOf = async (buildingId: number) =>
       trx
         .selectFrom('units')
@@ -321,8 +322,7 @@ export async function seedFinance(db: Db, store: FileStore, clock: Clock): Promi
       const payee = payees.get(input.buildingId)!;
       const details =
         (input.pictureOf !== undefined && pictureDetails.get(input.pictureOf)) ||
-        demoTransfer(
-          pictureDetails.size,
+        transfer(
           input.by,
           payee,
           input.lines.reduce((sum, l) => sum + l.amount, 0),

@@ -5,7 +5,7 @@ import type { Db } from '../db/openDatabase.js';
 import type { FileStore } from '../lib/FileStore.js';
 import { createFilesRepository } from '../repositories/filesRepository.js';
 import { insertDemoPerson } from './insertDemoPerson.js';
-import { demoTransfer, storeTransferPicture } from './transferReceipt.js';
+import { demoTransfers, storeTransferPicture } from './transferReceipt.js';
 
 // Residents of a building of their own for the push journeys: each has sent the receipt of the current charge,
 // which awaits review, and a registered device, so that a management command deciding it sends them a message.
@@ -44,10 +44,10 @@ export async function seedPushDemo(db: Db, store: FileStore, clock: Clock): Prom
 
   await db.transaction().execute(async (trx) => {
     const files = createFilesRepository(trx, store, clock);
-    let sent = 0;
+    const transfer = demoTransfers();
     // Each receipt with a picture of its own, as its sender would have made it.
     const picture = (phone: string, at: string) =>
-      storeTransferPicture(files, demoTransfer(sent++, phone, payee, monthlyCharge, new Date(at)));
+      storeTransferPicture(files, transfer(phone, payee, monthlyCharge, new Date(at)));
     const { id: buildingId } = await trx
       .insertInto('buildings')
       .values({ ...building, created_at: hoursAgo(400 * 24) })

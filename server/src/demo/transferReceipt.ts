@@ -17,7 +17,9 @@ export interface TransferDetails {
   /** As the app shows it: "۱۴۰۵/۱۰/۱۲ - ۱۴:۳۲". */
   when: string;
   tracking: string;
-  /** The app's own spacing of the lines (each bank lays its receipt out a little differently). */
+  /** The payer's description of the transfer, when they wrote one. */
+  note?: string;
+  /** The app's own placing of the lines (`layouts`, each bank's a little different); 0 by default. */
   layout?: number;
 }
 
@@ -31,18 +33,36 @@ function textAt(x: number, y: number, size: number, fill: string, value: string,
   return `<text x="${x}" y="${y}" font-family="${font}" font-size="${size}" fill="${fill}" text-anchor="${anchor}">${escape(value)}</text>`;
 }
 
-export function transferReceiptSvg(d: TransferDetails): string {
+/** Where the lines of the transfer begin and how far apart they are, in each bank's app. */
+const layouts = [
+  { top: 760, spacing: 100 },
+  { top: 720, spacing: 84 },
+  { top: 800, spacing: 76 },
+  { top: 700, spacing: 96 },
+  { top: 740, spacing: 112 },
+  { top: 820, spacing: 88 },
+  { top: 680, spacing: 106 },
+  { top: 780, spacing: 92 },
+  { top: 710, spacing: 78 },
+  { top: 840, spacing: 70 },
+];
+
+/** The screenshot drawn `shownWidth` pixels wide (the layout is 720 wide). */
+export function transferReceiptSvg(d: TransferDetails, shownWidth = width): string {
   const rows: [string, string][] = [
     ['کارت مبدأ', toPersianDigits(d.fromCard)],
     ['کارت مقصد', toPersianDigits(d.toCard)],
     ['نام دارنده کارت مقصد', d.payee],
     ['تاریخ و ساعت', toPersianDigits(d.when)],
     ['شماره پیگیری', toPersianDigits(d.tracking)],
+    ...(d.note ? [['بابت', d.note] as [string, string]] : []),
   ];
   const amount = toPersianDigits(d.amount.toLocaleString('en-US').replace(/,/g, '٬'));
+  const { top, spacing } = layouts[d.layout ?? 0]!;
+  const buttons = Math.max(1240, top + rows.length * spacing - 20);
   const body = rows
     .map(([label, value], i) => {
-      const y = d.layout === undefined ? 760 + i * 100 : 740 + d.layout * 14 + i * (100 - d.layout * 6);
+      const y = top + i * spacing;
       return (
         textAt(660, y, 28, '#6b7280', label) +
         textAt(60, y, 30, '#111827', value, 'start') +
@@ -50,14 +70,16 @@ export function transferReceiptSvg(d: TransferDetails): string {
       );
     })
     .join('');
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
-<rect width="${width}" height="${height}" fill="#f3f4f6"/>
+  const tall = Math.max(height, buttons + 180);
+  const shownHeight = Math.round((tall * shownWidth) / width);
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${shownWidth}" height="${shownHeight}" viewBox="0 0 ${width} ${tall}">
+<rect width="${width}" height="${tall}" fill="#f3f4f6"/>
 <rect width="${width}" height="48" fill="#111827"/>
 ${textAt(40, 34, 24, '#ffffff', toPersianDigits('14:32'), 'start')}
 <rect y="48" width="${width}" height="120" fill="${d.colour}"/>
 ${textAt(660, 124, 36, '#ffffff', 'رسید انتقال وجه')}
 <path d="M50 108 l24 -24 M50 108 l24 24" stroke="#ffffff" stroke-width="6"/>
-<rect x="40" y="200" width="640" height="1140" rx="24" fill="#ffffff"/>
+<rect x="40" y="200" width="640" height="${buttons - 100}" rx="24" fill="#ffffff"/>
 <rect x="300" y="240" width="120" height="120" rx="28" fill="${d.colour}"/>
 <circle cx="360" cy="300" r="34" fill="#ffffff" fill-opacity="0.85"/>
 ${textAt(360, 410, 30, '#111827', d.bank, 'middle')}
@@ -66,16 +88,16 @@ ${textAt(360, 410, 30, '#111827', d.bank, 'middle')}
 ${textAt(360, 570, 32, '#16a34a', 'انتقال با موفقیت انجام شد', 'middle')}
 ${textAt(360, 660, 54, '#111827', `${amount} ریال`, 'middle')}
 ${body}
-<rect x="60" y="1240" width="290" height="72" rx="16" fill="${d.colour}"/>
-<rect x="370" y="1240" width="290" height="72" rx="16" fill="none" stroke="${d.colour}" stroke-width="3"/>
-${textAt(205, 1286, 28, '#ffffff', 'اشتراک‌گذاری', 'middle')}
-${textAt(515, 1286, 28, d.colour, 'ذخیره تصویر', 'middle')}
-<rect y="1400" width="${width}" height="80" fill="#e5e7eb"/>
+<rect x="60" y="${buttons}" width="290" height="72" rx="16" fill="${d.colour}"/>
+<rect x="370" y="${buttons}" width="290" height="72" rx="16" fill="none" stroke="${d.colour}" stroke-width="3"/>
+${textAt(205, buttons + 46, 28, '#ffffff', 'اشتراک‌گذاری', 'middle')}
+${textAt(515, buttons + 46, 28, d.colour, 'ذخیره تصویر', 'middle')}
+<rect y="${tall - 80}" width="${width}" height="80" fill="#e5e7eb"/>
 </svg>`;
 }
 
-export function transferReceiptPng(d: TransferDetails): Promise<Buffer> {
-  return sharp(Buffer.from(transferReceiptSvg(d)))
+export function transferReceiptPng(d: TransferDetails, shownWidth = width): Promise<Buffer> {
+  return sharp(Buffer.from(transferReceiptSvg(d, shownWidth)))
     .png()
     .toBuffer();
 }
@@ -94,19 +116,31 @@ export function transferMoment(at: Date): string {
   return `${year}/${two(month)}/${two(day)} - ${tehranTime.format(at)}`;
 }
 
-/** A demo receipt's picture, stored, with its hash: what the upload would have kept. */
+// Drawn and hashed once per process: the tests load the demo again and again with the same clock.
+const drawn = new Map<string, Promise<{ bytes: Buffer; pictureHash: string }>>();
+
+/** A demo receipt's picture stored, with its hash: what an upload keeps. */
 export async function storeTransferPicture(
   files: FilesRepository,
   details: TransferDetails,
 ): Promise<{ fileId: number; pictureHash: string }> {
-  const bytes = await transferReceiptPng(details);
+  const key = JSON.stringify(details);
+  let picture = drawn.get(key);
+  if (!picture) {
+    picture = transferReceiptPng(details).then(async (bytes) => ({
+      bytes,
+      pictureHash: await pictureHash(bytes),
+    }));
+    drawn.set(key, picture);
+  }
+  const { bytes, pictureHash: hash } = await picture;
   const fileId = await files.save({
     bytes,
     mime: 'image/png',
     extension: 'png',
     originalName: 'رسید کارت به کارت.png',
   });
-  return { fileId, pictureHash: await pictureHash(bytes) };
+  return { fileId, pictureHash: hash };
 }
 
 const banks = [
@@ -114,25 +148,43 @@ const banks = [
   { bank: 'بانک آینده‌نگر', colour: '#b45309' },
   { bank: 'بانک سپهر نو', colour: '#047857' },
   { bank: 'بانک کوهسار', colour: '#7c3aed' },
+  { bank: 'بانک دریا', colour: '#0e7490' },
+  { bank: 'بانک البرز', colour: '#be123c' },
 ];
 
-/** The n-th demo transfer: the payer's bank and card by their phone, a tracking number of its own. */
-export function demoTransfer(
-  n: number,
-  payerPhone: string,
-  payee: { card: string; name: string },
-  amount: number,
-  at: Date,
-): TransferDetails {
-  const digit = Number(payerPhone.slice(-1));
-  return {
-    ...banks[(n + digit) % banks.length]!,
-    layout: n % 6,
-    amount: amount * 10,
-    fromCard: `6037-99**-****-${payerPhone.slice(-4)}`,
-    toCard: payee.card,
-    payee: payee.name,
-    when: transferMoment(at),
-    tracking: String(100_000 + ((n * 48_271 + digit * 7_919) % 900_000)),
+const notes = [undefined, 'شارژ ماهانه', 'پرداخت سهم پروژه ساختمان', 'واریز'];
+
+/**
+ * The demo's transfers: each payer pays from a bank of their own (their card), and no two receipts of a building
+ * share an app's layout. Two transfers of one layout for the same amount and card differ only in their date and
+ * tracking number, which the picture hash does not tell apart (`lib/pictureHash.ts`): the demo would show them as
+ * repeats.
+ */
+export function demoTransfers() {
+  const sent = new Map<string, number>();
+  const count = (key: string) => {
+    const k = sent.get(key) ?? 0;
+    sent.set(key, k + 1);
+    return k;
+  };
+  return (
+    payerPhone: string,
+    payee: { card: string; name: string },
+    amount: number,
+    at: Date,
+  ): TransferDetails => {
+    const digit = Number(payerPhone.slice(-2));
+    const k = count(payerPhone);
+    return {
+      ...banks[digit % banks.length]!,
+      layout: count(`to ${payee.card}`) % layouts.length,
+      note: notes[k % notes.length],
+      amount: amount * 10,
+      fromCard: `6037-99**-****-${payerPhone.slice(-4)}`,
+      toCard: payee.card,
+      payee: payee.name,
+      when: transferMoment(at),
+      tracking: String(100_000 + ((k * 48_271 + digit * 7_919 + amount) % 900_000)),
+    };
   };
 }
