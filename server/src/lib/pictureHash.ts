@@ -14,13 +14,12 @@ import sharp from 'sharp';
 //   resized to 60 %, PNG                   1                 0
 //   three other transfers               3, 1, 2           8, 13, 9
 //
-// (30 more transfers of the same layout: 4, 6, 7, 7, then 8 to 22; but 16 for the same amount to the same card,
-// differing only in date, source card and tracking number: 0, 3, 4, 4, 5, 5, … 18, which no 64 bits of this kind
-// told apart from the crop.) So the grid is laid over the picture cropped
-// to its content, the box of its dark strokes on light ground (text), which a crop of the status bar or the edges
-// leaves in place; it is finer than 9 x 8 (16 differences in each of 16 lines, those too small to survive
-// re-encoding counted as none), and its 256 signs are folded into 64 bits by fixed random projections, which
-// keeps near pictures near.
+// So the grid is laid over the picture cropped to its content, the box of its dark strokes on light ground (text),
+// which a crop of the status bar or the edges leaves in place; it is finer than 9 x 8 (16 differences in each of 16
+// lines, those too small to survive re-encoding counted as none), and its 256 signs are folded into 64 bits by fixed
+// random projections, which keeps near pictures near. 30 more transfers of that layout measured 4, 6, 7, 7, then 8
+// to 22; 16 for the same amount to the same card, differing only in date, source card and tracking number, 0, 3,
+// 4, 4, 5, 5, … 18: those no 64 bits of this kind told apart from the crop, so a flag is a question for the office.
 
 /** Receipts whose hashes differ in at most this many bits are taken for the same picture. */
 export const repeatThreshold = 7;
