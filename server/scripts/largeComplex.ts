@@ -70,6 +70,12 @@ export interface GeneratedComplex extends CallTargets {
 }
 
 const day = 24 * 60 * 60 * 1000;
+/** A receipt's picture hash from its id alone (no picture is decoded): 64 well-mixed bits. */
+const hashOf = (id: number) =>
+  [0x9e3779b1, 0x85ebca77]
+    .map((k) => (Math.imul(id ^ (id >>> 7), k) ^ Math.imul(id + 0x165667b1, 0xc2b2ae3d)) >>> 0)
+    .map((n) => n.toString(16).padStart(8, '0'))
+    .join('');
 const phoneOf = (user: number) => `0935${String(user).padStart(7, '0')}`;
 const requestStatuses = ['new', 'assigned', 'in_progress', 'done', 'closed', 'rejected', 'cancelled'];
 const categories = ['plumbing', 'electrical', 'hvac', 'elevator', 'cleaning', 'security', 'other'];
@@ -359,7 +365,7 @@ export async function generateComplex(
     );
     await put(
       'payment_receipts',
-      receipts.map((r) => ({ ...r, file_id: baseFiles.length + r.id! })),
+      receipts.map((r) => ({ ...r, file_id: baseFiles.length + r.id!, picture_hash: hashOf(r.id!) })),
     );
     await put('unit_charges', charges);
     await put('receipt_lines', lines);

@@ -6,6 +6,7 @@ import type { Db } from '../src/db/openDatabase.js';
 import { isPostgres } from '../src/db/portable.js';
 import { systemClock } from '../src/lib/Clock.js';
 import type { FileStore } from '../src/lib/FileStore.js';
+import { createReceiptRepeatsRepository } from '../src/repositories/receiptRepeatsRepository.js';
 import { createReceiptsRepository } from '../src/repositories/receiptsRepository.js';
 import type { GeneratedComplex } from './largeComplex.js';
 import { fullScans, type PlanFinding } from './queryPlans.js';
@@ -100,6 +101,8 @@ export async function checkPlans(
     });
     await receipts.approve(pending[0]!.id);
     await receipts.reject(pending[1]!.id, 'تصویر رسید خوانا نیست.');
+    // The earlier receipts of the building that one's picture repeats, as the office sees them.
+    await createReceiptRepeatsRepository(db).repeatsOf(pending[1]!.id);
     await app.inject({
       method: 'POST',
       url: '/api/auth/logout',

@@ -50,6 +50,7 @@ async function addReceipts(
         kind: r.kind ?? 'charge',
         projectId: r.kind === 'project' ? project.id : null,
         fileId: file.file_id,
+        pictureHash: null,
         lines: [{ unitId: unit.id, unitChargeId: null, amount: r.amount }],
         submittedAt: new Date(ctx.clock.now().getTime() - r.minutesAgo * 60_000).toISOString(),
         status: r.status,
@@ -385,5 +386,43 @@ describe('rejection reasons', () => {
       expect([what, res.statusCode]).toEqual([what, 422]);
     }
     expect((await call(ctx, manager, 'PUT', url, { reasons: ['ر'.repeat(200)] })).statusCode).toBe(200);
+  });
+});
+
+describe('a repeated picture on the desk', () => {
+  const app = demoApp('all');
+
+  it('marks the later receipt in the queue and lists the earlier one in its detail', async () => {
+    const { ctx } = app;
+    const manager = await consoleSession(ctx, staff.manager);
+    const flagged = await ctx.db
+      .selectFrom('payment_receipts')
+      .select(['id', 'repeat_of_id', 'status', 'building_id'])
+      .where('repeat_of_id', 'is not', null)
+      .executeTakeFirstOrThrow();
+    const status = flagged.status;
+    const queue = await call(
+      ctx,
+      manager,
+      'GET',
+      `/api/console/receipts?status=${status}&building=${flagged.building_id}&perPage=100`,
+    );
+    const items = queue.json().data.items as { id: number; repeatOf: unknown }[];
+    expect(items.find((r) => r.id === flagged.id)?.repeatOf).toEqual({
+      receiptId: flagged.repeat_of_id,
+      distance: expect.any(Number),
+    });
+    expect(items.filter((r) => r.id !== flagged.id).every((r) => r.repeatOf === null)).toBe(true);
+
+    const detail = (await call(ctx, manager, 'GET', `/api/console/receipts/${flagged.id}`)).json().data;
+    expect(detail.repeats[0]).toMatchObject({
+      receiptId: flagged.repeat_of_id,
+      unitNumbers: [expect.any(String)],
+      status: expect.any(String),
+    });
+    const earlier = (await call(ctx, manager, 'GET', `/api/console/receipts/${flagged.repeat_of_id}`)).json()
+      .data;
+    // The earlier one is the original: nothing came before it.
+    expect(earlier).toMatchObject({ repeatOf: null, repeats: [] });
   });
 });

@@ -15,6 +15,9 @@ import { FileStore } from '../src/lib/FileStore.js';
 import { TestClock } from './helpers.js';
 import { newTestDatabase, type TestDatabase } from './testDatabase.js';
 
+const receiptCount = async (db: Db) =>
+  (await db.selectFrom('payment_receipts').select('id').execute()).length;
+
 describe('migrations, demo data and reset', () => {
   const dirs: string[] = [];
   const dbs: Db[] = [];
@@ -48,6 +51,7 @@ describe('migrations, demo data and reset', () => {
       '0007_sessions_by_user',
       '0008_history_indexes',
       '0009_console',
+      '0010_receipt_picture_hashes',
     ]);
     await db.destroy();
     dbs.pop();
@@ -89,7 +93,8 @@ describe('migrations, demo data and reset', () => {
     ]);
     const numbers = await db.selectFrom('units').select('number').execute();
     expect(new Set(numbers.map((n) => n.number)).size).toBe(numbers.length);
-    expect(readdirSync(path.join(dir, 'files'))).toHaveLength(10);
+    // Nine attachments and documents, and every receipt's picture of its own.
+    expect(readdirSync(path.join(dir, 'files'))).toHaveLength(9 + (await receiptCount(db)));
   });
 
   it('refuses a second unit with the same number in one building', async () => {
@@ -124,6 +129,7 @@ describe('migrations, demo data and reset', () => {
       before,
     );
     expect(await db.selectFrom('sessions').selectAll().execute()).toEqual([]);
-    expect(readdirSync(path.join(dir, 'files'))).toHaveLength(10);
+    // Nine attachments and documents, and every receipt's picture of its own.
+    expect(readdirSync(path.join(dir, 'files'))).toHaveLength(9 + (await receiptCount(db)));
   });
 });

@@ -54,7 +54,7 @@ describe('query plans of the app calls on a generated complex', () => {
     expect(scans.map((s) => s.table)).toEqual(['request_events', 'request_events']);
   });
 
-  it('reads no growing table whole in any call, nor in the review of receipts', async () => {
+  it('reads no growing table whole in any call, nor in the review of receipts and their repeats', async () => {
     // The app closes the database it is given, so this runs last.
     const report = await checkPlans(db, recorder.queries, files, complex);
     expect(report.failed).toEqual([]);

@@ -81,6 +81,11 @@ export interface PaymentReceiptTable {
   /** Who reviewed it: a staff member, or null with the label of a management command. */
   reviewed_by_user_id: Generated<number | null>;
   reviewer_label: Generated<string | null>;
+  /** 16 hex digits (`lib/pictureHash.ts`); null for a receipt stored before hashes were kept. */
+  picture_hash: string | null;
+  /** The earliest earlier receipt of the building whose picture is within the threshold of this one's. */
+  repeat_of_id: number | null;
+  repeat_distance: number | null;
 }
 
 /** What one receipt pays for one unit: a unit charge, or part of a project share. */

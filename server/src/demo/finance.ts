@@ -6,7 +6,8 @@ import { createFilesRepository } from '../repositories/filesRepository.js';
 import { insertReceipt } from '../repositories/receiptsRepository.js';
 import type { ReceiptStatus, UnitChargeStatus } from '../db/FinanceTables.js';
 import type { Db } from '../db/openDatabase.js';
-import { png, textPdf, type Rgb } from './demoFiles.js';
+import { textPdf } from './demoFiles.js';
+import { demoTransfers, storeTransferPicture, type TransferDetails } from './transferReceipt.js';
 
 // The demo's charges, receipts, funds, owner projects and documents. server/README.md describes them; keep the
 // two in step. Every date is counted from the moment the data is loaded, so the current charge is always due soon.
@@ -27,7 +28,15 @@ const monthly: Record<string, number> = {
 type ChargeState =
   | 'open'
   | 'voided'
-  | { receipt: ReceiptStatus; by: string; reason?: string; daysAgo: number; with?: string[] };
+  | {
+      receipt: ReceiptStatus;
+      by: string;
+      reason?: string;
+      daysAgo: number;
+      with?: string[];
+      /** Sent with the picture of the receipt of this unit in the same cycle: the repeat the office is shown. */
+      pictureOf?: string;
+    };
 
 const chargeStates: Record<string, Record<number, Record<string, ChargeState>>> = {
   'برج الماس': {
@@ -44,7 +53,7 @@ const chargeStates: Record<string, Record<number, Record<string, ChargeState>>> 
     },
     1: {
       '101': { receipt: 'approved', by: '09120000001', daysAgo: 28 },
-      '201': { receipt: 'approved', by: '09120000002', daysAgo: 26 },
+      '201': { receipt: 'approved', by: '09120000002', daysAgo: 26, pictureOf: '101' },
       '301': { receipt: 'approved', by: '09120000003', daysAgo: 27, with: ['302'] },
     },
     2: { '101': { receipt: 'approved', by: '09120000001', daysAgo: 58 } },
@@ -252,30 +261,12 @@ function chargeStatusAfter(receipt: ReceiptStatus): UnitChargeStatus {
   return receipt === 'pending_review' ? 'in_review' : 'open';
 }
 
-/** A transfer slip: the picture behind every demo receipt. */
-function receiptPng(): Buffer {
-  const paper: Rgb = [246, 244, 238];
-  const ink: Rgb = [90, 94, 104];
-  const gold: Rgb = [212, 175, 55];
-  return png(240, 360, (x, y) => {
-    if (y < 36) return gold;
-    const line = y > 60 && y < 300 && (y - 60) % 28 < 6 && x > 24 && x < (y % 56 < 28 ? 216 : 150);
-    return line ? ink : paper;
-  });
-}
-
 /** Loads the demo's finances; the people, buildings and units must be in place. */
 export async function seedFinance(db: Db, store: FileStore, clock: Clock): Promise<void> {
   const now = clock.now().getTime();
   const today = tehranDate(clock.now());
   const ago = (days: number) => new Date(now - days * 24 * 60 * 60 * 1000).toISOString();
   const files = createFilesRepository(db, store, clock);
-  const receiptFile = await files.save({
-    bytes: receiptPng(),
-    mime: 'image/png',
-    extension: 'png',
-    originalName: 'رسید کارت به کارت.png',
-  });
   const documentFiles = new Map<string, number>();
   for (const d of documents) {
     documentFiles.set(
@@ -299,6 +290,14 @@ export async function seedFinance(db: Db, store: FileStore, clock: Clock): Promi
     const users = new Map(
       (await trx.selectFrom('users').select(['id', 'phone']).execute()).map((u) => [u.phone, u.id]),
     );
+    const payees = new Map(
+      (
+        await trx.selectFrom('buildings').select(['id', 'name', 'card_number', 'account_holder']).execute()
+      ).map((b) => [b.id, { card: b.card_number ?? '', name: b.account_holder ?? `مدیریت ${b.name}` }]),
+    );
+    const pictures = createFilesRepository(trx, store, clock);
+    const pictureDetails = new Map<number, TransferDetails>();
+    const transfer = demoTransfers();
     const unitsOf = async (buildingId: number) =>
       trx
         .selectFrom('units')
@@ -308,7 +307,7 @@ export async function seedFinance(db: Db, store: FileStore, clock: Clock): Promi
         .execute();
 
     /** A receipt as the app would have sent it, with the review it already had. */
-    function receipt(input: {
+    async function receipt(input: {
       buildingId: number;
       by: string;
       kind: 'charge' | 'project';
@@ -317,13 +316,26 @@ export async function seedFinance(db: Db, store: FileStore, clock: Clock): Promi
       status: ReceiptStatus;
       daysAgo: number;
       reason?: string;
+      /** The receipt whose picture this one was sent with. */
+      pictureOf?: number;
     }): Promise<number> {
-      return insertReceipt(trx, {
+      const payee = payees.get(input.buildingId)!;
+      const details =
+        (input.pictureOf !== undefined && pictureDetails.get(input.pictureOf)) ||
+        transfer(
+          input.by,
+          payee,
+          input.lines.reduce((sum, l) => sum + l.amount, 0),
+          new Date(Date.parse(ago(input.daysAgo))),
+        );
+      const { fileId, pictureHash } = await storeTransferPicture(pictures, details);
+      const id = await insertReceipt(trx, {
         buildingId: input.buildingId,
         userId: users.get(input.by)!,
         kind: input.kind,
         projectId: input.projectId ?? null,
-        fileId: receiptFile,
+        fileId,
+        pictureHash,
         lines: input.lines.map((l) => ({
           unitId: units.get(l.unit)!,
           unitChargeId: l.chargeId ?? null,
@@ -334,6 +346,8 @@ export async function seedFinance(db: Db, store: FileStore, clock: Clock): Promi
         rejectionReason: input.reason ?? null,
         reviewedAt: input.status === 'pending_review' ? null : ago(input.daysAgo - 0.5),
       });
+      pictureDetails.set(id, details);
+      return id;
     }
 
     async function transaction(
@@ -439,6 +453,7 @@ export async function seedFinance(db: Db, store: FileStore, clock: Clock): Promi
           }
         }
         // Receipts sent through the app, each for its unit and those paid with it.
+        const receiptOf = new Map<string, number>();
         for (const [number, state] of Object.entries(states)) {
           if (typeof state !== 'object') continue;
           const paid = [number, ...(state.with ?? [])];
@@ -451,7 +466,9 @@ export async function seedFinance(db: Db, store: FileStore, clock: Clock): Promi
             status: state.receipt,
             daysAgo: state.daysAgo,
             reason: state.reason,
+            pictureOf: state.pictureOf === undefined ? undefined : receiptOf.get(state.pictureOf),
           });
+          receiptOf.set(number, receiptId);
           for (const n of paid) {
             await trx
               .updateTable('unit_charges')

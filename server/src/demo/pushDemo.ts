@@ -2,7 +2,10 @@ import type { Clock } from '../lib/Clock.js';
 import { addDays, jalaliMonthName, tehranDate, tehranDayStart } from '../lib/calendar.js';
 import { insertReceipt } from '../repositories/receiptsRepository.js';
 import type { Db } from '../db/openDatabase.js';
+import type { FileStore } from '../lib/FileStore.js';
+import { createFilesRepository } from '../repositories/filesRepository.js';
 import { insertDemoPerson } from './insertDemoPerson.js';
+import { demoTransfers, storeTransferPicture } from './transferReceipt.js';
 
 // Residents of a building of their own for the push journeys: each has sent the receipt of the current charge,
 // which awaits review, and a registered device, so that a management command deciding it sends them a message.
@@ -31,21 +34,20 @@ export const pushDemoToken = (phone: string) => `demo-push-token-${phone}`;
 const monthlyCharge = 2_100_000;
 
 /** Loads the building, its residents, the cycle before (paid) and the current one (in review); after the rest. */
-export async function seedPushDemo(db: Db, clock: Clock): Promise<void> {
+export async function seedPushDemo(db: Db, store: FileStore, clock: Clock): Promise<void> {
   const now = clock.now();
   const today = tehranDate(now);
   const hoursAgo = (hours: number) => new Date(now.getTime() - hours * 60 * 60 * 1000).toISOString();
   const periodStart = addDays(today, -10);
   const before = addDays(periodStart, -30);
-  // The picture the demo's other receipts show.
-  const { file_id: fileId } = await db
-    .selectFrom('payment_receipts')
-    .select('file_id')
-    .orderBy('id')
-    .limit(1)
-    .executeTakeFirstOrThrow();
+  const payee = { card: building.card_number, name: building.account_holder };
 
   await db.transaction().execute(async (trx) => {
+    const files = createFilesRepository(trx, store, clock);
+    const transfer = demoTransfers();
+    // Each receipt with a picture of its own, as its sender would have made it.
+    const picture = (phone: string, at: string) =>
+      storeTransferPicture(files, transfer(phone, payee, monthlyCharge, new Date(at)));
     const { id: buildingId } = await trx
       .insertInto('buildings')
       .values({ ...building, created_at: hoursAgo(400 * 24) })
@@ -132,7 +134,7 @@ export async function seedPushDemo(db: Db, clock: Clock): Promise<void> {
         userId,
         kind: 'charge',
         projectId: null,
-        fileId,
+        ...(await picture(person.phone, sentBefore)),
         lines: [{ unitId, unitChargeId: paidId, amount: monthlyCharge }],
         submittedAt: sentBefore,
         status: 'approved',
@@ -150,7 +152,7 @@ export async function seedPushDemo(db: Db, clock: Clock): Promise<void> {
         userId,
         kind: 'charge',
         projectId: null,
-        fileId,
+        ...(await picture(person.phone, hoursAgo(2))),
         lines: [{ unitId, unitChargeId: openId, amount: monthlyCharge }],
         submittedAt: hoursAgo(2),
       });

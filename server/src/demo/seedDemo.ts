@@ -353,7 +353,7 @@ export async function seedDemo(db: Db, store: FileStore, clock: Clock): Promise<
   await seedPaymentClones(db, clock);
   await seedJourneyUsers(db, clock);
   await seedJourneyResidents(db, clock);
-  await seedPushDemo(db, clock);
+  await seedPushDemo(db, store, clock);
   await seedOfflineResidents(db, clock);
   await seedConsoleStaff(db, clock);
 }

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { createWriteStream } from 'node:fs';
-import { open, rm } from 'node:fs/promises';
+import { open, readFile, rm } from 'node:fs/promises';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import sharp, { type Metadata } from 'sharp';
@@ -8,6 +8,7 @@ import { removeAfterwards } from '../plugins/temporaryFiles.js';
 import { ApiError, invalid, messages } from '../lib/ApiError.js';
 import { cleanText } from '../lib/cleanText.js';
 import { sniffImage, type ImageType } from '../lib/imageType.js';
+import { pictureHash } from '../lib/pictureHash.js';
 import { toPersianDigits } from '@zarnik/fa';
 
 export const megabyte = 1024 * 1024;
@@ -115,6 +116,18 @@ async function reencode(source: string, target: string, sent: ImageType): Promis
     throw new ApiError(415, text.unreadable);
   }
   return type;
+}
+
+/**
+ * The hash of an upload's kept picture, made with the few decodings allowed at once; null when it cannot be made,
+ * which leaves the receipt unchecked rather than refused.
+ */
+export async function uploadHash(upload: ImageUpload): Promise<string | null> {
+  try {
+    return await oneOfFew(async () => pictureHash(await readFile(upload.path)));
+  } catch {
+    return null;
+  }
 }
 
 async function sizeOf(file: string): Promise<number> {

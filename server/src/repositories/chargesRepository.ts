@@ -249,6 +249,7 @@ export function createChargesRepository(db: Db, clock: Clock) {
       userId: number,
       ids: number[],
       fileId: number,
+      pictureHash: string | null = null,
     ): Promise<ReceiptOutcome> {
       return db.transaction().execute(async (trx) => {
         const rows =
@@ -278,6 +279,7 @@ export function createChargesRepository(db: Db, clock: Clock) {
           kind: 'charge',
           projectId: null,
           fileId,
+          pictureHash,
           lines: ids.map((id) => ({
             unitId: found.get(id)!.unit_id,
             unitChargeId: id,

@@ -190,6 +190,7 @@ export function createProjectsRepository(db: Db, clock: Clock) {
       unitIds: number[];
       amount: number;
       fileId: number;
+      pictureHash?: string | null;
     }): Promise<ProjectReceiptOutcome> {
       return db.transaction().execute(async (trx) => {
         const owned = input.unitIds.filter((id) => input.ownedUnitIds.includes(id));
@@ -222,6 +223,7 @@ export function createProjectsRepository(db: Db, clock: Clock) {
           kind: 'project',
           projectId: input.projectId,
           fileId: input.fileId,
+          pictureHash: input.pictureHash ?? null,
           lines: chosen.map((s) => ({ unitId: s.unitId, unitChargeId: null, amount: s.remainingAmount })),
           submittedAt: at,
         });

@@ -3,6 +3,7 @@ import { defaultRejectionReasons } from '../lib/consolePolicy.js';
 import { globalPlugin } from '../lib/globalPlugin.js';
 import type { Db } from '../db/openDatabase.js';
 import type { ReceiptKind, ReceiptStatus } from '../db/FinanceTables.js';
+import { createReceiptRepeatsRepository } from './receiptRepeatsRepository.js';
 import { paysTitle } from './receiptsRepository.js';
 
 export interface QueueQuery {
@@ -28,14 +29,63 @@ export interface ReceiptRepeats {
 }
 
 /**
- * The earlier receipts of the same building whose picture is alike, by receipt. The picture-hash work fills this
- * from the receipts' hashes; until then no receipt repeats another.
+ * The earlier receipts of the same building whose picture is alike, by receipt: the one it was linked to when
+ * stored, and (`withList`, for a detail) every one within the threshold with what the desk shows of it.
  */
 export async function receiptRepeats(
-  _db: Db,
+  db: Db,
   receiptIds: readonly number[],
+  withList = false,
 ): Promise<Map<number, ReceiptRepeats>> {
-  return new Map(receiptIds.map((id) => [id, { repeatOf: null, repeats: [] }]));
+  const found = new Map<number, ReceiptRepeats>(
+    receiptIds.map((id) => [id, { repeatOf: null, repeats: [] }]),
+  );
+  if (receiptIds.length === 0) return found;
+  const linked = await db
+    .selectFrom('payment_receipts')
+    .select(['id', 'repeat_of_id', 'repeat_distance'])
+    .where('id', 'in', [...receiptIds])
+    .where('repeat_of_id', 'is not', null)
+    .execute();
+  for (const r of linked)
+    found.get(r.id)!.repeatOf = { receiptId: r.repeat_of_id!, distance: r.repeat_distance ?? 0 };
+  if (!withList) return found;
+  const repeatsRepo = createReceiptRepeatsRepository(db);
+  for (const id of receiptIds) {
+    const near = await repeatsRepo.repeatsOf(id);
+    if (near.length === 0) continue;
+    const nearIds = near.map((n) => n.receiptId);
+    const [receipts, units] = await Promise.all([
+      db
+        .selectFrom('payment_receipts')
+        .select(['id', 'submitted_at', 'status'])
+        .where('id', 'in', nearIds)
+        .execute(),
+      db
+        .selectFrom('receipt_lines as l')
+        .innerJoin('units as u', 'u.id', 'l.unit_id')
+        .select(['l.receipt_id', 'u.number'])
+        .where('l.receipt_id', 'in', nearIds)
+        .orderBy('l.id')
+        .execute(),
+    ]);
+    const byId = new Map(receipts.map((r) => [r.id, r]));
+    found.get(id)!.repeats = near.flatMap((n) => {
+      const r = byId.get(n.receiptId);
+      if (!r) return [];
+      const numbers = units.filter((u) => u.receipt_id === n.receiptId).map((u) => u.number);
+      return [
+        {
+          receiptId: n.receiptId,
+          distance: n.distance,
+          unitNumbers: [...new Set(numbers)],
+          submittedAt: r.submitted_at,
+          status: r.status,
+        },
+      ];
+    });
+  }
+  return found;
 }
 
 const noRepeats: ReceiptRepeats = { repeatOf: null, repeats: [] };
@@ -206,7 +256,7 @@ export function createReceiptDeskRepository(db: Db, clock: Clock) {
               .orderBy('h.id', 'desc')
               .limit(historyLength)
               .execute();
-      const repeats = (await receiptRepeats(db, [r.id])).get(r.id) ?? noRepeats;
+      const repeats = (await receiptRepeats(db, [r.id], true)).get(r.id) ?? noRepeats;
       return {
         ...rowOf(r, lines),
         ...repeats,

@@ -4,6 +4,7 @@ import type { Db } from '../db/openDatabase.js';
 import { commandReviewerName } from '../lib/consolePolicy.js';
 import type { ReceiptKind, ReceiptStatus } from '../db/FinanceTables.js';
 import { createFundsRepository } from './fundsRepository.js';
+import { createReceiptRepeatsRepository } from './receiptRepeatsRepository.js';
 
 export interface NewReceipt {
   buildingId: number;
@@ -11,6 +12,8 @@ export interface NewReceipt {
   kind: ReceiptKind;
   projectId: number | null;
   fileId: number;
+  /** The picture's hash (`lib/pictureHash.ts`), compared with the building's earlier receipts; null: none made. */
+  pictureHash: string | null;
   /** What it pays for each unit; the receipt's amount is their sum. */
   lines: { unitId: number; unitChargeId: number | null; amount: number }[];
   submittedAt: string;
@@ -20,8 +23,15 @@ export interface NewReceipt {
   reviewedAt?: string | null;
 }
 
-/** Stores a receipt with its lines, inside the caller's transaction. */
+/** Stores a receipt with its lines, and the earlier receipt its picture repeats, inside the caller's transaction. */
 export async function insertReceipt(executor: Db, receipt: NewReceipt): Promise<number> {
+  const repeat =
+    receipt.pictureHash === null
+      ? null
+      : await createReceiptRepeatsRepository(executor).earliestRepeat(
+          receipt.buildingId,
+          receipt.pictureHash,
+        );
   const { id } = await executor
     .insertInto('payment_receipts')
     .values({
@@ -35,6 +45,9 @@ export async function insertReceipt(executor: Db, receipt: NewReceipt): Promise<
       rejection_reason: receipt.rejectionReason ?? null,
       submitted_at: receipt.submittedAt,
       reviewed_at: receipt.reviewedAt ?? null,
+      picture_hash: receipt.pictureHash,
+      repeat_of_id: repeat?.receiptId ?? null,
+      repeat_distance: repeat?.distance ?? null,
     })
     .returning('id')
     .executeTakeFirstOrThrow();

@@ -5,7 +5,7 @@ import { ApiError, invalid, notFound } from '../../../../lib/ApiError.js';
 import { tehranDate } from '../../../../lib/calendar.js';
 import { parseIdList } from '../../../../lib/idList.js';
 import { withReceiptFile } from '../../../../http/receiptFile.js';
-import { megabyte, readImageUpload } from '../../../../http/uploads.js';
+import { megabyte, readImageUpload, uploadHash } from '../../../../http/uploads.js';
 import { currentBuilding, signedIn } from '../../../../plugins/auth.js';
 import { ReceiptRace, type UnitPayment } from '../../../../repositories/chargesRepository.js';
 import { Binary, failures, Id, ok } from '../../../../schemas/envelope.js';
@@ -209,10 +209,11 @@ const chargeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         missing: text.noIds,
         malformed: text.malformedIds,
       });
+      const hash = await uploadHash(upload);
       let outcome;
       try {
         outcome = await withReceiptFile(app.filesRepository, upload, (fileId) =>
-          repo.submitReceipt(scope, user.id, ids, fileId),
+          repo.submitReceipt(scope, user.id, ids, fileId, hash),
         );
       } catch (error) {
         if (error instanceof ReceiptRace) throw new ApiError(409, receiptInReview);

@@ -7,7 +7,7 @@ import { ApiError, invalid, notFound } from '../../../../lib/ApiError.js';
 import { parseIdList } from '../../../../lib/idList.js';
 import { isIdText } from '../../../../lib/ids.js';
 import { withReceiptFile } from '../../../../http/receiptFile.js';
-import { megabyte, readImageUpload } from '../../../../http/uploads.js';
+import { megabyte, readImageUpload, uploadHash } from '../../../../http/uploads.js';
 import { signedIn } from '../../../../plugins/auth.js';
 import { ownerAccess, requireOwner } from '../../../../plugins/owner.js';
 import { projectStatuses, totals, type UnitShare } from '../../../../repositories/projectsRepository.js';
@@ -298,6 +298,7 @@ const ownerFundRoutes: FastifyPluginAsyncTypebox = async (app) => {
         missing: text.noUnits,
         malformed: text.malformedUnits,
       });
+      const hash = await uploadHash(upload);
       const outcome = await withReceiptFile(app.filesRepository, upload, (fileId) =>
         app.projectsRepository.submitReceipt({
           buildingId: building.id,
@@ -307,6 +308,7 @@ const ownerFundRoutes: FastifyPluginAsyncTypebox = async (app) => {
           unitIds,
           amount: Number(rawAmount),
           fileId,
+          pictureHash: hash,
         }),
       );
       if (outcome.outcome === 'in_review') throw new ApiError(409, receiptInReview);
