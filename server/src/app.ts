@@ -32,12 +32,15 @@ import pushPlugin, { type PushOptions } from './plugins/push.js';
 import temporaryFilesPlugin from './plugins/temporaryFiles.js';
 import validationPlugin from './plugins/validation.js';
 import webSecurityPlugin from './plugins/webSecurity.js';
+import consoleWeb from './plugins/consoleWeb.js';
 import repositories from './repositories/index.js';
 import apiRoutes from './routes/index.js';
 
 export interface AppOptions {
   /** Folder of the built web app; when absent only the API is served. */
   webRoot?: string | null;
+  /** Folder of the built office console, served at /console/; when absent there is none. */
+  consoleRoot?: string | null;
   logger?: FastifyServerOptions['logger'];
   /** A migrated database; without one the app runs on an empty in-memory database. */
   db?: Db;
@@ -89,6 +92,10 @@ export function staticCacheControl(relativePath: string): string {
 }
 
 export const defaultWebRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist');
+export const defaultConsoleRoot = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../../console/dist',
+);
 
 /** Pino settings for the running server: nothing that could open a session ever reaches the log. */
 export const productionLogger = {
@@ -163,6 +170,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   };
   const app = Fastify(serverOptions).withTypeProvider<TypeBoxTypeProvider>();
   const webRoot = options.webRoot === undefined ? defaultWebRoot : options.webRoot;
+  const consoleRoot = options.consoleRoot === undefined ? defaultConsoleRoot : options.consoleRoot;
 
   let db = options.db;
   if (!db) {
@@ -234,6 +242,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       return reply
         .type('text/html; charset=utf-8')
         .sendFile(startPageFor(request.headers.cookie, hasWelcomePage));
+    });
+  }
+
+  if (consoleRoot && existsSync(path.join(consoleRoot, 'index.html'))) {
+    await app.register(consoleWeb, {
+      prefix: '/console',
+      root: path.resolve(consoleRoot),
+      cacheControl: staticCacheControl,
     });
   }
 
