@@ -62,7 +62,8 @@ export function RejectDialog({
             className="stack"
             noValidate
             onSubmit={(e) => void submit(e)}
-            onKeyDown={(e) => {
+            // Caught on the way down: React Aria's radios keep their keys from bubbling.
+            onKeyDownCapture={(e) => {
               const inText = (e.target as HTMLElement).tagName === 'TEXTAREA';
               const n = /^Digit([1-9])$/.exec(e.code)?.[1];
               if (n && !inText && Number(n) <= reasons.length) {
