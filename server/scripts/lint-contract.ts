@@ -1,4 +1,5 @@
-// npm run lint:contract -w server: the OpenAPI document the server serves, linted with Redocly's recommended rules.
+// npm run lint:contract -w server: the OpenAPI documents the server serves (the resident API's and the console's),
+// linted with Redocly's recommended rules.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,11 +12,21 @@ async function main(): Promise<number> {
   try {
     // Its own file folder inside the temporary one, so that nothing of the run stays behind.
     const app = await buildApp({ webRoot: null, files: new FileStore(path.join(dir, 'files')) });
-    const res = await app.inject({ url: '/api/docs/openapi.json' });
+    const files: string[] = [];
+    for (const [name, url] of [
+      ['openapi.json', '/api/docs/openapi.json'],
+      ['console-openapi.json', '/api/console/docs/openapi.json'],
+    ] as const) {
+      const res = await app.inject({ url });
+      if (res.statusCode !== 200) throw new Error(`${url} answered ${res.statusCode}`);
+      const file = path.join(dir, name);
+      writeFileSync(file, res.body);
+      files.push(file);
+    }
     await app.close();
-    const file = path.join(dir, 'openapi.json');
-    writeFileSync(file, res.body);
-    const lint = spawnSync('npx', ['redocly', 'lint', '--extends=recommended', file], { stdio: 'inherit' });
+    const lint = spawnSync('npx', ['redocly', 'lint', '--extends=recommended', ...files], {
+      stdio: 'inherit',
+    });
     return lint.status ?? 1;
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -25,6 +25,7 @@ import { ConsoleSmsSender, type SmsSender } from './lib/SmsSender.js';
 import authPlugin from './plugins/auth.js';
 import compressionPlugin from './plugins/compression.js';
 import contractPlugin from './plugins/contract.js';
+import cookiesPlugin from './plugins/cookies.js';
 import rateLimitsPlugin from './plugins/rateLimits.js';
 import contextPlugin from './plugins/context.js';
 import errorsPlugin from './plugins/errors.js';
@@ -183,6 +184,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(webSecurityPlugin, { corsOrigins: options.corsOrigins ?? [] });
   await app.register(contractPlugin);
   await app.register(compressionPlugin);
+  await app.register(cookiesPlugin);
   await app.register(fastifyMultipart, {
     limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 10, parts: 12 },
   });

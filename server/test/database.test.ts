@@ -10,6 +10,7 @@ import { offlineResidents } from '../src/demo/offlineResidents.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import type { Db } from '../src/db/openDatabase.js';
 import { wipeData } from '../src/db/wipe.js';
+import { consoleDemoStaff } from '../src/demo/consoleStaff.js';
 import { FileStore } from '../src/lib/FileStore.js';
 import { TestClock } from './helpers.js';
 import { newTestDatabase, type TestDatabase } from './testDatabase.js';
@@ -46,6 +47,7 @@ describe('migrations, demo data and reset', () => {
       '0006_push',
       '0007_sessions_by_user',
       '0008_history_indexes',
+      '0009_console',
     ]);
     await db.destroy();
     dbs.pop();
@@ -83,6 +85,7 @@ describe('migrations, demo data and reset', () => {
       ...journeyResidents.map((r) => r.phone),
       ...pushDemoPeople.map((p) => p.phone),
       ...offlineResidents.map((r) => r.phone),
+      ...consoleDemoStaff.map((s) => s.phone),
     ]);
     const numbers = await db.selectFrom('units').select('number').execute();
     expect(new Set(numbers.map((n) => n.number)).size).toBe(numbers.length);

@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { StaffRole } from '../lib/consolePolicy.js';
 import type { FinanceTables } from './FinanceTables.js';
 
 // Timestamps are ISO 8601 texts in UTC and flags are 0 or 1, so that the same queries run on SQLite and PostgreSQL.
@@ -86,7 +87,11 @@ export interface SignInCodeTable {
   expires_at: Timestamp;
   used_at: Timestamp | null;
   voided_at: Timestamp | null;
+  /** "resident" (the app's sign-in) or "console": a code opens only the sign-in it was sent for. */
+  purpose: Generated<CodePurpose>;
 }
+
+export type CodePurpose = 'resident' | 'console';
 
 export interface PhoneSendLockTable {
   phone: string;
@@ -238,6 +243,47 @@ export interface ChargeReminderTable {
   created_at: Timestamp;
 }
 
+export interface StaffRoleTable {
+  id: Generated<number>;
+  user_id: number;
+  building_id: number;
+  role: StaffRole;
+  created_at: Timestamp;
+  ended_at: Timestamp | null;
+}
+
+export interface StaffSessionTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  csrf_token: string;
+  created_at: Timestamp;
+  last_used_at: Timestamp;
+  ended_at: Timestamp | null;
+}
+
+export interface BuildingSettingsTable {
+  building_id: number;
+  /** A JSON array of texts; null: the defaults. */
+  rejection_reasons: string | null;
+  updated_at: Timestamp;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: Timestamp;
+  actor_kind: 'staff' | 'command';
+  actor_user_id: number | null;
+  actor_label: string;
+  building_id: number | null;
+  action: string;
+  target_type: string;
+  target_id: string | null;
+  /** JSON objects, or null. */
+  before_json: string | null;
+  after_json: string | null;
+}
+
 export interface Database extends FinanceTables {
   buildings: BuildingTable;
   units: UnitTable;
@@ -263,4 +309,8 @@ export interface Database extends FinanceTables {
   push_queue: PushQueueTable;
   push_outbox: PushOutboxTable;
   charge_reminders: ChargeReminderTable;
+  staff_roles: StaffRoleTable;
+  staff_sessions: StaffSessionTable;
+  building_settings: BuildingSettingsTable;
+  audit_log: AuditLogTable;
 }

@@ -78,6 +78,9 @@ export interface PaymentReceiptTable {
   rejection_reason: string | null;
   submitted_at: Timestamp;
   reviewed_at: Timestamp | null;
+  /** Who reviewed it: a staff member, or null with the label of a management command. */
+  reviewed_by_user_id: Generated<number | null>;
+  reviewer_label: Generated<string | null>;
 }
 
 /** What one receipt pays for one unit: a unit charge, or part of a project share. */

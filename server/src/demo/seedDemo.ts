@@ -12,6 +12,7 @@ import { seedJourneyResidents } from './journeyResidents.js';
 import { seedOfflineResidents } from './offlineResidents.js';
 import { seedPushDemo } from './pushDemo.js';
 import { insertDemoPerson } from './insertDemoPerson.js';
+import { seedConsoleStaff } from './consoleStaff.js';
 
 // The demo complex. server/README.md describes these people and records; keep the two in step.
 
@@ -354,4 +355,5 @@ export async function seedDemo(db: Db, store: FileStore, clock: Clock): Promise<
   await seedJourneyResidents(db, clock);
   await seedPushDemo(db, clock);
   await seedOfflineResidents(db, clock);
+  await seedConsoleStaff(db, clock);
 }

@@ -22,6 +22,10 @@ import { createSignInRepository } from '../repositories/signInRepository.js';
 import { createSessionsRepository } from '../repositories/sessionsRepository.js';
 import { createDeviceTokensRepository } from '../repositories/deviceTokensRepository.js';
 import { createUsersRepository } from '../repositories/usersRepository.js';
+import { commandActor, createAuditRepository } from '../repositories/auditRepository.js';
+import { createReceiptDeskRepository } from '../repositories/receiptDeskRepository.js';
+import { createStaffRepository } from '../repositories/staffRepository.js';
+import { staffRoles, type StaffRole } from '../lib/consolePolicy.js';
 
 export interface ManageContext {
   db: Db;
@@ -46,6 +50,8 @@ function repositoriesOf(ctx: ManageContext) {
     sessions: createSessionsRepository(ctx.db, ctx.clock),
     deviceTokens: createDeviceTokensRepository(ctx.db, ctx.clock),
     users: createUsersRepository(ctx.db),
+    staff: createStaffRepository(ctx.db, ctx.clock),
+    receiptDesk: createReceiptDeskRepository(ctx.db, ctx.clock),
     documents: createDocumentsRepository(ctx.db),
     clock: ctx.clock,
     push: ctx.push ?? null,
@@ -61,16 +67,26 @@ export class ManageError extends Error {}
 
 type Options = NonNullable<ParseArgsConfig['options']>;
 
+/** What a command that writes tells the audit log about what it changed; filled in as it runs. */
+interface AuditNote {
+  buildingId: number | null;
+  target: { type: string; id: string | number | null };
+  after: object | null;
+}
+
 interface Command {
   usage: string;
   about: string;
   /** It tells users through push messages: without the server's push settings the operator hears that none went. */
   pushes?: true;
+  /** It changes data: once it succeeds, the audit log records it (as `command.<name>` unless `action` says). */
+  writes?: { action?: string };
   options?: Options;
   run(
     repos: Repositories,
     args: string[],
     values: Record<string, string | boolean | undefined>,
+    audit: AuditNote,
   ): Promise<string>;
 }
 
@@ -119,6 +135,10 @@ async function building(repos: Repositories, value: string | boolean | undefined
   return row;
 }
 
+function noteRequest(audit: AuditNote, row: { id: number; building_id: number }, after: object): void {
+  Object.assign(audit, { buildingId: row.building_id, target: { type: 'request', id: row.id }, after });
+}
+
 async function request(repos: Repositories, value: string | undefined) {
   const requestId = id(value, 'the request id');
   const row = await repos.requests.findById(requestId);
@@ -154,6 +174,12 @@ function attachmentType(bytes: Buffer): { mime: string; extension: string } {
   if (bytes.subarray(0, 5).toString('latin1') === '%PDF-')
     return { mime: 'application/pdf', extension: 'pdf' };
   throw new ManageError('the attachment must be a PDF or a JPEG, PNG, WebP or HEIC picture');
+}
+
+/** Notes a receipt and its building as what the command changed. */
+async function noteReceipt(repos: Repositories, audit: AuditNote, receiptId: number): Promise<void> {
+  audit.target = { type: 'receipt', id: receiptId };
+  audit.buildingId = (await repos.receiptDesk.refOf(receiptId))?.buildingId ?? null;
 }
 
 function reviewMessage(outcome: 'done' | 'missing' | 'already_reviewed', receiptId: number, done: string) {
@@ -213,11 +239,13 @@ const commands: Record<string, Command> = {
   'approve-receipt': {
     usage: 'approve-receipt <receipt id>',
     pushes: true,
+    writes: {},
     about:
       'approves a receipt: its charges become paid (or the project share is counted), the money enters the fund',
-    async run(repos, [receipt]) {
+    async run(repos, [receipt], _values, audit) {
       const receiptId = id(receipt, 'the receipt id');
       const outcome = await repos.receipts.approve(receiptId);
+      await noteReceipt(repos, audit, receiptId);
       const done = reviewMessage(outcome, receiptId, `receipt ${receiptId} approved`);
       await repos.push?.events.receiptReviewed(receiptId);
       return done;
@@ -228,11 +256,14 @@ const commands: Record<string, Command> = {
     usage: 'reject-receipt <receipt id> --reason <text>',
     pushes: true,
     about: 'rejects a receipt with the reason the payer reads; the charges or the share can be paid again',
+    writes: {},
     options: { reason: { type: 'string' } },
-    async run(repos, [receipt], values) {
+    async run(repos, [receipt], values, audit) {
       const receiptId = id(receipt, 'the receipt id');
       const reason = text(values.reason, 'reason');
       const outcome = await repos.receipts.reject(receiptId, reason);
+      await noteReceipt(repos, audit, receiptId);
+      audit.after = { status: 'rejected', rejectionReason: reason };
       const done = reviewMessage(outcome, receiptId, `receipt ${receiptId} rejected`);
       await repos.push?.events.receiptReviewed(receiptId);
       return done;
@@ -240,6 +271,7 @@ const commands: Record<string, Command> = {
   },
 
   'publish-announcement': {
+    writes: {},
     usage:
       'publish-announcement --building <id> --title <text> --body <text> [--importance urgent|important|normal] [--category <word>] [--pinned] [--owners] [--publisher <name>] [--attachment <file>]',
     pushes: true,
@@ -256,7 +288,7 @@ const commands: Record<string, Command> = {
       publisher: { type: 'string' },
       attachment: { type: 'string' },
     },
-    async run(repos, _args, values) {
+    async run(repos, _args, values, audit) {
       const target = await building(repos, values.building);
       const title = text(values.title, 'title');
       const body = text(values.body, 'body');
@@ -278,12 +310,18 @@ const commands: Record<string, Command> = {
         publisherName: optionalText(values.publisher) ?? 'مدیریت ساختمان',
         attachmentFileId: attachmentId,
       });
+      Object.assign(audit, {
+        buildingId: target.id,
+        target: { type: 'announcement', id: announcementId },
+        after: { title, importance, ownersOnly: values.owners === true },
+      });
       await repos.push?.events.announcementPublished(announcementId);
       return `announcement ${announcementId} published in ${target.name}`;
     },
   },
 
   'request-event': {
+    writes: {},
     usage: 'request-event <request id> --action <text> [--note <text>] [--actor <name>] [--type <word>]',
     pushes: true,
     about: "adds a step to a request's timeline without changing its status",
@@ -293,9 +331,10 @@ const commands: Record<string, Command> = {
       actor: { type: 'string' },
       type: { type: 'string' },
     },
-    async run(repos, [requestId], values) {
+    async run(repos, [requestId], values, audit) {
       const row = await request(repos, requestId);
       const action = text(values.action, 'action');
+      noteRequest(audit, row, { action });
       await repos.requests.addEvent(row.id, {
         type: optionalText(values.type) ?? 'note',
         action,
@@ -308,6 +347,7 @@ const commands: Record<string, Command> = {
   },
 
   'request-status': {
+    writes: {},
     usage: `request-status <request id> <${Object.keys(requestStatuses).join('|')}> [--note <text>] [--actor <name>] [--action <text>] [--assign <name>]`,
     pushes: true,
     about: 'changes the status of a request and records the change on its timeline',
@@ -317,8 +357,9 @@ const commands: Record<string, Command> = {
       action: { type: 'string' },
       assign: { type: 'string' },
     },
-    async run(repos, [requestId, status], values) {
+    async run(repos, [requestId, status], values, audit) {
       const row = await request(repos, requestId);
+      noteRequest(audit, row, { status });
       const event = status ? statusEvents[status] : undefined;
       if (!status || !event) {
         throw new ManageError(`the status must be one of ${Object.keys(requestStatuses).join(', ')}`);
@@ -340,33 +381,39 @@ const commands: Record<string, Command> = {
   },
 
   'end-sessions': {
+    writes: {},
     usage: 'end-sessions <mobile number>',
     about: "ends every session of the number's user (a lost phone): each device asks to sign in again",
-    async run(repos, [given]) {
+    async run(repos, [given], _values, audit) {
       const phone = mobile(given);
       const user = await repos.users.findByPhone(phone);
       if (!user) throw new ManageError(`no user has the number ${phone}`);
+      audit.target = { type: 'user', id: user.id };
       // As a sign-out does, one session at a time: the session ends and its device gets no more messages.
       const sessions = await repos.sessions.openOf(user.id);
       for (const sessionId of sessions) {
         await repos.deviceTokens.removeForSession(sessionId);
         await repos.sessions.revoke(sessionId);
       }
+      audit.after = { ended: sessions.length };
       return `${phone}: ${sessions.length} session${sessions.length === 1 ? '' : 's'} ended`;
     },
   },
 
   unlock: {
+    writes: {},
     usage: 'unlock <mobile number>',
     about: 'lifts the lock of a number after repeated wrong sign-in codes',
-    async run(repos, [given]) {
+    async run(repos, [given], _values, audit) {
       const phone = mobile(given);
       const unlocked = await repos.signIn.unlock(phone);
+      Object.assign(audit, { target: { type: 'phone', id: phone }, after: { unlocked } });
       return unlocked ? `${phone} may sign in again` : `${phone} had no failed tries on record`;
     },
   },
 
   'issue-charges': {
+    writes: {},
     usage:
       'issue-charges --building <id> --title <text> --amount <toman> --due <YYYY-MM-DD> [--units 101,102] [--start <YYYY-MM-DD>] [--end <YYYY-MM-DD>]',
     about: 'starts a charge cycle: every unit of the building (or the listed ones) owes the amount',
@@ -379,7 +426,7 @@ const commands: Record<string, Command> = {
       start: { type: 'string' },
       end: { type: 'string' },
     },
-    async run(repos, _args, values) {
+    async run(repos, _args, values, audit) {
       const target = await building(repos, values.building);
       const title = text(values.title, 'title');
       const amount = text(values.amount, 'amount');
@@ -407,15 +454,22 @@ const commands: Record<string, Command> = {
         amount: Number(amount),
         unitIds: chosen.map((u) => u.id),
       });
+      Object.assign(audit, {
+        buildingId: target.id,
+        target: { type: 'charge_cycle', id: cycleId },
+        after: { title, amount: Number(amount), due, units: chosen.map((u) => u.number) },
+      });
       return `charge cycle ${cycleId} issued in ${target.name} for units ${chosen.map((u) => u.number).join(', ')}`;
     },
   },
 
   'void-charge': {
+    writes: {},
     usage: 'void-charge <unit payment id>',
     about: 'cancels what a unit owes for a cycle (only while no receipt awaits review for it)',
-    async run(repos, [chargeId]) {
+    async run(repos, [chargeId], _values, audit) {
       const unitChargeId = id(chargeId, 'the unit payment id');
+      audit.target = { type: 'unit_charge', id: unitChargeId };
       if (!(await repos.charges.voidOpen(unitChargeId))) {
         throw new ManageError(
           `unit payment ${unitChargeId} does not exist or is not open (paid, voided or in review)`,
@@ -426,12 +480,18 @@ const commands: Record<string, Command> = {
   },
 
   'owner-fund-balance': {
+    writes: {},
     usage: 'owner-fund-balance <building id> show|hide',
     pushes: true,
     about: "lets the owners of a building see the balance of the owners' fund, or hides it",
-    async run(repos, [buildingId, choice]) {
+    async run(repos, [buildingId, choice], _values, audit) {
       const target = await building(repos, buildingId);
       if (choice !== 'show' && choice !== 'hide') throw new ManageError('say show or hide');
+      Object.assign(audit, {
+        buildingId: target.id,
+        target: { type: 'building', id: target.id },
+        after: { ownerBalanceVisible: choice === 'show' },
+      });
       await repos.funds.setOwnerBalanceVisible(target.id, choice === 'show');
       await repos.push?.events.ownerFundChanged(
         target.id,
@@ -444,6 +504,7 @@ const commands: Record<string, Command> = {
   },
 
   'add-document': {
+    writes: {},
     usage:
       'add-document --building <id> --title <text> --file <PDF or picture> [--minutes] [--date <YYYY-MM-DD>]',
     pushes: true,
@@ -455,7 +516,7 @@ const commands: Record<string, Command> = {
       minutes: { type: 'boolean' },
       date: { type: 'string' },
     },
-    async run(repos, _args, values) {
+    async run(repos, _args, values, audit) {
       const target = await building(repos, values.building);
       const title = text(values.title, 'title');
       const file = text(values.file, 'file');
@@ -466,8 +527,48 @@ const commands: Record<string, Command> = {
         { buildingId: target.id, scope: minutes ? 'minutes' : 'docs', title, fileId, date: documentDate },
         repos.clock.now().toISOString(),
       );
+      Object.assign(audit, {
+        buildingId: target.id,
+        target: { type: 'document', id: documentId },
+        after: { title, minutes },
+      });
       await repos.push?.events.documentAdded(target.id, documentId, title, minutes);
       return `document ${documentId} added in ${target.name}`;
+    },
+  },
+
+  'add-staff': {
+    usage: `add-staff <mobile number> --building <id> --role ${staffRoles.join('|')} [--name <full name>]`,
+    about:
+      'gives a person a role in the management console of a building; a new number needs --name and becomes a new person',
+    writes: { action: 'staff.add' },
+    options: { name: { type: 'string' }, building: { type: 'string' }, role: { type: 'string' } },
+    async run(repos, [given], values, audit) {
+      const phone = mobile(given);
+      const target = await building(repos, values.building);
+      const role = text(values.role, 'role');
+      if (!(staffRoles as readonly string[]).includes(role)) {
+        throw new ManageError(`--role must be one of ${staffRoles.join(', ')}, got "${role}"`);
+      }
+      const name = optionalText(values.name);
+      if (name !== null && Array.from(name).length > 100)
+        throw new ManageError('--name is longer than 100 characters');
+      const added = await repos.staff.addRole({
+        phone,
+        name,
+        buildingId: target.id,
+        role: role as StaffRole,
+      });
+      if (added.outcome === 'name_needed') throw new ManageError(`${phone} is a new number: give --name`);
+      Object.assign(audit, {
+        buildingId: target.id,
+        target: { type: 'user', id: added.userId },
+        after: { phone, name: added.name, role, newPerson: added.created },
+      });
+      const who = `${added.name} (${phone}${added.created ? ', new' : ''})`;
+      return added.added
+        ? `${who} is now ${role} of ${target.name}`
+        : `${who} was already ${role} of ${target.name}`;
     },
   },
 
@@ -487,11 +588,13 @@ const commands: Record<string, Command> = {
   },
 
   reminders: {
+    writes: {},
     usage: 'reminders',
     about: 'runs the due-date reminder job now (it also runs once a day by itself in the server)',
-    async run(repos) {
+    async run(repos, _args, _values, audit) {
       if (!repos.push) throw new ManageError('push is off (ZARNIK_PUSH=off): no reminders can be sent');
       const sent = await runReminders(repos.push.service, repos.push.events, repos.clock, repos.reminders);
+      audit.after = { queued: sent };
       return `reminders: ${sent} queued`;
     },
   },
@@ -522,10 +625,22 @@ export async function runManage(ctx: ManageContext, argv: string[]): Promise<str
   } catch (error) {
     throw new ManageError(`${(error as Error).message}\nusage: npm run manage -- ${command.usage}`);
   }
+  const repos = repositoriesOf(ctx);
+  const audit: AuditNote = { buildingId: null, target: { type: 'command', id: null }, after: null };
   const done = await command.run(
-    repositoriesOf(ctx),
+    repos,
     parsed.positionals,
     parsed.values as Record<string, string | boolean | undefined>,
+    audit,
   );
+  if (command.writes) {
+    await createAuditRepository(ctx.db, ctx.clock).record({
+      actor: commandActor(),
+      buildingId: audit.buildingId,
+      action: command.writes.action ?? `command.${name}`,
+      target: audit.target,
+      after: audit.after,
+    });
+  }
   return command.pushes && !ctx.push ? `${done}\n${pushOff}` : done;
 }

@@ -1,6 +1,7 @@
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyRequest, onRequestHookHandler } from 'fastify';
 import { ApiError } from '../lib/ApiError.js';
+import { ClientFailures } from '../lib/clientFailures.js';
 import { globalPlugin } from '../lib/globalPlugin.js';
 import { toPersianDigits } from '@zarnik/fa';
 
@@ -16,6 +17,8 @@ export interface Limiters {
 declare module 'fastify' {
   interface FastifyInstance {
     limiters: Limiters;
+    /** Wrong sign-in codes per client, of the app's sign-in and the console's together. */
+    codeFailures: ClientFailures;
   }
 }
 
@@ -42,6 +45,9 @@ export default globalPlugin('rate-limits', async (app) => {
       errorResponseBuilder: (_request, context) =>
         new ApiError(429, message(toPersianDigits(Math.max(1, Math.ceil(context.ttl / 1000))))),
     }) as onRequestHookHandler;
+
+  // Wrong codes slow down the client that sends them; the number guessed at stays open to its owner.
+  app.decorate('codeFailures', new ClientFailures(app.limits.codeFailuresPerClient));
 
   const hour = 3_600_000;
   app.decorate('limiters', {

@@ -53,7 +53,15 @@ function securityHeaders(corsOrigins: readonly string[]): Record<string, string>
 // Said to a browser only over HTTPS: over plain HTTP it means nothing, and it is no promise we keep.
 const hsts = 'max-age=31536000; includeSubDomains';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Origins besides the server's own that may call the API from a browser. */
+    corsOrigins: readonly string[];
+  }
+}
+
 export default globalPlugin<WebSecurityOptions>('web-security', async (app, { corsOrigins }) => {
+  app.decorate('corsOrigins', Object.freeze([...corsOrigins]));
   const headers = securityHeaders(corsOrigins);
   // One hook that copies a fixed table: building the headers on every request, as the helmet plugin does, cut
   // the dashboard's throughput by two fifths.
@@ -66,8 +74,10 @@ export default globalPlugin<WebSecurityOptions>('web-security', async (app, { co
   if (corsOrigins.length > 0) {
     await app.register(fastifyCors, {
       origin: corsOrigins,
-      methods: ['GET', 'POST', 'PATCH', 'DELETE'],
-      allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'X-Building-Id'],
+      methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+      // The console's session is a cookie, and its writes carry the page's CSRF token.
+      credentials: true,
+      allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'X-Building-Id', 'X-CSRF-Token'],
       exposedHeaders: ['Retry-After', 'Content-Disposition'],
       maxAge: 600,
     });

@@ -1,5 +1,6 @@
 import { globalPlugin } from '../lib/globalPlugin.js';
 import announcements from './announcementsRepository.js';
+import audit from './auditRepository.js';
 import buildings from './buildingsRepository.js';
 import charges from './chargesRepository.js';
 import contacts from './contactsRepository.js';
@@ -10,9 +11,11 @@ import home from './homeRepository.js';
 import funds from './fundsRepository.js';
 import projects from './projectsRepository.js';
 import quotes from './quotesRepository.js';
+import receiptDesk from './receiptDeskRepository.js';
 import requests from './requestsRepository.js';
 import sessions from './sessionsRepository.js';
 import signIn from './signInRepository.js';
+import staff from './staffRepository.js';
 import users from './usersRepository.js';
 
 export default globalPlugin('repositories', async (app) => {
@@ -32,6 +35,9 @@ export default globalPlugin('repositories', async (app) => {
     projects,
     documents,
     home,
+    staff,
+    audit,
+    receiptDesk,
   ])
     await app.register(plugin);
 });

@@ -1,6 +1,7 @@
 import type { Clock } from '../lib/Clock.js';
 import { toPersianDigits } from '@zarnik/fa';
 import type { Db } from '../db/openDatabase.js';
+import { commandReviewerName } from '../lib/consolePolicy.js';
 import type { ReceiptKind, ReceiptStatus } from '../db/FinanceTables.js';
 import { createFundsRepository } from './fundsRepository.js';
 
@@ -53,6 +54,29 @@ export async function insertReceipt(executor: Db, receipt: NewReceipt): Promise<
 
 export type ReviewOutcome = 'done' | 'missing' | 'already_reviewed';
 
+/** Who reviews: a staff member of the console, or a management command (no user). */
+export interface Reviewer {
+  userId: number | null;
+  name: string;
+}
+
+export const commandReviewer: Reviewer = { userId: null, name: commandReviewerName };
+
+/** Runs inside the review's transaction once the review took: what must stand or fall with it (its audit entry). */
+export type WithReview = (trx: Db) => Promise<void>;
+
+/** What a receipt pays, as its fund entry and the console's desk name it: "دی ۱۴۰۳ - واحد ۱۰۱". */
+export function paysTitle(
+  kind: ReceiptKind,
+  paid: readonly { unitNumber: string; cycleTitle: string | null }[],
+  projectTitle: string | null,
+): string {
+  const units = toPersianDigits([...new Set(paid.map((l) => l.unitNumber))].join('، '));
+  if (kind !== 'charge') return `سهم ${projectTitle ?? 'پروژه'} - واحد ${units}`;
+  const cycles = [...new Set(paid.map((l) => l.cycleTitle).filter(Boolean))].join('، ');
+  return `${cycles || 'شارژ'} - واحد ${units}`;
+}
+
 /** The management's side of receipts: what awaits review, and the approval or rejection of one. */
 function lines(executor: Db, receiptId: number) {
   return executor
@@ -100,8 +124,15 @@ export function createReceiptsRepository(db: Db, clock: Clock) {
     /** The units and charge cycles a receipt pays. */
     lines: (receiptId: number) => lines(db, receiptId),
 
-    /** Approves a receipt: its charges become paid, and the money enters the fund it was paid to. */
-    async approve(receiptId: number): Promise<ReviewOutcome> {
+    /**
+     * Approves a receipt: its charges become paid, and the money enters the fund it was paid to. The first review
+     * of a receipt wins; any later one finds it reviewed.
+     */
+    async approve(
+      receiptId: number,
+      reviewer: Reviewer = commandReviewer,
+      withReview?: WithReview,
+    ): Promise<ReviewOutcome> {
       const at = clock.now().toISOString();
       return db.transaction().execute(async (trx) => {
         const receipt = await trx
@@ -112,15 +143,20 @@ export function createReceiptsRepository(db: Db, clock: Clock) {
         if (!receipt) return 'missing';
         const changed = await trx
           .updateTable('payment_receipts')
-          .set({ status: 'approved', reviewed_at: at, rejection_reason: null })
+          .set({
+            status: 'approved',
+            reviewed_at: at,
+            rejection_reason: null,
+            reviewed_by_user_id: reviewer.userId,
+            reviewer_label: reviewer.name,
+          })
           .where('id', '=', receiptId)
           .where('status', '=', 'pending_review')
           .executeTakeFirst();
         if (Number(changed.numUpdatedRows) !== 1) return 'already_reviewed';
 
         const paid = await lines(trx, receiptId);
-        const units = toPersianDigits(paid.map((l) => l.unitNumber).join('، '));
-        let title: string;
+        let projectTitle: string | null = null;
         if (receipt.kind === 'charge') {
           await trx
             .updateTable('unit_charges')
@@ -128,16 +164,15 @@ export function createReceiptsRepository(db: Db, clock: Clock) {
             .where('receipt_id', '=', receiptId)
             .where('status', '=', 'in_review')
             .execute();
-          const cycles = [...new Set(paid.map((l) => l.cycleTitle).filter(Boolean))].join('، ');
-          title = `${cycles || 'شارژ'} - واحد ${units}`;
         } else {
           const project = await trx
             .selectFrom('projects')
             .select('title')
             .where('id', '=', receipt.project_id ?? 0)
             .executeTakeFirst();
-          title = `سهم ${project?.title ?? 'پروژه'} - واحد ${units}`;
+          projectTitle = project?.title ?? null;
         }
+        const title = paysTitle(receipt.kind, paid, projectTitle);
         await funds.add(
           {
             buildingId: receipt.building_id,
@@ -150,12 +185,18 @@ export function createReceiptsRepository(db: Db, clock: Clock) {
           },
           trx,
         );
+        await withReview?.(trx);
         return 'done';
       });
     },
 
     /** Rejects a receipt with the reason the payer will read; its charges can be paid again. */
-    async reject(receiptId: number, reason: string): Promise<ReviewOutcome> {
+    async reject(
+      receiptId: number,
+      reason: string,
+      reviewer: Reviewer = commandReviewer,
+      withReview?: WithReview,
+    ): Promise<ReviewOutcome> {
       const at = clock.now().toISOString();
       return db.transaction().execute(async (trx) => {
         const exists = await trx
@@ -166,7 +207,13 @@ export function createReceiptsRepository(db: Db, clock: Clock) {
         if (!exists) return 'missing';
         const changed = await trx
           .updateTable('payment_receipts')
-          .set({ status: 'rejected', reviewed_at: at, rejection_reason: reason })
+          .set({
+            status: 'rejected',
+            reviewed_at: at,
+            rejection_reason: reason,
+            reviewed_by_user_id: reviewer.userId,
+            reviewer_label: reviewer.name,
+          })
           .where('id', '=', receiptId)
           .where('status', '=', 'pending_review')
           .executeTakeFirst();
@@ -177,6 +224,7 @@ export function createReceiptsRepository(db: Db, clock: Clock) {
           .where('receipt_id', '=', receiptId)
           .where('status', '=', 'in_review')
           .execute();
+        await withReview?.(trx);
         return 'done';
       });
     },

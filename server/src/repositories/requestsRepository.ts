@@ -159,7 +159,7 @@ export function createRequestsRepository(db: Db, clock: Clock) {
     findById(id: number) {
       return db
         .selectFrom('maintenance_requests')
-        .select(['id', 'number', 'status', 'title'])
+        .select(['id', 'number', 'status', 'title', 'building_id'])
         .where('id', '=', id)
         .executeTakeFirst();
     },

@@ -3,6 +3,7 @@ import { addSeconds, type Clock } from '../lib/Clock.js';
 import { globalPlugin } from '../lib/globalPlugin.js';
 import { hashCode, newSalt, newToken, sameHash, sha256 } from '../lib/secrets.js';
 import { signInPolicy } from '../lib/signInPolicy.js';
+import type { CodePurpose } from '../db/Database.js';
 import type { Db } from '../db/openDatabase.js';
 
 export interface PhoneGuard {
@@ -116,9 +117,15 @@ export function createSignInRepository(db: Db, clock: Clock) {
     /**
      * Stores a new code for the number unless a limit forbids it, in one step: the number's lock row is taken
      * first, so parallel requests are checked one after the other and at most one of them gets a code. Every
-     * earlier code of the number stops working.
+     * earlier code of the number for the same sign-in stops working. The limits count the number's codes of
+     * both sign-ins together: they guard the phone against a flood of messages.
      */
-    async issueCode(phone: string, code: string, limits: SendLimits): Promise<SendOutcome> {
+    async issueCode(
+      phone: string,
+      code: string,
+      limits: SendLimits,
+      purpose: CodePurpose = 'resident',
+    ): Promise<SendOutcome> {
       return db.transaction().execute(async (trx) => {
         const moment = clock.now();
         const at = moment.toISOString();
@@ -146,6 +153,7 @@ export function createSignInRepository(db: Db, clock: Clock) {
           .updateTable('sign_in_codes')
           .set({ voided_at: at })
           .where('phone', '=', phone)
+          .where('purpose', '=', purpose)
           .where('used_at', 'is', null)
           .where('voided_at', 'is', null)
           .execute();
@@ -156,6 +164,7 @@ export function createSignInRepository(db: Db, clock: Clock) {
             phone,
             code_hash: hashCode(code, salt),
             salt,
+            purpose,
             created_at: at,
             expires_at: addSeconds(moment, signInPolicy.codeLifetimeSeconds).toISOString(),
           })
@@ -169,12 +178,16 @@ export function createSignInRepository(db: Db, clock: Clock) {
       await db.updateTable('sign_in_codes').set({ voided_at: now() }).where('id', '=', id).execute();
     },
 
-    /** Checks a code against the number's current one, counting the try against the code and the number. */
-    async checkCode(phone: string, code: string): Promise<CodeCheck> {
+    /**
+     * Checks a code against the number's current one for that sign-in, counting the try against the code and
+     * the number.
+     */
+    async checkCode(phone: string, code: string, purpose: CodePurpose = 'resident'): Promise<CodeCheck> {
       const current = await db
         .selectFrom('sign_in_codes')
         .selectAll()
         .where('phone', '=', phone)
+        .where('purpose', '=', purpose)
         .where('used_at', 'is', null)
         .where('voided_at', 'is', null)
         .orderBy('id', 'desc')

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import auth from './api/auth/index.js';
+import consoleApi from './api/console/index.js';
 import docs from './api/docs/index.js';
 import me from './api/me/index.js';
 import mobile from './api/mobile/index.js';
@@ -10,6 +11,7 @@ const apiRoutes: FastifyPluginAsync = async (app) => {
   await app.register(auth, { prefix: '/api/auth' });
   await app.register(me, { prefix: '/api/me' });
   await app.register(docs, { prefix: '/api/docs' });
+  await app.register(consoleApi, { prefix: '/api/console' });
 };
 
 export default apiRoutes;

@@ -1,17 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { visibleCharacter } from '../../../lib/cleanText.js';
 import { ApiError, invalid, notFound } from '../../../lib/ApiError.js';
 import { maskName, maskPhone } from '../../../lib/masking.js';
-import { toPersianDigits } from '@zarnik/fa';
-import { newSignInCode } from '../../../lib/secrets.js';
-import { ClientFailures } from '../../../lib/clientFailures.js';
 import { signInPolicy } from '../../../lib/signInPolicy.js';
 import { accessTo, buildingsOf, type MembershipView } from '../../../repositories/access.js';
 import { failures, Id, ok } from '../../../schemas/envelope.js';
+import { fromThisMachine, signInSteps, signInText } from '../../../http/signInSteps.js';
 
 const text = {
+  ...signInText,
   phoneInvalid: 'شماره موبایل معتبر وارد کنید (مثال: ۰۹۱۲۱۲۳۴۵۶۷)',
   unitInvalid: 'شماره واحد معتبر وارد کنید.',
   nothingToIdentify: 'شماره موبایل یا شماره واحد را وارد کنید.',
@@ -21,41 +19,8 @@ const text = {
   unitAmbiguous: 'این شماره واحد در بیش از یک ساختمان ثبت شده است؛ با شماره موبایل وارد شوید.',
   onboardingExpired: 'نشست شناسایی منقضی شده است؛ دوباره شماره را وارد کنید.',
   tokenMissing: 'نشست شناسایی ارسال نشده است.',
-  codeFormat: 'کد ۵ رقمی را کامل وارد کنید.',
-  codeWrong: 'کد وارد شده صحیح نیست',
-  codeExpired: 'کد منقضی شده است؛ کد جدید بگیرید.',
-  codeMissing: 'کد معتبری برای این شماره وجود ندارد؛ کد جدید بگیرید.',
-  codeExhausted: 'تعداد تلاش‌ها برای این کد به پایان رسید؛ کد جدید بگیرید.',
-  clientWaits: (minutes: string) =>
-    `تلاش‌های ناموفق از این دستگاه زیاد بوده است؛ ${minutes} دقیقه دیگر دوباره تلاش کنید.`,
-  blocked:
-    'ورود با این شماره به دلیل تلاش‌های ناموفق پیاپی قفل شده است؛ برای باز شدن با مدیریت ساختمان تماس بگیرید.',
-  smsFailed: 'ارسال پیامک ممکن نشد؛ کمی بعد دوباره تلاش کنید.',
   noBuilding: 'هیچ ساختمانی به این حساب اختصاص داده نشده.',
 };
-
-function tooMany(message: string, seconds: number): ApiError {
-  return new ApiError(429, message, undefined, { 'Retry-After': String(Math.max(1, Math.ceil(seconds))) });
-}
-
-const minutesOf = (seconds: number) => toPersianDigits(Math.max(1, Math.ceil(seconds / 60)));
-
-function lockedOut(secondsLeft: number): ApiError {
-  return tooMany(
-    `به دلیل تلاش‌های ناموفق پیاپی، تا ${minutesOf(secondsLeft)} دقیقه دیگر ورود با این شماره ممکن نیست.`,
-    secondsLeft,
-  );
-}
-
-/**
- * Whether the call came straight from this machine: the connection's own address, never a forwarded one, which
- * the client writes itself. A call through a proxy (any forwarding header) does not count.
- */
-function fromThisMachine(request: FastifyRequest): boolean {
-  const address = request.socket.remoteAddress ?? '';
-  const loopback = address === '::1' || /^(::ffff:)?127\./.test(address);
-  return loopback && !request.headers['x-forwarded-for'] && !request.headers.forwarded;
-}
 
 const OnboardingToken = Type.String({ minLength: 1, maxLength: 200, 'x-message': text.tokenMissing });
 
@@ -102,19 +67,7 @@ const VerifyAnswer = Type.Object({
 
 const signInRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const repo = app.signInRepository;
-  // Wrong codes slow down the client that sends them; the number guessed at stays open to its owner.
-  const clients = new ClientFailures(app.limits.codeFailuresPerClient);
-
-  function assertClientMayTry(client: string): void {
-    const wait = clients.waitSeconds(client, app.clock.now().getTime());
-    if (wait > 0) throw tooMany(text.clientWaits(minutesOf(wait)), wait);
-  }
-
-  async function assertOpen(phone: string): Promise<void> {
-    const guard = await repo.guard(phone, app.limits.codeFailuresPerNumberDay);
-    if (guard.blocked) throw new ApiError(403, text.blocked);
-    if (guard.lockedUntil) throw lockedOut((guard.lockedUntil.getTime() - app.clock.now().getTime()) / 1000);
-  }
+  const steps = signInSteps(app);
 
   async function onboardingFor(token: string) {
     const onboarding = await repo.findOnboarding(token);
@@ -196,31 +149,8 @@ const signInRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const onboarding = await onboardingFor(request.body.onboarding_token);
-      const { phone } = onboarding;
-      await assertOpen(phone);
-
-      const code = newSignInCode();
-      const issued = await repo.issueCode(phone, code, app.limits);
-      if (issued.outcome !== 'issued') {
-        if (issued.outcome === 'wait') {
-          const wait = issued.seconds;
-          throw tooMany(`برای دریافت کد جدید ${toPersianDigits(Math.ceil(wait))} ثانیه صبر کنید.`, wait);
-        }
-        const minutes = toPersianDigits(Math.max(1, Math.ceil(issued.seconds / 60)));
-        throw tooMany(
-          `در هر ساعت حداکثر ${toPersianDigits(app.limits.otpPerHour)} کد ارسال می‌شود؛ ${minutes} دقیقه دیگر دوباره تلاش کنید.`,
-          issued.seconds,
-        );
-      }
-      const { codeId } = issued;
-      try {
-        await app.sms.sendCode(phone, code);
-      } catch (error) {
-        await repo.voidCode(codeId);
-        request.log.error({ err: error }, 'sms sender failed');
-        throw new ApiError(503, text.smsFailed);
-      }
+      const { phone } = await onboardingFor(request.body.onboarding_token);
+      const code = await steps.sendCode(request, phone, 'resident');
       return {
         success: true as const,
         data: {
@@ -249,27 +179,7 @@ const signInRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const onboarding = await onboardingFor(request.body.onboarding_token);
-      const { phone } = onboarding;
-      assertClientMayTry(request.ip);
-      await assertOpen(phone);
-
-      const check = await repo.checkCode(phone, request.body.otp);
-      switch (check.outcome) {
-        case 'none':
-          throw invalid('otp', text.codeMissing);
-        case 'expired':
-          throw invalid('otp', text.codeExpired);
-        case 'exhausted':
-          throw tooMany(text.codeExhausted, app.limits.otpResendSeconds);
-        case 'wrong': {
-          const wait = clients.record(request.ip, app.clock.now().getTime());
-          if (wait > 0) throw tooMany(text.clientWaits(minutesOf(wait)), wait);
-          if (check.spent) throw tooMany(text.codeExhausted, app.limits.otpResendSeconds);
-          throw invalid('otp', text.codeWrong);
-        }
-        case 'accepted':
-          break;
-      }
+      await steps.checkCode(request, onboarding.phone, request.body.otp, 'resident', 'otp');
 
       // The token is spent by this success; a second verification with it is refused.
       if (!(await repo.spendOnboarding(onboarding.id))) throw new ApiError(401, text.onboardingExpired);

@@ -1,0 +1,195 @@
+import type { Clock } from '../lib/Clock.js';
+import { addSeconds } from '../lib/Clock.js';
+import { consolePolicy, type StaffRole } from '../lib/consolePolicy.js';
+import { globalPlugin } from '../lib/globalPlugin.js';
+import { newToken, sha256 } from '../lib/secrets.js';
+import type { Db } from '../db/openDatabase.js';
+
+// Marking every call would write on every read; once a minute tells enough about when a session was used.
+const touchAfterMs = 60_000;
+
+export interface StaffRoleView {
+  buildingId: number;
+  buildingName: string;
+  role: StaffRole;
+}
+
+export interface StaffSession {
+  id: number;
+  userId: number;
+  name: string;
+  phone: string;
+  csrfToken: string;
+  roles: StaffRoleView[];
+}
+
+/** The console's people: their roles per building and their sessions (tokens kept as hashes only). */
+export function createStaffRepository(db: Db, clock: Clock) {
+  function roles(userId: number): Promise<StaffRoleView[]> {
+    return db
+      .selectFrom('staff_roles as s')
+      .innerJoin('buildings as b', 'b.id', 's.building_id')
+      .where('s.user_id', '=', userId)
+      .where('s.ended_at', 'is', null)
+      .select(['b.id as buildingId', 'b.name as buildingName', 's.role'])
+      .orderBy('b.id')
+      .orderBy('s.role')
+      .execute();
+  }
+
+  return {
+    roles,
+
+    /** The person behind a number while they hold a role somewhere; none for anyone else. */
+    async staffByPhone(phone: string) {
+      return db
+        .selectFrom('users as u')
+        .where('u.phone', '=', phone)
+        .where((eb) =>
+          eb.exists(
+            eb
+              .selectFrom('staff_roles as s')
+              .select('s.id')
+              .whereRef('s.user_id', '=', 'u.id')
+              .where('s.ended_at', 'is', null),
+          ),
+        )
+        .select(['u.id', 'u.name', 'u.phone'])
+        .executeTakeFirst();
+    },
+
+    /**
+     * Gives the person of the number a role in the building, creating the person when the number is new. False
+     * in `added` when they already held it.
+     */
+    async addRole(input: { phone: string; name: string | null; buildingId: number; role: StaffRole }) {
+      return db.transaction().execute(async (trx) => {
+        const at = clock.now().toISOString();
+        let user = await trx
+          .selectFrom('users')
+          .select(['id', 'name'])
+          .where('phone', '=', input.phone)
+          .executeTakeFirst();
+        const created = !user;
+        if (!user) {
+          if (!input.name) return { outcome: 'name_needed' as const };
+          user = await trx
+            .insertInto('users')
+            .values({
+              phone: input.phone,
+              name: input.name,
+              avatar_file_id: null,
+              notifications_enabled: 1,
+              language: 'fa',
+              created_at: at,
+            })
+            .returning(['id', 'name'])
+            .executeTakeFirstOrThrow();
+        }
+        const held = await trx
+          .selectFrom('staff_roles')
+          .select('id')
+          .where('user_id', '=', user.id)
+          .where('building_id', '=', input.buildingId)
+          .where('role', '=', input.role)
+          .where('ended_at', 'is', null)
+          .executeTakeFirst();
+        if (!held) {
+          await trx
+            .insertInto('staff_roles')
+            .values({
+              user_id: user.id,
+              building_id: input.buildingId,
+              role: input.role,
+              created_at: at,
+              ended_at: null,
+            })
+            .execute();
+        }
+        return { outcome: 'done' as const, userId: user.id, name: user.name, created, added: !held };
+      });
+    },
+
+    /** Opens a console session: the cookie's token (stored as its hash) and the page's CSRF token. */
+    async openSession(userId: number): Promise<{ id: number; token: string; csrfToken: string }> {
+      const token = newToken();
+      const csrfToken = newToken();
+      const at = clock.now().toISOString();
+      const row = await db
+        .insertInto('staff_sessions')
+        .values({
+          user_id: userId,
+          token_hash: sha256(token),
+          csrf_token: csrfToken,
+          created_at: at,
+          last_used_at: at,
+          ended_at: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { id: row.id, token, csrfToken };
+    },
+
+    /** The session of a cookie's token, unless it ended, sat unused past the idle limit or outlived its days. */
+    async findSession(token: string): Promise<StaffSession | null> {
+      const now = clock.now();
+      const row = await db
+        .selectFrom('staff_sessions as s')
+        .innerJoin('users as u', 'u.id', 's.user_id')
+        .where('s.token_hash', '=', sha256(token))
+        .where('s.ended_at', 'is', null)
+        .where('s.last_used_at', '>', addSeconds(now, -consolePolicy.idleSeconds).toISOString())
+        .where('s.created_at', '>', addSeconds(now, -consolePolicy.maxSeconds).toISOString())
+        .select(['s.id', 's.csrf_token', 's.last_used_at', 'u.id as userId', 'u.name', 'u.phone'])
+        .executeTakeFirst();
+      if (!row) return null;
+      if (now.getTime() - Date.parse(row.last_used_at) > touchAfterMs) {
+        await db
+          .updateTable('staff_sessions')
+          .set({ last_used_at: now.toISOString() })
+          .where('id', '=', row.id)
+          .execute();
+      }
+      return {
+        id: row.id,
+        userId: row.userId,
+        name: row.name,
+        phone: row.phone,
+        csrfToken: row.csrf_token,
+        roles: await roles(row.userId),
+      };
+    },
+
+    async endSession(sessionId: number): Promise<void> {
+      await db
+        .updateTable('staff_sessions')
+        .set({ ended_at: clock.now().toISOString() })
+        .where('id', '=', sessionId)
+        .where('ended_at', 'is', null)
+        .execute();
+    },
+
+    /** Ends every console session of the person; how many were open. */
+    async endAll(userId: number): Promise<number> {
+      const result = await db
+        .updateTable('staff_sessions')
+        .set({ ended_at: clock.now().toISOString() })
+        .where('user_id', '=', userId)
+        .where('ended_at', 'is', null)
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows);
+    },
+  };
+}
+
+export type StaffRepository = ReturnType<typeof createStaffRepository>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    staffRepository: StaffRepository;
+  }
+}
+
+export default globalPlugin('staff-repository', async (app) => {
+  app.decorate('staffRepository', createStaffRepository(app.db, app.clock));
+});

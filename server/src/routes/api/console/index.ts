@@ -1,0 +1,58 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { timingSafeEqual } from 'node:crypto';
+import { consoleText, originAllowed, refuseForeignOrigin } from '../../../http/consoleAccess.js';
+import { ApiError, messages, unauthorized } from '../../../lib/ApiError.js';
+import { CallBudget } from '../../../lib/callBudget.js';
+import { consolePolicy } from '../../../lib/consolePolicy.js';
+import audit from './audit/index.js';
+import auth from './auth/index.js';
+import buildings from './buildings/index.js';
+import docs from './docs/index.js';
+import me from './me/index.js';
+import receipts from './receipts/index.js';
+
+const writes = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+// What the server hands out as a token, and nothing else.
+const tokenShape = /^[A-Za-z0-9_-]{20,200}$/;
+
+function sameText(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+// The management console: a session in a cookie, a CSRF token on every write, and no write from a foreign page.
+const consoleRoutes: FastifyPluginAsync = async (app) => {
+  app.decorateRequest('staff', null);
+  const budget = new CallBudget(app.limits.userCallsPerSecond);
+
+  app.addHook('onRequest', async (request) => {
+    const write = writes.has(request.method);
+    if (write && !originAllowed(request, app.corsOrigins)) throw refuseForeignOrigin();
+    if (request.routeOptions.config.consolePublic) return;
+    const token = request.cookies[consolePolicy.cookieName];
+    if (!token || !tokenShape.test(token)) throw unauthorized();
+    const staff = await app.staffRepository.findSession(token);
+    if (!staff) throw unauthorized();
+    const turn = budget.take(staff.userId, app.clock.now().getTime());
+    if (!turn.ok) {
+      const seconds = Math.max(1, Math.ceil(turn.waitSeconds));
+      throw new ApiError(429, messages.tooManyCalls, undefined, { 'Retry-After': String(seconds) });
+    }
+    if (write) {
+      const given = request.headers['x-csrf-token'];
+      if (typeof given !== 'string' || !sameText(given, staff.csrfToken))
+        throw new ApiError(403, consoleText.csrf);
+    }
+    request.staff = staff;
+  });
+
+  await app.register(auth, { prefix: '/auth' });
+  await app.register(me, { prefix: '/me' });
+  await app.register(receipts, { prefix: '/receipts' });
+  await app.register(buildings, { prefix: '/buildings' });
+  await app.register(audit, { prefix: '/audit' });
+  await app.register(docs, { prefix: '/docs' });
+};
+
+export default consoleRoutes;
