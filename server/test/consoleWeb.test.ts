@@ -56,8 +56,13 @@ describe('the console as files beside the app', () => {
       expect(policy.get('script-src')).toEqual(["'self'"]);
       expect(policy.get('default-src')).toEqual(["'none'"]);
       expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
-      // Nothing inline, no blob: or data: URLs anywhere in it.
-      expect(String(res.headers['content-security-policy'])).not.toMatch(/unsafe|blob:|data:/);
+      // No inline script or style but the two hashed ones, no blob: or data: URLs anywhere in it.
+      expect(policy.get('style-src')).toEqual([
+        "'self'",
+        expect.stringMatching(/^'sha256-/),
+        expect.stringMatching(/^'sha256-/),
+      ]);
+      expect(String(res.headers['content-security-policy'])).not.toMatch(/unsafe|blob:|data:|\*/);
       expect(res.headers['x-frame-options']).toBe('DENY');
     },
   );

@@ -51,7 +51,7 @@ function forget(queryClient: QueryClient) {
 export function useSignOut() {
   const queryClient = useQueryClient();
   return useMutation({
-    mutationFn: () => unwrap(api.POST('/api/console/auth/sign-out', { body: {} })),
+    mutationFn: () => unwrap(api.POST('/api/console/auth/sign-out')),
     onSettled: () => forget(queryClient),
   });
 }
@@ -59,7 +59,7 @@ export function useSignOut() {
 export function useEndAllSessions() {
   const queryClient = useQueryClient();
   return useMutation({
-    mutationFn: () => unwrap(api.POST('/api/console/auth/end-all-sessions', { body: {} })),
+    mutationFn: () => unwrap(api.POST('/api/console/auth/end-all-sessions')),
     onSuccess: () => forget(queryClient),
   });
 }

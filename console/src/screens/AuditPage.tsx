@@ -70,7 +70,7 @@ export function AuditPage({ buildingId }: { buildingId: number }) {
     setFilters((f) => ({ ...f, ...patch }));
     setPagination((p) => ({ ...p, pageIndex: 0 }));
   };
-  const targetId = /^\d{1,12}$/.test(filters.targetId.trim()) ? Number(filters.targetId.trim()) : undefined;
+  const targetId = /^\d{1,12}$/.test(filters.targetId.trim()) ? filters.targetId.trim() : undefined;
   const query: AuditQuery = {
     building: buildingId,
     ...(filters.actor !== 'all' ? { actor: Number(filters.actor) } : {}),
@@ -111,7 +111,8 @@ export function AuditPage({ buildingId }: { buildingId: number }) {
     column.accessor('action', { header: 'کار', cell: (c) => actionName(c.getValue()) }),
     column.accessor('target', {
       header: 'هدف',
-      cell: (c) => `${targetNames[c.getValue().type] ?? c.getValue().type} ${faDigits(c.getValue().id)}`,
+      cell: (c) =>
+        `${targetNames[c.getValue().type] ?? c.getValue().type} ${faDigits(c.getValue().id ?? '')}`,
     }),
     column.display({
       id: 'change',

@@ -12,12 +12,14 @@ export interface ConsoleWebOptions {
 
 /**
  * The console's page allows less than the resident app's: its own scripts, styles, fonts and pictures, calls to
- * this origin, and nothing else (no workers, frames, media, blob: or data: URLs, inline styles or forms elsewhere).
+ * this origin, and nothing else (no workers, frames, media, blob: or data: URLs, inline scripts or forms elsewhere).
  */
 export const consoleContentPolicy = [
   "default-src 'none'",
   "script-src 'self'",
-  "style-src 'self'",
+  // React Aria writes two fixed style elements: touch-action on what it presses (every browser) and overscroll
+  // on iOS while a dialog is open. Their hashes allow those two texts and no other inline style.
+  "style-src 'self' 'sha256-38RhXrc7EdReTKsOm23ZPOCUgniTUUcjky8QOOrQx6o=' 'sha256-gYiS/BvZvRcK27JIXTuwhZ3hs2+VJ1X+2gUlE+farlg='",
   "img-src 'self'",
   "font-src 'self'",
   "connect-src 'self'",
