@@ -13,6 +13,7 @@ import { DataTable, Pager } from '../components/DataTable';
 import { JalaliDateField } from '../components/JalaliDateField';
 import { SelectField } from '../components/SelectField';
 import { faDigits, jalaliDateTime } from '../lib/format';
+import { statusNames } from '../components/StatusBadge';
 
 const PER_PAGE = 25;
 
@@ -34,16 +35,37 @@ const targetNames: Record<string, string> = {
   session: 'نشست',
 };
 
-/** A change as the office reads it: the fields that moved, before → after. */
+const fieldNames: Record<string, string> = {
+  status: 'وضعیت',
+  reason: 'دلیل',
+  rejectionReason: 'دلیل رد',
+  reasons: 'دلیل‌ها',
+  role: 'نقش',
+  name: 'نام',
+  phone: 'تلفن',
+  ended: 'نشست‌های بسته‌شده',
+};
+
+const shown = (v: unknown): string => {
+  if (v === undefined || v === null) return '—';
+  if (typeof v === 'string') return faDigits(statusNames[v as keyof typeof statusNames] ?? v);
+  if (Array.isArray(v)) return v.map(shown).join('، ');
+  return faDigits(JSON.stringify(v));
+};
+
+/** A change as the office reads it: the fields that moved, before ← after. */
 function changeOf(e: AuditEntry): string {
   const before = e.before ?? {};
   const after = e.after ?? {};
   const keys = [...new Set([...Object.keys(before), ...Object.keys(after)])];
-  const show = (v: unknown) =>
-    v === undefined || v === null ? '—' : faDigits(typeof v === 'string' ? v : JSON.stringify(v));
   return keys
     .filter((k) => JSON.stringify(before[k]) !== JSON.stringify(after[k]))
-    .map((k) => `${k}: ${show(before[k])} ← ${show(after[k])}`)
+    .map((k) => {
+      const name = fieldNames[k] ?? k;
+      return k in before
+        ? `${name}: ${shown(before[k])} ← ${shown(after[k])}`
+        : `${name}: ${shown(after[k])}`;
+    })
     .join('؛ ');
 }
 
