@@ -219,8 +219,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   await app.register(apiRoutes);
 
-  if (webRoot && existsSync(webRoot)) {
-    const root = path.resolve(webRoot);
+  // Decided once: the files' routes and the reply's sendFile exist only if the build was there at start.
+  const servesApp = Boolean(webRoot && existsSync(webRoot));
+  if (servesApp) {
+    const root = path.resolve(webRoot!);
     await app.register(fastifyStatic, {
       root,
       wildcard: false,
@@ -259,7 +261,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   app.setNotFoundHandler((request, reply) => {
     const urlPath = request.url.split('?')[0] ?? '';
-    if (urlPath === '/api' || urlPath.startsWith('/api/') || !webRoot || !existsSync(webRoot)) {
+    if (urlPath === '/api' || urlPath.startsWith('/api/') || !servesApp) {
       const allowed = methodsOf(urlPath);
       if (allowed.length > 0) {
         return reply

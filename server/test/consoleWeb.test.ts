@@ -99,6 +99,23 @@ describe('the console as files beside the app', () => {
   });
 });
 
+describe('a build that appears after the start', () => {
+  it('is no 500: the server serves what it found when it started', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'zarnik-late-'));
+    const app = await buildApp({ webRoot: path.join(dir, 'app'), consoleRoot: path.join(dir, 'console') });
+    try {
+      writeBuilds(dir);
+      for (const url of ['/favicon.ico', '/charge', '/console/']) {
+        const res = await app.inject({ url });
+        expect(res.statusCode, url).toBe(404);
+      }
+    } finally {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('a server without a console build', () => {
   it('has no console page', async () => {
     const app = await buildApp({ webRoot: null, consoleRoot: null });

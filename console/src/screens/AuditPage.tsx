@@ -59,7 +59,7 @@ function changeOf(e: AuditEntry): string {
   const after = e.after ?? {};
   const keys = [...new Set([...Object.keys(before), ...Object.keys(after)])];
   return keys
-    .filter((k) => JSON.stringify(before[k]) !== JSON.stringify(after[k]))
+    .filter((k) => shown(before[k]) !== shown(after[k]))
     .map((k) => {
       const name = fieldNames[k] ?? k;
       return k in before
