@@ -43,7 +43,7 @@ export function JalaliDateField({
   return (
     <DatePicker className="field" value={date} onChange={(d) => onChange(d ? isoDay(d) : '')}>
       <Label>{label}</Label>
-      <Group className="row" style={{ gap: 4 }}>
+      <Group className="row date-group">
         <DateInput className="date-input">
           {(segment) => <DateSegment className="date-segment" segment={segment} />}
         </DateInput>
