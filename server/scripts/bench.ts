@@ -10,6 +10,7 @@ import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { startServer } from '../test/serverProcess.js';
 import { runCallBench } from './callBench.js';
+import { runConsoleQueueBench } from './consoleQueueBench.js';
 import { runPlanReport } from './planReport.js';
 
 const connections = 200;
@@ -120,8 +121,8 @@ async function throughput(): Promise<boolean> {
   return met;
 }
 
-// --calls: every call of the app on the demo and the large complex; --large: on the large complex only; --plans:
-// the plans of their queries on the large complex.
+// --calls: every call of the app on the demo and the large complex, then the console's queue; --large: on the
+// large complex only; --console: the console's queue only; --plans: the plans of their queries on the large complex.
 const kinds = process.argv.includes('--calls')
   ? (['small', 'large'] as const)
   : process.argv.includes('--large')
@@ -129,7 +130,10 @@ const kinds = process.argv.includes('--calls')
     : null;
 const met = process.argv.includes('--plans')
   ? await runPlanReport()
-  : kinds
-    ? await runCallBench([...kinds])
-    : await throughput();
+  : process.argv.includes('--console')
+    ? await runConsoleQueueBench()
+    : kinds
+      ? (await runCallBench([...kinds])) &&
+        (!process.argv.includes('--calls') || (await runConsoleQueueBench()))
+      : await throughput();
 process.exitCode = met ? 0 : 1;

@@ -24,7 +24,7 @@ const holdSeconds = Number(process.env.BENCH_HOLD_SECONDS ?? 5);
 const p99Target = 20;
 const holdTarget = 50;
 
-interface Row {
+export interface Row {
   call: string;
   n: number;
   p50: number;
@@ -106,7 +106,7 @@ class Client {
   }
 }
 
-function row(call: string, times: number[], bytes: number, statuses: Set<number>): Row {
+export function row(call: string, times: number[], bytes: number, statuses: Set<number>): Row {
   const sorted = [...times].sort((a, b) => a - b);
   return {
     call,

@@ -110,12 +110,47 @@ const pictures = [
   Buffer.alloc(0),
 ];
 
-describe('requests made from the served contract', () => {
+/** Who calls: the headers of each kind of caller, made afresh for every batch (a sign-out among the requests ends one). */
+type Callers = (ctx: TestContext) => Promise<Record<string, Record<string, string>>>;
+
+const residents: Callers = async (ctx) => {
+  const sara = await sessionFor(ctx, demo.resident);
+  return {
+    none: {},
+    sara: auth(sara),
+    reza: auth(await sessionFor(ctx, demo.owner)),
+    maryam: auth(await sessionFor(ctx, demo.twoBuildings)),
+    garbage: { authorization: 'Bearer not-a-session-token-at-all' },
+    lowercase: { authorization: `bearer ${sara}` },
+  };
+};
+
+const consoleStaff: Callers = async (ctx) => {
+  const headers = async (phone: string) => {
+    const user = await ctx.app.usersRepository.findByPhone(phone);
+    const opened = await ctx.app.staffRepository.openSession(user!.id);
+    return { cookie: `zarnik_console=${opened.token}`, 'x-csrf-token': opened.csrfToken };
+  };
+  return {
+    none: {},
+    manager: await headers('09120000900'),
+    accountant: await headers('09120000901'),
+    caretaker: await headers('09120000902'),
+    board: await headers('09120000903'),
+    garbage: { cookie: 'zarnik_console=not-a-session-token-at-all', 'x-csrf-token': 'x' },
+    resident: auth(await sessionFor(ctx, demo.resident)),
+  };
+};
+
+describe.each([
+  ['the resident API', '/api/docs/openapi.json', residents, runs],
+  ['the console API', '/api/console/docs/openapi.json', consoleStaff, Math.max(1, Math.round(runs / 5))],
+] as const)('requests made from the served contract of %s', (_name, documentUrl, callers, count) => {
   let ctx: TestContext;
   let operations: Operation[];
   beforeAll(async () => {
     ctx = await buildTestApp();
-    const document = (await ctx.app.inject({ url: '/api/docs/openapi.json' })).json();
+    const document = (await ctx.app.inject({ url: documentUrl })).json();
     const ajv = new Ajv({ strict: false, allErrors: false });
     addFormats.default(ajv);
     // The answers' schemas stand whole in the document, and most are alike (every error is the envelope): each
@@ -155,9 +190,11 @@ describe('requests made from the served contract', () => {
   });
   afterAll(() => ctx.close());
 
-  it(`answers ${runs} of them within the contract (seed ${seed})`, { timeout: 240_000 }, async () => {
-    console.log(`fuzz: seed ${seed}, ${runs} requests over ${operations.length} operations`);
-    const who = fc.constantFrom('none', 'sara', 'reza', 'maryam', 'garbage', 'lowercase');
+  it(`answers ${count} of them within the contract (seed ${seed})`, { timeout: 240_000 }, async () => {
+    console.log(
+      `fuzz: seed ${seed}, ${count} requests over ${operations.length} operations of ${documentUrl}`,
+    );
+    const who = fc.constantFrom(...Object.keys(await callers(ctx)));
     // Each operation's arbitrary is made once: making them (the text arbitraries above all) costs far more than
     // drawing from them, and a chain would make them again for every request.
     const perOperation = operations.map((op, index) => {
@@ -195,18 +232,11 @@ describe('requests made from the served contract', () => {
     });
     const request = fc.integer({ min: 0, max: operations.length - 1 }).chain((index) => perOperation[index]!);
 
-    const samples = await fc.sample(request, { numRuns: runs, seed });
+    const samples = await fc.sample(request, { numRuns: count, seed });
     const problems: string[] = [];
-    const tokens: Record<string, string> = {};
     for (let start = 0; start < samples.length; start += 50) {
       // Fresh sessions every batch: a sign-out among the requests ends one.
-      for (const [name, phone] of [
-        ['sara', demo.resident],
-        ['reza', demo.owner],
-        ['maryam', demo.twoBuildings],
-      ] as const) {
-        tokens[name] = await sessionFor(ctx, phone);
-      }
+      const callerHeaders = await callers(ctx);
       await Promise.all(
         samples.slice(start, start + 50).map(async (sample, offset) => {
           const op = operations[sample.index]!;
@@ -219,9 +249,7 @@ describe('requests made from the served contract', () => {
             else if (place === 'query') query.set(name, asText(v));
             else headers[name] = asText(v).replace(/[^\x20-\x7e]/g, '');
           }
-          if (sample.who === 'garbage') headers.authorization = 'Bearer not-a-session-token-at-all';
-          else if (sample.who === 'lowercase') headers.authorization = `bearer ${tokens.sara}`;
-          else if (sample.who !== 'none') Object.assign(headers, auth(tokens[sample.who]!));
+          Object.assign(headers, callerHeaders[sample.who]);
           let payload: string | Buffer | undefined;
           if (op.body?.type === 'multipart/form-data' && sample.body) {
             const b = sample.body as {

@@ -11,6 +11,7 @@ import type { Db } from '../src/db/openDatabase.js';
 import type { Clock } from '../src/lib/Clock.js';
 import { FileStore } from '../src/lib/FileStore.js';
 import type { SmsSender } from '../src/lib/SmsSender.js';
+import { createPush } from '../src/push/createPush.js';
 import { newTestDatabase } from './testDatabase.js';
 
 export class TestClock implements Clock {
@@ -53,6 +54,10 @@ export interface TestOptions {
   seed?: boolean;
   logger?: FastifyServerOptions['logger'];
   limits?: Partial<Limits>;
+  corsOrigins?: string[];
+  trustProxy?: boolean;
+  /** Push messages recorded in the outbox (the ticker sends nothing by itself). */
+  outboxPush?: boolean;
 }
 
 /** A server over its own new database file, with the demo data unless told otherwise. */
@@ -73,6 +78,11 @@ export async function buildTestApp(options: TestOptions = {}): Promise<TestConte
     otpEcho: options.otpEcho ?? false,
     webRoot: null,
     logger: options.logger,
+    corsOrigins: options.corsOrigins,
+    trustProxy: options.trustProxy,
+    ...(options.outboxPush
+      ? { push: { push: createPush(db, clock, { kind: 'outbox' }, { print: null }), tickMs: 3_600_000 } }
+      : {}),
     // The per-client and per-user limits have tests of their own; the other tests may call as often as they like.
     limits: {
       signInPerMinute: 1e6,

@@ -46,8 +46,14 @@ export function buildingsFor(staff: StaffSession, right: ConsoleRight, buildingI
 /** Whether a write's Origin, when it names one, is the server's own or one of the configured app origins. */
 export function originAllowed(request: FastifyRequest, corsOrigins: readonly string[]): boolean {
   const origin = request.headers.origin;
-  if (origin === undefined) return true;
-  return origin === `${request.protocol}://${request.host}` || corsOrigins.includes(origin);
+  if (origin === undefined || corsOrigins.includes(origin)) return true;
+  // Compared as origins, so that a default port written in the Host header (example.ir:443) changes nothing.
+  try {
+    return new URL(origin).origin === new URL(`${request.protocol}://${request.host}`).origin;
+  } catch {
+    // "null" (a sandboxed page, a file) or a Host header that names no host.
+    return false;
+  }
 }
 
 export function refuseForeignOrigin(): ApiError {

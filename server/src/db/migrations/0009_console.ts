@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { createAuditLog, dropAuditLog } from '../auditLogTable.js';
 import { withId } from '../portable.js';
 
@@ -34,6 +34,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .alterTable('sign_in_codes')
     .addColumn('purpose', 'text', (c) => c.notNull().defaultTo('resident'))
     .execute();
+  // At most one unspent code per number and sign-in: a console code leaves the app's code standing.
+  await sql`drop index sign_in_codes_one_unspent`.execute(db);
+  await sql`
+    create unique index sign_in_codes_one_unspent on sign_in_codes (phone, purpose)
+    where used_at is null and voided_at is null`.execute(db);
 
   await db.schema
     .alterTable('payment_receipts')
@@ -71,7 +76,12 @@ export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropIndex('payment_receipts_queue_index').execute();
   await db.schema.alterTable('payment_receipts').dropColumn('reviewer_label').execute();
   await db.schema.alterTable('payment_receipts').dropColumn('reviewed_by_user_id').execute();
+  await sql`drop index sign_in_codes_one_unspent`.execute(db);
+  await sql`delete from sign_in_codes where purpose <> 'resident'`.execute(db);
   await db.schema.alterTable('sign_in_codes').dropColumn('purpose').execute();
+  await sql`
+    create unique index sign_in_codes_one_unspent on sign_in_codes (phone)
+    where used_at is null and voided_at is null`.execute(db);
   await db.schema.dropTable('staff_sessions').execute();
   await db.schema.dropTable('staff_roles').execute();
 }
