@@ -111,28 +111,26 @@ test('the manager approves one charge and rejects another, and the resident sees
   await page.getByRole('option', { name: 'رد رسید' }).click();
   await expect(rows.filter({ hasText: 'تأیید رسید' })).toHaveCount(0);
   await expect(rows.filter({ hasText: `رسید ${fa(rejected)}` })).toHaveCount(1);
-  const [year, month, day] = await page.evaluate(() =>
-    new Intl.DateTimeFormat('en-u-ca-persian-nu-latn', {
+  const { year, month, day } = await page.evaluate(() => {
+    const parts = new Intl.DateTimeFormat('en-u-ca-persian-nu-latn', {
       timeZone: 'Asia/Tehran',
       year: 'numeric',
       month: 'numeric',
       day: 'numeric',
-    })
-      .formatToParts(new Date())
-      .filter((p) => p.type !== 'literal')
-      .map((p) => Number.parseInt(p.value)),
-  );
+    }).formatToParts(new Date());
+    const part = (type: string) => Number.parseInt(parts.find((p) => p.type === type)!.value);
+    return { year: part('year'), month: part('month'), day: part('day') };
+  });
   const two = (n: number) => String(n).padStart(2, '0');
   const typeDay = async (label: string, y: number) => {
     await page.getByRole('group', { name: label }).getByRole('spinbutton').first().click();
-    await page.keyboard.type(`${y}${two(month!)}${two(day!)}`);
+    await page.keyboard.type(`${y}${two(month)}${two(day)}`);
   };
-  await typeDay('از تاریخ', year!);
+  await typeDay('از تاریخ', year);
   await expect(rows.filter({ hasText: `رسید ${fa(rejected)}` })).toHaveCount(1);
   await shot(page, 'console-audit-filtered');
-  // A range that ended a year ago holds none of them.
-  await typeDay('از تاریخ', year! - 2);
-  await typeDay('تا تاریخ', year! - 1);
+  // From today to a day of last year: a range that holds none of them.
+  await typeDay('تا تاریخ', year - 1);
   await expect(page.getByText('کاری با این فیلترها ثبت نشده است.')).toBeVisible();
   await expectAccessible(page);
   expect(faults).toEqual([]);
