@@ -82,7 +82,7 @@ test('the manager approves one charge and rejects another, and the resident sees
   await dialog.getByRole('button', { name: /^رد رسید/ }).click();
   await expect(dialog).toHaveCount(0);
   await expect(page.getByRole('status')).toContainText('رد شد.');
-  await expect(page.getByRole('button', { name: `رسید ${TWO_CHARGES.name}، ` })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: `${TWO_CHARGES.name} · واحد` })).toHaveCount(0);
 
   // The resident's charge screen: the one paid, the other refused.
   const resident = await residentApp(browser, TWO_CHARGES.phone);

@@ -3,10 +3,12 @@ import { manage, shot } from './finance-support';
 import { apiSignIn, expectAccessible, signedInAs } from './support';
 import {
   ACCOUNTANT,
+  BOARD,
   CARETAKER,
   chooseBuilding,
   consoleSignIn,
   desk,
+  openDesk,
   openReceipt,
   SHARE_APPROVED,
   SHARE_REJECTED,
@@ -16,7 +18,7 @@ import {
 test.describe.configure({ timeout: 90_000 });
 test.use(desk);
 
-test('the caretaker has a calm page, no desk, and the desk calls refuse them', async ({ page }) => {
+test('the caretaker has a calm page, no desk, and the desk calls refuse them', async ({ page, browser }) => {
   await consoleSignIn(page, CARETAKER);
   await expect(page.getByRole('heading', { name: 'میز کار هنوز برای نقش شما کاری ندارد' })).toBeVisible();
   await expect(page.getByRole('navigation', { name: 'بخش‌های میز کار' })).toHaveCount(0);
@@ -35,6 +37,33 @@ test('the caretaker has a calm page, no desk, and the desk calls refuse them', a
   ]) {
     expect((await page.request.get(url)).status(), url).toBe(403);
   }
+
+  // A second desk of the same person, then "end all my sessions" from the first: both are signed out.
+  const other = await openDesk(browser, CARETAKER);
+  await page.getByRole('button', { name: 'پایان همهٔ نشست‌ها' }).click();
+  const confirm = page.getByRole('alertdialog');
+  await expect(confirm).toContainText('همهٔ نشست‌های شما');
+  await expectAccessible(page);
+  await confirm.getByRole('button', { name: 'پایان همه' }).click();
+  await expect(page.getByLabel('شمارهٔ موبایل')).toBeVisible();
+  await other.page.reload();
+  await expect(other.page.getByLabel('شمارهٔ موبایل')).toBeVisible();
+  expect((await other.page.request.get('/api/console/me')).status()).toBe(401);
+  await other.context.close();
+});
+
+test('the board reads the desk without deciding, and signing out ends the session on the server', async ({
+  page,
+}) => {
+  await consoleSignIn(page, BOARD);
+  await expect(page.getByRole('link', { name: 'گزارش کارها' })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 2 }).first()).toBeVisible();
+  await expect(page.getByText('نقش شما در این ساختمان فقط دیدن رسیدهاست.')).toBeVisible();
+  await expect(page.getByRole('button', { name: /تأیید رسید/ })).toHaveCount(0);
+  await expectAccessible(page);
+  await page.getByRole('button', { name: 'خروج' }).click();
+  await expect(page.getByLabel('شمارهٔ موبایل')).toBeVisible();
+  expect((await page.request.get('/api/console/me')).status()).toBe(401);
 });
 
 test('the accountant approves one project share and rejects another; the owner sees it paid', async ({

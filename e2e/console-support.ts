@@ -13,6 +13,7 @@ export const desk = {
 export const MANAGER = '09120000900';
 export const ACCOUNTANT = '09120000901';
 export const CARETAKER = '09120000902';
+export const BOARD = '09120000903';
 
 /** The console's demo building and its people (server/src/demo/consoleJourneys.ts). */
 export const ZABARJAD = 'برج زبرجد';
@@ -83,7 +84,7 @@ export async function chooseBuilding(page: Page, building: string): Promise<void
 /** Opens a receipt of the queue by clicking its row (the resident's oldest first); its id, from its title. */
 export async function openReceipt(page: Page, resident: string, nth = 0): Promise<number> {
   await page
-    .getByRole('button', { name: `رسید ${resident}، ` })
+    .getByRole('button', { name: `${resident} · واحد` })
     .nth(nth)
     .click();
   const title = page.getByRole('heading', { level: 2, name: new RegExp(`· ${resident}$`) });

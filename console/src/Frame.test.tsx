@@ -1,4 +1,5 @@
 import { screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { fakeConsoleApi } from './testing/fakeConsoleApi';
 import { renderConsole } from './testing/renderConsole';
@@ -37,5 +38,19 @@ describe('what each role sees', () => {
     renderConsole('/console/reasons');
     expect(await screen.findByRole('heading', { name: 'رسیدهای در انتظار بررسی' })).toBeInTheDocument();
     expect(api.calls.some((c) => c.path.includes('rejection-reasons') && c.method === 'PUT')).toBe(false);
+  });
+});
+
+describe('leaving', () => {
+  it.each([
+    ['خروج', '/api/console/auth/sign-out'],
+    ['پایان همهٔ نشست‌ها', '/api/console/auth/end-all-sessions'],
+  ])('"%s" calls %s and shows the sign-in', async (button, path) => {
+    const api = fakeConsoleApi();
+    renderConsole();
+    await userEvent.click(await screen.findByRole('button', { name: button }));
+    if (button !== 'خروج') await userEvent.click(await screen.findByRole('button', { name: 'پایان همه' }));
+    expect(await screen.findByLabelText('شمارهٔ موبایل')).toBeInTheDocument();
+    expect(api.writes()).toEqual([expect.objectContaining({ path, csrf: 'csrf-1' })]);
   });
 });

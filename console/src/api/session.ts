@@ -44,8 +44,11 @@ export function useVerifyCode() {
 /** Whatever the server says, the desk forgets the session and everything it read under it. */
 function forget(queryClient: QueryClient) {
   setCsrfToken(null);
-  queryClient.clear();
+  // The person's own query stays (its observers would miss a new one) and says nobody is signed in.
   queryClient.setQueryData(sessionKeys.me, null);
+  const others = { predicate: (q: { queryKey: readonly unknown[] }) => q.queryKey[0] !== sessionKeys.me[0] };
+  void queryClient.cancelQueries(others);
+  queryClient.removeQueries(others);
 }
 
 export function useSignOut() {

@@ -115,6 +115,10 @@ export function fakeConsoleApi({
       session = false;
       return ok({ signedOut: true });
     }
+    if (p === '/api/console/auth/end-all-sessions') {
+      session = false;
+      return ok({ ended: 2 });
+    }
     if (p === '/api/console/receipts') {
       const pending = [...store.values()].filter((r) => r.status === 'pending_review');
       const page = Number(url.searchParams.get('page') ?? 1);

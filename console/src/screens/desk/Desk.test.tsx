@@ -43,7 +43,7 @@ describe('the desk by keyboard alone', () => {
     });
     expect(screen.queryByRole('dialog')).toBeNull();
     // The queue shows only what is left.
-    expect(screen.queryByRole('button', { name: new RegExp(`رسید ${residentNames[1]}`) })).toBeNull();
+    expect(screen.queryByRole('button', { name: new RegExp(`^${residentNames[1]} · واحد`) })).toBeNull();
   });
 
   it('shows the next receipt from the cache, without waiting for the server', async () => {

@@ -23,15 +23,20 @@ const columns = column.columns([
     id: 'resident',
     header: 'ساکن و واحد',
     enableSorting: false,
-    cell: (c) => (
-      <button type="button" className="sort" aria-label={`رسید ${c.getValue()}، ${c.row.original.pays}`}>
-        {c.getValue()}
-        <span className="muted">
-          {' '}
-          · واحد {faDigits(c.row.original.units.map((u) => u.number).join('، '))}
-        </span>
-      </button>
-    ),
+    cell: (c) => {
+      const units = `واحد ${faDigits(c.row.original.units.map((u) => u.number).join('، '))}`;
+      // The name read out starts with the text shown, then says what the receipt pays.
+      return (
+        <button
+          type="button"
+          className="sort"
+          aria-label={`${c.getValue()} · ${units}، ${c.row.original.pays}`}
+        >
+          {c.getValue()}
+          <span className="muted"> · {units}</span>
+        </button>
+      );
+    },
   }),
   column.accessor('kind', {
     header: 'نوع',
