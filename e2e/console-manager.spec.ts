@@ -44,7 +44,13 @@ test('the manager approves one charge and rejects another, and the resident sees
   // Last month's charge first (the queue is oldest first): approved from the keyboard.
   const approved = await openReceipt(page, TWO_CHARGES.name);
   await expect(page.getByText('۱٬۹۵۰٬۰۰۰ تومان').first()).toBeVisible();
-  await expect(page.getByRole('img', { name: /تصویر رسید/ })).toBeVisible();
+  const picture = page.getByRole('img', { name: /تصویر رسید/ });
+  await expect(picture).toBeVisible();
+  // The picture turned a quarter and enlarged, by its buttons.
+  await page.getByRole('button', { name: 'چرخش' }).click();
+  await page.getByRole('button', { name: 'بزرگ‌نمایی' }).click();
+  await expect(page.getByRole('toolbar', { name: 'ابزار تصویر' })).toContainText('۱۵۰٪');
+  await expect(picture).toHaveCSS('transform', /^matrix\(0, 1\.5, -1\.5, 0/);
   await expectAccessible(page);
   await shot(page, 'console-desk');
   // From the key to the next receipt's title, on the page's own clock.

@@ -170,5 +170,7 @@ export function fakeConsoleApi({
     reasons: defaultReasons,
     writes: () => calls.filter((c) => c.method !== 'GET'),
     receipt: (id: number) => store.get(id),
+    /** A receipt sent meanwhile by a resident. */
+    send: (r: ReceiptDetail) => void store.set(r.id, r),
   };
 }

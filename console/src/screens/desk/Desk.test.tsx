@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { QUEUE_POLL_MS } from '../../api/receipts';
 import { fakeConsoleApi, receipt, residentNames } from '../../testing/fakeConsoleApi';
 import { renderConsole } from '../../testing/renderConsole';
 
@@ -68,6 +69,23 @@ describe('the desk by keyboard alone', () => {
     await userEvent.type(within(dialog).getByRole('textbox'), 'aj');
     expect(api.writes()).toEqual([]);
     expect(within(dialog).getByRole('textbox')).toHaveValue('aj');
+  });
+});
+
+describe('the queue', () => {
+  it('shows a receipt sent meanwhile within the polling interval, without a reload', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const api = fakeConsoleApi({ receipts: [receipt(1)] });
+    renderConsole();
+    await shown();
+    api.send(receipt(4));
+    await act(() => vi.advanceTimersByTimeAsync(QUEUE_POLL_MS));
+    expect(
+      await screen.findByRole('button', { name: new RegExp(`^${residentNames[4]} · واحد`) }),
+    ).toBeVisible();
+    // The receipt being read stays chosen.
+    expect(current()).toHaveTextContent(title(1));
+    vi.useRealTimers();
   });
 });
 

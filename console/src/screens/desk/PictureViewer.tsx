@@ -33,7 +33,8 @@ export function PictureViewer({ src, alt }: { src: string; alt: string }) {
           {faDigits(Math.round(scale * 100))}٪
         </span>
       </div>
-      <div className="viewer-stage" ref={stage}>
+      {/* Focusable, so that a zoomed picture scrolls by keyboard too. */}
+      <div className="viewer-stage" ref={stage} tabIndex={0} role="region" aria-label={alt}>
         <img
           src={src}
           alt={alt}
