@@ -5,7 +5,6 @@ import { SignIn } from './screens/SignIn';
 import { Desk } from './screens/desk/Desk';
 import { AuditPage } from './screens/AuditPage';
 import { ReasonsEditor } from './screens/ReasonsEditor';
-import { may } from './lib/rights';
 
 export function App() {
   const me = useMe();
@@ -27,12 +26,8 @@ export function App() {
         switch (shown) {
           case 'desk':
             return (
-              <Desk
-                key={place.buildingId}
-                me={me.data!}
-                buildingId={place.buildingId}
-                canReview={may(place.role, 'reviewReceipts')}
-              />
+              // What the person may do is read per receipt, from their role in its building.
+              <Desk key={place.buildingId} me={me.data!} buildingId={place.buildingId} />
             );
           case 'audit':
             return <AuditPage key={place.buildingId} buildingId={place.buildingId} />;

@@ -24,7 +24,7 @@ interface Notice {
 }
 
 /** The receipts desk: the queue beside the chosen receipt, every step by keyboard too. */
-export function Desk({ me, buildingId }: { me: Me; buildingId: number; canReview?: boolean }) {
+export function Desk({ me, buildingId }: { me: Me; buildingId: number }) {
   const readable = me.roles.filter((r) => may(r.role, 'readReceipts'));
   const [building, setBuilding] = useState(String(buildingId));
   const [kind, setKind] = useState<KindFilter>('all');
