@@ -33,6 +33,19 @@ describe('what each role sees', () => {
     expect(api.calls.map((c) => c.path)).toEqual(['/api/console/me']);
   });
 
+  it('two roles in one building are two places, and either right counts on the desk', async () => {
+    fakeConsoleApi({ role: 'board', moreRoles: ['accountant'] });
+    renderConsole();
+    const switcher = await screen.findByRole('button', { name: /ساختمان و نقش/ });
+    expect(switcher).toHaveTextContent('برج الماس · عضو هیئت‌مدیره');
+    // As board the menu has the audit log, and the accountant's right lets the desk decide.
+    expect(screen.getByRole('link', { name: 'گزارش کارها' })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: /تأیید رسید/ })).toBeInTheDocument();
+    await userEvent.click(switcher);
+    await userEvent.click(await screen.findByRole('option', { name: 'برج الماس · حسابدار' }));
+    expect(screen.queryByRole('link', { name: 'گزارش کارها' })).toBeNull();
+  });
+
   it('a page the role may not open shows its first one instead', async () => {
     const api = fakeConsoleApi({ role: 'accountant' });
     renderConsole('/console/reasons');

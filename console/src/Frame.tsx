@@ -16,7 +16,8 @@ const menu: { page: Page; label: string; right: Right }[] = [
 export const pagesOf = (role: StaffRole['role'] | undefined): Page[] =>
   menu.filter((m) => may(role, m.right)).map((m) => m.page);
 
-const roleKey = (r: StaffRole) => String(r.buildingId);
+// A person may hold two roles in one building: each is a place of its own.
+const roleKey = (r: StaffRole) => `${r.buildingId}:${r.role}`;
 
 export function Frame({ me, children }: { me: Me; children: (place: StaffRole) => ReactNode }) {
   const [placeKey, setPlaceKey] = useState(() => (me.roles[0] ? roleKey(me.roles[0]) : ''));

@@ -77,6 +77,7 @@ const fail = (status: number, message: string) => json(status, { success: false,
  */
 export function fakeConsoleApi({
   role = 'manager' as Role,
+  moreRoles = [] as Role[],
   receipts = [receipt(1), receipt(2), receipt(3)],
   signedIn = true,
   reviewedElsewhere = new Map<number, string>(),
@@ -90,7 +91,7 @@ export function fakeConsoleApi({
     name: 'مریم احمدی',
     phone: '09120000900',
     csrfToken: 'csrf-1',
-    roles: [{ buildingId: 1, buildingName: 'برج الماس', role }],
+    roles: [role, ...moreRoles].map((r) => ({ buildingId: 1, buildingName: 'برج الماس', role: r })),
   };
 
   const handle = async (request: Request): Promise<Response> => {
@@ -135,7 +136,8 @@ export function fakeConsoleApi({
       const r = store.get(Number(m[1]));
       if (!r) return fail(404, 'رسید پیدا نشد.');
       if (!m[2]) return ok(r);
-      if (role === 'board' || role === 'caretaker') return fail(403, 'دسترسی ندارید.');
+      if (!me.roles.some((r) => r.role === 'manager' || r.role === 'accountant'))
+        return fail(403, 'دسترسی ندارید.');
       const other = reviewedElsewhere.get(r.id);
       if (other || r.status !== 'pending_review') {
         store.set(r.id, { ...r, status: 'approved', reviewedBy: { name: other ?? '' } });

@@ -25,7 +25,9 @@ interface Notice {
 
 /** The receipts desk: the queue beside the chosen receipt, every step by keyboard too. */
 export function Desk({ me, buildingId }: { me: Me; buildingId: number }) {
-  const readable = me.roles.filter((r) => may(r.role, 'readReceipts'));
+  const readable = [
+    ...new Map(me.roles.filter((r) => may(r.role, 'readReceipts')).map((r) => [r.buildingId, r])).values(),
+  ];
   const [building, setBuilding] = useState(String(buildingId));
   const [kind, setKind] = useState<KindFilter>('all');
   const [sorting, setSorting] = useState<SortingState>([{ id: 'submittedAt', desc: false }]);
@@ -50,8 +52,10 @@ export function Desk({ me, buildingId }: { me: Me; buildingId: number }) {
   const index = items.findIndex((r) => r.id === selectedId);
   const detail = useReceiptDetail(selectedId);
   const receipt = detail.data;
-  const roleThere = me.roles.find((r) => r.buildingId === receipt?.building.id)?.role;
-  const canReview = may(roleThere, 'reviewReceipts') && receipt?.status === 'pending_review';
+  // Any of the person's roles in the receipt's building that may decide.
+  const canReview =
+    receipt?.status === 'pending_review' &&
+    me.roles.some((r) => r.buildingId === receipt.building.id && may(r.role, 'reviewReceipts'));
   const reasons = useRejectionReasons(receipt?.building.id ?? null);
   const review = useReviewReceipt();
 
