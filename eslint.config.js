@@ -92,7 +92,33 @@ export default tseslint.config(
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' },
   },
   {
-    files: ['server/**/*.ts', 'scripts/**/*.mjs', 'app/scripts/**/*.mjs', 'e2e/**/*.ts', '*.js', '*.ts'],
+    // The office console: the same rules of hooks; its api/ modules (queries, calls, cache) know no view.
+    files: ['console/src/**/*.{ts,tsx}'],
+    languageOptions: { globals: { ...globals.browser } },
+    plugins: { 'react-hooks': reactHooks },
+    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' },
+  },
+  {
+    files: ['console/src/api/**', 'console/src/lib/**'],
+    ignores: ['console/src/**/*.test.{ts,tsx}'],
+    rules: restrict([
+      {
+        group: ['../screens', '../screens/*', '../components', '../components/*', '../App', '../Frame'],
+        message: 'The API modules and helpers know no view.',
+      },
+    ]),
+  },
+  {
+    files: [
+      'server/**/*.ts',
+      'scripts/**/*.mjs',
+      'app/scripts/**/*.mjs',
+      'console/scripts/**/*.{ts,mjs}',
+      'console/vite.config.ts',
+      'e2e/**/*.ts',
+      '*.js',
+      '*.ts',
+    ],
     languageOptions: { globals: { ...globals.node } },
   },
   ...layerZones,

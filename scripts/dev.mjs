@@ -1,5 +1,5 @@
-// npm run dev: the server in watch mode on a free port with the demo data, and Vite with hot reload,
-// its /api proxy pointed at that server. Ctrl-C stops both.
+// npm run dev: the server in watch mode on a free port with the demo data, and Vite with hot reload for the app
+// and for the office console, their /api proxies pointed at that server. Ctrl-C stops all three.
 import { spawn } from 'node:child_process';
 import { ensureInstalled, freePort, root } from './env.mjs';
 import { onProjectNode } from './runtime.mjs';
@@ -21,8 +21,11 @@ const children = [
     },
   }),
   spawn('npx', ['vite'], { cwd: `${root}/app`, stdio: 'inherit', env }),
+  spawn('npx', ['vite'], { cwd: `${root}/console`, stdio: 'inherit', env }),
 ];
-console.log(`• API server on http://127.0.0.1:${apiPort}; the app's address follows from Vite.`);
+console.log(
+  `• API server on http://127.0.0.1:${apiPort}; the app's and the console's addresses (/console/) follow from Vite.`,
+);
 
 let stopping = false;
 function stop(code) {
@@ -32,5 +35,5 @@ function stop(code) {
   process.exitCode = code;
 }
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stop(0));
-// One of the two gone means the loop is broken: stop the other as well.
+// One of them gone means the loop is broken: stop the others as well.
 for (const child of children) child.on('exit', (code) => stop(code ?? 1));

@@ -91,11 +91,11 @@ export function ensureInstalled() {
 export const buildSettingsFile = '.build-settings.json';
 
 /**
- * What a build of the app depends on besides its sources: the mode, every VITE_* setting of the environment (the
- * API's address among them) and the app's .env files, which Vite reads as well.
+ * What a build of the app (or of the console, `app` its folder) depends on besides its sources: the mode, every
+ * VITE_* setting of the environment (the API's address among them) and the workspace's .env files, which Vite
+ * reads as well.
  */
-export function buildSettings(mode, env = process.env) {
-  const app = path.join(root, 'app');
+export function buildSettings(mode, env = process.env, app = path.join(root, 'app')) {
   const vite = Object.fromEntries(
     Object.keys(env)
       .filter((k) => k.startsWith('VITE_'))
@@ -125,41 +125,64 @@ function recordedSettings(dir) {
 }
 
 /** Whether the build in `dir` is newer than its sources and was made with the settings of `env`. */
-export function buildIsCurrent(dir, mode, sourcesMtime, env = process.env) {
+export function buildIsCurrent(
+  dir,
+  mode,
+  sourcesMtime,
+  env = process.env,
+  workspace = path.join(root, 'app'),
+) {
   const built = path.join(dir, 'index.html');
   return (
     existsSync(built) &&
     statSync(built).mtimeMs >= sourcesMtime &&
-    recordedSettings(dir) === JSON.stringify(buildSettings(mode, env), null, 2)
+    recordedSettings(dir) === JSON.stringify(buildSettings(mode, env, workspace), null, 2)
+  );
+}
+
+/** The newest change among the sources a workspace's build reads, packages/fa included. */
+function sourcesMtimeOf(dir, parts) {
+  return Math.max(
+    ...parts.map((p) => newestMtime(path.join(dir, p))),
+    newestMtime(path.join(root, 'packages')),
   );
 }
 
 /**
- * Builds the web app when its build is missing, older than its sources, or made with other settings: a build for
- * another server (VITE_API_BASE_URL) must not be served by this one. A build made elsewhere (npm run build, the
- * Android sync) carries no record of its settings and is built again. The browser journeys' own build (`mode`
- * "journey", into `app/dist-journey`) differs only in taking push messages from the journeys.
+ * Builds the web app, and the office console beside it, when a build is missing, older than its sources, or
+ * made with other settings: a build for another server (VITE_API_BASE_URL) must not be served by this one. A
+ * build made elsewhere (npm run build, the Android sync) carries no record of its settings and is built again.
+ * The browser journeys' own build of the app (`mode` "journey", into `app/dist-journey`) differs only in taking
+ * push messages from the journeys; the console has one build for both.
  */
 export function ensureAppBuilt({ force = false, mode = 'production' } = {}) {
   const app = path.join(root, 'app');
   const outDir = mode === 'production' ? 'dist' : `dist-${mode}`;
-  const sources = Math.max(
-    newestMtime(path.join(app, 'src')),
-    newestMtime(path.join(app, 'public')),
-    newestMtime(path.join(app, 'index.html')),
-    newestMtime(path.join(app, 'vite.config.ts')),
-    newestMtime(path.join(app, 'scripts')),
-    newestMtime(path.join(root, 'packages')),
-  );
-  if (!force && buildIsCurrent(path.join(app, outDir), mode, sources)) return;
-  if (mode === 'production') {
-    console.log('• building the app…');
-    must('npm', ['run', 'build', '-w', 'app']);
-  } else {
-    console.log(`• building the app for ${mode}…`);
-    must('npx', ['vite', 'build', '--mode', mode, '--outDir', outDir], { cwd: app });
+  const sources = sourcesMtimeOf(app, ['src', 'public', 'index.html', 'vite.config.ts', 'scripts']);
+  if (force || !buildIsCurrent(path.join(app, outDir), mode, sources)) {
+    if (mode === 'production') {
+      console.log('• building the app…');
+      must('npm', ['run', 'build', '-w', 'app']);
+    } else {
+      console.log(`• building the app for ${mode}…`);
+      must('npx', ['vite', 'build', '--mode', mode, '--outDir', outDir], { cwd: app });
+    }
+    writeFileSync(path.join(app, outDir, buildSettingsFile), JSON.stringify(buildSettings(mode), null, 2));
   }
-  writeFileSync(path.join(app, outDir, buildSettingsFile), JSON.stringify(buildSettings(mode), null, 2));
+  if (mode === 'production') ensureConsoleBuilt({ force });
+}
+
+/** The console's build (console/dist), by the same rule as the app's. */
+function ensureConsoleBuilt({ force }) {
+  const desk = path.join(root, 'console');
+  const sources = sourcesMtimeOf(desk, ['src', 'public', 'index.html', 'vite.config.ts']);
+  if (!force && buildIsCurrent(path.join(desk, 'dist'), 'production', sources, process.env, desk)) return;
+  console.log('• building the console…');
+  must('npm', ['run', 'build', '-w', 'console']);
+  writeFileSync(
+    path.join(desk, 'dist', buildSettingsFile),
+    JSON.stringify(buildSettings('production', process.env, desk), null, 2),
+  );
 }
 
 function executable(p) {

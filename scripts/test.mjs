@@ -21,6 +21,7 @@ must('npx', ['prettier', '--check', '--log-level=warn', '.']);
 // Persian words written fused (without their non-joiner) or spelled two ways, by file and line.
 must('node', ['scripts/check-orthography.mjs']);
 must('npx', ['tsc', '-p', 'app/tsconfig.json', '--noEmit']);
+must('npx', ['tsc', '-p', 'console/tsconfig.json', '--noEmit']);
 must('npx', ['tsc', '-p', 'server/tsconfig.json', '--noEmit']);
 must('npx', ['tsc', '-p', 'e2e/tsconfig.json', '--noEmit']);
 must('npx', ['tsc', '-p', 'packages/fa/tsconfig.json', '--noEmit']);
@@ -41,6 +42,7 @@ const vitestArgs = (dir, report) => [
 
 const results = [];
 results.push(['app', run('npx', vitestArgs('app', 'app'))]);
+results.push(['console', run('npx', vitestArgs('console', 'console'))]);
 results.push(['scripts', run('npx', vitestArgs('scripts', 'scripts'))]);
 results.push(['server', run('npx', vitestArgs('server', 'server'))]);
 // The app's repository against the real server on the demo data: both sides must agree on every field.
@@ -62,7 +64,14 @@ results.push([
 let passed = 0;
 let failed = 0;
 let skipped = 0;
-for (const f of ['app.json', 'scripts.json', 'server.json', 'contract.json', 'server-postgres.json']) {
+for (const f of [
+  'app.json',
+  'console.json',
+  'scripts.json',
+  'server.json',
+  'contract.json',
+  'server-postgres.json',
+]) {
   const p = path.join(reports, f);
   if (!existsSync(p)) continue;
   const r = JSON.parse(readFileSync(p, 'utf8'));

@@ -33,12 +33,15 @@ import pushPlugin, { type PushOptions } from './plugins/push.js';
 import temporaryFilesPlugin from './plugins/temporaryFiles.js';
 import validationPlugin from './plugins/validation.js';
 import webSecurityPlugin from './plugins/webSecurity.js';
+import consoleWeb from './plugins/consoleWeb.js';
 import repositories from './repositories/index.js';
 import apiRoutes from './routes/index.js';
 
 export interface AppOptions {
   /** Folder of the built web app; when absent only the API is served. */
   webRoot?: string | null;
+  /** Folder of the built office console, served at /console/; when absent there is none. */
+  consoleRoot?: string | null;
   logger?: FastifyServerOptions['logger'];
   /** A migrated database; without one the app runs on an empty in-memory database. */
   db?: Db;
@@ -90,6 +93,10 @@ export function staticCacheControl(relativePath: string): string {
 }
 
 export const defaultWebRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/dist');
+export const defaultConsoleRoot = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../../console/dist',
+);
 
 /** Pino settings for the running server: nothing that could open a session ever reaches the log. */
 export const productionLogger = {
@@ -164,6 +171,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   };
   const app = Fastify(serverOptions).withTypeProvider<TypeBoxTypeProvider>();
   const webRoot = options.webRoot === undefined ? defaultWebRoot : options.webRoot;
+  const consoleRoot = options.consoleRoot === undefined ? defaultConsoleRoot : options.consoleRoot;
 
   let db = options.db;
   if (!db) {
@@ -211,8 +219,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   await app.register(apiRoutes);
 
-  if (webRoot && existsSync(webRoot)) {
-    const root = path.resolve(webRoot);
+  // Decided once: the files' routes and the reply's sendFile exist only if the build was there at start.
+  const servesApp = Boolean(webRoot && existsSync(webRoot));
+  if (servesApp) {
+    const root = path.resolve(webRoot!);
     await app.register(fastifyStatic, {
       root,
       wildcard: false,
@@ -239,11 +249,19 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     });
   }
 
+  if (consoleRoot && existsSync(path.join(consoleRoot, 'index.html'))) {
+    await app.register(consoleWeb, {
+      prefix: '/console',
+      root: path.resolve(consoleRoot),
+      cacheControl: staticCacheControl,
+    });
+  }
+
   app.get('/api/health', { schema: { hide: true } }, async () => ({ success: true, data: { status: 'ok' } }));
 
   app.setNotFoundHandler((request, reply) => {
     const urlPath = request.url.split('?')[0] ?? '';
-    if (urlPath === '/api' || urlPath.startsWith('/api/') || !webRoot || !existsSync(webRoot)) {
+    if (urlPath === '/api' || urlPath.startsWith('/api/') || !servesApp) {
       const allowed = methodsOf(urlPath);
       if (allowed.length > 0) {
         return reply

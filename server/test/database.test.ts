@@ -11,6 +11,7 @@ import { migrateToLatest } from '../src/db/migrate.js';
 import type { Db } from '../src/db/openDatabase.js';
 import { wipeData } from '../src/db/wipe.js';
 import { consoleDemoStaff } from '../src/demo/consoleStaff.js';
+import { consoleJourneyPeople } from '../src/demo/consoleJourneys.js';
 import { FileStore } from '../src/lib/FileStore.js';
 import { TestClock } from './helpers.js';
 import { newTestDatabase, type TestDatabase } from './testDatabase.js';
@@ -72,6 +73,7 @@ describe('migrations, demo data and reset', () => {
       { id: 2, name: 'برج یاقوت' },
       { id: 3, name: 'برج فیروزه' },
       { id: 4, name: 'برج زمرد' },
+      { id: 5, name: 'برج زبرجد' },
     ]);
     const phones = await db.selectFrom('users').select('phone').orderBy('id').execute();
     expect(phones.map((p) => p.phone)).toEqual([
@@ -89,6 +91,7 @@ describe('migrations, demo data and reset', () => {
       ...journeyResidents.map((r) => r.phone),
       ...pushDemoPeople.map((p) => p.phone),
       ...offlineResidents.map((r) => r.phone),
+      ...consoleJourneyPeople.map((p) => p.phone),
       ...consoleDemoStaff.map((s) => s.phone),
     ]);
     const numbers = await db.selectFrom('units').select('number').execute();

@@ -7,6 +7,7 @@ import { insertDemoRequest, requests } from './demoRequests.js';
 import { agendaPdf, evacuationMapPng } from './demoFiles.js';
 import { seedFinance } from './finance.js';
 import { seedPaymentClones } from './paymentClones.js';
+import { seedConsoleJourneys } from './consoleJourneys.js';
 import { seedJourneyUsers } from './journeyUsers.js';
 import { seedJourneyResidents } from './journeyResidents.js';
 import { seedOfflineResidents } from './offlineResidents.js';
@@ -355,5 +356,7 @@ export async function seedDemo(db: Db, store: FileStore, clock: Clock): Promise<
   await seedJourneyResidents(db, clock);
   await seedPushDemo(db, store, clock);
   await seedOfflineResidents(db, clock);
+  // Before the staff: the demo's manager manages this building too.
+  await seedConsoleJourneys(db, store, clock);
   await seedConsoleStaff(db, clock);
 }

@@ -1,0 +1,69 @@
+import { screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import { fakeConsoleApi } from './testing/fakeConsoleApi';
+import { renderConsole } from './testing/renderConsole';
+
+describe('what each role sees', () => {
+  it.each([
+    ['manager', ['میز رسیدها', 'گزارش کارها', 'دلیل‌های رد'], true],
+    ['accountant', ['میز رسیدها'], true],
+    ['board', ['میز رسیدها', 'گزارش کارها'], false],
+  ] as const)('a %s has %j and may decide: %s', async (role, pages, decides) => {
+    fakeConsoleApi({ role });
+    renderConsole();
+    const nav = await screen.findByRole('navigation', { name: 'بخش‌های میز کار' });
+    expect(
+      within(nav)
+        .getAllByRole('link')
+        .map((l) => l.textContent),
+    ).toEqual(pages);
+    await screen.findByRole('heading', { level: 2, name: /^رسید/ });
+    expect(screen.queryByRole('button', { name: /تأیید رسید/ }) !== null).toBe(decides);
+    expect(screen.queryByRole('button', { name: /رد رسید/ }) !== null).toBe(decides);
+  });
+
+  it('a caretaker gets a calm page and no call for receipts', async () => {
+    const api = fakeConsoleApi({ role: 'caretaker' });
+    renderConsole('/console/audit');
+    expect(
+      await screen.findByRole('heading', { name: 'میز کار هنوز برای نقش شما کاری ندارد' }),
+    ).toBeInTheDocument();
+    expect(screen.queryByRole('navigation', { name: 'بخش‌های میز کار' })).toBeNull();
+    expect(api.calls.map((c) => c.path)).toEqual(['/api/console/me']);
+  });
+
+  it('two roles in one building are two places, and either right counts on the desk', async () => {
+    fakeConsoleApi({ role: 'board', moreRoles: ['accountant'] });
+    renderConsole();
+    const switcher = await screen.findByRole('button', { name: /ساختمان و نقش/ });
+    expect(switcher).toHaveTextContent('برج الماس · عضو هیئت‌مدیره');
+    // As board the menu has the audit log, and the accountant's right lets the desk decide.
+    expect(screen.getByRole('link', { name: 'گزارش کارها' })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: /تأیید رسید/ })).toBeInTheDocument();
+    await userEvent.click(switcher);
+    await userEvent.click(await screen.findByRole('option', { name: 'برج الماس · حسابدار' }));
+    expect(screen.queryByRole('link', { name: 'گزارش کارها' })).toBeNull();
+  });
+
+  it('a page the role may not open shows its first one instead', async () => {
+    const api = fakeConsoleApi({ role: 'accountant' });
+    renderConsole('/console/reasons');
+    expect(await screen.findByRole('heading', { name: 'رسیدهای در انتظار بررسی' })).toBeInTheDocument();
+    expect(api.calls.some((c) => c.path.includes('rejection-reasons') && c.method === 'PUT')).toBe(false);
+  });
+});
+
+describe('leaving', () => {
+  it.each([
+    ['خروج', '/api/console/auth/sign-out'],
+    ['پایان همهٔ نشست‌ها', '/api/console/auth/end-all-sessions'],
+  ])('"%s" calls %s and shows the sign-in', async (button, path) => {
+    const api = fakeConsoleApi();
+    renderConsole();
+    await userEvent.click(await screen.findByRole('button', { name: button }));
+    if (button !== 'خروج') await userEvent.click(await screen.findByRole('button', { name: 'پایان همه' }));
+    expect(await screen.findByLabelText('شمارهٔ موبایل')).toBeInTheDocument();
+    expect(api.writes()).toEqual([expect.objectContaining({ path, csrf: 'csrf-1' })]);
+  });
+});

@@ -1,0 +1,123 @@
+import { useState, type ReactNode } from 'react';
+import { Button, Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
+import { useEndAllSessions, useSignOut } from './api/session';
+import type { Me, StaffRole } from './api/types';
+import { SelectField } from './components/SelectField';
+import { may, roleNames, type Right } from './lib/rights';
+import { hrefOf, navigate, usePage, type Page } from './router';
+
+const menu: { page: Page; label: string; right: Right }[] = [
+  { page: 'desk', label: 'میز رسیدها', right: 'readReceipts' },
+  { page: 'audit', label: 'گزارش کارها', right: 'readAudit' },
+  { page: 'reasons', label: 'دلیل‌های رد', right: 'editReasons' },
+];
+
+/** The pages the role opens, in menu order. */
+export const pagesOf = (role: StaffRole['role'] | undefined): Page[] =>
+  menu.filter((m) => may(role, m.right)).map((m) => m.page);
+
+// A person may hold two roles in one building: each is a place of its own.
+const roleKey = (r: StaffRole) => `${r.buildingId}:${r.role}`;
+
+export function Frame({ me, children }: { me: Me; children: (place: StaffRole) => ReactNode }) {
+  const [placeKey, setPlaceKey] = useState(() => (me.roles[0] ? roleKey(me.roles[0]) : ''));
+  const place = me.roles.find((r) => roleKey(r) === placeKey) ?? me.roles[0];
+  const page = usePage();
+  const pages = pagesOf(place?.role);
+  const signOut = useSignOut();
+  const endAll = useEndAllSessions();
+  const [confirmEndAll, setConfirmEndAll] = useState(false);
+
+  return (
+    <div className="frame">
+      <header className="topbar">
+        <span className="brand">زرنیک</span>
+        {pages.length > 0 && (
+          <nav className="nav" aria-label="بخش‌های میز کار">
+            {menu
+              .filter((m) => pages.includes(m.page))
+              .map((m) => (
+                <a
+                  key={m.page}
+                  href={hrefOf(m.page)}
+                  aria-current={page === m.page ? 'page' : undefined}
+                  onClick={(e) => {
+                    e.preventDefault();
+                    navigate(m.page);
+                  }}
+                >
+                  {m.label}
+                </a>
+              ))}
+          </nav>
+        )}
+        <div className="who">
+          {me.roles.length > 1 ? (
+            <SelectField
+              label="ساختمان و نقش"
+              value={placeKey}
+              choices={me.roles.map((r) => ({
+                id: roleKey(r),
+                label: `${r.buildingName} · ${roleNames[r.role]}`,
+              }))}
+              onChange={setPlaceKey}
+            />
+          ) : (
+            place && (
+              <span className="muted">
+                {place.buildingName} · {roleNames[place.role]}
+              </span>
+            )
+          )}
+          <span className="name">{me.name}</span>
+          <Button className="button small" onPress={() => signOut.mutate()}>
+            خروج
+          </Button>
+          <Button className="button small quiet" onPress={() => setConfirmEndAll(true)}>
+            پایان همهٔ نشست‌ها
+          </Button>
+        </div>
+      </header>
+      <main className="main">{place ? children(place) : <NothingForRole />}</main>
+      <ModalOverlay className="overlay" isOpen={confirmEndAll} onOpenChange={setConfirmEndAll} isDismissable>
+        <Modal className="modal">
+          <Dialog className="dialog" role="alertdialog">
+            <Heading slot="title">پایان همهٔ نشست‌ها</Heading>
+            <p style={{ margin: 0 }}>
+              همهٔ نشست‌های شما در این مرورگر و مرورگرهای دیگر بسته می‌شود و باید دوباره وارد شوید.
+            </p>
+            {endAll.error && (
+              <p className="banner error" role="alert">
+                {endAll.error.message}
+              </p>
+            )}
+            <div className="actions">
+              <Button
+                className="button primary"
+                onPress={() => endAll.mutate()}
+                isDisabled={endAll.isPending}
+              >
+                پایان همه
+              </Button>
+              <Button className="button" slot="close">
+                انصراف
+              </Button>
+            </div>
+          </Dialog>
+        </Modal>
+      </ModalOverlay>
+    </div>
+  );
+}
+
+export function NothingForRole() {
+  return (
+    <section className="calm card">
+      <h1>میز کار هنوز برای نقش شما کاری ندارد</h1>
+      <p className="muted" style={{ margin: 0 }}>
+        بخش‌های این نقش به‌زودی به میز کار اضافه می‌شود. کارهای روزانه را مثل همیشه از برنامهٔ زرنیک انجام
+        دهید.
+      </p>
+    </section>
+  );
+}

@@ -1,0 +1,25 @@
+import type { paths } from './schema';
+
+/** The data of a call's successful answer, straight from the server's document. */
+export type DataOf<P extends keyof paths, M extends keyof paths[P]> = paths[P][M] extends {
+  responses: { 200: { content: { 'application/json': { data: infer D } } } };
+}
+  ? D
+  : never;
+
+/** A call's query parameters, as the document names them. */
+export type QueryOf<P extends keyof paths, M extends keyof paths[P]> = paths[P][M] extends {
+  parameters: { query?: infer Q };
+}
+  ? NonNullable<Q>
+  : never;
+
+export type Me = DataOf<'/api/console/me', 'get'>;
+export type StaffRole = Me['roles'][number];
+export type ReceiptPage = DataOf<'/api/console/receipts', 'get'>;
+export type ReceiptRow = ReceiptPage['items'][number];
+export type ReceiptDetail = DataOf<'/api/console/receipts/{id}', 'get'>;
+export type ReceiptQuery = QueryOf<'/api/console/receipts', 'get'>;
+export type AuditPage = DataOf<'/api/console/audit', 'get'>;
+export type AuditEntry = AuditPage['items'][number];
+export type AuditQuery = QueryOf<'/api/console/audit', 'get'>;
