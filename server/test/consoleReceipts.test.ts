@@ -277,6 +277,13 @@ describe('reviewing a receipt', () => {
   it('sends the resident the same push message as the command does', async () => {
     const ctx = await buildTestApp({ outboxPush: true });
     try {
+      const device = await ctx.app.inject({
+        method: 'POST',
+        url: '/api/me/device-token',
+        headers: { authorization: `Bearer ${await sessionFor(ctx, demo.resident)}` },
+        payload: { platform: 'android', token: 'console-test-device' },
+      });
+      expect(device.statusCode).toBe(200);
       const receiptId = await sendReceipt(ctx, demo.resident, ['1']);
       const res = await call(
         ctx,
@@ -293,10 +300,13 @@ describe('reviewing a receipt', () => {
         pays: 'شارژ دی ۱۴۰۳ - واحد ۱۰۱',
         lines: [{ unitNumber: '101', cycleTitle: 'شارژ دی ۱۴۰۳' }],
       });
-      const queued = await ctx.db.selectFrom('push_queue').select(['user_id', 'data']).execute();
-      expect(queued.map((q) => ({ user: q.user_id, data: JSON.parse(q.data) }))).toEqual([
+      // Sent once the server's sending round has run: to the resident's phone, with the outcome and reason.
+      await ctx.app.push?.service.idle();
+      const sent = await ctx.db.selectFrom('push_outbox').select(['user_id', 'token', 'data']).execute();
+      expect(sent.map((q) => ({ user: q.user_id, token: q.token, data: JSON.parse(q.data) }))).toEqual([
         {
           user: 1,
+          token: 'console-test-device',
           data: {
             type: 'charge_receipt',
             receiptId: String(receiptId),
