@@ -27,12 +27,63 @@ const project = {
 
 export const consoleJourneyPeople = [
   // Two charges in review, this month's and last month's: the manager approves one and rejects the other.
-  { phone: '09120000180', name: 'آرش فرهمند', unit: '1301', role: 'resident', charges: [0, 1], share: false },
+  {
+    phone: '09120000180',
+    name: 'آرش فرهمند',
+    unit: '1301',
+    role: 'resident',
+    charges: [0, 1],
+    share: false,
+    owes: false,
+  },
   // Shares of the lobby project in review, for the accountant: one approved, one rejected.
-  { phone: '09120000181', name: 'ترانه جلالی', unit: '1302', role: 'owner', charges: [], share: true },
-  { phone: '09120000183', name: 'کامران یزدانی', unit: '1303', role: 'owner', charges: [], share: true },
+  {
+    phone: '09120000181',
+    name: 'ترانه جلالی',
+    unit: '1302',
+    role: 'owner',
+    charges: [],
+    share: true,
+    owes: false,
+  },
+  {
+    phone: '09120000183',
+    name: 'کامران یزدانی',
+    unit: '1303',
+    role: 'owner',
+    charges: [],
+    share: true,
+    owes: false,
+  },
   // One charge that two desks approve at once.
-  { phone: '09120000182', name: 'بیژن شکوهی', unit: '1304', role: 'resident', charges: [0], share: false },
+  {
+    phone: '09120000182',
+    name: 'بیژن شکوهی',
+    unit: '1304',
+    role: 'resident',
+    charges: [0],
+    share: false,
+    owes: false,
+  },
+  // Two units owing this month's charge, whose residents send the same picture: the second is flagged.
+  {
+    phone: '09120000184',
+    name: 'نگار صدری',
+    unit: '1305',
+    role: 'resident',
+    charges: [],
+    share: false,
+    owes: true,
+  },
+  {
+    phone: '09120000185',
+    name: 'پویا رستمی',
+    unit: '1306',
+    role: 'resident',
+    charges: [],
+    share: false,
+    owes: true,
+  },
 ] as const;
 
 const monthly = 1_950_000;
@@ -168,6 +219,22 @@ export async function seedConsoleJourneys(db: Db, store: FileStore, clock: Clock
           .updateTable('unit_charges')
           .set({ receipt_id: receiptId })
           .where('id', '=', chargeId)
+          .execute();
+      }
+
+      if (person.owes) {
+        await trx
+          .insertInto('unit_charges')
+          .values({
+            cycle_id: cycles[0]!.id,
+            unit_id: unitId,
+            amount: monthly,
+            status: 'open',
+            receipt_id: null,
+            paid_at: null,
+            voided_at: null,
+            created_at: tehranDayStart(cycles[0]!.start),
+          })
           .execute();
       }
 
