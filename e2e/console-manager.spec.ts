@@ -1,6 +1,6 @@
-import { expect, test, type Browser } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { shot } from './finance-support';
-import { expectAccessible, screen, signedInAs } from './support';
+import { expectAccessible, screen } from './support';
 import {
   chooseBuilding,
   consoleSignIn,
@@ -9,6 +9,7 @@ import {
   openDesk,
   openReceipt,
   policyFaults,
+  residentApp,
   RACED,
   TWO_CHARGES,
   ZABARJAD,
@@ -17,20 +18,6 @@ import {
 // The manager's journeys share one person and so one sign-in code at a time: one after the other.
 test.describe.configure({ mode: 'serial', timeout: 90_000 });
 test.use(desk);
-
-/** The resident's own phone, signed in to the app. */
-async function residentApp(browser: Browser, phone: string) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-  });
-  const page = await context.newPage();
-  await signedInAs(page, page.request, phone);
-  return { context, page };
-}
 
 test('the manager approves one charge and rejects another, and the resident sees both', async ({
   page,

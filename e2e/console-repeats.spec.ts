@@ -1,8 +1,15 @@
 import { expect, test, type Browser } from '@playwright/test';
 import sharp from 'sharp';
 import { expectAccessible, pickReceipt, shot, type Upload } from './finance-support';
-import { chooseBuilding, consoleSignIn, desk, MANAGER, openReceipt, ZABARJAD } from './console-support';
-import { signedInAs } from './support';
+import {
+  chooseBuilding,
+  consoleSignIn,
+  desk,
+  MANAGER,
+  openReceipt,
+  residentApp,
+  ZABARJAD,
+} from './console-support';
 
 // Two units of برج زبرجد owe this month's charge (server/src/demo/consoleJourneys.ts); their residents send the
 // same screenshot of one transfer, the office's commonest mistake, and the desk flags the second.
@@ -35,17 +42,7 @@ async function transferScreenshot(): Promise<Upload> {
 
 /** The resident pays this month's charge with the picture, on the phone's app, as in the charge journeys. */
 async function sendFromApp(browser: Browser, phone: string, picture: Upload): Promise<void> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'fa-IR',
-    timezoneId: 'Asia/Tehran',
-    serviceWorkers: 'block',
-  });
-  const page = await context.newPage();
-  await signedInAs(page, page.request, phone);
+  const { context, page } = await residentApp(browser, phone);
   await page.goto('/charge/pay');
   await pickReceipt(page, picture);
   // The picture is re-encoded before it counts as picked.

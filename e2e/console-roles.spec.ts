@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { manage, shot } from './finance-support';
-import { apiSignIn, expectAccessible, signedInAs } from './support';
+import { apiSignIn, expectAccessible } from './support';
 import {
   ACCOUNTANT,
   BOARD,
@@ -10,6 +10,7 @@ import {
   desk,
   openDesk,
   openReceipt,
+  residentApp,
   SHARE_APPROVED,
   SHARE_REJECTED,
   ZABARJAD,
@@ -95,15 +96,7 @@ test('the accountant approves one project share and rejects another; the owner s
   await expect(page.getByRole('link', { name: 'گزارش کارها' })).toHaveCount(0);
   await expect(page.getByRole('link', { name: 'دلیل‌های رد' })).toHaveCount(0);
 
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-  });
-  const app = await context.newPage();
-  await signedInAs(app, app.request, SHARE_APPROVED.phone);
+  const { context, page: app } = await residentApp(browser, SHARE_APPROVED.phone);
   await app.goto('/charge/owner/development');
   await app.getByText('نوسازی لابی').first().click();
   await expect(app.getByText('سهم شما برای این پروژه پرداخت شده است.')).toBeVisible();

@@ -1,4 +1,5 @@
 import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { signedInAs } from './support';
 
 // The office console's journeys: a desktop at 1280 × 800, no touch, the console at /console/.
 export const desk = {
@@ -90,4 +91,23 @@ export async function openReceipt(page: Page, resident: string, nth = 0): Promis
   const title = page.getByRole('heading', { level: 2, name: new RegExp(`· ${resident}$`) });
   await expect(title).toBeVisible();
   return Number(ascii((await title.textContent())!.match(/رسید (\S+)/)![1]!));
+}
+
+/** The resident's own phone beside the desk, signed in to the app. */
+export async function residentApp(
+  browser: Browser,
+  phone: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'fa-IR',
+    timezoneId: 'Asia/Tehran',
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  await signedInAs(page, page.request, phone);
+  return { context, page };
 }
