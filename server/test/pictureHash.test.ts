@@ -74,6 +74,19 @@ describe('repeated receipt pictures, through the upload', () => {
     expect(await repeats.repeatsOf(elsewhere.id)).toEqual([]);
   });
 
+  it('flags one of two units that send the same picture at the same moment', async () => {
+    const [, , , d, e] = paymentClones;
+    const picture = pictures.other['other transfer 2']!;
+    const [first, second] = await Promise.all([
+      send(d!.phone, picture, firooze),
+      send(e!.phone, picture, firooze),
+    ]);
+    // Whichever was stored second saw the first: the check and the insert are one step per building.
+    const [earlier, later] = first.id < second.id ? [first, second] : [second, first];
+    expect(earlier.repeat_of_id).toBeNull();
+    expect(later.repeat_of_id).toBe(earlier.id);
+  });
+
   it('shows in the demo one repeated picture: two units of برج الماس, the later one flagged', async () => {
     const flagged = await app.ctx.db
       .selectFrom('payment_receipts as r')

@@ -6,6 +6,9 @@ import { repeatThreshold } from '../lib/pictureHash.js';
 // Receipts whose picture is one already sent in the same building. SQLite has no bit count, so the building's
 // hashes are read (from their index alone) and compared here.
 
+/** The first key of the per-building lock that orders the repeat checks (any number no other lock uses). */
+const repeatLock = 7_201;
+
 export interface Repeat {
   receiptId: number;
   distance: number;
@@ -59,6 +62,9 @@ export function createReceiptRepeatsRepository(db: Db) {
      * when a receipt is stored (`insertReceipt`), inside its transaction.
      */
     async earliestRepeat(buildingId: number, pictureHash: string): Promise<Repeat | null> {
+      // Two uploads of one building at once would each miss the other: on PostgreSQL they take turns until the
+      // transaction ends (SQLite's one writer already makes them).
+      if (isPostgres(db)) await sql`select pg_advisory_xact_lock(${repeatLock}, ${buildingId})`.execute(db);
       return (await near(db, buildingId, pictureHash))[0] ?? null;
     },
 
