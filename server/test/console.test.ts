@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { demoApp } from './demoApp.js';
 import { auth, buildTestApp, demo, sessionFor } from './helpers.js';
-import { call, consoleSession, cookieOf, signInThroughCodes, staff, staffMember } from './consoleSupport.js';
+import {
+  call,
+  consoleSession,
+  cookieOf,
+  signInThroughCodes,
+  staff,
+  staffMember,
+  type ConsoleSession,
+} from './consoleSupport.js';
 
 describe('console access by role', () => {
   const app = demoApp('all');
@@ -241,6 +249,38 @@ describe('console session', () => {
     expect(log.json().data.items).toMatchObject([
       { actor: { kind: 'staff', name: 'زهرا موسوی' }, building: { id: 1 }, after: { ended: 2 } },
     ]);
+  });
+
+  it('records each sign-in and sign-out in the log of every building the person works for', async () => {
+    const { ctx } = app;
+    // Signed in as a person does: the code by SMS, then the code.
+    const signIn = async (phone: string): Promise<ConsoleSession> => {
+      const res = await signInThroughCodes(ctx, phone);
+      return { cookie: cookieOf(res.headers['set-cookie']), csrf: res.json().data.me.csrfToken };
+    };
+    const accountant = await signIn(staff.accountant);
+    expect((await call(ctx, accountant, 'POST', '/api/console/auth/sign-out')).statusCode).toBe(200);
+    const manager = await signIn(staff.manager);
+    const entries = async (action: string) =>
+      (await call(ctx, manager, 'GET', `/api/console/audit?action=${action}&perPage=100`)).json().data.items;
+    const accountantId = (await ctx.app.staffRepository.staffByPhone(staff.accountant))!.id;
+    expect(
+      (await entries('session.sign_in')).filter(
+        (e: { actor: { id: number } }) => e.actor.id === accountantId,
+      ),
+    ).toMatchObject([{ building: { id: 1 }, target: { type: 'user', id: String(accountantId) } }]);
+    expect(await entries('session.sign_out')).toMatchObject([
+      { actor: { id: accountantId }, building: { id: 1 } },
+    ]);
+    // The manager works for every demo building: the sign-in is in each one's log.
+    const managerId = (await ctx.app.staffRepository.staffByPhone(staff.manager))!.id;
+    const managerIns = (await entries('session.sign_in')).filter(
+      (e: { actor: { id: number } }) => e.actor.id === managerId,
+    );
+    const buildings = await ctx.db.selectFrom('buildings').select('id').execute();
+    expect(managerIns.map((e: { building: { id: number } }) => e.building.id).sort()).toEqual(
+      buildings.map((b) => b.id).sort(),
+    );
   });
 });
 

@@ -23,6 +23,8 @@ export const actionNames: Record<string, string> = {
   'rejection_reasons.update': 'ویرایش دلیل‌های رد',
   'staff.add': 'افزودن کارمند',
   'session.end_all': 'پایان همهٔ نشست‌ها',
+  'session.sign_in': 'ورود به میز کار',
+  'session.sign_out': 'خروج از میز کار',
 };
 const actionName = (a: string) =>
   actionNames[a] ?? (a.startsWith('command.') ? `فرمان سرور: ${a.slice('command.'.length)}` : a);

@@ -86,6 +86,7 @@ export function fakeConsoleApi({
   const calls: Call[] = [];
   const store = new Map(receipts.map((r) => [r.id, r]));
   let session = signedIn;
+  let offline = false;
   const me: Me = {
     id: 7,
     name: 'مریم احمدی',
@@ -95,6 +96,8 @@ export function fakeConsoleApi({
   };
 
   const handle = async (request: Request): Promise<Response> => {
+    // As the browser's fetch does when the network is gone: no answer at all.
+    if (offline) throw new TypeError('Failed to fetch');
     const url = new URL(request.url, 'http://desk.test');
     const text = request.method === 'GET' ? '' : await request.text();
     calls.push({
@@ -174,5 +177,7 @@ export function fakeConsoleApi({
     receipt: (id: number) => store.get(id),
     /** A receipt sent meanwhile by a resident. */
     send: (r: ReceiptDetail) => void store.set(r.id, r),
+    /** The network goes (true) or comes back (false). */
+    setOffline: (gone: boolean) => void (offline = gone),
   };
 }

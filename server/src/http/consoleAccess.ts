@@ -25,7 +25,7 @@ export function staffOf(request: FastifyRequest): StaffSession {
   return request.staff;
 }
 
-export function staffActor(staff: StaffSession): AuditActor {
+export function staffActor(staff: Pick<StaffSession, 'userId' | 'name'>): AuditActor {
   return { kind: 'staff', userId: staff.userId, name: staff.name };
 }
 

@@ -72,6 +72,40 @@ describe('the desk by keyboard alone', () => {
   });
 });
 
+describe('without a network', () => {
+  it('says so in Persian and keeps the receipt to decide once the network is back', async () => {
+    const api = fakeConsoleApi();
+    renderConsole();
+    expect(await shown()).toHaveTextContent(title(1));
+
+    api.setOffline(true);
+    press('KeyA', 'ش');
+    expect(await screen.findByRole('status')).toHaveTextContent('ارتباط با سرور برقرار نشد');
+    expect(current()).toHaveTextContent(title(1));
+    expect(api.receipt(1)?.status).toBe('pending_review');
+
+    api.setOffline(false);
+    press('KeyA', 'ش');
+    await waitFor(() => expect(current()).toHaveTextContent(title(2)));
+    expect(api.receipt(1)?.status).toBe('approved');
+  });
+
+  it('keeps the reason typed into the reject dialog when sending it fails', async () => {
+    const api = fakeConsoleApi();
+    renderConsole();
+    await shown();
+    press('KeyR', 'ق');
+    const dialog = await screen.findByRole('dialog');
+    await userEvent.click(within(dialog).getByRole('radio', { name: 'دلیل دیگر' }));
+    await userEvent.type(within(dialog).getByRole('textbox'), 'مهر بانک دیده نمی‌شود.');
+    api.setOffline(true);
+    await userEvent.click(within(dialog).getByRole('button', { name: /^رد رسید/ }));
+    expect(await within(dialog).findByRole('alert')).toHaveTextContent('ارتباط با سرور برقرار نشد');
+    expect(within(dialog).getByRole('textbox')).toHaveValue('مهر بانک دیده نمی‌شود.');
+    expect(api.receipt(1)?.status).toBe('pending_review');
+  });
+});
+
 describe('the queue', () => {
   it('shows a receipt sent meanwhile within the polling interval, without a reload', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });

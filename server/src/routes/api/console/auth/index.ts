@@ -30,6 +30,23 @@ const latinDigits = (value: string) =>
 
 const consoleAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const steps = signInSteps(app);
+
+  /** A session's opening or end, in the log of each building the person works for, where its management reads it. */
+  async function recordSession(
+    person: { userId: number; name: string; roles: readonly { buildingId: number }[] },
+    action: 'session.sign_in' | 'session.sign_out' | 'session.end_all',
+    after: object | null = null,
+  ): Promise<void> {
+    for (const buildingId of new Set(person.roles.map((r) => r.buildingId))) {
+      await app.auditRepository.record({
+        actor: staffActor(person),
+        buildingId,
+        action,
+        target: { type: 'user', id: person.userId },
+        after,
+      });
+    }
+  }
   const signInCall = { onRequest: app.limiters.signIn, config: { consolePublic: true } };
 
   app.post(
@@ -91,6 +108,7 @@ const consoleAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const session = await app.staffRepository.openSession(staff.id);
       setSessionCookie(request, reply, session.token);
       const roles = await app.staffRepository.roles(staff.id);
+      await recordSession({ userId: staff.id, name: staff.name, roles }, 'session.sign_in');
       return {
         success: true as const,
         data: {
@@ -116,7 +134,9 @@ const consoleAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      await app.staffRepository.endSession(staffOf(request).id);
+      const staff = staffOf(request);
+      await app.staffRepository.endSession(staff.id);
+      await recordSession(staff, 'session.sign_out');
       clearSessionCookie(request, reply);
       return { success: true as const, data: { signedOut: true as const } };
     },
@@ -134,17 +154,7 @@ const consoleAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request: FastifyRequest, reply) => {
       const staff = staffOf(request);
       const ended = await app.staffRepository.endAll(staff.userId);
-      // One entry in the log of each building the person works for, where its management reads it.
-      const buildingIds = [...new Set(staff.roles.map((r) => r.buildingId))];
-      for (const buildingId of buildingIds) {
-        await app.auditRepository.record({
-          actor: staffActor(staff),
-          buildingId,
-          action: 'session.end_all',
-          target: { type: 'user', id: staff.userId },
-          after: { ended },
-        });
-      }
+      await recordSession(staff, 'session.end_all', { ended });
       clearSessionCookie(request, reply);
       return { success: true as const, data: { ended } };
     },
