@@ -1,0 +1,121 @@
+import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { chooseBuilding, consoleSignIn, desk, MANAGER, ZABARJAD } from './console-support';
+
+// Every page of the console is read to its end as people read it: the wheel and the keyboard on a desktop, a
+// finger on a tablet. Nothing here scrolls for them.
+test.describe.configure({ mode: 'serial', timeout: 90_000 });
+
+const pages = [
+  { name: 'the desk', link: 'میز رسیدها' },
+  { name: 'the audit log', link: 'گزارش کارها' },
+  { name: 'the rejection reasons', link: 'دلیل‌های رد' },
+];
+
+/** How far below the window the lowest thing shown in the page's main part ends (0 or less: in view). */
+const belowWindow = (page: Page) =>
+  page.evaluate(() => {
+    const bottoms = Array.from(document.querySelectorAll('main *'))
+      .filter((e) => e.checkVisibility({ visibilityProperty: true }) && e.getBoundingClientRect().height > 0)
+      .map((e) => e.getBoundingClientRect().bottom);
+    return Math.max(...bottoms) - window.innerHeight;
+  });
+
+/** Moves until the page's end is in view, a move at a time, or gives up after twenty. */
+async function toTheEnd(page: Page, move: () => Promise<void>): Promise<number> {
+  for (let i = 0; i < 20 && (await belowWindow(page)) > 1; i++) {
+    await move();
+    await page.waitForTimeout(150);
+  }
+  return belowWindow(page);
+}
+
+const backToTop = (page: Page) => page.evaluate(() => window.scrollTo(0, 0));
+
+/** A finger's swipe up the middle of the screen, through the DevTools protocol, at a finger's pace. */
+async function swipeUp(page: Page, cdp: CDPSession): Promise<void> {
+  const { width, height } = page.viewportSize()!;
+  const x = Math.round(width / 2);
+  const from = Math.round(height * 0.8);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
+  for (let i = 1; i <= 10; i++) {
+    await page.waitForTimeout(16);
+    const y = Math.round(from - (height * 0.5 * i) / 10);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+test.describe('at 1280 x 800', () => {
+  test.use(desk);
+
+  test('every page reads to its end by wheel and by keyboard, and Tab reaches each control', async ({
+    page,
+  }) => {
+    await consoleSignIn(page, MANAGER);
+    await chooseBuilding(page, ZABARJAD);
+    for (const { name, link } of pages) {
+      await page.getByRole('link', { name: link }).click();
+      await expect(page.getByRole('main')).not.toBeEmpty();
+      await page.waitForLoadState('networkidle');
+
+      await page.mouse.move(640, 500);
+      expect(await toTheEnd(page, () => page.mouse.wheel(0, 500)), `${name} by wheel`).toBeLessThanOrEqual(1);
+
+      await backToTop(page);
+      await page.locator('body').click({ position: { x: 5, y: 795 } });
+      expect(
+        await toTheEnd(page, () => page.keyboard.press('PageDown')),
+        `${name} by keyboard`,
+      ).toBeLessThanOrEqual(1);
+
+      // Each control the page shows takes the focus by Tab, and the focus is shown where it is.
+      await backToTop(page);
+      const controls = await page
+        .getByRole('main')
+        // What Tab stops at: React Aria's hidden native selects (tabindex -1) are for forms, not for people.
+        .locator(
+          ':is(button, a[href], input, select, textarea, [tabindex]):not([tabindex="-1"]):not([disabled])',
+        )
+        .filter({ visible: true })
+        .count();
+      const reached = new Set<string>();
+      await page.getByRole('link', { name: link }).focus();
+      for (let i = 0; i < controls + 40 && reached.size < controls; i++) {
+        await page.keyboard.press('Tab');
+        const focused = await page.evaluate(() => {
+          const el = document.activeElement as HTMLElement | null;
+          if (!el || !el.closest('main')) return null;
+          const box = el.getBoundingClientRect();
+          const shown = box.bottom > 0 && box.top < window.innerHeight && box.width > 0;
+          const id =
+            el.id ||
+            `${el.tagName}:${el.textContent?.trim().slice(0, 40)}:${Math.round(box.top + window.scrollY)}:${Math.round(box.left)}`;
+          return { id, shown };
+        });
+        if (!focused) continue;
+        expect(focused.shown, `${name}: ${focused.id} has the focus out of view`).toBe(true);
+        reached.add(focused.id);
+      }
+      expect(reached.size, `${name}: controls reached by Tab`).toBeGreaterThanOrEqual(controls);
+      await backToTop(page);
+    }
+  });
+});
+
+test.describe('at 768 x 1024 by touch', () => {
+  test.use({ ...desk, viewport: { width: 768, height: 1024 }, hasTouch: true, isMobile: false });
+
+  test('every page reads to its end by a finger, and a tap moves between them', async ({ page }) => {
+    await consoleSignIn(page, MANAGER);
+    await chooseBuilding(page, ZABARJAD);
+    const cdp = await page.context().newCDPSession(page);
+    for (const { name, link } of pages) {
+      await backToTop(page);
+      const box = (await page.getByRole('link', { name: link }).boundingBox())!;
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      await expect(page.getByRole('link', { name: link })).toHaveAttribute('aria-current', 'page');
+      await page.waitForLoadState('networkidle');
+      expect(await toTheEnd(page, () => swipeUp(page, cdp)), `${name} by a finger`).toBeLessThanOrEqual(1);
+    }
+  });
+});
