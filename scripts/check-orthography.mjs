@@ -46,6 +46,8 @@ const SCANNED = [
   'app/index.html',
   'app/gallery.html',
   'app/vite.config.ts',
+  'console/src',
+  'console/index.html',
   'server/src',
   'server/test',
   'packages',
