@@ -1,11 +1,12 @@
 import type { Clock } from '../lib/Clock.js';
 import type { FileStore } from '../lib/FileStore.js';
-import { addDays, jalaliMonthName, tehranDate, tehranDayStart } from '../lib/calendar.js';
+import { addDays, tehranDate, tehranDayStart } from '../lib/calendar.js';
 import type { Db } from '../db/openDatabase.js';
 import { createFilesRepository } from '../repositories/filesRepository.js';
 import { insertReceipt } from '../repositories/receiptsRepository.js';
 import { pictureHash } from '../lib/pictureHash.js';
 import { png, type Rgb } from './demoFiles.js';
+import { insertDemoCycle } from './demoCycle.js';
 import { insertDemoPerson } from './insertDemoPerson.js';
 
 // A building of its own whose receipts wait on the console's desk for its browser journeys: the manager's, the
@@ -129,24 +130,10 @@ export async function seedConsoleJourneys(db: Db, store: FileStore, clock: Clock
       .values({ ...building, created_at: ago(500) })
       .returning('id')
       .executeTakeFirstOrThrow();
-    // The same cycle dates as the other buildings: this month's begun 10 days ago, due in 5.
-    const cycles: { id: number; start: string }[] = [];
-    for (const back of [0, 1]) {
-      const start = addDays(today, -10 - 30 * back);
-      const { id } = await trx
-        .insertInto('charge_cycles')
-        .values({
-          building_id: buildingId,
-          title: `شارژ ${jalaliMonthName(today, back)}`,
-          period_start: start,
-          period_end: addDays(start, 29),
-          due_date: addDays(start, 15),
-          created_at: tehranDayStart(start),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      cycles.push({ id, start });
-    }
+    const cycles = [
+      await insertDemoCycle(trx, buildingId, today, 0),
+      await insertDemoCycle(trx, buildingId, today, 1),
+    ];
     const { id: projectId } = await trx
       .insertInto('projects')
       .values({

@@ -6,6 +6,7 @@ import { createFilesRepository } from '../repositories/filesRepository.js';
 import { insertReceipt } from '../repositories/receiptsRepository.js';
 import type { ReceiptStatus, UnitChargeStatus } from '../db/FinanceTables.js';
 import type { Db } from '../db/openDatabase.js';
+import { insertDemoCycle } from './demoCycle.js';
 import { textPdf } from './demoFiles.js';
 import { demoTransfers, storeTransferPicture, type TransferDetails } from './transferReceipt.js';
 
@@ -401,21 +402,12 @@ export async function seedFinance(db: Db, store: FileStore, clock: Clock): Promi
       const buildingId = buildings.get(name)!;
       const here = await unitsOf(buildingId);
       for (const [back, states] of Object.entries(cycles).map(([k, v]) => [Number(k), v] as const)) {
-        const periodStart = addDays(today, -10 - 30 * back);
-        const dueDate = addDays(periodStart, 15);
+        const {
+          id: cycleId,
+          start: periodStart,
+          dueDate,
+        } = await insertDemoCycle(trx, buildingId, today, back);
         const title = `شارژ ${jalaliMonthName(today, back)}`;
-        const { id: cycleId } = await trx
-          .insertInto('charge_cycles')
-          .values({
-            building_id: buildingId,
-            title,
-            period_start: periodStart,
-            period_end: addDays(periodStart, 29),
-            due_date: dueDate,
-            created_at: tehranDayStart(periodStart),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
         const chargeIds = new Map<string, number>();
         const paidAtOffice = new Date(
           Math.min(Date.parse(tehranDayStart(dueDate)) - 2 * 24 * 3600 * 1000, now - 3600 * 1000),

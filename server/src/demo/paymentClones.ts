@@ -1,6 +1,7 @@
 import type { Clock } from '../lib/Clock.js';
-import { addDays, jalaliMonthName, tehranDate, tehranDayStart } from '../lib/calendar.js';
+import { tehranDate, tehranDayStart } from '../lib/calendar.js';
 import type { Db } from '../db/openDatabase.js';
+import { insertDemoCycle } from './demoCycle.js';
 import { insertDemoPerson } from './insertDemoPerson.js';
 
 // Residents of a third building who owe the current charge, one for each receipt story the browser journeys
@@ -29,8 +30,6 @@ export async function seedPaymentClones(db: Db, clock: Clock): Promise<void> {
   const now = clock.now();
   const today = tehranDate(now);
   const ago = (days: number) => new Date(now.getTime() - days * 24 * 60 * 60 * 1000).toISOString();
-  // The same cycle dates as the other buildings: begun 10 days ago, due in 5.
-  const periodStart = addDays(today, -10);
 
   await db.transaction().execute(async (trx) => {
     const { id: buildingId } = await trx
@@ -38,18 +37,8 @@ export async function seedPaymentClones(db: Db, clock: Clock): Promise<void> {
       .values({ ...building, created_at: ago(400) })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const { id: cycleId } = await trx
-      .insertInto('charge_cycles')
-      .values({
-        building_id: buildingId,
-        title: `شارژ ${jalaliMonthName(today, 0)}`,
-        period_start: periodStart,
-        period_end: addDays(periodStart, 29),
-        due_date: addDays(periodStart, 15),
-        created_at: tehranDayStart(periodStart),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    // This month's, as in the other buildings.
+    const { id: cycleId, start: periodStart } = await insertDemoCycle(trx, buildingId, today, 0);
 
     for (const person of paymentClones) {
       const { id: unitId } = await trx

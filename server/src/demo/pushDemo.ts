@@ -1,9 +1,10 @@
 import type { Clock } from '../lib/Clock.js';
-import { addDays, jalaliMonthName, tehranDate, tehranDayStart } from '../lib/calendar.js';
+import { tehranDate } from '../lib/calendar.js';
 import { insertReceipt } from '../repositories/receiptsRepository.js';
 import type { Db } from '../db/openDatabase.js';
 import type { FileStore } from '../lib/FileStore.js';
 import { createFilesRepository } from '../repositories/filesRepository.js';
+import { insertDemoCycle } from './demoCycle.js';
 import { insertDemoPerson } from './insertDemoPerson.js';
 import { demoTransfers, storeTransferPicture } from './transferReceipt.js';
 
@@ -38,8 +39,6 @@ export async function seedPushDemo(db: Db, store: FileStore, clock: Clock): Prom
   const now = clock.now();
   const today = tehranDate(now);
   const hoursAgo = (hours: number) => new Date(now.getTime() - hours * 60 * 60 * 1000).toISOString();
-  const periodStart = addDays(today, -10);
-  const before = addDays(periodStart, -30);
   const payee = { card: building.card_number, name: building.account_holder };
 
   await db.transaction().execute(async (trx) => {
@@ -53,23 +52,8 @@ export async function seedPushDemo(db: Db, store: FileStore, clock: Clock): Prom
       .values({ ...building, created_at: hoursAgo(400 * 24) })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const cycle = async (start: string, monthsBefore: number) =>
-      (
-        await trx
-          .insertInto('charge_cycles')
-          .values({
-            building_id: buildingId,
-            title: `شارژ ${jalaliMonthName(today, monthsBefore)}`,
-            period_start: start,
-            period_end: addDays(start, 29),
-            due_date: addDays(start, 15),
-            created_at: tehranDayStart(start),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      ).id;
-    const previousCycle = await cycle(before, 1);
-    const currentCycle = await cycle(periodStart, 0);
+    const { id: previousCycle } = await insertDemoCycle(trx, buildingId, today, 1);
+    const { id: currentCycle } = await insertDemoCycle(trx, buildingId, today, 0);
 
     for (const [i, person] of pushDemoPeople.entries()) {
       const { id: unitId } = await trx
