@@ -311,6 +311,9 @@ describe('console sign-in codes', () => {
     const res = await send('۰۹۱۲۰۰۰۰۹۰۰');
     expect(res.statusCode).toBe(200);
     expect(app.ctx.sms.sent.map((m) => m.phone)).toEqual([staff.manager]);
+    // Arabic-Indic digits, as an Arabic keyboard types them, name the same person.
+    expect((await send('٠٩١٢٠٠٠٠٩٠١')).statusCode).toBe(200);
+    expect(app.ctx.sms.sent.map((m) => m.phone)).toEqual([staff.manager, staff.accountant]);
     for (const phone of ['0912000090', '9120000900', '09120000900a', '', 'x'.repeat(5000)]) {
       const bad = await send(phone);
       expect(bad.statusCode).toBe(422);

@@ -1,6 +1,7 @@
 process.env.TZ = 'Asia/Tehran';
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { toLatinDigits } from '@zarnik/fa';
 import { FaUtils } from './FaUtils';
 
 afterEach(() => {
@@ -20,6 +21,18 @@ describe('toPersianDigits', () => {
     ['😀7', '😀۷'],
   ])('%j gives %j', (text, expected) => {
     expect(FaUtils.toPersianDigits(text)).toBe(expected);
+  });
+});
+
+describe('toLatinDigits', () => {
+  it.each([
+    ['', ''],
+    ['۰۱۲۳۴۵۶۷۸۹', '0123456789'],
+    ['٠١٢٣٤٥٦٧٨٩', '0123456789'],
+    ['۰۹۱۲ 34٥', '0912 345'],
+    ['واحد ۱۲a', 'واحد 12a'],
+  ])('%j gives %j', (text, expected) => {
+    expect(toLatinDigits(text)).toBe(expected);
   });
 });
 

@@ -2,11 +2,8 @@ import { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { Button } from 'react-aria-components';
 import { useSendCode, useVerifyCode } from '../api/session';
+import { toLatinDigits } from '@zarnik/fa';
 import { faDigits } from '../lib/format';
-
-/** Persian and Arabic-Indic digits typed on a Persian keyboard, as ASCII. */
-const asciiDigits = (s: string) =>
-  s.replace(/[۰-۹٠-٩]/g, (d) => String((d.charCodeAt(0) - (d >= '۰' ? 0x06f0 : 0x0660)) % 10));
 
 const mobile = /^09\d{9}$/;
 
@@ -18,7 +15,7 @@ export function SignIn() {
   const codeForm = useForm<{ code: string }>({ defaultValues: { code: '' } });
 
   const onPhone = phoneForm.handleSubmit(async ({ phone }) => {
-    const normal = asciiDigits(phone.trim());
+    const normal = toLatinDigits(phone.trim());
     const answer = await send.mutateAsync(normal).catch(() => null);
     if (!answer) return;
     setSent({ phone: normal, ...(answer.otp ? { otp: answer.otp } : {}) });
@@ -29,7 +26,7 @@ export function SignIn() {
 
   const onCode = codeForm.handleSubmit(async ({ code }) => {
     if (!sent) return;
-    await verify.mutateAsync({ phone: sent.phone, code: asciiDigits(code.trim()) }).catch(() => null);
+    await verify.mutateAsync({ phone: sent.phone, code: toLatinDigits(code.trim()) }).catch(() => null);
   });
 
   const phoneError = phoneForm.formState.errors.phone?.message ?? send.error?.message;
@@ -58,7 +55,7 @@ export function SignIn() {
                 aria-describedby={phoneError ? 'phone-error' : undefined}
                 autoFocus
                 {...phoneForm.register('phone', {
-                  validate: (v) => mobile.test(asciiDigits(v.trim())) || 'شمارهٔ موبایل را درست وارد کنید.',
+                  validate: (v) => mobile.test(toLatinDigits(v.trim())) || 'شمارهٔ موبایل را درست وارد کنید.',
                 })}
               />
               {phoneError && (
@@ -91,7 +88,7 @@ export function SignIn() {
                 aria-invalid={codeError ? true : undefined}
                 aria-describedby={codeError ? 'code-error' : undefined}
                 {...codeForm.register('code', {
-                  validate: (v) => /^\d{4,8}$/.test(asciiDigits(v.trim())) || 'کد ورود را وارد کنید.',
+                  validate: (v) => /^\d{4,8}$/.test(toLatinDigits(v.trim())) || 'کد ورود را وارد کنید.',
                 })}
               />
               {codeError && (

@@ -1,5 +1,5 @@
 // Persian digits and the Jalali calendar: the one copy the app and the server both use.
-export { formatCount, toPersianDigits } from './digits.js';
+export { formatCount, toLatinDigits, toPersianDigits } from './digits.js';
 export {
   fromGregorian,
   jalaliDayNumber,

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { toLatinDigits } from '@zarnik/fa';
 import {
   clearSessionCookie,
   meOf,
@@ -24,9 +25,6 @@ const Phone = Type.String({
   pattern: '^[0۰٠][9۹٩][0-9۰-۹٠-٩]{9}$',
   'x-message': text.phoneInvalid,
 });
-
-const latinDigits = (value: string) =>
-  value.replace(/[۰-۹٠-٩]/g, (d) => String((d.codePointAt(0)! - (d >= '۰' ? 0x06f0 : 0x0660)) % 10));
 
 const consoleAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const steps = signInSteps(app);
@@ -74,7 +72,7 @@ const consoleAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const phone = latinDigits(request.body.phone);
+      const phone = toLatinDigits(request.body.phone);
       const staff = await app.staffRepository.staffByPhone(phone);
       const data = { sent: true as const, expiresInSeconds: signInPolicy.codeLifetimeSeconds };
       const code = await steps.sendCode(request, phone, 'console', Boolean(staff));
@@ -101,7 +99,7 @@ const consoleAuthRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const phone = latinDigits(request.body.phone);
+      const phone = toLatinDigits(request.body.phone);
       await steps.checkCode(request, phone, request.body.code, 'console', 'code');
       const staff = await app.staffRepository.staffByPhone(phone);
       if (!staff) throw new ApiError(403, text.noRole);
