@@ -88,9 +88,14 @@ test.describe('faults', () => {
     // A session of its own: the server is never told, but the app forgets it.
     const mine = await apiSignIn(page.request, TWO_BUILDINGS);
     await seedSession(page, mine);
-    // The warm-up reads the requests once the first screen has settled; a refusal of those would end the
-    // session before the switch. Its reads end first: the refusal is meant for the switch's reload.
-    const warmedUp = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/me/requests');
+    // The warm-up reads the requests and the account (its profile, then its preferences) once the first screen
+    // has settled; a refusal of those would end the session before the switch. Its reads end first: the refusal
+    // is meant for the switch's reload.
+    const warmedUp = Promise.all(
+      ['/api/me/requests', '/api/me/profile', '/api/me/preferences'].map((path) =>
+        page.waitForResponse((r) => new URL(r.url()).pathname === path),
+      ),
+    );
     await page.goto('/dashboard');
     await expect(dashboardBody(page)).toBeVisible();
     await expect(dashboardBody(page)).toContainText('مریم');
