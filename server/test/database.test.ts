@@ -53,6 +53,7 @@ describe('migrations, demo data and reset', () => {
       '0008_history_indexes',
       '0009_console',
       '0010_receipt_picture_hashes',
+      '0011_unit_details',
     ]);
     await db.destroy();
     dbs.pop();

@@ -7,6 +7,9 @@ type Timestamp = string;
 type Flag = number;
 
 export type MembershipRole = 'resident' | 'owner';
+export type UnitType = 'apartment' | 'commercial' | 'other';
+/** Who lives in a unit: its owner, a tenant, or nobody. */
+export type UnitOccupancy = 'owner' | 'tenant' | 'empty';
 
 export interface BuildingTable {
   id: Generated<number>;
@@ -24,6 +27,11 @@ export interface UnitTable {
   floor: number | null;
   label: string | null;
   area_m2: number | null;
+  unit_type: Generated<UnitType>;
+  occupancy: Generated<UnitOccupancy>;
+  residents_count: Generated<number>;
+  parking_spaces: Generated<number>;
+  storage_rooms: Generated<number>;
   created_at: Timestamp;
 }
 

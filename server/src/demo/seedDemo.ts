@@ -25,13 +25,14 @@ const buildings = [
     address: 'تهران، سعادت‌آباد، بلوار سرو غربی، پلاک ۲۴',
     card_number: '6037-9975-0000-1234',
     account_holder: 'مدیریت برج الماس',
+    // number, floor, m², residents, occupancy, parking spaces, storage rooms
     units: [
-      ['101', 1],
-      ['102', 1],
-      ['201', 2],
-      ['202', 2],
-      ['301', 3],
-      ['302', 3],
+      ['101', 1, 85, 3, 'tenant', 1, 0],
+      ['102', 1, 120, 4, 'owner', 1, 1],
+      ['201', 2, 95, 2, 'owner', 1, 0],
+      ['202', 2, 140, 0, 'empty', 2, 1],
+      ['301', 3, 110, 3, 'owner', 1, 1],
+      ['302', 3, 160, 5, 'tenant', 2, 1],
     ],
   },
   {
@@ -40,9 +41,9 @@ const buildings = [
     card_number: '6219-8610-0000-5678',
     account_holder: 'هیئت مدیره برج یاقوت',
     units: [
-      ['701', 7],
-      ['702', 7],
-      ['801', 8],
+      ['701', 7, 130, 3, 'tenant', 1, 1],
+      ['702', 7, 130, 2, 'owner', 1, 1],
+      ['801', 8, 175, 4, 'owner', 2, 1],
     ],
   },
 ] as const;
@@ -254,10 +255,21 @@ export async function seedDemo(db: Db, store: FileStore, clock: Clock): Promise<
         .returning('id')
         .executeTakeFirstOrThrow();
       buildingIds.set(b.name, id);
-      for (const [number, floor] of b.units) {
+      for (const [number, floor, area, residents, occupancy, parking, storage] of b.units) {
         const unit = await trx
           .insertInto('units')
-          .values({ building_id: id, number, floor, label: null, area_m2: null, created_at: ago(1200) })
+          .values({
+            building_id: id,
+            number,
+            floor,
+            label: null,
+            area_m2: area,
+            residents_count: residents,
+            occupancy,
+            parking_spaces: parking,
+            storage_rooms: storage,
+            created_at: ago(1200),
+          })
           .returning('id')
           .executeTakeFirstOrThrow();
         unitIds.set(number, { id: unit.id, building: id });
