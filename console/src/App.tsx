@@ -1,14 +1,11 @@
 import { useMe } from './api/session';
 import { Frame, NothingForRole, pagesOf } from './Frame';
-import { usePage } from './router';
+import { usePlace } from './router';
 import { SignIn } from './screens/SignIn';
-import { Desk } from './screens/desk/Desk';
-import { AuditPage } from './screens/AuditPage';
-import { ReasonsEditor } from './screens/ReasonsEditor';
 
 export function App() {
   const me = useMe();
-  const page = usePage();
+  const { page, rest } = usePlace();
   if (me.isPending) return <p className="centered muted">در حال بارگذاری…</p>;
   if (me.isError)
     return (
@@ -20,22 +17,12 @@ export function App() {
   return (
     <Frame me={me.data}>
       {(place) => {
-        const pages = pagesOf(place.role);
+        const open = pagesOf(place.role);
         // A page the role does not open shows the first one it does.
-        const shown = pages.includes(page) ? page : pages[0];
-        switch (shown) {
-          case 'desk':
-            return (
-              // What the person may do is read per receipt, from their role in its building.
-              <Desk key={place.buildingId} me={me.data!} buildingId={place.buildingId} />
-            );
-          case 'audit':
-            return <AuditPage key={place.buildingId} buildingId={place.buildingId} />;
-          case 'reasons':
-            return <ReasonsEditor key={place.buildingId} buildingId={place.buildingId} />;
-          case undefined:
-            return <NothingForRole />;
-        }
+        const asked = open.find((p) => p.id === page);
+        const shown = asked ?? open[0];
+        if (!shown) return <NothingForRole />;
+        return shown.render({ me: me.data!, place, rest: asked ? rest : '' });
       }}
     </Frame>
   );

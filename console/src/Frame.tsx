@@ -3,18 +3,13 @@ import { Button, Dialog, Heading, Modal, ModalOverlay } from 'react-aria-compone
 import { useEndAllSessions, useSignOut } from './api/session';
 import type { Me, StaffRole } from './api/types';
 import { SelectField } from './components/SelectField';
-import { may, roleNames, type Right } from './lib/rights';
-import { hrefOf, navigate, usePage, type Page } from './router';
-
-const menu: { page: Page; label: string; right: Right }[] = [
-  { page: 'desk', label: 'میز رسیدها', right: 'readReceipts' },
-  { page: 'audit', label: 'گزارش کارها', right: 'readAudit' },
-  { page: 'reasons', label: 'دلیل‌های رد', right: 'editReasons' },
-];
+import { may, roleNames } from './lib/rights';
+import { groupNames, pages, type Group, type PageEntry } from './pages';
+import { hrefOf, navigate, usePlace } from './router';
 
 /** The pages the role opens, in menu order. */
-export const pagesOf = (role: StaffRole['role'] | undefined): Page[] =>
-  menu.filter((m) => may(role, m.right)).map((m) => m.page);
+export const pagesOf = (role: StaffRole['role'] | undefined): PageEntry[] =>
+  pages.filter((p) => may(role, p.right));
 
 // A person may hold two roles in one building: each is a place of its own.
 const roleKey = (r: StaffRole) => `${r.buildingId}:${r.role}`;
@@ -22,8 +17,9 @@ const roleKey = (r: StaffRole) => `${r.buildingId}:${r.role}`;
 export function Frame({ me, children }: { me: Me; children: (place: StaffRole) => ReactNode }) {
   const [placeKey, setPlaceKey] = useState(() => (me.roles[0] ? roleKey(me.roles[0]) : ''));
   const place = me.roles.find((r) => roleKey(r) === placeKey) ?? me.roles[0];
-  const page = usePage();
-  const pages = pagesOf(place?.role);
+  const { page } = usePlace();
+  const open = pagesOf(place?.role);
+  const groups = [...new Set(open.map((p) => p.group))];
   const signOut = useSignOut();
   const endAll = useEndAllSessions();
   const [confirmEndAll, setConfirmEndAll] = useState(false);
@@ -32,25 +28,6 @@ export function Frame({ me, children }: { me: Me; children: (place: StaffRole) =
     <div className="frame">
       <header className="topbar">
         <span className="brand">زرنیک</span>
-        {pages.length > 0 && (
-          <nav className="nav" aria-label="بخش‌های میز کار">
-            {menu
-              .filter((m) => pages.includes(m.page))
-              .map((m) => (
-                <a
-                  key={m.page}
-                  href={hrefOf(m.page)}
-                  aria-current={page === m.page ? 'page' : undefined}
-                  onClick={(e) => {
-                    e.preventDefault();
-                    navigate(m.page);
-                  }}
-                >
-                  {m.label}
-                </a>
-              ))}
-          </nav>
-        )}
         <div className="who">
           {me.roles.length > 1 ? (
             <SelectField
@@ -78,7 +55,16 @@ export function Frame({ me, children }: { me: Me; children: (place: StaffRole) =
           </Button>
         </div>
       </header>
-      <main className="main">{place ? children(place) : <NothingForRole />}</main>
+      <div className="body">
+        {open.length > 0 && (
+          <nav className="nav" aria-label="بخش‌های میز کار">
+            {groups.map((g) => (
+              <NavGroup key={g} group={g} entries={open.filter((p) => p.group === g)} current={page} />
+            ))}
+          </nav>
+        )}
+        <main className="main">{place ? children(place) : <NothingForRole />}</main>
+      </div>
       <ModalOverlay className="overlay" isOpen={confirmEndAll} onOpenChange={setConfirmEndAll} isDismissable>
         <Modal className="modal">
           <Dialog className="dialog" role="alertdialog">
@@ -106,6 +92,30 @@ export function Frame({ me, children }: { me: Me; children: (place: StaffRole) =
           </Dialog>
         </Modal>
       </ModalOverlay>
+    </div>
+  );
+}
+
+function NavGroup({ group, entries, current }: { group: Group; entries: PageEntry[]; current: string }) {
+  const id = `nav-${group}`;
+  return (
+    <div className="nav-group" role="group" aria-labelledby={id}>
+      <span className="nav-title" id={id}>
+        {groupNames[group]}
+      </span>
+      {entries.map((p) => (
+        <a
+          key={p.id}
+          href={hrefOf(p.id)}
+          aria-current={current === p.id ? 'page' : undefined}
+          onClick={(e) => {
+            e.preventDefault();
+            navigate(p.id);
+          }}
+        >
+          {p.label}
+        </a>
+      ))}
     </div>
   );
 }

@@ -1,16 +1,23 @@
 import { useSyncExternalStore } from 'react';
 
-/** The console's three pages. A router library would bring more than three fixed paths need. */
-export type Page = 'desk' | 'audit' | 'reasons';
+/**
+ * Where the console is: the page's segment after the base, and the rest of the path (an id, a tab).
+ * A router library would bring more than a flat list of pages needs.
+ */
+export interface Place {
+  page: string;
+  rest: string;
+}
 
 export const BASE = '/console/';
-const pathOf: Record<Page, string> = { desk: BASE, audit: `${BASE}audit`, reasons: `${BASE}reasons` };
 
-export const hrefOf = (page: Page) => pathOf[page];
+export const hrefOf = (page: string, rest = '') =>
+  page === '' ? BASE : `${BASE}${page}${rest ? `/${rest}` : ''}`;
 
-function pageOf(pathname: string): Page {
-  const rest = pathname.startsWith(BASE) ? pathname.slice(BASE.length).replace(/\/$/, '') : '';
-  return rest === 'audit' || rest === 'reasons' ? rest : 'desk';
+function placeOf(pathname: string): Place {
+  const path = pathname.startsWith(BASE) ? pathname.slice(BASE.length).replace(/\/$/, '') : '';
+  const slash = path.indexOf('/');
+  return slash < 0 ? { page: path, rest: '' } : { page: path.slice(0, slash), rest: path.slice(slash + 1) };
 }
 
 const listeners = new Set<() => void>();
@@ -23,12 +30,15 @@ const subscribe = (listener: () => void) => {
   };
 };
 
-export function usePage(): Page {
-  return useSyncExternalStore(subscribe, () => pageOf(window.location.pathname));
+const currentPath = () => window.location.pathname;
+
+export function usePlace(): Place {
+  return placeOf(useSyncExternalStore(subscribe, currentPath));
 }
 
-export function navigate(page: Page): void {
-  if (pageOf(window.location.pathname) === page) return;
-  window.history.pushState(null, '', pathOf[page]);
+export function navigate(page: string, rest = ''): void {
+  const href = hrefOf(page, rest);
+  if (window.location.pathname === href) return;
+  window.history.pushState(null, '', href);
   for (const l of listeners) l();
 }
