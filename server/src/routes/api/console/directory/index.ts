@@ -678,7 +678,8 @@ const directoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (welcome !== null && !/^[A-Za-z0-9_-]{1,100}$/.test(welcome))
         throw invalid('smsTemplates', text.badTemplate);
       const next = {
-        cardNumber: card || null,
+        // Kept in the groups of four the app shows.
+        cardNumber: card ? card.match(/\d{4}/g)!.join('-') : null,
         accountHolder: holder || null,
         rejectionReasons: reasons,
         reminderDaysBefore: body.reminderDaysBefore,
@@ -777,12 +778,7 @@ const directoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const uploadSchema = {
     tags: ['console'],
     params: IdParam,
-    consumes: sheetTypes,
-    body: Type.Unsafe<Buffer>({
-      type: 'string',
-      format: 'binary',
-      description: 'the .xlsx or CSV file itself',
-    }),
+    // The body is the .xlsx or CSV file itself, with its type; it is read and checked by hand.
   };
 
   app.post(
