@@ -103,6 +103,11 @@ export function normalizeText(value: string): string {
     .trim();
 }
 
+/** A person's name in one form: its digits Persian, as the app shows them. */
+export function normalizeName(value: string): string {
+  return toPersianDigits(normalizeText(value));
+}
+
 /** A mobile number as 09xxxxxxxxx, from what an office types: +98, 98, 0098 or a missing leading zero. */
 export function normalizePhone(value: string): string | null {
   const digits = normalizeText(value).replace(/[\s\-()]/g, '');
@@ -303,7 +308,7 @@ export function checkSheet(cells: string[][]): CheckedSheet {
     const type = typeText === '' ? 'apartment' : typeByName.get(typeText.toLowerCase());
     if (!type) problem(row, sheetText.badType(typeText));
     const person = (nameField: SheetField, phoneField: SheetField, who: string): SheetPerson | null => {
-      const name = value[nameField] ?? '';
+      const name = toPersianDigits(value[nameField] ?? '');
       const given = value[phoneField] ?? '';
       if (name === '' && given === '') return null;
       if (name === '' || given === '') {

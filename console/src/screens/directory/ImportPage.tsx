@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Button } from 'react-aria-components';
 import { exportHref, templateHref, useCheckSheet, useImportSheet } from '../../api/sheetImport';
+import { formatCount } from '@zarnik/fa';
 import { faDigits } from '../../lib/format';
 
 /**
@@ -77,8 +78,8 @@ export function ImportPage({ buildingId }: { buildingId: number }) {
             </>
           ) : (
             <p className="banner success">
-              فایل درست است: {faDigits(result.units)} واحد ({faDigits(result.newUnits)} واحد تازه) و{' '}
-              {faDigits(result.newPeople)} شخص تازه.
+              فایل درست است: {formatCount(result.units)} واحد ({formatCount(result.newUnits)} واحد تازه) و{' '}
+              {formatCount(result.newPeople)} شخص تازه.
             </p>
           )}
           {clean && !run.data && (
@@ -88,7 +89,7 @@ export function ImportPage({ buildingId }: { buildingId: number }) {
                 isDisabled={run.isPending || !file}
                 onPress={() => file && run.mutate(file)}
               >
-                ورود {faDigits(result.units)} واحد
+                ورود {formatCount(result.units)} واحد
               </Button>
             </div>
           )}
@@ -101,8 +102,8 @@ export function ImportPage({ buildingId }: { buildingId: number }) {
       )}
       {run.data && (
         <p className="banner success" role="status">
-          {faDigits(run.data.units)} واحد وارد شد: {faDigits(run.data.newUnits)} واحد تازه،{' '}
-          {faDigits(run.data.updatedUnits)} واحد به‌روز و {faDigits(run.data.newPeople)} شخص تازه.
+          {formatCount(run.data.units)} واحد وارد شد: {formatCount(run.data.newUnits)} واحد تازه،{' '}
+          {formatCount(run.data.updatedUnits)} واحد به‌روز و {formatCount(run.data.newPeople)} شخص تازه.
         </p>
       )}
     </section>

@@ -10,6 +10,7 @@ import type { ConsoleRight } from '../../../../lib/consolePolicy.js';
 import { type StaffRole } from '../../../../lib/consolePolicy.js';
 import {
   checkSheet,
+  normalizeName,
   normalizePhone,
   normalizeText,
   readSheet,
@@ -188,7 +189,7 @@ function phoneOf(given: string): string {
 }
 
 function nameOf(given: string): string {
-  const name = normalizeText(given);
+  const name = normalizeName(given);
   const length = Array.from(name).length;
   if (length < 2 || length > 100) throw invalid('name', text.badName);
   return name;
@@ -754,7 +755,7 @@ const directoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
     for (const u of sheet.units) {
       for (const p of [u.owner, u.tenant]) {
         const name = p && known.get(p.phone);
-        if (p && name && normalizeText(name) !== p.name) {
+        if (p && name && normalizeName(name) !== p.name) {
           more.set(u.row, [...(more.get(u.row) ?? []), sheetText.knownUnder(p.phone, name)]);
         }
       }
