@@ -186,3 +186,43 @@ test("a tenant moved out is signed out of the app at the next call, and their re
   await shot(app, 'directory-moved-out-signed-out');
   await phone.close();
 });
+
+test('every page and dialog of the directory reads well to axe, and the manager cancels out of each', async ({
+  page,
+}) => {
+  await consoleSignIn(page, MANAGER);
+  await chooseBuilding(page, KAHROBA);
+  await openPage(page, 'واحدها و ساکنان');
+  await expect(page.getByRole('heading', { name: 'واحدها و ساکنان' })).toBeVisible();
+  await expect(page.getByRole('link', { name: `واحد ${fa(3501)}` })).toBeVisible();
+  await expectAccessible(page);
+  await page.getByRole('link', { name: `واحد ${fa(3501)}` }).click();
+  for (const [button, title] of [
+    ['افزودن شخص', `افزودن شخص به واحد ${fa(3501)}`],
+    ['فروش واحد', `فروش واحد ${fa(3501)}`],
+  ] as const) {
+    await page.getByRole('button', { name: button }).click();
+    const dialog = page.getByRole('dialog', { name: title });
+    await expect(dialog).toBeVisible();
+    if (button === 'فروش واحد') await expect(dialog.getByRole('note', { name: 'بدهی واحد' })).toBeVisible();
+    await expectAccessible(page);
+    await shot(page, `directory-dialog-${button === 'فروش واحد' ? 'sale' : 'move-in'}`);
+    await dialog.getByRole('button', { name: 'انصراف' }).click();
+    await expect(dialog).toHaveCount(0);
+  }
+
+  await openPage(page, 'کارکنان');
+  await expect(page.getByRole('table', { name: 'کارکنان ساختمان' })).toContainText('کوروش شریفی');
+  await expectAccessible(page);
+  await page.getByRole('button', { name: 'حذف کوروش شریفی' }).click();
+  const removal = page.getByRole('dialog', { name: 'حذف کوروش شریفی' });
+  await expect(removal).toBeVisible();
+  await expectAccessible(page);
+  await removal.getByRole('button', { name: 'انصراف' }).click();
+  await shot(page, 'directory-staff');
+
+  await openPage(page, 'تنظیمات ساختمان');
+  await expect(page.getByLabel('شماره کارت')).toHaveValue(fa('6104-3370-0000-3501'));
+  await expectAccessible(page);
+  await shot(page, 'directory-settings', true);
+});
