@@ -6066,6 +6066,15 @@ export interface operations {
     };
     requestBody?: never;
     responses: {
+      /** @description the file */
+      200: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet': string;
+        };
+      };
       /** @description Default Response */
       400: {
         headers: {
@@ -6224,6 +6233,15 @@ export interface operations {
     };
     requestBody?: never;
     responses: {
+      /** @description the file */
+      200: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet': string;
+        };
+      };
       /** @description Default Response */
       400: {
         headers: {

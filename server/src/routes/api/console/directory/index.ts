@@ -25,7 +25,9 @@ import { welcomeText } from '../../../../lib/SmsSender.js';
 import { recordAudit, type AuditEntry } from '../../../../repositories/auditRepository.js';
 import type { Db } from '../../../../db/openDatabase.js';
 import { StaffRoleSchema } from '../../../../schemas/console.js';
-import { failures, Id, IdParam, maxPage, ok } from '../../../../schemas/envelope.js';
+import { Binary, failures, Id, IdParam, maxPage, ok } from '../../../../schemas/envelope.js';
+
+const xlsxType = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
 const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(schema: T) =>
   Type.Union([schema, Type.Null()]);
@@ -176,11 +178,7 @@ const ImportDone = Type.Object({
   memberships: Type.Integer(),
 });
 
-const sheetTypes = [
-  'application/octet-stream',
-  'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  'text/csv',
-];
+const sheetTypes = ['application/octet-stream', xlsxType, 'text/csv'];
 
 function phoneOf(given: string): string {
   const phone = normalizePhone(given);
@@ -715,7 +713,8 @@ const directoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: 'The empty sheet to fill in, with its Persian column headings',
         tags: ['console'],
         params: IdParam,
-        response: { ...failures(401, 403, 404) },
+        produces: [xlsxType],
+        response: { 200: Binary, ...failures(401, 403, 404) },
       },
     },
     async (request, reply) => {
@@ -731,7 +730,8 @@ const directoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: "The building's units and people in the import's columns",
         tags: ['console'],
         params: IdParam,
-        response: { ...failures(401, 403, 404) },
+        produces: [xlsxType],
+        response: { 200: Binary, ...failures(401, 403, 404) },
       },
     },
     async (request, reply) => {
