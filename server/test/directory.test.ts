@@ -298,6 +298,31 @@ describe('moving out, sales and the rights', () => {
     );
   });
 
+  it("edits a unit's details, and refuses a number another unit of the building has", async () => {
+    const unit = await unitId('302');
+    const taken = await call(ctx, manager, 'PATCH', `/api/console/units/${unit}`, { number: '۳۰۱' });
+    expect(taken.statusCode).toBe(409);
+    const res = await call(ctx, manager, 'PATCH', `/api/console/units/${unit}`, {
+      floor: 4,
+      areaM2: 165,
+      parkingSpaces: 3,
+    });
+    expect(res.json().data).toMatchObject({ number: '302', floor: 4, areaM2: 165, parkingSpaces: 3 });
+    const entry = await ctx.db
+      .selectFrom('audit_log')
+      .selectAll()
+      .where('action', '=', 'unit.update')
+      .executeTakeFirstOrThrow();
+    expect(JSON.parse(entry.before_json!)).toMatchObject({ floor: 3, areaM2: 160 });
+    const found = await call(
+      ctx,
+      manager,
+      'GET',
+      `/api/console/buildings/${demo.almas}/units?q=${encodeURIComponent('مريم')}`,
+    );
+    expect(found.json().data.units.map((u: { number: string }) => u.number)).toEqual(['301', '302']);
+  });
+
   it('refuses what each role or building may not do', async () => {
     const accountant = await staffMember(ctx, '09352220010', demo.almas, 'accountant');
     const board = await staffMember(ctx, '09352220011', demo.almas, 'board');

@@ -71,7 +71,7 @@ export interface SheetProblem {
 const fa = (n: number | string) => toPersianDigits(String(n));
 
 export const sheetText = {
-  notSheet: 'فایل باید کاربرگ اکسل (xlsx) یا CSV باشد.',
+  notSheet: 'فایل باید کاربرگ اکسل (xlsx) یا CSV با نویسه‌گذاری UTF-8 باشد.',
   unreadable: 'این فایل خوانده نشد؛ آن را دوباره از اکسل ذخیره کنید.',
   tooLarge: `حجم فایل حداکثر ${fa(2)} مگابایت است.`,
   tooManyRows: `فایل حداکثر ${fa(sheetLimits.rows.toLocaleString('en'))} ردیف می‌تواند داشته باشد.`,
