@@ -6,9 +6,21 @@ import { renderConsole } from './testing/renderConsole';
 
 describe('what each role sees', () => {
   it.each([
-    ['manager', ['میز رسیدها', 'گزارش کارها', 'دلیل‌های رد'], true],
-    ['accountant', ['میز رسیدها'], true],
-    ['board', ['میز رسیدها', 'گزارش کارها'], false],
+    [
+      'manager',
+      [
+        'میز رسیدها',
+        'گزارش کارها',
+        'دلیل‌های رد',
+        'واحدها و ساکنان',
+        'کارکنان',
+        'تنظیمات ساختمان',
+        'ورود از فایل',
+      ],
+      true,
+    ],
+    ['accountant', ['میز رسیدها', 'واحدها و ساکنان'], true],
+    ['board', ['میز رسیدها', 'گزارش کارها', 'واحدها و ساکنان'], false],
   ] as const)('a %s has %j and may decide: %s', async (role, pages, decides) => {
     fakeConsoleApi({ role });
     renderConsole();

@@ -4,6 +4,12 @@ import type { Right } from './lib/rights';
 import { AuditPage } from './screens/AuditPage';
 import { Desk } from './screens/desk/Desk';
 import { ReasonsEditor } from './screens/ReasonsEditor';
+import { ImportPage } from './screens/directory/ImportPage';
+import { SettingsPage } from './screens/directory/SettingsPage';
+import { StaffPage } from './screens/directory/StaffPage';
+import { UnitPage } from './screens/directory/UnitPage';
+import { UnitsPage } from './screens/directory/UnitsPage';
+import { may } from './lib/rights';
 
 export interface PageProps {
   me: Me;
@@ -53,5 +59,45 @@ export const pages: readonly PageEntry[] = [
     group: 'office',
     right: 'editReasons',
     render: ({ place }) => <ReasonsEditor key={place.buildingId} buildingId={place.buildingId} />,
+  },
+  {
+    id: 'units',
+    label: 'واحدها و ساکنان',
+    group: 'directory',
+    right: 'readDirectory',
+    // A unit opens at /console/units/<id>; one of another building is refused by the server.
+    render: ({ place, rest }) =>
+      /^\d{1,10}$/.test(rest) ? (
+        <UnitPage
+          key={`${place.buildingId}:${rest}`}
+          unitId={Number(rest)}
+          editable={may(place.role, 'editDirectory')}
+        />
+      ) : (
+        <UnitsPage key={place.buildingId} buildingId={place.buildingId} />
+      ),
+  },
+  {
+    id: 'staff',
+    label: 'کارکنان',
+    group: 'directory',
+    right: 'manageStaff',
+    render: ({ me, place }) => (
+      <StaffPage key={place.buildingId} buildingId={place.buildingId} myId={me.id} />
+    ),
+  },
+  {
+    id: 'settings',
+    label: 'تنظیمات ساختمان',
+    group: 'directory',
+    right: 'editSettings',
+    render: ({ place }) => <SettingsPage key={place.buildingId} buildingId={place.buildingId} />,
+  },
+  {
+    id: 'import',
+    label: 'ورود از فایل',
+    group: 'directory',
+    right: 'importDirectory',
+    render: ({ place }) => <ImportPage key={place.buildingId} buildingId={place.buildingId} />,
   },
 ];

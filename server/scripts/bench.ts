@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { startServer } from '../test/serverProcess.js';
 import { runCallBench } from './callBench.js';
 import { runConsoleQueueBench } from './consoleQueueBench.js';
+import { runDirectoryImportBench } from './directoryImportBench.js';
 import { runPlanReport } from './planReport.js';
 
 const connections = 200;
@@ -122,7 +123,8 @@ async function throughput(): Promise<boolean> {
 }
 
 // --calls: every call of the app on the demo and the large complex, then the console's queue; --large: on the
-// large complex only; --console: the console's queue only; --plans: the plans of their queries on the large complex.
+// large complex only; --console: the console's queue only; --import: the office's 1,000-unit sheet only; --plans: the
+// plans of their queries on the large complex.
 const kinds = process.argv.includes('--calls')
   ? (['small', 'large'] as const)
   : process.argv.includes('--large')
@@ -132,8 +134,11 @@ const met = process.argv.includes('--plans')
   ? await runPlanReport()
   : process.argv.includes('--console')
     ? await runConsoleQueueBench()
-    : kinds
-      ? (await runCallBench([...kinds])) &&
-        (!process.argv.includes('--calls') || (await runConsoleQueueBench()))
-      : await throughput();
+    : process.argv.includes('--import')
+      ? await runDirectoryImportBench()
+      : kinds
+        ? (await runCallBench([...kinds])) &&
+          (!process.argv.includes('--calls') ||
+            ((await runConsoleQueueBench()) && (await runDirectoryImportBench())))
+        : await throughput();
 process.exitCode = met ? 0 : 1;

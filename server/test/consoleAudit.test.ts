@@ -119,6 +119,33 @@ describe('the audit log', () => {
     ]);
   });
 
+  it('remove-staff: the role ends with its sessions, audited; the last manager stays', async () => {
+    const { ctx } = app;
+    const phone = '09120000951';
+    await manage('add-staff', phone, '--name', 'سیما کیانی', '--building', '2', '--role', 'board');
+    const session = await consoleSession(ctx, phone);
+    expect(await manage('remove-staff', phone, '--building', '2', '--role', 'board')).toBe(
+      'سیما کیانی (09120000951) is no longer board of برج یاقوت',
+    );
+    expect((await call(ctx, session, 'GET', '/api/console/me')).statusCode).toBe(401);
+    await expect(manage('remove-staff', phone, '--building', '2', '--role', 'board')).rejects.toThrow(
+      'is not board of',
+    );
+    await expect(
+      manage('remove-staff', staff.manager, '--building', '2', '--role', 'manager'),
+    ).rejects.toThrow('the last manager of برج یاقوت');
+    const entry = await ctx.db
+      .selectFrom('audit_log')
+      .selectAll()
+      .where('action', '=', 'staff.remove')
+      .executeTakeFirstOrThrow();
+    expect([entry.actor_kind, entry.building_id, JSON.parse(entry.after_json!)]).toEqual([
+      'command',
+      2,
+      { phone, removedRole: 'board' },
+    ]);
+  });
+
   it('lists the entries newest first, by the filters, for the roles that may read it', async () => {
     const { ctx } = app;
     let board = await consoleSession(ctx, staff.board);

@@ -1,3 +1,4 @@
+import { directoryDemo } from '../src/demo/directoryDemo.js';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -54,6 +55,7 @@ describe('migrations, demo data and reset', () => {
       '0009_console',
       '0010_receipt_picture_hashes',
       '0011_unit_details',
+      '0016_directory',
     ]);
     await db.destroy();
     dbs.pop();
@@ -75,6 +77,7 @@ describe('migrations, demo data and reset', () => {
       { id: 3, name: 'برج فیروزه' },
       { id: 4, name: 'برج زمرد' },
       { id: 5, name: 'برج زبرجد' },
+      { id: 6, name: 'برج کهربا' },
     ]);
     const phones = await db.selectFrom('users').select('phone').orderBy('id').execute();
     expect(phones.map((p) => p.phone)).toEqual([
@@ -93,6 +96,8 @@ describe('migrations, demo data and reset', () => {
       ...pushDemoPeople.map((p) => p.phone),
       ...offlineResidents.map((r) => r.phone),
       ...consoleJourneyPeople.map((p) => p.phone),
+      directoryDemo.tenant.phone,
+      directoryDemo.owner.phone,
       ...consoleDemoStaff.map((s) => s.phone),
     ]);
     const numbers = await db.selectFrom('units').select('number').execute();

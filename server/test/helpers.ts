@@ -10,7 +10,7 @@ import { migrateToLatest } from '../src/db/migrate.js';
 import type { Db } from '../src/db/openDatabase.js';
 import type { Clock } from '../src/lib/Clock.js';
 import { FileStore } from '../src/lib/FileStore.js';
-import type { SmsSender } from '../src/lib/SmsSender.js';
+import type { SmsNotice, SmsSender } from '../src/lib/SmsSender.js';
 import { createPush } from '../src/push/createPush.js';
 import { newTestDatabase } from './testDatabase.js';
 
@@ -28,9 +28,14 @@ export class TestClock implements Clock {
 
 export class FakeSms implements SmsSender {
   readonly sent: { phone: string; code: string }[] = [];
+  readonly notices: { phone: string; notice: SmsNotice }[] = [];
 
   async sendCode(phone: string, code: string): Promise<void> {
     this.sent.push({ phone, code });
+  }
+
+  async sendNotice(phone: string, notice: SmsNotice): Promise<void> {
+    this.notices.push({ phone, notice });
   }
 
   lastCode(phone: string): string {

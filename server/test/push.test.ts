@@ -335,6 +335,26 @@ describe('push messages of the management commands', () => {
       ]);
     });
 
+    it("start on the building's own number of days before the due date", async () => {
+      await devices();
+      await issueSpecial('2025-01-18', '101,201');
+      const days = (n: number) =>
+        app.ctx.db
+          .insertInto('building_settings')
+          .values({ building_id: 1, reminder_days_before: n, updated_at: app.ctx.clock.now().toISOString() })
+          .onConflict((oc) => oc.column('building_id').doUpdateSet({ reminder_days_before: n }))
+          .execute();
+      // Only on the due date: the special cycle, due in 3 days, waits.
+      await days(0);
+      expect(await manage('reminders')).toBe('reminders: 0 queued');
+      // Six days ahead: the current cycle (due in 5) is reminded too.
+      await days(6);
+      await manage('reminders');
+      expect(new Set((await outbox()).map((m) => m.body.match(/«(.+)»/)![1]))).toEqual(
+        new Set(['شارژ ویژه', 'شارژ دی ۱۴۰۳']),
+      );
+    });
+
     it('wait for the end of the quiet hours', async () => {
       await devices();
       await issueSpecial('2025-01-17', '101');

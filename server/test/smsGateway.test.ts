@@ -55,6 +55,20 @@ describe('the SMS gateway sender', () => {
     });
   });
 
+  it("sends the welcome through the building's own template, and nothing for a building without one", async () => {
+    const notice = { text: 'زرنیک\nشما به واحد 101 افزوده شدید', token: '101' };
+    await sender().sendNotice('09120000001', { ...notice, template: 'zarnik-welcome' });
+    expect(Object.fromEntries(seen[0]!.form)).toEqual({
+      receptor: '09120000001',
+      token: '101',
+      template: 'zarnik-welcome',
+    });
+    await expect(sender().sendNotice('09120000001', { ...notice, template: null })).rejects.toThrow(
+      SmsDeliveryError,
+    );
+    expect(seen).toHaveLength(1);
+  });
+
   it.each([
     [
       'an HTTP refusal',

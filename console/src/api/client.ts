@@ -57,3 +57,6 @@ export async function unwrap<T>(call: Promise<Answer<T>>): Promise<T> {
   const message = (answer.error as { message?: unknown } | undefined)?.message;
   throw new ApiError(answer.response.status, typeof message === 'string' ? message : unknownFailure);
 }
+
+/** The headers of a write sent without the typed client (a file as the body). */
+export const writeHeaders = (): Record<string, string> => (csrfToken ? { 'X-CSRF-Token': csrfToken } : {});

@@ -25,6 +25,14 @@ export const actionNames: Record<string, string> = {
   'session.end_all': 'پایان همهٔ نشست‌ها',
   'session.sign_in': 'ورود به میز کار',
   'session.sign_out': 'خروج از میز کار',
+  'unit.update': 'ویرایش واحد',
+  'unit.sale': 'فروش واحد',
+  'membership.move_in': 'افزودن شخص به واحد',
+  'membership.move_out': 'پایان سکونت',
+  'staff.change': 'تغییر نقش کارمند',
+  'staff.remove': 'حذف کارمند',
+  'building_settings.update': 'ویرایش تنظیمات ساختمان',
+  'directory.import': 'ورود واحدها از فایل',
 };
 const actionName = (a: string) =>
   actionNames[a] ?? (a.startsWith('command.') ? `فرمان سرور: ${a.slice('command.'.length)}` : a);
@@ -35,6 +43,7 @@ const targetNames: Record<string, string> = {
   staff: 'کارمند',
   user: 'شخص',
   session: 'نشست',
+  unit: 'واحد',
 };
 
 const fieldNames: Record<string, string> = {

@@ -53,7 +53,26 @@ export interface MembershipTable {
   user_id: number;
   unit_id: number;
   role: MembershipRole;
+  /** Owner for the owner's role; tenant or household for a resident. */
+  kind: Generated<MembershipKind>;
+  /** The ISO day from which they hold it. */
+  started_on: string | null;
   created_at: Timestamp;
+}
+
+export type MembershipKind = 'owner' | 'tenant' | 'household';
+
+/** A membership that ended: who held what in a unit, and until when. */
+export interface MembershipHistoryTable {
+  id: Generated<number>;
+  user_id: number;
+  unit_id: number;
+  role: MembershipRole;
+  kind: MembershipKind;
+  started_on: string | null;
+  ended_on: string;
+  ended_at: Timestamp;
+  reason: 'move_out' | 'sale';
 }
 
 export interface FileTable {
@@ -274,6 +293,12 @@ export interface BuildingSettingsTable {
   building_id: number;
   /** A JSON array of texts; null: the defaults. */
   rejection_reasons: string | null;
+  reminder_days_before: number | null;
+  quiet_from: string | null;
+  quiet_to: string | null;
+  review_time_line: Generated<Flag>;
+  /** A JSON object of the gateway's template names by message. */
+  sms_templates: string | null;
   updated_at: Timestamp;
 }
 
@@ -297,6 +322,7 @@ export interface Database extends FinanceTables {
   units: UnitTable;
   users: UserTable;
   memberships: MembershipTable;
+  membership_history: MembershipHistoryTable;
   files: FileTable;
   sessions: SessionTable;
   onboarding_tokens: OnboardingTokenTable;

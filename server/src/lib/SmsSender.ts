@@ -3,6 +3,23 @@ import { maskPhone } from './masking.js';
 /** Delivers a sign-in code to a mobile number; a refusal or a time-out fails the promise. */
 export interface SmsSender {
   sendCode(phone: string, code: string): Promise<void>;
+  /**
+   * A notice such as "you may now sign in": the text for a sender that writes it out, the gateway's template
+   * (set per building) and its token for a gateway, which sends only texts it approved.
+   */
+  sendNotice?(phone: string, notice: SmsNotice): Promise<void>;
+}
+
+export interface SmsNotice {
+  text: string;
+  template: string | null;
+  token: string;
+}
+
+/** The message a person gets when the office adds them to a unit. */
+export function welcomeText(buildingName: string, unitNumber: string, appHost?: string | null): string {
+  const where = appHost ? ` در ${appHost}` : '';
+  return `زرنیک\nشما به واحد ${unitNumber} ${buildingName} افزوده شدید و اکنون می‌توانید با همین شماره${where} وارد شوید.`;
 }
 
 export function signInCodeText(code: string, appHost?: string | null): string {
@@ -25,6 +42,10 @@ export class ConsoleSmsSender implements SmsSender {
   async sendCode(phone: string, code: string): Promise<void> {
     const shown = this.revealCode ? code : '•'.repeat(code.length);
     this.write(`[پیامک به ${maskPhone(phone)}]\n${signInCodeText(shown, this.appHost)}`);
+  }
+
+  async sendNotice(phone: string, notice: SmsNotice): Promise<void> {
+    this.write(`[پیامک به ${maskPhone(phone)}]\n${notice.text}`);
   }
 }
 
@@ -59,7 +80,18 @@ export class GatewaySmsSender implements SmsSender {
   ) {}
 
   async sendCode(phone: string, code: string): Promise<void> {
-    const { url, apiKey, template, timeoutMs } = this.options;
+    await this.lookup(phone, code, this.options.template);
+  }
+
+  async sendNotice(phone: string, notice: SmsNotice): Promise<void> {
+    // The gateway sends only its approved templates: a building without one sends nothing.
+    if (!notice.template) throw new SmsDeliveryError('the building has no SMS template for this message');
+    await this.lookup(phone, notice.token, notice.template);
+  }
+
+  private async lookup(phone: string, token: string, template: string): Promise<void> {
+    const { url, apiKey, timeoutMs } = this.options;
+    const code = token;
     const address = `${url.replace(/\/+$/, '')}/${encodeURIComponent(apiKey)}/verify/lookup.json`;
     let response: Response;
     try {

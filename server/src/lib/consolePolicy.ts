@@ -13,7 +13,16 @@ export const consolePolicy = {
 } as const;
 
 export type ConsoleRight =
-  'receipts.read' | 'receipts.review' | 'reasons.read' | 'reasons.edit' | 'audit.read';
+  | 'receipts.read'
+  | 'receipts.review'
+  | 'reasons.read'
+  | 'reasons.edit'
+  | 'audit.read'
+  | 'directory.read'
+  | 'directory.write'
+  | 'staff.manage'
+  | 'settings.edit'
+  | 'directory.import';
 
 /** The roles that give each right, in every building where the person holds one. */
 export const rightsTable: Record<ConsoleRight, readonly StaffRole[]> = {
@@ -22,6 +31,11 @@ export const rightsTable: Record<ConsoleRight, readonly StaffRole[]> = {
   'reasons.read': ['manager', 'accountant', 'board'],
   'reasons.edit': ['manager'],
   'audit.read': ['manager', 'board'],
+  'directory.read': ['manager', 'accountant', 'board'],
+  'directory.write': ['manager'],
+  'staff.manage': ['manager'],
+  'settings.edit': ['manager'],
+  'directory.import': ['manager'],
 };
 
 export interface HeldRole {

@@ -572,6 +572,32 @@ const commands: Record<string, Command> = {
     },
   },
 
+  'remove-staff': {
+    usage: `remove-staff <mobile number> --building <id> --role ${staffRoles.join('|')}`,
+    about:
+      "takes a person's role in a building's console away (the row stays); their console sessions end at once",
+    writes: { action: 'staff.remove' },
+    options: { building: { type: 'string' }, role: { type: 'string' } },
+    async run(repos, [given], values, audit) {
+      const phone = mobile(given);
+      const target = await building(repos, values.building);
+      const role = text(values.role, 'role');
+      const held = (await repos.staff.ofBuilding(target.id)).find(
+        (r) => r.phone === phone && r.role === role,
+      );
+      if (!held) throw new ManageError(`${phone} is not ${role} of ${target.name}`);
+      const outcome = await repos.staff.changeRole(held.id, null, async () => {});
+      if (outcome === 'last_manager')
+        throw new ManageError(`${held.name} is the last manager of ${target.name}: add another first`);
+      Object.assign(audit, {
+        buildingId: target.id,
+        target: { type: 'user', id: held.userId },
+        after: { phone, removedRole: role },
+      });
+      return `${held.name} (${phone}) is no longer ${role} of ${target.name}`;
+    },
+  },
+
   outbox: {
     usage: 'outbox [--last <N>] [--phone 09xxxxxxxxx]',
     about:

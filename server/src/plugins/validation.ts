@@ -21,7 +21,9 @@ export default globalPlugin('validation', async (app) => {
 
   // Runs on every call: a plain hook, without a promise to wait for.
   app.addHook('preValidation', (request, _reply, done) => {
-    if (request.body !== undefined && request.body !== null) request.body = cleanTexts(request.body);
+    // A file sent as the body itself (the office's spreadsheet) is bytes, read by its own checks.
+    if (request.body !== undefined && request.body !== null && !Buffer.isBuffer(request.body))
+      request.body = cleanTexts(request.body);
     if (request.query && typeof request.query === 'object') request.query = cleanTexts(request.query);
     done();
   });

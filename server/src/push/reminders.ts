@@ -26,7 +26,11 @@ export async function runReminders(
   settings: ReminderSettings,
 ): Promise<number> {
   const today = tehranDate(clock.now());
-  const rows = await push.repo.openChargesDue(today, addDays(today, settings.daysBefore));
+  const own = await push.repo.reminderDaysByBuilding();
+  const widest = Math.max(settings.daysBefore, ...own.values());
+  const rows = (await push.repo.openChargesDue(today, addDays(today, widest))).filter(
+    (r) => r.dueDate <= addDays(today, own.get(r.buildingId) ?? settings.daysBefore),
+  );
   const byCycleAndUser = new Map<string, (typeof rows)[number][]>();
   for (const row of rows) {
     const key = `${row.cycleId}:${row.userId}`;

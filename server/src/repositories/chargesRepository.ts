@@ -222,6 +222,13 @@ export function createChargesRepository(db: Db, clock: Clock) {
      * decision over the last 90 days, in whole hours rounded up (at least 1); null without any review then.
      */
     async expectedReviewHours(buildingId: number): Promise<number | null> {
+      // The building's office may switch the line off.
+      const line = await db
+        .selectFrom('building_settings')
+        .select('review_time_line')
+        .where('building_id', '=', buildingId)
+        .executeTakeFirst();
+      if (line?.review_time_line === 0) return null;
       const since = new Date(clock.now().getTime() - reviewWindowDays * dayMs).toISOString();
       const rows = await db
         .selectFrom('payment_receipts')

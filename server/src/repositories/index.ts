@@ -17,6 +17,8 @@ import sessions from './sessionsRepository.js';
 import signIn from './signInRepository.js';
 import staff from './staffRepository.js';
 import users from './usersRepository.js';
+import directory from './directoryRepository.js';
+import buildingSettings from './buildingSettingsRepository.js';
 
 export default globalPlugin('repositories', async (app) => {
   for (const plugin of [
@@ -38,6 +40,8 @@ export default globalPlugin('repositories', async (app) => {
     staff,
     audit,
     receiptDesk,
+    directory,
+    buildingSettings,
   ])
     await app.register(plugin);
 });

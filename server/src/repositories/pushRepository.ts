@@ -146,12 +146,23 @@ export function createPushRepository(db: Db, clock: Clock) {
           'y.id as cycleId',
           'y.title as cycleTitle',
           'y.due_date as dueDate',
+          'y.building_id as buildingId',
           ...audienceColumns,
         ])
         .orderBy('y.id')
         .orderBy('users.id')
         .orderBy('c.id')
         .execute();
+    },
+
+    /** The buildings whose office set its own number of days before the due date for the first reminder. */
+    async reminderDaysByBuilding(): Promise<Map<number, number>> {
+      const rows = await db
+        .selectFrom('building_settings')
+        .select(['building_id', 'reminder_days_before'])
+        .where('reminder_days_before', 'is not', null)
+        .execute();
+      return new Map(rows.map((r) => [r.building_id, r.reminder_days_before!]));
     },
 
     /** Records that a user got a cycle's reminder of one kind; false when they already had it. */

@@ -62,7 +62,13 @@ export function createStaffRepository(db: Db, clock: Clock) {
      * Gives the person of the number a role in the building, creating the person when the number is new. False
      * in `added` when they already held it.
      */
-    async addRole(input: { phone: string; name: string | null; buildingId: number; role: StaffRole }) {
+    async addRole(
+      input: { phone: string; name: string | null; buildingId: number; role: StaffRole },
+      withChange?: (
+        trx: Db,
+        added: { userId: number; name: string; created: boolean; added: boolean },
+      ) => Promise<void>,
+    ) {
       return db.transaction().execute(async (trx) => {
         const at = clock.now().toISOString();
         let user = await trx
@@ -106,7 +112,97 @@ export function createStaffRepository(db: Db, clock: Clock) {
             })
             .execute();
         }
-        return { outcome: 'done' as const, userId: user.id, name: user.name, created, added: !held };
+        const result = { userId: user.id, name: user.name, created, added: !held };
+        await withChange?.(trx, result);
+        return { outcome: 'done' as const, ...result };
+      });
+    },
+
+    /** The building's staff today: each role held, with its person. */
+    async ofBuilding(buildingId: number) {
+      return db
+        .selectFrom('staff_roles as s')
+        .innerJoin('users as u', 'u.id', 's.user_id')
+        .where('s.building_id', '=', buildingId)
+        .where('s.ended_at', 'is', null)
+        .select(['s.id', 's.role', 's.created_at as since', 'u.id as userId', 'u.name', 'u.phone'])
+        .orderBy('u.name')
+        .orderBy('s.id')
+        .execute();
+    },
+
+    async roleById(roleId: number) {
+      return db
+        .selectFrom('staff_roles')
+        .select(['id', 'user_id as userId', 'building_id as buildingId', 'role'])
+        .where('id', '=', roleId)
+        .where('ended_at', 'is', null)
+        .executeTakeFirst();
+    },
+
+    /**
+     * Ends a role (its row stays) or puts another in its place. A removal ends every console session of the
+     * person at once (a change needs not: each call reads the roles afresh). Refused ('last_manager') when it would
+     * leave the building without a manager.
+     */
+    async changeRole(
+      roleId: number,
+      next: StaffRole | null,
+      withChange: (trx: Db, before: { userId: number; buildingId: number; role: string }) => Promise<void>,
+    ) {
+      return db.transaction().execute(async (trx) => {
+        const at = clock.now().toISOString();
+        const held = await trx
+          .selectFrom('staff_roles')
+          .select(['id', 'user_id as userId', 'building_id as buildingId', 'role'])
+          .where('id', '=', roleId)
+          .where('ended_at', 'is', null)
+          .executeTakeFirst();
+        if (!held) return 'gone' as const;
+        if (held.role === next) return 'done' as const;
+        if (held.role === 'manager') {
+          const managers = await trx
+            .selectFrom('staff_roles')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('building_id', '=', held.buildingId)
+            .where('role', '=', 'manager')
+            .where('ended_at', 'is', null)
+            .executeTakeFirstOrThrow();
+          if (Number(managers.n) <= 1) return 'last_manager' as const;
+        }
+        await trx.updateTable('staff_roles').set({ ended_at: at }).where('id', '=', roleId).execute();
+        if (next) {
+          const already = await trx
+            .selectFrom('staff_roles')
+            .select('id')
+            .where('user_id', '=', held.userId)
+            .where('building_id', '=', held.buildingId)
+            .where('role', '=', next)
+            .where('ended_at', 'is', null)
+            .executeTakeFirst();
+          if (!already) {
+            await trx
+              .insertInto('staff_roles')
+              .values({
+                user_id: held.userId,
+                building_id: held.buildingId,
+                role: next,
+                created_at: at,
+                ended_at: null,
+              })
+              .execute();
+          }
+        }
+        if (!next) {
+          await trx
+            .updateTable('staff_sessions')
+            .set({ ended_at: at })
+            .where('user_id', '=', held.userId)
+            .where('ended_at', 'is', null)
+            .execute();
+        }
+        await withChange(trx, held);
+        return 'done' as const;
       });
     },
 
