@@ -1,3 +1,4 @@
+import { caretakerRequest, pollBuilding } from '../src/demo/lifeDeskDemo.js';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -76,6 +77,7 @@ describe('migrations, demo data and reset', () => {
       { id: 3, name: 'برج فیروزه' },
       { id: 4, name: 'برج زمرد' },
       { id: 5, name: 'برج زبرجد' },
+      { id: 6, name: 'برج نگین' },
     ]);
     const phones = await db.selectFrom('users').select('phone').orderBy('id').execute();
     expect(phones.map((p) => p.phone)).toEqual([
@@ -95,6 +97,8 @@ describe('migrations, demo data and reset', () => {
       ...offlineResidents.map((r) => r.phone),
       ...consoleJourneyPeople.map((p) => p.phone),
       ...consoleDemoStaff.map((s) => s.phone),
+      caretakerRequest.phone,
+      ...pollBuilding.units.map((u) => u[2]),
     ]);
     const numbers = await db.selectFrom('units').select('number').execute();
     expect(new Set(numbers.map((n) => n.number)).size).toBe(numbers.length);
