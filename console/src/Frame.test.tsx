@@ -6,9 +6,9 @@ import { renderConsole } from './testing/renderConsole';
 
 describe('what each role sees', () => {
   it.each([
-    ['manager', ['میز رسیدها', 'گزارش کارها', 'دلیل‌های رد'], true],
+    ['manager', ['میز رسیدها', 'گزارش کارها', 'دلیل‌های رد', 'درخواست‌ها', 'نظرسنجی‌ها'], true],
     ['accountant', ['میز رسیدها'], true],
-    ['board', ['میز رسیدها', 'گزارش کارها'], false],
+    ['board', ['میز رسیدها', 'گزارش کارها', 'درخواست‌ها', 'نظرسنجی‌ها'], false],
   ] as const)('a %s has %j and may decide: %s', async (role, pages, decides) => {
     fakeConsoleApi({ role });
     renderConsole();
@@ -23,14 +23,18 @@ describe('what each role sees', () => {
     expect(screen.queryByRole('button', { name: /رد رسید/ }) !== null).toBe(decides);
   });
 
-  it('a caretaker gets a calm page and no call for receipts', async () => {
+  it('a caretaker gets only the requests given to them, and no call for receipts or the audit log', async () => {
     const api = fakeConsoleApi({ role: 'caretaker' });
     renderConsole('/console/audit');
+    expect(await screen.findByRole('heading', { name: /^درخواست‌های/ })).toBeInTheDocument();
+    expect(screen.getByText('درخواست‌هایی که به شما ارجاع شده است')).toBeInTheDocument();
+    const nav = screen.getByRole('navigation', { name: 'بخش‌های میز کار' });
     expect(
-      await screen.findByRole('heading', { name: 'میز کار هنوز برای نقش شما کاری ندارد' }),
-    ).toBeInTheDocument();
-    expect(screen.queryByRole('navigation', { name: 'بخش‌های میز کار' })).toBeNull();
-    expect(api.calls.map((c) => c.path)).toEqual(['/api/console/me']);
+      within(nav)
+        .getAllByRole('link')
+        .map((l) => l.textContent),
+    ).toEqual(['درخواست‌ها']);
+    expect(api.calls.filter((c) => /receipts|audit|reasons/.test(c.path))).toEqual([]);
   });
 
   it('two roles in one building are two places, and either right counts on the desk', async () => {

@@ -4,6 +4,8 @@ import type { Right } from './lib/rights';
 import { AuditPage } from './screens/AuditPage';
 import { Desk } from './screens/desk/Desk';
 import { ReasonsEditor } from './screens/ReasonsEditor';
+import { PollsPage } from './screens/polls/PollsPage';
+import { RequestsPage } from './screens/requests/RequestsPage';
 
 export interface PageProps {
   me: Me;
@@ -53,5 +55,25 @@ export const pages: readonly PageEntry[] = [
     group: 'office',
     right: 'editReasons',
     render: ({ place }) => <ReasonsEditor key={place.buildingId} buildingId={place.buildingId} />,
+  },
+  {
+    id: 'requests',
+    label: 'درخواست‌ها',
+    group: 'life',
+    right: 'readRequests',
+    render: ({ place, rest }) => (
+      <RequestsPage
+        key={place.buildingId}
+        place={place}
+        requestId={/^[1-9]\d{0,9}$/.test(rest) ? Number(rest) : null}
+      />
+    ),
+  },
+  {
+    id: 'polls',
+    label: 'نظرسنجی‌ها',
+    group: 'life',
+    right: 'readPolls',
+    render: ({ place }) => <PollsPage key={place.buildingId} place={place} />,
   },
 ];

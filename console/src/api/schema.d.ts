@@ -211,6 +211,194 @@ export interface paths {
     patch?: never;
     trace?: never;
   };
+  '/api/console/requests': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    /** The requests board: newest first, at most 400 cards; a caretaker gets only theirs */
+    get: operations['getConsoleRequests'];
+    put?: never;
+    post?: never;
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
+  '/api/console/requests/handlers': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    /** A building's staff who may handle requests, and each category's default handler */
+    get: operations['getConsoleRequestsHandlers'];
+    put?: never;
+    post?: never;
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
+  '/api/console/requests/defaults': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    get?: never;
+    /** Sets or clears a category's default handler: new requests of it are assigned to them */
+    put: operations['putConsoleRequestsDefaults'];
+    post?: never;
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
+  '/api/console/requests/{id}': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    /** One request with its timeline, its staff notes and its photos */
+    get: operations['getConsoleRequestsId'];
+    put?: never;
+    post?: never;
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
+  '/api/console/requests/{id}/photos/{photoId}': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    /** One of the request's photos */
+    get: operations['getConsoleRequestsIdPhotosPhotoId'];
+    put?: never;
+    post?: never;
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
+  '/api/console/requests/{id}/assign': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    get?: never;
+    put?: never;
+    /** Gives the request to a staff member (null: to nobody); a new request becomes assigned */
+    post: operations['postConsoleRequestsIdAssign'];
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
+  '/api/console/requests/{id}/plan': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    get?: never;
+    put?: never;
+    /** Sets the request's priority and due day (null clears the day) */
+    post: operations['postConsoleRequestsIdPlan'];
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
+  '/api/console/requests/{id}/events': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    get?: never;
+    put?: never;
+    /** Adds a step the resident reads on the request's timeline */
+    post: operations['postConsoleRequestsIdEvents'];
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
+  '/api/console/requests/{id}/status': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    get?: never;
+    put?: never;
+    /** Moves the request to a status, with the note the resident reads on its timeline */
+    post: operations['postConsoleRequestsIdStatus'];
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
+  '/api/console/requests/{id}/notes': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    get?: never;
+    put?: never;
+    /** Adds a note only the staff read; residents never see it */
+    post: operations['postConsoleRequestsIdNotes'];
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
+  '/api/console/polls': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    /** A building's owners' polls, newest first; results once each has closed */
+    get: operations['getConsolePolls'];
+    put?: never;
+    /** Opens a poll for the owners and announces it to them with a link to vote */
+    post: operations['postConsolePolls'];
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
 }
 export type webhooks = Record<string, never>;
 export interface components {
@@ -2755,6 +2943,2722 @@ export interface operations {
       };
       /** @description Default Response */
       431: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+    };
+  };
+  getConsoleRequests: {
+    parameters: {
+      query?: {
+        building?: number;
+        category?:
+          | 'plumbing'
+          | 'electrical'
+          | 'hvac'
+          | 'elevator'
+          | 'cleaning'
+          | 'security'
+          | 'structural'
+          | 'greenery'
+          | 'financial'
+          | 'administrative'
+          | 'complaint'
+          | 'suggestion'
+          | 'other';
+        /** @description a staff member's id, or "none" for requests of nobody */
+        assignee?: 'none' | string;
+        olderThanDays?: number;
+      };
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    requestBody?: never;
+    responses: {
+      /** @description Default Response */
+      200: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: true;
+            data: {
+              items: {
+                id: number;
+                number: string;
+                title: string;
+                category: string;
+                categoryLabel: string;
+                status: string;
+                priority: string;
+                assignedTo: string | null;
+                assigneeUserId: number | null;
+                dueOn: string | null;
+                createdAt: string;
+                buildingId: number;
+                buildingName: string;
+                unitNumber: string;
+                photoUrl: string | null;
+              }[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      401: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      403: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      408: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      422: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      429: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      431: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+    };
+  };
+  getConsoleRequestsHandlers: {
+    parameters: {
+      query: {
+        building: number;
+      };
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    requestBody?: never;
+    responses: {
+      /** @description Default Response */
+      200: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: true;
+            data: {
+              handlers: {
+                id: number;
+                name: string;
+                role: string;
+              }[];
+              defaults: {
+                category: string;
+                userId: number;
+                name: string;
+              }[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      401: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      403: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      408: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      422: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      429: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      431: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+    };
+  };
+  putConsoleRequestsDefaults: {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    requestBody: {
+      content: {
+        'application/json': {
+          building: number;
+          category:
+            | 'plumbing'
+            | 'electrical'
+            | 'hvac'
+            | 'elevator'
+            | 'cleaning'
+            | 'security'
+            | 'structural'
+            | 'greenery'
+            | 'financial'
+            | 'administrative'
+            | 'complaint'
+            | 'suggestion'
+            | 'other';
+          userId: number | null;
+        };
+      };
+    };
+    responses: {
+      /** @description Default Response */
+      200: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: true;
+            data: Record<string, never>;
+          };
+        };
+      };
+      /** @description Default Response */
+      400: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      401: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      403: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      408: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      413: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      415: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      422: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      429: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      431: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      503: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+    };
+  };
+  getConsoleRequestsId: {
+    parameters: {
+      query?: never;
+      header?: never;
+      path: {
+        /** @description a record's id, 1 to 2147483647; anything else is a 404 */
+        id: string;
+      };
+      cookie?: never;
+    };
+    requestBody?: never;
+    responses: {
+      /** @description Default Response */
+      200: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: true;
+            data: {
+              id: number;
+              number: string;
+              title: string;
+              category: string;
+              categoryLabel: string;
+              status: string;
+              priority: string;
+              assignedTo: string | null;
+              assigneeUserId: number | null;
+              dueOn: string | null;
+              createdAt: string;
+              buildingId: number;
+              buildingName: string;
+              unitNumber: string;
+              photoUrl: string | null;
+              description: string;
+              updatedAt: string;
+              residentName: string;
+              residentPhone: string;
+              events: {
+                id: number;
+                type: string;
+                action: string;
+                actorName: string | null;
+                note: string | null;
+                at: string;
+              }[];
+              /** @description the staff's own notes; never in a resident's answer */
+              notes: {
+                id: number;
+                authorName: string;
+                body: string;
+                at: string;
+              }[];
+              photos: {
+                id: number;
+                kind: string;
+                url: string;
+              }[];
+              may: {
+                assign: boolean;
+                work: boolean;
+              };
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      400: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      401: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      403: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      404: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      408: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      422: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      429: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      431: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+    };
+  };
+  getConsoleRequestsIdPhotosPhotoId: {
+    parameters: {
+      query?: never;
+      header?: never;
+      path: {
+        /** @description a record's id, 1 to 2147483647; anything else is a 404 */
+        id: string;
+        /** @description a record's id, 1 to 2147483647; anything else is a 404 */
+        photoId: string;
+      };
+      cookie?: never;
+    };
+    requestBody?: never;
+    responses: {
+      /** @description the file */
+      200: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'image/jpeg': string;
+          'image/png': string;
+          'image/webp': string;
+        };
+      };
+      /** @description Default Response */
+      400: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      401: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      403: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      404: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      408: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      422: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      429: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      431: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+    };
+  };
+  postConsoleRequestsIdAssign: {
+    parameters: {
+      query?: never;
+      header?: never;
+      path: {
+        /** @description a record's id, 1 to 2147483647; anything else is a 404 */
+        id: string;
+      };
+      cookie?: never;
+    };
+    requestBody: {
+      content: {
+        'application/json': {
+          userId: number | null;
+        };
+      };
+    };
+    responses: {
+      /** @description Default Response */
+      200: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: true;
+            data: {
+              id: number;
+              number: string;
+              title: string;
+              category: string;
+              categoryLabel: string;
+              status: string;
+              priority: string;
+              assignedTo: string | null;
+              assigneeUserId: number | null;
+              dueOn: string | null;
+              createdAt: string;
+              buildingId: number;
+              buildingName: string;
+              unitNumber: string;
+              photoUrl: string | null;
+              description: string;
+              updatedAt: string;
+              residentName: string;
+              residentPhone: string;
+              events: {
+                id: number;
+                type: string;
+                action: string;
+                actorName: string | null;
+                note: string | null;
+                at: string;
+              }[];
+              /** @description the staff's own notes; never in a resident's answer */
+              notes: {
+                id: number;
+                authorName: string;
+                body: string;
+                at: string;
+              }[];
+              photos: {
+                id: number;
+                kind: string;
+                url: string;
+              }[];
+              may: {
+                assign: boolean;
+                work: boolean;
+              };
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      400: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      401: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      403: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      404: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      408: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      413: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      415: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      422: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      429: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      431: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      503: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+    };
+  };
+  postConsoleRequestsIdPlan: {
+    parameters: {
+      query?: never;
+      header?: never;
+      path: {
+        /** @description a record's id, 1 to 2147483647; anything else is a 404 */
+        id: string;
+      };
+      cookie?: never;
+    };
+    requestBody: {
+      content: {
+        'application/json': {
+          priority?: 'low' | 'normal' | 'high' | 'urgent';
+          /** @description a Tehran day, YYYY-MM-DD */
+          dueOn?: string | null;
+        };
+      };
+    };
+    responses: {
+      /** @description Default Response */
+      200: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: true;
+            data: {
+              id: number;
+              number: string;
+              title: string;
+              category: string;
+              categoryLabel: string;
+              status: string;
+              priority: string;
+              assignedTo: string | null;
+              assigneeUserId: number | null;
+              dueOn: string | null;
+              createdAt: string;
+              buildingId: number;
+              buildingName: string;
+              unitNumber: string;
+              photoUrl: string | null;
+              description: string;
+              updatedAt: string;
+              residentName: string;
+              residentPhone: string;
+              events: {
+                id: number;
+                type: string;
+                action: string;
+                actorName: string | null;
+                note: string | null;
+                at: string;
+              }[];
+              /** @description the staff's own notes; never in a resident's answer */
+              notes: {
+                id: number;
+                authorName: string;
+                body: string;
+                at: string;
+              }[];
+              photos: {
+                id: number;
+                kind: string;
+                url: string;
+              }[];
+              may: {
+                assign: boolean;
+                work: boolean;
+              };
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      400: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      401: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      403: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      404: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      408: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      413: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      415: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      422: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      429: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      431: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      503: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+    };
+  };
+  postConsoleRequestsIdEvents: {
+    parameters: {
+      query?: never;
+      header?: never;
+      path: {
+        /** @description a record's id, 1 to 2147483647; anything else is a 404 */
+        id: string;
+      };
+      cookie?: never;
+    };
+    requestBody: {
+      content: {
+        'application/json': {
+          action: string;
+          note?: string;
+        };
+      };
+    };
+    responses: {
+      /** @description Default Response */
+      200: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: true;
+            data: {
+              id: number;
+              number: string;
+              title: string;
+              category: string;
+              categoryLabel: string;
+              status: string;
+              priority: string;
+              assignedTo: string | null;
+              assigneeUserId: number | null;
+              dueOn: string | null;
+              createdAt: string;
+              buildingId: number;
+              buildingName: string;
+              unitNumber: string;
+              photoUrl: string | null;
+              description: string;
+              updatedAt: string;
+              residentName: string;
+              residentPhone: string;
+              events: {
+                id: number;
+                type: string;
+                action: string;
+                actorName: string | null;
+                note: string | null;
+                at: string;
+              }[];
+              /** @description the staff's own notes; never in a resident's answer */
+              notes: {
+                id: number;
+                authorName: string;
+                body: string;
+                at: string;
+              }[];
+              photos: {
+                id: number;
+                kind: string;
+                url: string;
+              }[];
+              may: {
+                assign: boolean;
+                work: boolean;
+              };
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      400: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      401: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      403: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      404: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      408: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      413: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      415: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      422: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      429: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      431: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      503: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+    };
+  };
+  postConsoleRequestsIdStatus: {
+    parameters: {
+      query?: never;
+      header?: never;
+      path: {
+        /** @description a record's id, 1 to 2147483647; anything else is a 404 */
+        id: string;
+      };
+      cookie?: never;
+    };
+    requestBody: {
+      content: {
+        'application/json': {
+          status: 'new' | 'assigned' | 'in_progress' | 'done' | 'closed' | 'rejected' | 'cancelled';
+          note?: string;
+        };
+      };
+    };
+    responses: {
+      /** @description Default Response */
+      200: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: true;
+            data: {
+              id: number;
+              number: string;
+              title: string;
+              category: string;
+              categoryLabel: string;
+              status: string;
+              priority: string;
+              assignedTo: string | null;
+              assigneeUserId: number | null;
+              dueOn: string | null;
+              createdAt: string;
+              buildingId: number;
+              buildingName: string;
+              unitNumber: string;
+              photoUrl: string | null;
+              description: string;
+              updatedAt: string;
+              residentName: string;
+              residentPhone: string;
+              events: {
+                id: number;
+                type: string;
+                action: string;
+                actorName: string | null;
+                note: string | null;
+                at: string;
+              }[];
+              /** @description the staff's own notes; never in a resident's answer */
+              notes: {
+                id: number;
+                authorName: string;
+                body: string;
+                at: string;
+              }[];
+              photos: {
+                id: number;
+                kind: string;
+                url: string;
+              }[];
+              may: {
+                assign: boolean;
+                work: boolean;
+              };
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      400: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      401: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      403: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      404: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      408: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      413: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      415: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      422: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      429: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      431: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      503: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+    };
+  };
+  postConsoleRequestsIdNotes: {
+    parameters: {
+      query?: never;
+      header?: never;
+      path: {
+        /** @description a record's id, 1 to 2147483647; anything else is a 404 */
+        id: string;
+      };
+      cookie?: never;
+    };
+    requestBody: {
+      content: {
+        'application/json': {
+          body: string;
+        };
+      };
+    };
+    responses: {
+      /** @description Default Response */
+      200: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: true;
+            data: {
+              id: number;
+              number: string;
+              title: string;
+              category: string;
+              categoryLabel: string;
+              status: string;
+              priority: string;
+              assignedTo: string | null;
+              assigneeUserId: number | null;
+              dueOn: string | null;
+              createdAt: string;
+              buildingId: number;
+              buildingName: string;
+              unitNumber: string;
+              photoUrl: string | null;
+              description: string;
+              updatedAt: string;
+              residentName: string;
+              residentPhone: string;
+              events: {
+                id: number;
+                type: string;
+                action: string;
+                actorName: string | null;
+                note: string | null;
+                at: string;
+              }[];
+              /** @description the staff's own notes; never in a resident's answer */
+              notes: {
+                id: number;
+                authorName: string;
+                body: string;
+                at: string;
+              }[];
+              photos: {
+                id: number;
+                kind: string;
+                url: string;
+              }[];
+              may: {
+                assign: boolean;
+                work: boolean;
+              };
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      400: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      401: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      403: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      404: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      408: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      413: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      415: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      422: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      429: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      431: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      503: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+    };
+  };
+  getConsolePolls: {
+    parameters: {
+      query: {
+        building: number;
+      };
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    requestBody?: never;
+    responses: {
+      /** @description Default Response */
+      200: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: true;
+            data: {
+              items: {
+                id: number;
+                question: string;
+                weighted: boolean;
+                closesAt: string;
+                closed: boolean;
+                options: {
+                  id: number;
+                  label: string;
+                }[];
+                votedUnits: number;
+                announcementId: number | null;
+                /** @description units with an owner in the building */
+                electorate: number;
+                createdBy: string;
+                createdAt: string;
+                /** @description only once the poll has closed */
+                results:
+                  | {
+                      optionId: number;
+                      label: string;
+                      /** @description units that chose it */
+                      units: number;
+                      /** @description their area together, m² */
+                      area: number;
+                      /** @description of the votes, by area when the poll is weighted */
+                      percent: number;
+                    }[]
+                  | null;
+              }[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      401: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      403: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      408: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      422: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      429: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      431: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+    };
+  };
+  postConsolePolls: {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    requestBody: {
+      content: {
+        'application/json': {
+          building: number;
+          question: string;
+          options: string[];
+          /** @description each unit's vote counts by its area */
+          weighted: boolean;
+          /** Format: date-time */
+          closesAt: string;
+        };
+      };
+    };
+    responses: {
+      /** @description Default Response */
+      200: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: true;
+            data: {
+              items: {
+                id: number;
+                question: string;
+                weighted: boolean;
+                closesAt: string;
+                closed: boolean;
+                options: {
+                  id: number;
+                  label: string;
+                }[];
+                votedUnits: number;
+                announcementId: number | null;
+                /** @description units with an owner in the building */
+                electorate: number;
+                createdBy: string;
+                createdAt: string;
+                /** @description only once the poll has closed */
+                results:
+                  | {
+                      optionId: number;
+                      label: string;
+                      /** @description units that chose it */
+                      units: number;
+                      /** @description their area together, m² */
+                      area: number;
+                      /** @description of the votes, by area when the poll is weighted */
+                      percent: number;
+                    }[]
+                  | null;
+              }[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      400: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      401: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      403: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      408: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      413: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      415: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      422: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      429: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      431: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      503: {
         headers: {
           [name: string]: unknown;
         };

@@ -1,7 +1,19 @@
 /** What each role may do in its building; the server checks the same table on every call. */
 export type Role = 'manager' | 'accountant' | 'board' | 'caretaker';
 
-export type Right = 'readReceipts' | 'reviewReceipts' | 'readReasons' | 'editReasons' | 'readAudit';
+export type Right =
+  | 'readReceipts'
+  | 'reviewReceipts'
+  | 'readReasons'
+  | 'editReasons'
+  | 'readAudit'
+  | 'readRequests'
+  | 'assignRequests'
+  | 'workRequests'
+  | 'readProjects'
+  | 'writeProjects'
+  | 'readPolls'
+  | 'writePolls';
 
 const rightsOf: Record<Role, readonly Right[]> = {
   manager: ['readReceipts', 'reviewReceipts', 'readReasons', 'editReasons', 'readAudit'],
@@ -10,8 +22,24 @@ const rightsOf: Record<Role, readonly Right[]> = {
   caretaker: [],
 };
 
+// The building-life desk's rights, appended per role (a caretaker sees only the requests given to them).
+const lifeRights: Record<Role, readonly Right[]> = {
+  manager: [
+    'readRequests',
+    'assignRequests',
+    'workRequests',
+    'readProjects',
+    'writeProjects',
+    'readPolls',
+    'writePolls',
+  ],
+  accountant: ['readProjects'],
+  board: ['readRequests', 'readProjects', 'writeProjects', 'readPolls', 'writePolls'],
+  caretaker: ['readRequests', 'workRequests'],
+};
+
 export const may = (role: Role | undefined, right: Right): boolean =>
-  role !== undefined && rightsOf[role].includes(right);
+  role !== undefined && (rightsOf[role].includes(right) || lifeRights[role].includes(right));
 
 export const roleNames: Record<Role, string> = {
   manager: 'مدیر',

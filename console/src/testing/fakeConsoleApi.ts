@@ -158,6 +158,9 @@ export function fakeConsoleApi({
       return ok({ receipt: done });
     }
     if (/^\/api\/console\/buildings\/\d+\/rejection-reasons$/.test(p)) return ok({ reasons: defaultReasons });
+    if (p === '/api/console/requests') return ok({ items: [] });
+    if (p === '/api/console/requests/handlers') return ok({ handlers: [], defaults: [] });
+    if (p === '/api/console/polls') return ok({ items: [] });
     if (p === '/api/console/audit') return ok({ items: audit, total: audit.length, page: 1, perPage: 25 });
     return fail(404, 'پیدا نشد.');
   };
