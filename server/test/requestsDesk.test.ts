@@ -190,7 +190,7 @@ describe("owners' polls", () => {
     const owner = await sessionFor(ctx, pollBuilding.units[0][2]);
     const vote = (token: string, body: object, pollId = poll.id) =>
       ctx.app.inject({
-        method: 'PUT',
+        method: 'POST',
         url: `/api/me/polls/${pollId}/vote`,
         headers: auth(token, building.id),
         payload: body,
@@ -260,7 +260,7 @@ describe("owners' polls", () => {
       expect((await s.vote(token, body, pollId)).statusCode, JSON.stringify(body)).toBe(status);
     // A resident who owns nothing here reaches no poll at all.
     const notOwner = await ctx.app.inject({
-      method: 'PUT',
+      method: 'POST',
       url: `/api/me/polls/${s.poll.id}/vote`,
       headers: auth(sara, demo.almas),
       payload: { unitId: s.units[0], optionId: s.options[0] },

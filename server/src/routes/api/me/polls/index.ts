@@ -81,7 +81,7 @@ const pollRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.put(
+  app.post(
     '/:id/vote',
     {
       schema: {
