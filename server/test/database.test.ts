@@ -99,6 +99,7 @@ describe('migrations, demo data and reset', () => {
       ...consoleDemoStaff.map((s) => s.phone),
       caretakerRequest.phone,
       ...pollBuilding.units.map((u) => u[2]),
+      pollBuilding.caretaker.phone,
     ]);
     const numbers = await db.selectFrom('units').select('number').execute();
     expect(new Set(numbers.map((n) => n.number)).size).toBe(numbers.length);

@@ -29,6 +29,7 @@ export const pollBuilding = {
     ['1402', 90, '09120000341', 'نازنین فرجی'],
     ['1403', 140, '09120000342', 'پیمان عطایی'],
   ],
+  caretaker: { phone: '09120000344', name: 'مهدی صالحی' },
 } as const;
 
 export const openPoll = {
@@ -185,22 +186,18 @@ export async function seedLifeDeskDemo(db: Db, clock: Clock): Promise<void> {
         })
         .execute();
   });
-  // The demo's manager manages برج نگین too.
-  const manager = await db
-    .selectFrom('users')
-    .select('name')
-    .where('phone', '=', '09120000900')
+  // The demo's manager manages برج نگین too; its caretaker is the journey that ends all of its sessions.
+  const negin = await db
+    .selectFrom('buildings')
+    .select('id')
+    .where('name', '=', pollBuilding.name)
     .executeTakeFirstOrThrow();
-  await createStaffRepository(db, clock).addRole({
-    phone: '09120000900',
-    name: manager.name,
-    buildingId: (
-      await db
-        .selectFrom('buildings')
-        .select('id')
-        .where('name', '=', pollBuilding.name)
-        .executeTakeFirstOrThrow()
-    ).id,
-    role: 'manager',
+  const staff = createStaffRepository(db, clock);
+  await staff.addRole({ phone: '09120000900', name: null, buildingId: negin.id, role: 'manager' });
+  await staff.addRole({
+    phone: pollBuilding.caretaker.phone,
+    name: pollBuilding.caretaker.name,
+    buildingId: negin.id,
+    role: 'caretaker',
   });
 }
