@@ -106,7 +106,7 @@ test("an owner votes from the poll's announcement and changes the vote before th
   await page.goto('/dashboard');
   await expect(page.getByTestId('dashboard-body')).toBeVisible();
   await page.getByRole('button', { name: 'اعلان‌ها' }).first().click();
-  await page.getByText(`نظرسنجی مالکین: ${POLL_QUESTION}`).click();
+  await screen(page, 'NotificationsScreen').getByText(`نظرسنجی مالکین: ${POLL_QUESTION}`).click();
   await page.getByRole('button', { name: 'شرکت در نظرسنجی' }).click();
   const poll = screen(page, 'PollScreen');
   await expect(poll.getByRole('heading', { name: POLL_QUESTION })).toBeVisible();
