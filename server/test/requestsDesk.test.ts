@@ -320,3 +320,111 @@ describe("owners' polls", () => {
     ).toBe(403);
   });
 });
+
+describe("the owners' projects desk", () => {
+  const app = demoApp('each');
+
+  it('shares a new project by area to the toman, and its share receipt reaches the receipts desk', async () => {
+    const { ctx } = app;
+    const building = await ctx.db
+      .selectFrom('buildings')
+      .select('id')
+      .where('name', '=', pollBuilding.name)
+      .executeTakeFirstOrThrow();
+    const manager = await consoleSession(ctx, staff.manager);
+    const body = {
+      building: building.id,
+      title: 'عایق‌کاری بام',
+      description: 'عایق تازهٔ بام پیش از زمستان.',
+      budget: 100_000_001,
+      approvedOn: '2025-01-10',
+      deadline: '2025-03-01',
+      rule: 'area',
+    };
+    const made = await call(ctx, manager, 'POST', '/api/console/projects', body);
+    expect(made.statusCode, made.body).toBe(200);
+    const project = made.json().data.items[0];
+    expect(project).toMatchObject({ sharesTotal: 100_000_001, shareUnits: 3, shareRule: 'area' });
+    const shares = (await call(ctx, manager, 'GET', `/api/console/projects/${project.id}`)).json().data
+      .shares;
+    // 110, 90 and 140 m² of 340: the two toman left go to the largest remainder, then the first of two halves.
+    expect(shares.map((s: { amount: number }) => s.amount)).toEqual([32_352_942, 26_470_588, 41_176_471]);
+
+    const owner = await sessionFor(ctx, pollBuilding.units[0][2]);
+    const share = (
+      await app.get(owner, `/api/me/owner-fund/projects/${project.id}/my-share`, building.id)
+    ).json().data;
+    const sent = await app.upload(
+      owner,
+      `/api/me/owner-fund/projects/${project.id}/receipts`,
+      multipart(
+        { field: 'receipt', name: 'receipt.png', bytes: images.png },
+        { amount: String(share.remainingAmount), unitIds: JSON.stringify([String(share.units[0].unitId)]) },
+      ),
+      building.id,
+    );
+    expect(sent.statusCode, sent.body).toBe(201);
+    const queue = await call(
+      ctx,
+      manager,
+      'GET',
+      `/api/console/receipts?building=${building.id}&kind=project_share`,
+    );
+    expect(queue.json().data.items).toHaveLength(1);
+
+    const report = await call(ctx, manager, 'POST', `/api/console/projects/${project.id}/updates`, {
+      progressPct: 40,
+      note: 'عایق نیمی از بام کشیده شد.',
+    });
+    expect(report.statusCode).toBe(200);
+    const seen = (await app.get(owner, `/api/me/owner-fund/projects/${project.id}`, building.id)).json().data;
+    expect(seen.progressPct ?? seen.progress).toBe(40);
+  });
+
+  it('refuses bad projects and the roles that may not write', async () => {
+    const { ctx } = app;
+    const manager = await consoleSession(ctx, staff.manager);
+    const base = {
+      building: demo.almas,
+      title: 'نقاشی راه‌پله',
+      description: '',
+      budget: 1000,
+      approvedOn: null,
+      deadline: null,
+      rule: 'fixed',
+      fixedAmount: 100,
+    };
+    for (const bad of [
+      { ...base, title: ' ' },
+      { ...base, fixedAmount: 0 },
+      { ...base, deadline: '2025-02-31x' },
+      { ...base, rule: 'manual', shares: [{ unitId: 99999, amount: 5 }] },
+      { ...base, rule: 'manual', shares: [] },
+    ])
+      expect((await call(ctx, manager, 'POST', '/api/console/projects', bad)).statusCode).toBe(422);
+    const accountant = await consoleSession(ctx, staff.accountant);
+    expect(
+      (await call(ctx, accountant, 'GET', `/api/console/projects?building=${demo.almas}`)).statusCode,
+    ).toBe(200);
+    expect((await call(ctx, accountant, 'POST', '/api/console/projects', base)).statusCode).toBe(403);
+    const caretaker = await consoleSession(ctx, staff.caretaker);
+    expect(
+      (await call(ctx, caretaker, 'GET', `/api/console/projects?building=${demo.almas}`)).statusCode,
+    ).toBe(403);
+    expect(
+      (
+        await call(ctx, accountant, 'PUT', '/api/console/projects/owner-fund', {
+          building: demo.almas,
+          balanceVisible: false,
+        })
+      ).statusCode,
+    ).toBe(403);
+    const hidden = await call(ctx, manager, 'PUT', '/api/console/projects/owner-fund', {
+      building: demo.almas,
+      balanceVisible: false,
+    });
+    expect(hidden.json().data.balanceVisible).toBe(false);
+    const reza = await sessionFor(ctx, demo.owner);
+    expect((await app.data(reza, '/api/me/owner-fund/summary')).balanceVisible).toBe(false);
+  });
+});

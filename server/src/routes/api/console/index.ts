@@ -10,6 +10,7 @@ import buildings from './buildings/index.js';
 import docs from './docs/index.js';
 import me from './me/index.js';
 import polls from './polls/index.js';
+import projects from './projects/index.js';
 import receipts from './receipts/index.js';
 import requests from './requests/index.js';
 
@@ -56,6 +57,7 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
   await app.register(audit, { prefix: '/audit' });
   await app.register(requests, { prefix: '/requests' });
   await app.register(polls, { prefix: '/polls' });
+  await app.register(projects, { prefix: '/projects' });
   await app.register(docs, { prefix: '/docs' });
 };
 
