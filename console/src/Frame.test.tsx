@@ -6,9 +6,9 @@ import { renderConsole } from './testing/renderConsole';
 
 describe('what each role sees', () => {
   it.each([
-    ['manager', ['میز رسیدها', 'گزارش کارها', 'دلیل‌های رد', 'درخواست‌ها', 'نظرسنجی‌ها'], true],
-    ['accountant', ['میز رسیدها'], true],
-    ['board', ['میز رسیدها', 'گزارش کارها', 'درخواست‌ها', 'نظرسنجی‌ها'], false],
+    ['manager', ['میز رسیدها', 'گزارش کارها', 'دلیل‌های رد', 'درخواست‌ها', 'نظرسنجی‌ها', 'پروژه‌ها'], true],
+    ['accountant', ['میز رسیدها', 'پروژه‌ها'], true],
+    ['board', ['میز رسیدها', 'گزارش کارها', 'درخواست‌ها', 'نظرسنجی‌ها', 'پروژه‌ها'], false],
   ] as const)('a %s has %j and may decide: %s', async (role, pages, decides) => {
     fakeConsoleApi({ role });
     renderConsole();

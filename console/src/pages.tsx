@@ -6,6 +6,7 @@ import { Desk } from './screens/desk/Desk';
 import { ReasonsEditor } from './screens/ReasonsEditor';
 import { PollsPage } from './screens/polls/PollsPage';
 import { RequestsPage } from './screens/requests/RequestsPage';
+import { ProjectsPage } from './screens/projects/ProjectsPage';
 
 export interface PageProps {
   me: Me;
@@ -75,5 +76,12 @@ export const pages: readonly PageEntry[] = [
     group: 'life',
     right: 'readPolls',
     render: ({ place }) => <PollsPage key={place.buildingId} place={place} />,
+  },
+  {
+    id: 'projects',
+    label: 'پروژه‌ها',
+    group: 'life',
+    right: 'readProjects',
+    render: ({ place }) => <ProjectsPage key={place.buildingId} place={place} />,
   },
 ];

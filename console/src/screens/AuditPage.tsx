@@ -25,6 +25,16 @@ export const actionNames: Record<string, string> = {
   'session.end_all': 'پایان همهٔ نشست‌ها',
   'session.sign_in': 'ورود به میز کار',
   'session.sign_out': 'خروج از میز کار',
+  'request.assign': 'ارجاع درخواست',
+  'request.plan': 'اولویت و سررسید درخواست',
+  'request.event': 'اقدام روی درخواست',
+  'request.note': 'یادداشت داخلی درخواست',
+  'request.status': 'تغییر وضعیت درخواست',
+  'request_default.set': 'مسئول پیش‌فرض دسته',
+  'poll.create': 'نظرسنجی تازه',
+  'project.create': 'پروژهٔ تازه',
+  'project.report': 'گزارش پیشرفت پروژه',
+  'owner_fund.visibility': 'نمایش موجودی صندوق مالکین',
 };
 const actionName = (a: string) =>
   actionNames[a] ?? (a.startsWith('command.') ? `فرمان سرور: ${a.slice('command.'.length)}` : a);
@@ -35,6 +45,10 @@ const targetNames: Record<string, string> = {
   staff: 'کارمند',
   user: 'شخص',
   session: 'نشست',
+  request: 'درخواست',
+  request_category: 'دستهٔ درخواست',
+  poll: 'نظرسنجی',
+  project: 'پروژه',
 };
 
 const fieldNames: Record<string, string> = {

@@ -161,6 +161,7 @@ export function fakeConsoleApi({
     if (p === '/api/console/requests') return ok({ items: [] });
     if (p === '/api/console/requests/handlers') return ok({ handlers: [], defaults: [] });
     if (p === '/api/console/polls') return ok({ items: [] });
+    if (p === '/api/console/projects') return ok({ items: [], units: [], balanceVisible: true });
     if (p === '/api/console/audit') return ok({ items: audit, total: audit.length, page: 1, perPage: 25 });
     return fail(404, 'پیدا نشد.');
   };
