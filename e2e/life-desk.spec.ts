@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { shot } from './finance-support';
-import { CARETAKER, consoleSignIn, desk, MANAGER, residentApp } from './console-support';
+import { CARETAKER, chooseBuilding, consoleSignIn, desk, MANAGER, residentApp } from './console-support';
 import { expectAccessible, screen, signedInAs } from './support';
 
 // The requests desk and the owners' polls, on demo people of their own (server/src/demo/lifeDeskDemo.ts):
@@ -91,10 +91,41 @@ test.describe('the console', () => {
     await expectAccessible(page);
     await page.keyboard.press('Escape');
     await shot(page, 'console-request-detail-manager');
+    await chooseBuilding(page, 'برج نگین');
     await page.getByRole('link', { name: 'نظرسنجی‌ها' }).click();
-    await expect(page.getByRole('heading', { level: 1, name: /^نظرسنجی‌های مالکین/ })).toBeVisible();
+    await expect(page.getByRole('heading', { level: 2, name: POLL_QUESTION })).toBeVisible();
+    await expect(page.getByText('بله: ۶۸٪ (۲ واحد)')).toBeVisible();
     await expectAccessible(page);
     await shot(page, 'console-polls');
+  });
+
+  test('the manager makes a project whose shares follow the units’ areas', async ({ page }) => {
+    await consoleSignIn(page, MANAGER);
+    await chooseBuilding(page, 'برج نگین');
+    await page.getByRole('link', { name: 'پروژه‌ها' }).click();
+    await expect(page.getByRole('heading', { level: 1, name: /^پروژه‌های مالکین/ })).toBeVisible();
+    await expectAccessible(page);
+    await page.getByLabel('عنوان').pressSequentially('نوسازی درِ پارکینگ');
+    await page.getByLabel('بودجه (تومان)').pressSequentially('34000000');
+    await page.getByRole('button', { name: 'ثبت پروژه' }).click();
+    await expect(page.getByText('پروژه ثبت شد.')).toBeVisible();
+    const row = page.getByRole('row', { name: /نوسازی درِ پارکینگ/ });
+    await expect(row).toContainText('۳۴٬۰۰۰٬۰۰۰ تومان (۳ واحد)');
+    await row.click();
+    // 110, 90 and 140 m² of 340.
+    const shares = page.getByRole('region', { name: 'سهم‌ها و پیشرفت' });
+    await expect(shares.getByRole('listitem')).toHaveText([
+      'واحد ۱۴۰۱: ۱۱٬۰۰۰٬۰۰۰ تومان',
+      'واحد ۱۴۰۲: ۹٬۰۰۰٬۰۰۰ تومان',
+      'واحد ۱۴۰۳: ۱۴٬۰۰۰٬۰۰۰ تومان',
+    ]);
+    await page.getByLabel('درصد پیشرفت').pressSequentially('25');
+    await page.getByLabel('شرح پیشرفت').pressSequentially('درِ قدیمی برداشته شد.');
+    await page.getByRole('button', { name: 'ثبت گزارش پیشرفت' }).click();
+    await expect(shares.getByText('درِ قدیمی برداشته شد.')).toBeVisible();
+    await expect(row).toContainText('۲۵٪');
+    await expectAccessible(page);
+    await shot(page, 'console-projects');
   });
 });
 
