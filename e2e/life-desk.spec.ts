@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { shot } from './finance-support';
+import { png, shot } from './finance-support';
 import { CARETAKER, chooseBuilding, consoleSignIn, desk, MANAGER, residentApp } from './console-support';
 import { expectAccessible, screen, signedInAs } from './support';
 
@@ -94,7 +94,8 @@ test.describe('the console', () => {
     await chooseBuilding(page, 'برج نگین');
     await page.getByRole('link', { name: 'نظرسنجی‌ها' }).click();
     await expect(page.getByRole('heading', { level: 2, name: POLL_QUESTION })).toBeVisible();
-    await expect(page.getByText('بله: ۶۸٪ (۲ واحد)')).toBeVisible();
+    // Weighted by area: 110 and 140 m² of 340 said yes.
+    await expect(page.getByText('بله: ۷۴٪ (۲ واحد)')).toBeVisible();
     await expectAccessible(page);
     await shot(page, 'console-polls');
   });
@@ -121,8 +122,12 @@ test.describe('the console', () => {
     ]);
     await page.getByLabel('درصد پیشرفت').pressSequentially('25');
     await page.getByLabel('شرح پیشرفت').pressSequentially('درِ قدیمی برداشته شد.');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByLabel('تصویرها (حداکثر ۵)').click();
+    await (await chooser).setFiles({ name: 'پارکینگ.png', mimeType: 'image/png', buffer: png(400, 300) });
     await page.getByRole('button', { name: 'ثبت گزارش پیشرفت' }).click();
     await expect(shares.getByText('درِ قدیمی برداشته شد.')).toBeVisible();
+    await expect(shares.getByRole('img', { name: 'تصویر ۱ گزارش' })).toBeVisible();
     await expect(row).toContainText('۲۵٪');
     await expectAccessible(page);
     await shot(page, 'console-projects');

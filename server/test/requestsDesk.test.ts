@@ -377,6 +377,23 @@ describe("the owners' projects desk", () => {
       note: 'عایق نیمی از بام کشیده شد.',
     });
     expect(report.statusCode).toBe(200);
+    const updateId = report.json().data.updates[0].id;
+    const photo = multipart({ name: 'bam.png', bytes: images.png, type: 'image/png' });
+    const attached = await call(
+      ctx,
+      manager,
+      'POST',
+      `/api/console/projects/${project.id}/updates/${updateId}/photos`,
+      photo.payload,
+      photo.headers,
+    );
+    expect(attached.statusCode, attached.body).toBe(200);
+    const [url] = attached.json().data.updates[0].photos;
+    expect((await call(ctx, manager, 'GET', url)).headers['content-type']).toBe('image/png');
+    // The same file is no photo of another project.
+    expect(
+      (await call(ctx, manager, 'GET', url.replace(`/projects/${project.id}/`, '/projects/1/'))).statusCode,
+    ).toBe(404);
     const seen = (await app.get(owner, `/api/me/owner-fund/projects/${project.id}`, building.id)).json().data;
     expect(seen.progressPct ?? seen.progress).toBe(40);
   });

@@ -48,8 +48,25 @@ export function useCreateProject(buildingId: number) {
 export function useReportProgress(buildingId: number, id: number) {
   const queryClient = useQueryClient();
   return useMutation({
-    mutationFn: (body: { progressPct: number; note: string }) =>
-      unwrap(api.POST('/api/console/projects/{id}/updates', { params: { path: { id: String(id) } }, body })),
+    // The report first, then its photos one by one; the answer is the project as it then is.
+    mutationFn: async ({ photos, ...body }: { progressPct: number; note: string; photos: File[] }) => {
+      let detail = await unwrap(
+        api.POST('/api/console/projects/{id}/updates', { params: { path: { id: String(id) } }, body }),
+      );
+      const updateId = detail.updates[0]!.id;
+      for (const photo of photos) {
+        const form = new FormData();
+        form.append('file', photo);
+        detail = await unwrap(
+          api.POST('/api/console/projects/{id}/updates/{updateId}/photos', {
+            params: { path: { id: String(id), updateId: String(updateId) } },
+            body: form as never,
+            bodySerializer: (b) => b as unknown as FormData,
+          }),
+        );
+      }
+      return detail;
+    },
     onSuccess: (data) => {
       queryClient.setQueryData(projectKeys.detail(id), data);
       void queryClient.invalidateQueries({ queryKey: projectKeys.building(buildingId) });

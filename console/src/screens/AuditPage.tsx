@@ -34,6 +34,7 @@ export const actionNames: Record<string, string> = {
   'poll.create': 'نظرسنجی تازه',
   'project.create': 'پروژهٔ تازه',
   'project.report': 'گزارش پیشرفت پروژه',
+  'project.photo': 'تصویر گزارش پیشرفت',
   'owner_fund.visibility': 'نمایش موجودی صندوق مالکین',
 };
 const actionName = (a: string) =>

@@ -96,20 +96,65 @@ export function createProjectDeskRepository(db: Db, clock: Clock) {
         .execute();
     },
 
-    updates(projectId: number) {
-      return db
+    async updates(projectId: number) {
+      const [rows, photos] = await Promise.all([
+        db
+          .selectFrom('project_updates')
+          .where('project_id', '=', projectId)
+          .select([
+            'id',
+            'progress_pct as progressPct',
+            'note',
+            'author_name as authorName',
+            'created_at as at',
+          ])
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .execute(),
+        db
+          .selectFrom('project_update_photos as f')
+          .innerJoin('project_updates as u', 'u.id', 'f.update_id')
+          .where('u.project_id', '=', projectId)
+          .select(['f.update_id as updateId', 'f.file_id as fileId'])
+          .orderBy('f.file_id')
+          .execute(),
+      ]);
+      return rows.map((r) => ({
+        ...r,
+        photoIds: photos.filter((p) => p.updateId === r.id).map((p) => p.fileId),
+      }));
+    },
+
+    /** The update of this project, with how many photos it holds. */
+    async updateOf(projectId: number, updateId: number) {
+      const row = await db
         .selectFrom('project_updates')
         .where('project_id', '=', projectId)
-        .select([
-          'id',
-          'progress_pct as progressPct',
-          'note',
-          'author_name as authorName',
-          'created_at as at',
-        ])
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .execute();
+        .where('id', '=', updateId)
+        .select('id')
+        .executeTakeFirst();
+      if (!row) return undefined;
+      const { n } = await db
+        .selectFrom('project_update_photos')
+        .where('update_id', '=', updateId)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      return { id: row.id, photos: Number(n) };
+    },
+
+    async addPhoto(updateId: number, fileId: number) {
+      await db.insertInto('project_update_photos').values({ update_id: updateId, file_id: fileId }).execute();
+    },
+
+    /** A photo of one of this project's updates; none for any other file. */
+    photoOf(projectId: number, fileId: number) {
+      return db
+        .selectFrom('project_update_photos as f')
+        .innerJoin('project_updates as u', 'u.id', 'f.update_id')
+        .where('u.project_id', '=', projectId)
+        .where('f.file_id', '=', fileId)
+        .select('f.file_id as fileId')
+        .executeTakeFirst();
     },
 
     shares(projectId: number) {
@@ -163,7 +208,7 @@ export function createProjectDeskRepository(db: Db, clock: Clock) {
       update: { progressPct: number; note: string; authorName: string },
     ) {
       const at = now();
-      await trx
+      const { id } = await trx
         .insertInto('project_updates')
         .values({
           project_id: projectId,
@@ -172,12 +217,14 @@ export function createProjectDeskRepository(db: Db, clock: Clock) {
           author_name: update.authorName,
           created_at: at,
         })
-        .execute();
+        .returning('id')
+        .executeTakeFirstOrThrow();
       await trx
         .updateTable('projects')
         .set({ progress_pct: update.progressPct, status: update.progressPct >= 100 ? 'completed' : 'active' })
         .where('id', '=', projectId)
         .execute();
+      return id;
     },
   };
 }

@@ -110,9 +110,11 @@ function FundSwitch({
 function ProjectView({ buildingId, id, writes }: { buildingId: number; id: number; writes: boolean }) {
   const project = useProject(id);
   const report = useReportProgress(buildingId, id);
-  const { register, handleSubmit, reset, formState } = useForm({
-    defaultValues: { progressPct: '', note: '' },
-  });
+  const { register, handleSubmit, reset, formState } = useForm<{
+    progressPct: string;
+    note: string;
+    photos: FileList | null;
+  }>({ defaultValues: { progressPct: '', note: '', photos: null } });
   const errors = formState.errors;
   return (
     <section className="card stack" aria-labelledby="project-view-title">
@@ -136,6 +138,18 @@ function ProjectView({ buildingId, id, writes }: { buildingId: number; id: numbe
             <span className="muted small">
               {u.authorName} · {jalaliDateTime(u.at)}
             </span>
+            {u.photos.length > 0 && (
+              <span className="row">
+                {u.photos.map((url, i) => (
+                  <img
+                    key={url}
+                    className="board-thumb large"
+                    src={url}
+                    alt={`تصویر ${faDigits(i + 1)} گزارش`}
+                  />
+                ))}
+              </span>
+            )}
           </li>
         ))}
       </ol>
@@ -146,7 +160,11 @@ function ProjectView({ buildingId, id, writes }: { buildingId: number; id: numbe
           onSubmit={(e) =>
             void handleSubmit((f) =>
               report.mutate(
-                { progressPct: Number(f.progressPct), note: f.note.trim() },
+                {
+                  progressPct: Number(f.progressPct),
+                  note: f.note.trim(),
+                  photos: [...(f.photos ?? [])].slice(0, 5),
+                },
                 { onSuccess: () => reset() },
               ),
             )(e)
@@ -187,6 +205,10 @@ function ProjectView({ buildingId, id, writes }: { buildingId: number; id: numbe
                 {errors.note.message}
               </span>
             )}
+          </div>
+          <div className="field">
+            <label htmlFor="progress-photos">تصویرها (حداکثر ۵)</label>
+            <input id="progress-photos" type="file" accept="image/*" multiple {...register('photos')} />
           </div>
           <Button type="submit" className="button" isDisabled={report.isPending}>
             ثبت گزارش پیشرفت

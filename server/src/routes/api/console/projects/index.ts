@@ -7,7 +7,11 @@ import { idFrom } from '../../../../lib/ids.js';
 import { recordAudit } from '../../../../repositories/auditRepository.js';
 import { createFundsRepository } from '../../../../repositories/fundsRepository.js';
 import { createProjectDeskRepository, sharesByArea } from '../../../../repositories/projectDeskRepository.js';
-import { failures, Id, IdParam, ok } from '../../../../schemas/envelope.js';
+import { Binary, failures, Id, IdParam, ok, PathId } from '../../../../schemas/envelope.js';
+import { sendStoredFile } from '../../../../http/sendStoredFile.js';
+import { megabyte, readImageUpload } from '../../../../http/uploads.js';
+import { displayName } from '../../../../repositories/filesRepository.js';
+import { toPersianDigits } from '@zarnik/fa';
 
 const text = {
   notFound: 'پروژهٔ مورد نظر یافت نشد.',
@@ -21,7 +25,10 @@ const text = {
   note: 'شرح پیشرفت را بنویسید (حداکثر ۱۰۰۰ نویسه).',
   shown: 'موجودی صندوق مالکین اکنون برای مالکین نمایش داده می‌شود.',
   hidden: 'نمایش موجودی صندوق مالکین متوقف شد.',
+  photos: `هر گزارش پیشرفت حداکثر ${toPersianDigits(5)} تصویر می‌پذیرد.`,
 };
+
+const photosPerUpdate = 5;
 
 const visible = new RegExp(visibleCharacter);
 const Toman = Type.Integer({ minimum: 0, maximum: 1_000_000_000_000 });
@@ -61,6 +68,7 @@ const ProjectDetail = Type.Object({
       note: Type.String(),
       authorName: Type.String(),
       at: Type.String(),
+      photos: Type.Array(Type.String(), { description: "the photos' addresses" }),
     }),
   ),
 });
@@ -207,7 +215,16 @@ const consoleProjectsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   async function detailOf(id: number) {
     const [shares, updates] = await Promise.all([projects.shares(id), projects.updates(id)]);
-    return { success: true as const, data: { shares, updates } };
+    return {
+      success: true as const,
+      data: {
+        shares,
+        updates: updates.map(({ photoIds, ...u }) => ({
+          ...u,
+          photos: photoIds.map((f) => `/api/console/projects/${id}/photos/${f}`),
+        })),
+      },
+    };
   }
 
   app.get(
@@ -257,6 +274,69 @@ const consoleProjectsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       });
       await app.push?.events.ownerFundChanged(buildingId, note);
       return detailOf(id);
+    },
+  );
+
+  app.post(
+    '/:id/updates/:updateId/photos',
+    {
+      preHandler: app.limiters.uploads,
+      schema: {
+        summary:
+          'Adds a photo to a progress report: multipart field "file" (JPEG, PNG, WebP or HEIC, at most 10 MB)',
+        tags: ['console'],
+        consumes: ['multipart/form-data'],
+        multipartBody: Type.Object({ file: Binary }),
+        params: Type.Object({ id: PathId, updateId: PathId }),
+        response: { 200: ok(ProjectDetail), ...failures(401, 403, 404, 413, 415, 422) },
+      },
+    },
+    async (request) => {
+      const { staff, id, buildingId } = await projectFor(request, request.params.id, 'projects.write');
+      const update = await projects.updateOf(id, idFrom(request.params.updateId));
+      if (!update) throw notFound(text.notFound);
+      if (update.photos >= photosPerUpdate) throw invalid('file', text.photos);
+      const upload = await readImageUpload(request, 'file', 10 * megabyte);
+      const fileId = await app.filesRepository.adopt(
+        upload,
+        displayName(upload.clientName, `project.${upload.type.extension}`),
+      );
+      try {
+        await app.db.transaction().execute(async (trx) => {
+          await createProjectDeskRepository(trx, app.clock).addPhoto(update.id, fileId);
+          await recordAudit(trx, app.clock, {
+            actor: staffActor(staff),
+            buildingId,
+            action: 'project.photo',
+            target: { type: 'project', id },
+            after: { updateId: update.id, fileId },
+          });
+        });
+      } catch (error) {
+        await app.filesRepository.remove(fileId);
+        throw error;
+      }
+      return detailOf(id);
+    },
+  );
+
+  app.get(
+    '/:id/photos/:fileId',
+    {
+      schema: {
+        summary: "A photo of one of the project's progress reports",
+        tags: ['console'],
+        params: Type.Object({ id: PathId, fileId: PathId }),
+        produces: ['image/jpeg', 'image/png', 'image/webp', 'image/heic'],
+        response: { 200: Binary, ...failures(401, 403, 404) },
+      },
+    },
+    async (request, reply) => {
+      const { id } = await projectFor(request, request.params.id, 'projects.read');
+      const photo = await projects.photoOf(id, idFrom(request.params.fileId));
+      const file = photo && (await app.filesRepository.load(photo.fileId));
+      if (!file) throw notFound(text.notFound);
+      return sendStoredFile(reply, file, false);
     },
   );
 
