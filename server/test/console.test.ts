@@ -122,7 +122,7 @@ describe('console session', () => {
       phone: staff.manager,
       roles: expect.arrayContaining([{ buildingId: 1, buildingName: 'برج الماس', role: 'manager' }]),
     });
-    expect(res.json().data.me.roles).toHaveLength(5);
+    expect(res.json().data.me.roles).toHaveLength(6);
 
     // Behind our proxy, the request came over HTTPS.
     const proxied = await buildTestApp({ trustProxy: true });
