@@ -62,6 +62,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('file_id', 'integer', (c) => c.notNull().references('files.id'))
     .addPrimaryKeyConstraint('project_update_photos_pk', ['update_id', 'file_id'])
     .execute();
+  // A file's delete checks that no photo still names it.
+  await db.schema
+    .createIndex('project_update_photos_file_index')
+    .on('project_update_photos')
+    .columns(['file_id'])
+    .execute();
   await db.schema.alterTable('projects').addColumn('approved_on', 'text').execute();
   await db.schema
     .alterTable('projects')
@@ -93,6 +99,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .on('polls')
     .columns(['building_id', 'closes_at'])
     .execute();
+  // An announcement's reader asks which poll it announces.
+  await db.schema.createIndex('polls_announcement_index').on('polls').columns(['announcement_id']).execute();
   await withId(db, db.schema.createTable('poll_options'))
     .addColumn('poll_id', 'integer', (c) => c.notNull().references('polls.id').onDelete('cascade'))
     .addColumn('label', 'text', (c) => c.notNull())
