@@ -10,6 +10,7 @@ import type { FakePushClient } from '../app/src/platform/FakePushClient';
 import { freshDevice } from '../app/src/testing/freshDevice';
 import { buildTestApp, demo, type TestContext } from '../server/test/helpers';
 import { JsonReads } from './jsonReads';
+import { openPoll, pollBuilding } from '../server/src/demo/lifeDeskDemo';
 
 // The app's repository, through the real ApiClient and fetch, against the real server on the demo data at a
 // fixed moment. Each call's records are checked against the demo data, and every key the app looked up in an
@@ -590,6 +591,39 @@ describe('a resident and owner of two buildings', () => {
     expect(ResidentSession.isAuthenticated).toBe(false);
     expect(await server.app.inject({ url: '/api/me/profile' }).then((r) => r.statusCode)).toBe(401);
     reads.take();
+  });
+});
+
+describe('an owner of برج نگین', () => {
+  beforeAll(() => signIn(pollBuilding.units[0][2]));
+
+  it("the poll's announcement leads to the poll; a vote, and its change before the deadline", async () => {
+    const feed = await ResidentRepo.notifications();
+    const notice = feed.others.find((n) => n.title === `نظرسنجی مالکین: ${openPoll.question}`)!;
+    const announced = await traced(() => ResidentRepo.announcement(notice.id));
+    expect(announced.missing).toEqual([]);
+    const pollId = announced.value.pollId!;
+    expect(pollId).toMatch(/^\d+$/);
+
+    const poll = await traced(() => ResidentRepo.poll(pollId));
+    expect(poll.missing).toEqual([]);
+    expect(poll.value).toMatchObject({
+      question: openPoll.question,
+      closed: false,
+      weighted: false,
+      results: null,
+    });
+    expect(poll.value.options.map((o) => o.label)).toEqual(openPoll.options);
+    expect(poll.value.units).toEqual([{ unitId: expect.any(String), unitNumber: '1401', optionId: '' }]);
+
+    const unit = poll.value.units[0]!.unitId;
+    const [first, second] = poll.value.options;
+    const voted = await traced(() => ResidentRepo.votePoll(pollId, unit, first!.id));
+    expect(voted.missing).toEqual([]);
+    expect(voted.value.units[0]!.optionId).toBe(first!.id);
+    const changed = await ResidentRepo.votePoll(pollId, unit, second!.id);
+    expect(changed.units[0]!.optionId).toBe(second!.id);
+    expect(changed.votedUnits).toBe(1);
   });
 });
 

@@ -19,17 +19,29 @@ import {
 test.describe.configure({ timeout: 90_000 });
 test.use(desk);
 
-test('the caretaker has a calm page, no desk, and the desk calls refuse them', async ({ page, browser }) => {
+const TWO_DESKS = '09120000344';
+
+test('the caretaker has only the requests given to them, no desk, and the desk calls refuse them', async ({
+  page,
+}) => {
   await consoleSignIn(page, CARETAKER);
-  await expect(page.getByRole('heading', { name: 'میز کار هنوز برای نقش شما کاری ندارد' })).toBeVisible();
-  await expect(page.getByRole('navigation', { name: 'بخش‌های میز کار' })).toHaveCount(0);
+  const requestsPage = page.getByRole('heading', { level: 1, name: /^درخواست‌های/ });
+  await expect(requestsPage).toBeVisible();
+  await expect(page.getByRole('navigation', { name: 'بخش‌های میز کار' }).getByRole('link')).toHaveText([
+    'درخواست‌ها',
+  ]);
   await expectAccessible(page);
   await shot(page, 'console-caretaker');
-  // Typing the desk's addresses leads nowhere either.
+  // Typing the desk's addresses leads to the requests, and asks the server for no receipt.
+  const receiptCalls: string[] = [];
+  page.on('request', (r) => {
+    if (/\/api\/console\/(receipts|audit|buildings)/.test(r.url())) receiptCalls.push(r.url());
+  });
   for (const path of ['/console/', '/console/audit', '/console/reasons']) {
     await page.goto(path);
-    await expect(page.getByRole('heading', { name: 'میز کار هنوز برای نقش شما کاری ندارد' })).toBeVisible();
+    await expect(requestsPage).toBeVisible();
   }
+  expect(receiptCalls).toEqual([]);
   // With the session's cookie, as the page would call.
   for (const url of [
     '/api/console/receipts',
@@ -38,9 +50,15 @@ test('the caretaker has a calm page, no desk, and the desk calls refuse them', a
   ]) {
     expect((await page.request.get(url)).status(), url).toBe(403);
   }
+});
 
-  // A second desk of the same person, then "end all my sessions" from the first: both are signed out.
-  const other = await openDesk(browser, CARETAKER);
+// A caretaker of برج نگین of its own, so that ending all its sessions signs no other journey out.
+test('a second desk of the same person, then "end all my sessions" from the first: both are signed out', async ({
+  page,
+  browser,
+}) => {
+  await consoleSignIn(page, TWO_DESKS);
+  const other = await openDesk(browser, TWO_DESKS);
   await page.getByRole('button', { name: 'پایان همهٔ نشست‌ها' }).click();
   const confirm = page.getByRole('alertdialog');
   await expect(confirm).toContainText('همهٔ نشست‌های شما');

@@ -67,7 +67,7 @@ const chunks = {
     return { ...account, ...settings };
   }),
   owner: screenChunk(async () => {
-    const [lists, dashboard, development, hub, notices, unavailable, project, payConfirm, payFlow] =
+    const [lists, dashboard, development, hub, notices, unavailable, project, payConfirm, payFlow, poll] =
       await Promise.all([
         import('./screens/owner/OwnerContentListScreen'),
         import('./screens/owner/OwnerDashboardScreen'),
@@ -78,6 +78,7 @@ const chunks = {
         import('./screens/owner/ProjectDetailScreen'),
         import('./screens/owner/ProjectPayConfirmScreen'),
         import('./screens/owner/ProjectPayFlowScreen'),
+        import('./screens/owner/PollScreen'),
       ]);
     return {
       ...lists,
@@ -89,6 +90,7 @@ const chunks = {
       ...project,
       ...payConfirm,
       ...payFlow,
+      ...poll,
     };
   }),
 };
@@ -166,6 +168,7 @@ const OwnerPayScreen = lazyScreen(chunks.owner, (m) => {
 const ProjectDetailScreen = lazyScreen(chunks.owner, (m) => m.ProjectDetailScreen);
 const ProjectPayConfirmScreen = lazyScreen(chunks.owner, (m) => m.ProjectPayConfirmScreen);
 const ProjectPayFlowScreen = lazyScreen(chunks.owner, (m) => m.ProjectPayFlowScreen);
+const PollScreen = lazyScreen(chunks.owner, (m) => m.PollScreen);
 
 export interface RouteArgs {
   readonly location: string;
@@ -240,6 +243,7 @@ export const rootRoutes: readonly RouteDef[] = [
   { path: paths.ownerDocs, build: () => <OwnerDocsScreen /> },
   { path: paths.ownerMinutes, build: () => <OwnerMinutesScreen /> },
   { path: paths.ownerDevelopment, build: () => <OwnerDevelopmentScreen /> },
+  { path: '/charge/owner/poll/:id', build: (a) => <PollScreen pollId={decodedParam(a.params, 'id')} /> },
   {
     path: '/charge/project/:id',
     build: (a) => <ProjectDetailScreen projectId={decodedParam(a.params, 'id')} />,

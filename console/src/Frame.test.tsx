@@ -10,17 +10,24 @@ describe('what each role sees', () => {
       'manager',
       [
         'میز رسیدها',
-        'گزارش کارها',
-        'دلیل‌های رد',
+        'درخواست‌ها',
+        'نظرسنجی‌ها',
+        'پروژه‌ها',
         'واحدها و ساکنان',
         'کارکنان',
         'تنظیمات ساختمان',
         'ورود از فایل',
+        'گزارش کارها',
+        'دلیل‌های رد',
       ],
       true,
     ],
-    ['accountant', ['میز رسیدها', 'واحدها و ساکنان'], true],
-    ['board', ['میز رسیدها', 'گزارش کارها', 'واحدها و ساکنان'], false],
+    ['accountant', ['میز رسیدها', 'پروژه‌ها', 'واحدها و ساکنان'], true],
+    [
+      'board',
+      ['میز رسیدها', 'درخواست‌ها', 'نظرسنجی‌ها', 'پروژه‌ها', 'واحدها و ساکنان', 'گزارش کارها'],
+      false,
+    ],
   ] as const)('a %s has %j and may decide: %s', async (role, pages, decides) => {
     fakeConsoleApi({ role });
     renderConsole();
@@ -35,14 +42,18 @@ describe('what each role sees', () => {
     expect(screen.queryByRole('button', { name: /رد رسید/ }) !== null).toBe(decides);
   });
 
-  it('a caretaker gets a calm page and no call for receipts', async () => {
+  it('a caretaker gets only the requests given to them, and no call for receipts or the audit log', async () => {
     const api = fakeConsoleApi({ role: 'caretaker' });
     renderConsole('/console/audit');
+    expect(await screen.findByRole('heading', { name: /^درخواست‌های/ })).toBeInTheDocument();
+    expect(screen.getByText('درخواست‌هایی که به شما ارجاع شده است')).toBeInTheDocument();
+    const nav = screen.getByRole('navigation', { name: 'بخش‌های میز کار' });
     expect(
-      await screen.findByRole('heading', { name: 'میز کار هنوز برای نقش شما کاری ندارد' }),
-    ).toBeInTheDocument();
-    expect(screen.queryByRole('navigation', { name: 'بخش‌های میز کار' })).toBeNull();
-    expect(api.calls.map((c) => c.path)).toEqual(['/api/console/me']);
+      within(nav)
+        .getAllByRole('link')
+        .map((l) => l.textContent),
+    ).toEqual(['درخواست‌ها']);
+    expect(api.calls.filter((c) => /receipts|audit|reasons/.test(c.path))).toEqual([]);
   });
 
   it('two roles in one building are two places, and either right counts on the desk', async () => {

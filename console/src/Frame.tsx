@@ -9,7 +9,9 @@ import { hrefOf, navigate, usePlace } from './router';
 
 /** The pages the role opens, in menu order. */
 export const pagesOf = (role: StaffRole['role'] | undefined): PageEntry[] =>
-  pages.filter((p) => may(role, p.right));
+  (Object.keys(groupNames) as Group[]).flatMap((g) =>
+    pages.filter((p) => p.group === g && may(role, p.right)),
+  );
 
 // A person may hold two roles in one building: each is a place of its own.
 const roleKey = (r: StaffRole) => `${r.buildingId}:${r.role}`;

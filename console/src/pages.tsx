@@ -10,6 +10,9 @@ import { StaffPage } from './screens/directory/StaffPage';
 import { UnitPage } from './screens/directory/UnitPage';
 import { UnitsPage } from './screens/directory/UnitsPage';
 import { may } from './lib/rights';
+import { PollsPage } from './screens/polls/PollsPage';
+import { RequestsPage } from './screens/requests/RequestsPage';
+import { ProjectsPage } from './screens/projects/ProjectsPage';
 
 export interface PageProps {
   me: Me;
@@ -99,5 +102,32 @@ export const pages: readonly PageEntry[] = [
     group: 'directory',
     right: 'importDirectory',
     render: ({ place }) => <ImportPage key={place.buildingId} buildingId={place.buildingId} />,
+  },
+  {
+    id: 'requests',
+    label: 'درخواست‌ها',
+    group: 'life',
+    right: 'readRequests',
+    render: ({ place, rest }) => (
+      <RequestsPage
+        key={place.buildingId}
+        place={place}
+        requestId={/^[1-9]\d{0,9}$/.test(rest) ? Number(rest) : null}
+      />
+    ),
+  },
+  {
+    id: 'polls',
+    label: 'نظرسنجی‌ها',
+    group: 'life',
+    right: 'readPolls',
+    render: ({ place }) => <PollsPage key={place.buildingId} place={place} />,
+  },
+  {
+    id: 'projects',
+    label: 'پروژه‌ها',
+    group: 'life',
+    right: 'readProjects',
+    render: ({ place }) => <ProjectsPage key={place.buildingId} place={place} />,
   },
 ];

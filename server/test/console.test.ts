@@ -122,7 +122,9 @@ describe('console session', () => {
       phone: staff.manager,
       roles: expect.arrayContaining([{ buildingId: 1, buildingName: 'برج الماس', role: 'manager' }]),
     });
-    expect(res.json().data.me.roles).toHaveLength(6);
+    // The demo's manager manages every demo building.
+    const buildings = await app.ctx.db.selectFrom('buildings').select('id').execute();
+    expect(res.json().data.me.roles).toHaveLength(buildings.length);
 
     // Behind our proxy, the request came over HTTPS.
     const proxied = await buildTestApp({ trustProxy: true });

@@ -1,3 +1,4 @@
+import { caretakerRequest, pollBuilding } from '../src/demo/lifeDeskDemo.js';
 import { directoryDemo } from '../src/demo/directoryDemo.js';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -55,6 +56,7 @@ describe('migrations, demo data and reset', () => {
       '0009_console',
       '0010_receipt_picture_hashes',
       '0011_unit_details',
+      '0015_requests_desk',
       '0016_directory',
     ]);
     await db.destroy();
@@ -78,6 +80,7 @@ describe('migrations, demo data and reset', () => {
       { id: 4, name: 'برج زمرد' },
       { id: 5, name: 'برج زبرجد' },
       { id: 6, name: 'برج کهربا' },
+      { id: 7, name: 'برج نگین' },
     ]);
     const phones = await db.selectFrom('users').select('phone').orderBy('id').execute();
     expect(phones.map((p) => p.phone)).toEqual([
@@ -99,6 +102,9 @@ describe('migrations, demo data and reset', () => {
       directoryDemo.tenant.phone,
       directoryDemo.owner.phone,
       ...consoleDemoStaff.map((s) => s.phone),
+      caretakerRequest.phone,
+      ...pollBuilding.units.map((u) => u[2]),
+      pollBuilding.caretaker.phone,
     ]);
     const numbers = await db.selectFrom('units').select('number').execute();
     expect(new Set(numbers.map((n) => n.number)).size).toBe(numbers.length);

@@ -39,6 +39,7 @@ export const paths = Object.freeze({
   ownerDocs: '/charge/owner/docs',
   ownerMinutes: '/charge/owner/minutes',
   ownerDevelopment: '/charge/owner/development',
+  ownerPoll: (id: string) => `/charge/owner/poll/${id}`,
   project: (id: string) => `/charge/project/${id}`,
   projectPay: (id: string) => `/charge/project-pay/${id}`,
   /** The chosen units go as the navigation's extra value. */

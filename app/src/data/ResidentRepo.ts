@@ -12,6 +12,7 @@ import type {
   ProjectDetail,
 } from '../models/Finance';
 import { OwnerDashboardMeta } from '../models/Finance';
+import type { OwnerPoll } from '../models/Poll';
 import type { RequestDetail, RequestsData } from '../models/Request';
 import { ApiClient, type ApiResponse, type JsonObject } from './ApiClient';
 import { ApiException } from './ApiException';
@@ -48,6 +49,7 @@ import {
   mapProjectDetail,
   mapProjectManualPayment,
 } from './repo/OwnerMapping';
+import { mapPoll } from './repo/PollMapping';
 import { mapRequestDetail, mapRequests } from './repo/RequestMapping';
 import { jsonTextArray, pathSegment, rawOf, textFormOf } from './repo/RepoJson';
 
@@ -398,6 +400,19 @@ export class ResidentRepo {
 
   static async ownerFundSnapshot(): Promise<OwnerFundSnapshot> {
     return mapOwnerFundSnapshot(await ResidentRepo._api.get('/api/me/owner-fund/summary'));
+  }
+
+  static async poll(id: string): Promise<OwnerPoll> {
+    return mapPoll(await ResidentRepo._api.get(`/api/me/polls/${pathSegment(id)}`));
+  }
+
+  /** Casts or changes one unit's vote; the answer is the poll as it now stands. */
+  static async votePoll(id: string, unitId: string, optionId: string): Promise<OwnerPoll> {
+    return mapPoll(
+      await ResidentRepo._api.post(`/api/me/polls/${pathSegment(id)}/vote`, {
+        body: { unitId: Number(unitId), optionId: Number(optionId) },
+      }),
+    );
   }
 
   static async ownerProjects(): Promise<OwnerProject[]> {

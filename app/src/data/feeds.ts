@@ -12,6 +12,7 @@ import type {
   PayUnitOption,
   ProjectDetail,
 } from '../models/Finance';
+import type { OwnerPoll } from '../models/Poll';
 import type { RequestDetail, RequestsData } from '../models/Request';
 import { FeedRefresh } from './FeedRefresh';
 import { KeptData } from './KeptData';
@@ -96,6 +97,7 @@ export const feeds = Object.freeze({
   ownerDashboard: _ownerDashboardFeed(),
   ownerFund: keptFeed<OwnerFundSnapshot>('owner:fund', () => ResidentRepo.ownerFundSnapshot()),
   ownerProjects: feed<OwnerProject[]>('owner:projects', () => ResidentRepo.ownerProjects()),
+  ownerPoll: (pollId: string) => feed<OwnerPoll>(`owner:poll:${pollId}`, () => ResidentRepo.poll(pollId)),
   ownerProject: (projectId: string) =>
     feed<ProjectDetail>(`owner:project:${projectId}`, () => ResidentRepo.ownerProjectDetail(projectId)),
   projectPayUnits: (projectId: string) =>

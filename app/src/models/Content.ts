@@ -40,6 +40,8 @@ export interface AnnouncementDetail {
   readonly attachmentName: string;
   readonly attachmentMime: string;
   readonly hasAttachment: boolean;
+  /** The owners' poll it announces; absent when none. */
+  readonly pollId?: string;
 }
 
 export function AnnouncementDetail(fields: AnnouncementDetail): AnnouncementDetail {

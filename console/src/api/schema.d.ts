@@ -211,6 +211,300 @@ export interface paths {
     patch?: never;
     trace?: never;
   };
+  '/api/console/requests': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    /** The requests board: newest first, at most 400 cards; a caretaker gets only theirs */
+    get: operations['getConsoleRequests'];
+    put?: never;
+    post?: never;
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
+  '/api/console/requests/handlers': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    /** A building's staff who may handle requests, and each category's default handler */
+    get: operations['getConsoleRequestsHandlers'];
+    put?: never;
+    post?: never;
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
+  '/api/console/requests/defaults': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    get?: never;
+    /** Sets or clears a category's default handler: new requests of it are assigned to them */
+    put: operations['putConsoleRequestsDefaults'];
+    post?: never;
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
+  '/api/console/requests/{id}': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    /** One request with its timeline, its staff notes and its photos */
+    get: operations['getConsoleRequestsId'];
+    put?: never;
+    post?: never;
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
+  '/api/console/requests/{id}/photos/{photoId}': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    /** One of the request's photos */
+    get: operations['getConsoleRequestsIdPhotosPhotoId'];
+    put?: never;
+    post?: never;
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
+  '/api/console/requests/{id}/assign': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    get?: never;
+    put?: never;
+    /** Gives the request to a staff member (null: to nobody); a new request becomes assigned */
+    post: operations['postConsoleRequestsIdAssign'];
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
+  '/api/console/requests/{id}/plan': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    get?: never;
+    put?: never;
+    /** Sets the request's priority and due day (null clears the day) */
+    post: operations['postConsoleRequestsIdPlan'];
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
+  '/api/console/requests/{id}/events': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    get?: never;
+    put?: never;
+    /** Adds a step the resident reads on the request's timeline */
+    post: operations['postConsoleRequestsIdEvents'];
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
+  '/api/console/requests/{id}/status': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    get?: never;
+    put?: never;
+    /** Moves the request to a status, with the note the resident reads on its timeline */
+    post: operations['postConsoleRequestsIdStatus'];
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
+  '/api/console/requests/{id}/notes': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    get?: never;
+    put?: never;
+    /** Adds a note only the staff read; residents never see it */
+    post: operations['postConsoleRequestsIdNotes'];
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
+  '/api/console/polls': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    /** A building's owners' polls, newest first; results once each has closed */
+    get: operations['getConsolePolls'];
+    put?: never;
+    /** Opens a poll for the owners and announces it to them with a link to vote */
+    post: operations['postConsolePolls'];
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
+  '/api/console/projects': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    /** A building's owners' projects, its owned units and whether owners see the fund's balance */
+    get: operations['getConsoleProjects'];
+    put?: never;
+    /**
+     * Creates a project with its shares per unit: by area (default), one fixed amount, or by hand
+     * @description Shares go to the units with an owner; share receipts then reach the receipts desk.
+     */
+    post: operations['postConsoleProjects'];
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
+  '/api/console/projects/{id}': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    /** A project's shares per unit and its progress reports, newest first */
+    get: operations['getConsoleProjectsId'];
+    put?: never;
+    post?: never;
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
+  '/api/console/projects/{id}/updates': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    get?: never;
+    put?: never;
+    /** Reports the project's progress; owners see the percentage on the project's page */
+    post: operations['postConsoleProjectsIdUpdates'];
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
+  '/api/console/projects/{id}/updates/{updateId}/photos': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    get?: never;
+    put?: never;
+    /** Adds a photo to a progress report: multipart field "file" (JPEG, PNG, WebP or HEIC, at most 10 MB) */
+    post: operations['postConsoleProjectsIdUpdatesUpdateIdPhotos'];
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
+  '/api/console/projects/{id}/photos/{fileId}': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    /** A photo of one of the project's progress reports */
+    get: operations['getConsoleProjectsIdPhotosFileId'];
+    put?: never;
+    post?: never;
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
+  '/api/console/projects/owner-fund': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    get?: never;
+    /** Lets the building's owners see the owners' fund's balance, or hides it */
+    put: operations['putConsoleProjectsOwnerFund'];
+    post?: never;
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
   '/api/console/directory/buildings': {
     parameters: {
       query?: never;
@@ -2997,6 +3291,4213 @@ export interface operations {
       };
       /** @description Default Response */
       431: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+    };
+  };
+  getConsoleRequests: {
+    parameters: {
+      query?: {
+        building?: number;
+        category?:
+          | 'plumbing'
+          | 'electrical'
+          | 'hvac'
+          | 'elevator'
+          | 'cleaning'
+          | 'security'
+          | 'structural'
+          | 'greenery'
+          | 'financial'
+          | 'administrative'
+          | 'complaint'
+          | 'suggestion'
+          | 'other';
+        /** @description a staff member's id, or "none" for requests of nobody */
+        assignee?: 'none' | string;
+        olderThanDays?: number;
+      };
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    requestBody?: never;
+    responses: {
+      /** @description Default Response */
+      200: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: true;
+            data: {
+              items: {
+                id: number;
+                number: string;
+                title: string;
+                category: string;
+                categoryLabel: string;
+                status: string;
+                priority: string;
+                assignedTo: string | null;
+                assigneeUserId: number | null;
+                dueOn: string | null;
+                createdAt: string;
+                buildingId: number;
+                buildingName: string;
+                unitNumber: string;
+                photoUrl: string | null;
+              }[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      401: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      403: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      408: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      422: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      429: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      431: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+    };
+  };
+  getConsoleRequestsHandlers: {
+    parameters: {
+      query: {
+        building: number;
+      };
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    requestBody?: never;
+    responses: {
+      /** @description Default Response */
+      200: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: true;
+            data: {
+              handlers: {
+                id: number;
+                name: string;
+                role: string;
+              }[];
+              defaults: {
+                category: string;
+                userId: number;
+                name: string;
+              }[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      401: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      403: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      408: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      422: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      429: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      431: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+    };
+  };
+  putConsoleRequestsDefaults: {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    requestBody: {
+      content: {
+        'application/json': {
+          building: number;
+          category:
+            | 'plumbing'
+            | 'electrical'
+            | 'hvac'
+            | 'elevator'
+            | 'cleaning'
+            | 'security'
+            | 'structural'
+            | 'greenery'
+            | 'financial'
+            | 'administrative'
+            | 'complaint'
+            | 'suggestion'
+            | 'other';
+          userId: number | null;
+        };
+      };
+    };
+    responses: {
+      /** @description Default Response */
+      200: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: true;
+            data: Record<string, never>;
+          };
+        };
+      };
+      /** @description Default Response */
+      400: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      401: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      403: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      408: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      413: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      415: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      422: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      429: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      431: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      503: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+    };
+  };
+  getConsoleRequestsId: {
+    parameters: {
+      query?: never;
+      header?: never;
+      path: {
+        /** @description a record's id, 1 to 2147483647; anything else is a 404 */
+        id: string;
+      };
+      cookie?: never;
+    };
+    requestBody?: never;
+    responses: {
+      /** @description Default Response */
+      200: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: true;
+            data: {
+              id: number;
+              number: string;
+              title: string;
+              category: string;
+              categoryLabel: string;
+              status: string;
+              priority: string;
+              assignedTo: string | null;
+              assigneeUserId: number | null;
+              dueOn: string | null;
+              createdAt: string;
+              buildingId: number;
+              buildingName: string;
+              unitNumber: string;
+              photoUrl: string | null;
+              description: string;
+              updatedAt: string;
+              residentName: string;
+              residentPhone: string;
+              events: {
+                id: number;
+                type: string;
+                action: string;
+                actorName: string | null;
+                note: string | null;
+                at: string;
+              }[];
+              /** @description the staff's own notes; never in a resident's answer */
+              notes: {
+                id: number;
+                authorName: string;
+                body: string;
+                at: string;
+              }[];
+              photos: {
+                id: number;
+                kind: string;
+                url: string;
+              }[];
+              may: {
+                assign: boolean;
+                work: boolean;
+              };
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      400: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      401: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      403: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      404: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      408: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      422: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      429: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      431: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+    };
+  };
+  getConsoleRequestsIdPhotosPhotoId: {
+    parameters: {
+      query?: never;
+      header?: never;
+      path: {
+        /** @description a record's id, 1 to 2147483647; anything else is a 404 */
+        id: string;
+        /** @description a record's id, 1 to 2147483647; anything else is a 404 */
+        photoId: string;
+      };
+      cookie?: never;
+    };
+    requestBody?: never;
+    responses: {
+      /** @description the file */
+      200: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'image/jpeg': string;
+          'image/png': string;
+          'image/webp': string;
+        };
+      };
+      /** @description Default Response */
+      400: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      401: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      403: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      404: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      408: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      422: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      429: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      431: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+    };
+  };
+  postConsoleRequestsIdAssign: {
+    parameters: {
+      query?: never;
+      header?: never;
+      path: {
+        /** @description a record's id, 1 to 2147483647; anything else is a 404 */
+        id: string;
+      };
+      cookie?: never;
+    };
+    requestBody: {
+      content: {
+        'application/json': {
+          userId: number | null;
+        };
+      };
+    };
+    responses: {
+      /** @description Default Response */
+      200: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: true;
+            data: {
+              id: number;
+              number: string;
+              title: string;
+              category: string;
+              categoryLabel: string;
+              status: string;
+              priority: string;
+              assignedTo: string | null;
+              assigneeUserId: number | null;
+              dueOn: string | null;
+              createdAt: string;
+              buildingId: number;
+              buildingName: string;
+              unitNumber: string;
+              photoUrl: string | null;
+              description: string;
+              updatedAt: string;
+              residentName: string;
+              residentPhone: string;
+              events: {
+                id: number;
+                type: string;
+                action: string;
+                actorName: string | null;
+                note: string | null;
+                at: string;
+              }[];
+              /** @description the staff's own notes; never in a resident's answer */
+              notes: {
+                id: number;
+                authorName: string;
+                body: string;
+                at: string;
+              }[];
+              photos: {
+                id: number;
+                kind: string;
+                url: string;
+              }[];
+              may: {
+                assign: boolean;
+                work: boolean;
+              };
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      400: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      401: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      403: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      404: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      408: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      413: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      415: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      422: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      429: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      431: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      503: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+    };
+  };
+  postConsoleRequestsIdPlan: {
+    parameters: {
+      query?: never;
+      header?: never;
+      path: {
+        /** @description a record's id, 1 to 2147483647; anything else is a 404 */
+        id: string;
+      };
+      cookie?: never;
+    };
+    requestBody: {
+      content: {
+        'application/json': {
+          priority?: 'low' | 'normal' | 'high' | 'urgent';
+          /** @description a Tehran day, YYYY-MM-DD */
+          dueOn?: string | null;
+        };
+      };
+    };
+    responses: {
+      /** @description Default Response */
+      200: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: true;
+            data: {
+              id: number;
+              number: string;
+              title: string;
+              category: string;
+              categoryLabel: string;
+              status: string;
+              priority: string;
+              assignedTo: string | null;
+              assigneeUserId: number | null;
+              dueOn: string | null;
+              createdAt: string;
+              buildingId: number;
+              buildingName: string;
+              unitNumber: string;
+              photoUrl: string | null;
+              description: string;
+              updatedAt: string;
+              residentName: string;
+              residentPhone: string;
+              events: {
+                id: number;
+                type: string;
+                action: string;
+                actorName: string | null;
+                note: string | null;
+                at: string;
+              }[];
+              /** @description the staff's own notes; never in a resident's answer */
+              notes: {
+                id: number;
+                authorName: string;
+                body: string;
+                at: string;
+              }[];
+              photos: {
+                id: number;
+                kind: string;
+                url: string;
+              }[];
+              may: {
+                assign: boolean;
+                work: boolean;
+              };
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      400: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      401: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      403: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      404: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      408: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      413: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      415: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      422: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      429: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      431: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      503: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+    };
+  };
+  postConsoleRequestsIdEvents: {
+    parameters: {
+      query?: never;
+      header?: never;
+      path: {
+        /** @description a record's id, 1 to 2147483647; anything else is a 404 */
+        id: string;
+      };
+      cookie?: never;
+    };
+    requestBody: {
+      content: {
+        'application/json': {
+          action: string;
+          note?: string;
+        };
+      };
+    };
+    responses: {
+      /** @description Default Response */
+      200: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: true;
+            data: {
+              id: number;
+              number: string;
+              title: string;
+              category: string;
+              categoryLabel: string;
+              status: string;
+              priority: string;
+              assignedTo: string | null;
+              assigneeUserId: number | null;
+              dueOn: string | null;
+              createdAt: string;
+              buildingId: number;
+              buildingName: string;
+              unitNumber: string;
+              photoUrl: string | null;
+              description: string;
+              updatedAt: string;
+              residentName: string;
+              residentPhone: string;
+              events: {
+                id: number;
+                type: string;
+                action: string;
+                actorName: string | null;
+                note: string | null;
+                at: string;
+              }[];
+              /** @description the staff's own notes; never in a resident's answer */
+              notes: {
+                id: number;
+                authorName: string;
+                body: string;
+                at: string;
+              }[];
+              photos: {
+                id: number;
+                kind: string;
+                url: string;
+              }[];
+              may: {
+                assign: boolean;
+                work: boolean;
+              };
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      400: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      401: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      403: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      404: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      408: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      413: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      415: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      422: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      429: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      431: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      503: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+    };
+  };
+  postConsoleRequestsIdStatus: {
+    parameters: {
+      query?: never;
+      header?: never;
+      path: {
+        /** @description a record's id, 1 to 2147483647; anything else is a 404 */
+        id: string;
+      };
+      cookie?: never;
+    };
+    requestBody: {
+      content: {
+        'application/json': {
+          status: 'new' | 'assigned' | 'in_progress' | 'done' | 'closed' | 'rejected' | 'cancelled';
+          note?: string;
+        };
+      };
+    };
+    responses: {
+      /** @description Default Response */
+      200: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: true;
+            data: {
+              id: number;
+              number: string;
+              title: string;
+              category: string;
+              categoryLabel: string;
+              status: string;
+              priority: string;
+              assignedTo: string | null;
+              assigneeUserId: number | null;
+              dueOn: string | null;
+              createdAt: string;
+              buildingId: number;
+              buildingName: string;
+              unitNumber: string;
+              photoUrl: string | null;
+              description: string;
+              updatedAt: string;
+              residentName: string;
+              residentPhone: string;
+              events: {
+                id: number;
+                type: string;
+                action: string;
+                actorName: string | null;
+                note: string | null;
+                at: string;
+              }[];
+              /** @description the staff's own notes; never in a resident's answer */
+              notes: {
+                id: number;
+                authorName: string;
+                body: string;
+                at: string;
+              }[];
+              photos: {
+                id: number;
+                kind: string;
+                url: string;
+              }[];
+              may: {
+                assign: boolean;
+                work: boolean;
+              };
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      400: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      401: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      403: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      404: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      408: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      413: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      415: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      422: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      429: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      431: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      503: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+    };
+  };
+  postConsoleRequestsIdNotes: {
+    parameters: {
+      query?: never;
+      header?: never;
+      path: {
+        /** @description a record's id, 1 to 2147483647; anything else is a 404 */
+        id: string;
+      };
+      cookie?: never;
+    };
+    requestBody: {
+      content: {
+        'application/json': {
+          body: string;
+        };
+      };
+    };
+    responses: {
+      /** @description Default Response */
+      200: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: true;
+            data: {
+              id: number;
+              number: string;
+              title: string;
+              category: string;
+              categoryLabel: string;
+              status: string;
+              priority: string;
+              assignedTo: string | null;
+              assigneeUserId: number | null;
+              dueOn: string | null;
+              createdAt: string;
+              buildingId: number;
+              buildingName: string;
+              unitNumber: string;
+              photoUrl: string | null;
+              description: string;
+              updatedAt: string;
+              residentName: string;
+              residentPhone: string;
+              events: {
+                id: number;
+                type: string;
+                action: string;
+                actorName: string | null;
+                note: string | null;
+                at: string;
+              }[];
+              /** @description the staff's own notes; never in a resident's answer */
+              notes: {
+                id: number;
+                authorName: string;
+                body: string;
+                at: string;
+              }[];
+              photos: {
+                id: number;
+                kind: string;
+                url: string;
+              }[];
+              may: {
+                assign: boolean;
+                work: boolean;
+              };
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      400: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      401: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      403: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      404: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      408: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      413: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      415: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      422: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      429: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      431: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      503: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+    };
+  };
+  getConsolePolls: {
+    parameters: {
+      query: {
+        building: number;
+      };
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    requestBody?: never;
+    responses: {
+      /** @description Default Response */
+      200: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: true;
+            data: {
+              items: {
+                id: number;
+                question: string;
+                weighted: boolean;
+                closesAt: string;
+                closed: boolean;
+                options: {
+                  id: number;
+                  label: string;
+                }[];
+                votedUnits: number;
+                announcementId: number | null;
+                /** @description units with an owner in the building */
+                electorate: number;
+                createdBy: string;
+                createdAt: string;
+                /** @description only once the poll has closed */
+                results:
+                  | {
+                      optionId: number;
+                      label: string;
+                      /** @description units that chose it */
+                      units: number;
+                      /** @description their area together, m² */
+                      area: number;
+                      /** @description of the votes, by area when the poll is weighted */
+                      percent: number;
+                    }[]
+                  | null;
+              }[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      401: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      403: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      408: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      422: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      429: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      431: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+    };
+  };
+  postConsolePolls: {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    requestBody: {
+      content: {
+        'application/json': {
+          building: number;
+          question: string;
+          options: string[];
+          /** @description each unit's vote counts by its area */
+          weighted: boolean;
+          /** Format: date-time */
+          closesAt: string;
+        };
+      };
+    };
+    responses: {
+      /** @description Default Response */
+      200: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: true;
+            data: {
+              items: {
+                id: number;
+                question: string;
+                weighted: boolean;
+                closesAt: string;
+                closed: boolean;
+                options: {
+                  id: number;
+                  label: string;
+                }[];
+                votedUnits: number;
+                announcementId: number | null;
+                /** @description units with an owner in the building */
+                electorate: number;
+                createdBy: string;
+                createdAt: string;
+                /** @description only once the poll has closed */
+                results:
+                  | {
+                      optionId: number;
+                      label: string;
+                      /** @description units that chose it */
+                      units: number;
+                      /** @description their area together, m² */
+                      area: number;
+                      /** @description of the votes, by area when the poll is weighted */
+                      percent: number;
+                    }[]
+                  | null;
+              }[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      400: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      401: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      403: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      408: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      413: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      415: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      422: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      429: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      431: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      503: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+    };
+  };
+  getConsoleProjects: {
+    parameters: {
+      query: {
+        building: number;
+      };
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    requestBody?: never;
+    responses: {
+      /** @description Default Response */
+      200: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: true;
+            data: {
+              items: {
+                id: number;
+                title: string;
+                description: string;
+                status: string;
+                budget: number;
+                spent: number;
+                progressPct: number;
+                deadline: string | null;
+                approvedOn: string | null;
+                shareRule: string;
+                createdAt: string;
+                sharesTotal: number;
+                shareUnits: number;
+              }[];
+              /** @description the units with an owner, who pay shares */
+              units: {
+                id: number;
+                number: string;
+                area: number | null;
+              }[];
+              balanceVisible: boolean;
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      401: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      403: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      408: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      422: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      429: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      431: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+    };
+  };
+  postConsoleProjects: {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    requestBody: {
+      content: {
+        'application/json': {
+          building: number;
+          title: string;
+          description: string;
+          budget: number;
+          /** @description YYYY-MM-DD */
+          approvedOn: string | null;
+          /** @description YYYY-MM-DD */
+          deadline: string | null;
+          rule: 'area' | 'fixed' | 'manual';
+          fixedAmount?: number;
+          shares?: {
+            unitId: number;
+            amount: number;
+          }[];
+        };
+      };
+    };
+    responses: {
+      /** @description Default Response */
+      200: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: true;
+            data: {
+              items: {
+                id: number;
+                title: string;
+                description: string;
+                status: string;
+                budget: number;
+                spent: number;
+                progressPct: number;
+                deadline: string | null;
+                approvedOn: string | null;
+                shareRule: string;
+                createdAt: string;
+                sharesTotal: number;
+                shareUnits: number;
+              }[];
+              /** @description the units with an owner, who pay shares */
+              units: {
+                id: number;
+                number: string;
+                area: number | null;
+              }[];
+              balanceVisible: boolean;
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      400: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      401: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      403: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      408: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      413: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      415: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      422: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      429: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      431: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      503: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+    };
+  };
+  getConsoleProjectsId: {
+    parameters: {
+      query?: never;
+      header?: never;
+      path: {
+        /** @description a record's id, 1 to 2147483647; anything else is a 404 */
+        id: string;
+      };
+      cookie?: never;
+    };
+    requestBody?: never;
+    responses: {
+      /** @description Default Response */
+      200: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: true;
+            data: {
+              shares: {
+                unitId: number;
+                unitNumber: string;
+                amount: number;
+              }[];
+              updates: {
+                id: number;
+                progressPct: number;
+                note: string;
+                authorName: string;
+                at: string;
+                /** @description the photos' addresses */
+                photos: string[];
+              }[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      400: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      401: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      403: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      404: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      408: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      422: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      429: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      431: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+    };
+  };
+  postConsoleProjectsIdUpdates: {
+    parameters: {
+      query?: never;
+      header?: never;
+      path: {
+        /** @description a record's id, 1 to 2147483647; anything else is a 404 */
+        id: string;
+      };
+      cookie?: never;
+    };
+    requestBody: {
+      content: {
+        'application/json': {
+          progressPct: number;
+          note: string;
+        };
+      };
+    };
+    responses: {
+      /** @description Default Response */
+      200: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: true;
+            data: {
+              shares: {
+                unitId: number;
+                unitNumber: string;
+                amount: number;
+              }[];
+              updates: {
+                id: number;
+                progressPct: number;
+                note: string;
+                authorName: string;
+                at: string;
+                /** @description the photos' addresses */
+                photos: string[];
+              }[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      400: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      401: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      403: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      404: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      408: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      413: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      415: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      422: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      429: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      431: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      503: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+    };
+  };
+  postConsoleProjectsIdUpdatesUpdateIdPhotos: {
+    parameters: {
+      query?: never;
+      header?: never;
+      path: {
+        /** @description a record's id, 1 to 2147483647; anything else is a 404 */
+        id: string;
+        /** @description a record's id, 1 to 2147483647; anything else is a 404 */
+        updateId: string;
+      };
+      cookie?: never;
+    };
+    requestBody: {
+      content: {
+        'multipart/form-data': {
+          /** Format: binary */
+          file: string;
+        };
+      };
+    };
+    responses: {
+      /** @description Default Response */
+      200: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: true;
+            data: {
+              shares: {
+                unitId: number;
+                unitNumber: string;
+                amount: number;
+              }[];
+              updates: {
+                id: number;
+                progressPct: number;
+                note: string;
+                authorName: string;
+                at: string;
+                /** @description the photos' addresses */
+                photos: string[];
+              }[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      400: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      401: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      403: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      404: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      408: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      413: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      415: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      422: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      429: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      431: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      503: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+    };
+  };
+  getConsoleProjectsIdPhotosFileId: {
+    parameters: {
+      query?: never;
+      header?: never;
+      path: {
+        /** @description a record's id, 1 to 2147483647; anything else is a 404 */
+        id: string;
+        /** @description a record's id, 1 to 2147483647; anything else is a 404 */
+        fileId: string;
+      };
+      cookie?: never;
+    };
+    requestBody?: never;
+    responses: {
+      /** @description the file */
+      200: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'image/jpeg': string;
+          'image/png': string;
+          'image/webp': string;
+          'image/heic': string;
+        };
+      };
+      /** @description Default Response */
+      400: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      401: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      403: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      404: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      408: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      422: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      429: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      431: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+    };
+  };
+  putConsoleProjectsOwnerFund: {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    requestBody: {
+      content: {
+        'application/json': {
+          building: number;
+          balanceVisible: boolean;
+        };
+      };
+    };
+    responses: {
+      /** @description Default Response */
+      200: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: true;
+            data: {
+              items: {
+                id: number;
+                title: string;
+                description: string;
+                status: string;
+                budget: number;
+                spent: number;
+                progressPct: number;
+                deadline: string | null;
+                approvedOn: string | null;
+                shareRule: string;
+                createdAt: string;
+                sharesTotal: number;
+                shareUnits: number;
+              }[];
+              /** @description the units with an owner, who pay shares */
+              units: {
+                id: number;
+                number: string;
+                area: number | null;
+              }[];
+              balanceVisible: boolean;
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      400: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      401: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      403: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      408: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      413: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      415: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      422: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      429: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      431: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      503: {
         headers: {
           [name: string]: unknown;
         };

@@ -11,7 +11,14 @@ export type Right =
   | 'editDirectory'
   | 'manageStaff'
   | 'editSettings'
-  | 'importDirectory';
+  | 'importDirectory'
+  | 'readRequests'
+  | 'assignRequests'
+  | 'workRequests'
+  | 'readProjects'
+  | 'writeProjects'
+  | 'readPolls'
+  | 'writePolls';
 
 const rightsOf: Record<Role, readonly Right[]> = {
   manager: [
@@ -31,8 +38,24 @@ const rightsOf: Record<Role, readonly Right[]> = {
   caretaker: [],
 };
 
+// The building-life desk's rights, appended per role (a caretaker sees only the requests given to them).
+const lifeRights: Record<Role, readonly Right[]> = {
+  manager: [
+    'readRequests',
+    'assignRequests',
+    'workRequests',
+    'readProjects',
+    'writeProjects',
+    'readPolls',
+    'writePolls',
+  ],
+  accountant: ['readProjects'],
+  board: ['readRequests', 'readProjects', 'writeProjects', 'readPolls', 'writePolls'],
+  caretaker: ['readRequests', 'workRequests'],
+};
+
 export const may = (role: Role | undefined, right: Right): boolean =>
-  role !== undefined && rightsOf[role].includes(right);
+  role !== undefined && (rightsOf[role].includes(right) || lifeRights[role].includes(right));
 
 export const roleNames: Record<Role, string> = {
   manager: 'مدیر',

@@ -33,6 +33,17 @@ export const actionNames: Record<string, string> = {
   'staff.remove': 'حذف کارمند',
   'building_settings.update': 'ویرایش تنظیمات ساختمان',
   'directory.import': 'ورود واحدها از فایل',
+  'request.assign': 'ارجاع درخواست',
+  'request.plan': 'اولویت و سررسید درخواست',
+  'request.event': 'اقدام روی درخواست',
+  'request.note': 'یادداشت داخلی درخواست',
+  'request.status': 'تغییر وضعیت درخواست',
+  'request_default.set': 'مسئول پیش‌فرض دسته',
+  'poll.create': 'نظرسنجی تازه',
+  'project.create': 'پروژهٔ تازه',
+  'project.report': 'گزارش پیشرفت پروژه',
+  'project.photo': 'تصویر گزارش پیشرفت',
+  'owner_fund.visibility': 'نمایش موجودی صندوق مالکین',
 };
 const actionName = (a: string) =>
   actionNames[a] ?? (a.startsWith('command.') ? `فرمان سرور: ${a.slice('command.'.length)}` : a);
@@ -44,6 +55,10 @@ const targetNames: Record<string, string> = {
   user: 'شخص',
   session: 'نشست',
   unit: 'واحد',
+  request: 'درخواست',
+  request_category: 'دستهٔ درخواست',
+  poll: 'نظرسنجی',
+  project: 'پروژه',
 };
 
 const fieldNames: Record<string, string> = {

@@ -1,4 +1,5 @@
 import { vi } from 'vitest';
+import type { RequestDesk } from '../api/requests';
 import type { AuditEntry, Me, ReceiptDetail, ReceiptRow } from '../api/types';
 
 type Role = Me['roles'][number]['role'];
@@ -25,6 +26,45 @@ export const residentNames = [
   'حسن مرادی',
   'مینا صالحی',
 ];
+
+/** A request of the fake's building, assigned to the fake's person unless told otherwise. */
+export function maintenanceRequest(patch: Partial<RequestDesk> = {}): RequestDesk {
+  return {
+    id: 5,
+    number: 'R-1005',
+    title: 'چکه کردن شیر حمام',
+    category: 'plumbing',
+    categoryLabel: 'آب و فاضلاب',
+    status: 'assigned',
+    priority: 'normal',
+    assignedTo: 'مریم احمدی',
+    assigneeUserId: 7,
+    dueOn: null,
+    createdAt: '2026-10-01T08:30:00.000Z',
+    updatedAt: '2026-10-01T08:30:00.000Z',
+    buildingId: 1,
+    buildingName: 'برج الماس',
+    unitNumber: '125',
+    photoUrl: null,
+    description: 'شیر دوش می‌چکد.',
+    residentName: 'پریسا امینی',
+    residentPhone: '09120000343',
+    events: [
+      {
+        id: 1,
+        type: 'submitted',
+        action: 'ثبت درخواست',
+        actorName: 'پریسا امینی',
+        note: null,
+        at: '2026-10-01T08:30:00.000Z',
+      },
+    ],
+    notes: [],
+    photos: [],
+    may: { assign: false, work: true },
+    ...patch,
+  };
+}
 
 /** A receipt of the fake's building, pending unless told otherwise. */
 export function receipt(id: number, patch: Partial<ReceiptDetail> = {}): ReceiptDetail {
@@ -82,6 +122,7 @@ export function fakeConsoleApi({
   signedIn = true,
   reviewedElsewhere = new Map<number, string>(),
   audit = [] as AuditEntry[],
+  maintenance = maintenanceRequest(),
 } = {}) {
   const calls: Call[] = [];
   const store = new Map(receipts.map((r) => [r.id, r]));
@@ -158,6 +199,37 @@ export function fakeConsoleApi({
       return ok({ receipt: done });
     }
     if (/^\/api\/console\/buildings\/\d+\/rejection-reasons$/.test(p)) return ok({ reasons: defaultReasons });
+    if (p === '/api/console/requests') return ok({ items: [] });
+    const asked = /^\/api\/console\/requests\/(\d+)(?:\/(notes|events|status))?$/.exec(p);
+    if (asked && Number(asked[1]) === maintenance.id) {
+      const body = (calls.at(-1)!.body ?? {}) as Record<string, string>;
+      const at = '2026-10-02T08:30:00.000Z';
+      if (asked[2] === 'notes')
+        maintenance = {
+          ...maintenance,
+          notes: [...maintenance.notes, { id: 9, authorName: me.name, body: body.body!, at }],
+        };
+      if (asked[2] === 'events' || asked[2] === 'status')
+        maintenance = {
+          ...maintenance,
+          ...(asked[2] === 'status' ? { status: body.status! } : {}),
+          events: [
+            ...maintenance.events,
+            {
+              id: 10 + maintenance.events.length,
+              type: 'note',
+              action: body.action ?? 'شروع کار',
+              actorName: me.name,
+              note: body.note ?? null,
+              at,
+            },
+          ],
+        };
+      return ok(maintenance);
+    }
+    if (p === '/api/console/requests/handlers') return ok({ handlers: [], defaults: [] });
+    if (p === '/api/console/polls') return ok({ items: [] });
+    if (p === '/api/console/projects') return ok({ items: [], units: [], balanceVisible: true });
     if (p === '/api/console/audit') return ok({ items: audit, total: audit.length, page: 1, perPage: 25 });
     return fail(404, 'پیدا نشد.');
   };

@@ -179,6 +179,68 @@ export interface MaintenanceRequestTable {
   assigned_to: string | null;
   created_at: Timestamp;
   updated_at: Timestamp;
+  /** The staff member handling it; assigned_to keeps the name residents see. */
+  assignee_user_id: Generated<number | null>;
+  /** ISO day. */
+  due_on: Generated<string | null>;
+}
+
+/** A staff note on a request, never shown to residents. */
+export interface RequestNoteTable {
+  id: Generated<number>;
+  request_id: number;
+  author_user_id: number | null;
+  author_name: string;
+  body: string;
+  created_at: Timestamp;
+}
+
+export interface RequestCategoryAssigneeTable {
+  building_id: number;
+  category: string;
+  user_id: number;
+}
+
+export interface ProjectUpdateTable {
+  id: Generated<number>;
+  project_id: number;
+  progress_pct: number;
+  note: string;
+  author_name: string;
+  created_at: Timestamp;
+}
+
+export interface ProjectUpdatePhotoTable {
+  update_id: number;
+  file_id: number;
+}
+
+export interface PollTable {
+  id: Generated<number>;
+  building_id: number;
+  question: string;
+  /** 1: each unit's vote counts by its area. */
+  weighted: Flag;
+  closes_at: Timestamp;
+  announcement_id: number | null;
+  created_by: string;
+  created_at: Timestamp;
+}
+
+export interface PollOptionTable {
+  id: Generated<number>;
+  poll_id: number;
+  label: string;
+  position: number;
+}
+
+export interface PollVoteTable {
+  poll_id: number;
+  unit_id: number;
+  option_id: number;
+  user_id: number;
+  created_at: Timestamp;
+  updated_at: Timestamp;
 }
 
 export interface RequestEventTable {
@@ -347,4 +409,11 @@ export interface Database extends FinanceTables {
   staff_sessions: StaffSessionTable;
   building_settings: BuildingSettingsTable;
   audit_log: AuditLogTable;
+  request_notes: RequestNoteTable;
+  request_category_assignees: RequestCategoryAssigneeTable;
+  project_updates: ProjectUpdateTable;
+  project_update_photos: ProjectUpdatePhotoTable;
+  polls: PollTable;
+  poll_options: PollOptionTable;
+  poll_votes: PollVoteTable;
 }

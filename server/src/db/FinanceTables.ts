@@ -56,6 +56,9 @@ export interface ProjectTable {
   progress_pct: number;
   deadline: DateText | null;
   created_at: Timestamp;
+  approved_on: Generated<DateText | null>;
+  /** How its shares were made: by unit area, one fixed amount each, or by hand. */
+  share_rule: Generated<'area' | 'fixed' | 'manual'>;
 }
 
 /** A unit's share of a project's cost. */

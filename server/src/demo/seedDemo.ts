@@ -4,6 +4,7 @@ import { createFilesRepository } from '../repositories/filesRepository.js';
 import type { Db } from '../db/openDatabase.js';
 import { accountDemoPeople } from './accountDemo.js';
 import { insertDemoRequest, requests } from './demoRequests.js';
+import { seedLifeDeskDemo } from './lifeDeskDemo.js';
 import { agendaPdf, evacuationMapPng } from './demoFiles.js';
 import { seedFinance } from './finance.js';
 import { seedPaymentClones } from './paymentClones.js';
@@ -373,4 +374,5 @@ export async function seedDemo(db: Db, store: FileStore, clock: Clock): Promise<
   await seedConsoleJourneys(db, store, clock);
   await seedDirectoryDemo(db, clock);
   await seedConsoleStaff(db, clock);
+  await seedLifeDeskDemo(db, clock);
 }

@@ -22,7 +22,14 @@ export type ConsoleRight =
   | 'directory.write'
   | 'staff.manage'
   | 'settings.edit'
-  | 'directory.import';
+  | 'directory.import'
+  | 'requests.read'
+  | 'requests.assign'
+  | 'requests.work'
+  | 'projects.read'
+  | 'projects.write'
+  | 'polls.read'
+  | 'polls.write';
 
 /** The roles that give each right, in every building where the person holds one. */
 export const rightsTable: Record<ConsoleRight, readonly StaffRole[]> = {
@@ -36,7 +43,18 @@ export const rightsTable: Record<ConsoleRight, readonly StaffRole[]> = {
   'staff.manage': ['manager'],
   'settings.edit': ['manager'],
   'directory.import': ['manager'],
+  // A caretaker reads and works only the requests given to them (the requests calls narrow it).
+  'requests.read': ['manager', 'board', 'caretaker'],
+  'requests.assign': ['manager'],
+  'requests.work': ['manager', 'caretaker'],
+  'projects.read': ['manager', 'board', 'accountant'],
+  'projects.write': ['manager', 'board'],
+  'polls.read': ['manager', 'board'],
+  'polls.write': ['manager', 'board'],
 };
+
+/** The roles that see every request of their building, not only those given to them. */
+export const seesEveryRequest: readonly StaffRole[] = ['manager', 'board'];
 
 export interface HeldRole {
   buildingId: number;

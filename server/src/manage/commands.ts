@@ -17,7 +17,12 @@ import { createPushRepository } from '../repositories/pushRepository.js';
 import type { Push } from '../push/createPush.js';
 import { defaultReminderSettings, runReminders, type ReminderSettings } from '../push/reminders.js';
 import { createReceiptsRepository } from '../repositories/receiptsRepository.js';
-import { createRequestsRepository, requestStatuses } from '../repositories/requestsRepository.js';
+import {
+  createRequestsRepository,
+  requestStatuses,
+  statusEvents,
+  type RequestStatus,
+} from '../repositories/requestsRepository.js';
 import { createSignInRepository } from '../repositories/signInRepository.js';
 import { createSessionsRepository } from '../repositories/sessionsRepository.js';
 import { createDeviceTokensRepository } from '../repositories/deviceTokensRepository.js';
@@ -92,17 +97,6 @@ interface Command {
 
 const importances = ['urgent', 'important', 'normal'];
 const attachmentLimit = 20 * 1024 * 1024;
-
-/** The timeline event a change of status writes when the operator gives no words of their own. */
-const statusEvents: Record<string, { type: string; action: string }> = {
-  new: { type: 'reopened', action: 'بازگشایی درخواست' },
-  assigned: { type: 'assigned', action: 'ارجاع درخواست' },
-  in_progress: { type: 'started', action: 'شروع کار' },
-  done: { type: 'done', action: 'انجام شد' },
-  closed: { type: 'closed', action: 'بسته شد' },
-  rejected: { type: 'rejected', action: 'رد درخواست' },
-  cancelled: { type: 'cancelled', action: 'لغو درخواست' },
-};
 
 function id(value: string | undefined, what: string): number {
   if (!value || !/^[0-9]{1,12}$/.test(value) || Number(value) < 1) {
@@ -360,21 +354,16 @@ const commands: Record<string, Command> = {
     async run(repos, [requestId, status], values, audit) {
       const row = await request(repos, requestId);
       noteRequest(audit, row, { status });
-      const event = status ? statusEvents[status] : undefined;
-      if (!status || !event) {
+      if (!status || !Object.hasOwn(statusEvents, status)) {
         throw new ManageError(`the status must be one of ${Object.keys(requestStatuses).join(', ')}`);
       }
       const assign = optionalText(values.assign);
-      await repos.requests.addEvent(
-        row.id,
-        {
-          type: event.type,
-          action: optionalText(values.action) ?? event.action,
-          actorName: optionalText(values.actor) ?? 'مدیریت ساختمان',
-          note: optionalText(values.note),
-        },
-        { status, ...(assign ? { assignedTo: assign } : {}) },
-      );
+      await repos.requests.moveTo(row.id, status as RequestStatus, {
+        action: optionalText(values.action),
+        actorName: optionalText(values.actor) ?? 'مدیریت ساختمان',
+        note: optionalText(values.note),
+        ...(assign ? { assignedTo: assign } : {}),
+      });
       await repos.push?.events.requestChanged(row.id, { status });
       return `request ${row.id} is now ${status}`;
     },

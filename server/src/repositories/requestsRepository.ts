@@ -31,9 +31,33 @@ export const requestStatuses = {
   cancelled: 'لغو شده',
 } as const;
 
+export type RequestStatus = keyof typeof requestStatuses;
+
 export const openStatuses = ['new', 'assigned', 'in_progress'];
 
+/** The timeline step a change of status writes when nobody gives words of their own. */
+export const statusEvents: Record<RequestStatus, { type: string; action: string }> = {
+  new: { type: 'reopened', action: 'بازگشایی درخواست' },
+  assigned: { type: 'assigned', action: 'ارجاع درخواست' },
+  in_progress: { type: 'started', action: 'شروع کار' },
+  done: { type: 'done', action: 'انجام شد' },
+  closed: { type: 'closed', action: 'بسته شد' },
+  rejected: { type: 'rejected', action: 'رد درخواست' },
+  cancelled: { type: 'cancelled', action: 'لغو درخواست' },
+};
+
+export interface StatusMove {
+  /** The step's title; the status's own words when null. */
+  action?: string | null;
+  actorName: string;
+  note: string | null;
+  assignedTo?: string;
+}
+
 export const requestPriorities = ['low', 'normal', 'high', 'urgent'] as const;
+
+/** The step residents read when their request is given to someone. */
+export const assignedAction = (name: string) => `ارجاع به ${name}`;
 
 export function requestNumber(id: number): string {
   return `R-${1000 + id}`;
@@ -70,7 +94,8 @@ export interface RequestEvent {
 /** What a step changes on the request itself besides its time of last change. */
 export interface RequestChange {
   status?: string;
-  assignedTo?: string;
+  assignedTo?: string | null;
+  assigneeUserId?: number | null;
 }
 
 /**
@@ -101,6 +126,7 @@ export async function recordRequestEvent(
       updated_at: event.at,
       ...(change.status === undefined ? {} : { status: change.status }),
       ...(change.assignedTo === undefined ? {} : { assigned_to: change.assignedTo }),
+      ...(change.assigneeUserId === undefined ? {} : { assignee_user_id: change.assigneeUserId }),
     })
     .where('id', '=', requestId)
     .execute();
@@ -170,6 +196,29 @@ export function createRequestsRepository(db: Db, clock: Clock) {
       await db.transaction().execute((trx) => recordRequestEvent(trx, requestId, { ...event, at }, change));
     },
 
+    /**
+     * A change of status with its timeline step, for the console and the management's commands alike; run
+     * inside `within` when the caller writes more in the same transaction.
+     */
+    async moveTo(requestId: number, status: RequestStatus, move: StatusMove, within?: Kysely<Database>) {
+      const event = statusEvents[status];
+      const write = (trx: Kysely<Database>) =>
+        recordRequestEvent(
+          trx,
+          requestId,
+          {
+            type: event.type,
+            action: move.action ?? event.action,
+            actorName: move.actorName,
+            note: move.note,
+            at: now(),
+          },
+          { status, ...(move.assignedTo === undefined ? {} : { assignedTo: move.assignedTo }) },
+        );
+      if (within) await write(within);
+      else await db.transaction().execute(write);
+    },
+
     findForUnits(id: number, buildingId: number, unitIds: number[]) {
       if (unitIds.length === 0) return Promise.resolve(undefined);
       return ofUnits(buildingId, unitIds).selectAll().where('id', '=', id).executeTakeFirst();
@@ -227,6 +276,31 @@ export function createRequestsRepository(db: Db, clock: Clock) {
           note: null,
           at,
         });
+        // A category with a default handler goes to them at once.
+        const handler = await trx
+          .selectFrom('request_category_assignees as d')
+          .innerJoin('users as u', 'u.id', 'd.user_id')
+          .innerJoin('staff_roles as s', (j) =>
+            j.onRef('s.user_id', '=', 'd.user_id').onRef('s.building_id', '=', 'd.building_id'),
+          )
+          .where('d.building_id', '=', input.buildingId)
+          .where('d.category', '=', input.category)
+          .where('s.ended_at', 'is', null)
+          .select(['u.id', 'u.name'])
+          .executeTakeFirst();
+        if (handler)
+          await recordRequestEvent(
+            trx,
+            id,
+            {
+              type: 'assigned',
+              action: assignedAction(handler.name),
+              actorName: 'مدیریت ساختمان',
+              note: null,
+              at,
+            },
+            { status: 'assigned', assignedTo: handler.name, assigneeUserId: handler.id },
+          );
         return trx
           .selectFrom('maintenance_requests')
           .selectAll()

@@ -18,7 +18,7 @@ import {
   textOf,
   textOr,
 } from '../JsonRead';
-import { jalaliOf, rawOf } from './RepoJson';
+import { jalaliOf, rawOf, textFormOf } from './RepoJson';
 
 const _previewLength = 120;
 const _defaultPublisher = 'مدیریت';
@@ -106,6 +106,11 @@ export function mapNotifications(answer: unknown): NotificationsData {
   });
 }
 
+function _pollOf(o: JsonObject): { pollId?: string } {
+  const pollId = textFormOf(o, 'pollId');
+  return pollId === undefined ? {} : { pollId };
+}
+
 export function mapAnnouncement(answer: unknown): AnnouncementDetail {
   const o = asObject(answer);
   const paragraphs = textOr(o, 'body', '')
@@ -125,6 +130,7 @@ export function mapAnnouncement(answer: unknown): AnnouncementDetail {
     attachmentName: textOr(o, 'attachmentName', ''),
     attachmentMime: textOr(o, 'attachmentMime', ''),
     hasAttachment,
+    ..._pollOf(o),
   });
 }
 

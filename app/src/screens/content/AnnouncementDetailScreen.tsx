@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { Calendar, ChevronLeft, Receipt, Shield, type LucideIcon } from 'lucide-react';
+import { Calendar, ChevronLeft, Receipt, Shield, Vote, type LucideIcon } from 'lucide-react';
 import { AppCard } from '../../components/kit/AppCard';
+import { PrimaryButton } from '../../components/kit/PrimaryButton';
 import { AsyncLoader, EMPTY_TEXT, LOAD_ERROR_TEXT } from '../../components/loader/AsyncLoader';
 import { DetailScaffold } from '../../components/layout/DetailScaffold';
 import { Skeleton } from '../../components/kit/Skeleton';
@@ -12,6 +13,8 @@ import { ApiException } from '../../data/ApiException';
 import { openRemoteMedia } from '../../data/MediaOpener';
 import { ResidentRepo } from '../../data/ResidentRepo';
 import { feeds } from '../../data/feeds';
+import { paths } from '../../core/paths';
+import { useNavigator } from '../../router/RouterView';
 import type { AnnouncementDetail } from '../../models/Content';
 import styles from './AnnouncementDetailScreen.module.css';
 
@@ -77,6 +80,14 @@ function _meta(icon: LucideIcon, text: string) {
   );
 }
 
+/** The way from a poll's announcement to its vote. */
+function PollLink({ pollId }: { pollId: string }) {
+  const nav = useNavigator();
+  return (
+    <PrimaryButton label="شرکت در نظرسنجی" icon={Vote} onClick={() => nav.push(paths.ownerPoll(pollId))} />
+  );
+}
+
 function _Body({ id, data }: { id: string; data: AnnouncementDetail }) {
   return (
     <article className={styles.body} data-testid="announcement-body">
@@ -99,6 +110,7 @@ function _Body({ id, data }: { id: string; data: AnnouncementDetail }) {
       </div>
       {data.attachmentHint !== '' && <p className={styles.hint}>{data.attachmentHint}</p>}
       {data.hasAttachment && <AttachmentTile id={id} name={data.attachmentName} mime={data.attachmentMime} />}
+      {data.pollId !== undefined && <PollLink pollId={data.pollId} />}
     </article>
   );
 }

@@ -10,7 +10,10 @@ import buildings from './buildings/index.js';
 import directory from './directory/index.js';
 import docs from './docs/index.js';
 import me from './me/index.js';
+import polls from './polls/index.js';
+import projects from './projects/index.js';
 import receipts from './receipts/index.js';
+import requests from './requests/index.js';
 
 const writes = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 // What the server hands out as a token, and nothing else.
@@ -53,6 +56,9 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
   await app.register(receipts, { prefix: '/receipts' });
   await app.register(buildings, { prefix: '/buildings' });
   await app.register(audit, { prefix: '/audit' });
+  await app.register(requests, { prefix: '/requests' });
+  await app.register(polls, { prefix: '/polls' });
+  await app.register(projects, { prefix: '/projects' });
   await app.register(docs, { prefix: '/docs' });
   await app.register(directory);
 };

@@ -7,6 +7,7 @@ import dashboard from './dashboard/index.js';
 import deviceToken from './device-token/index.js';
 import documents from './documents/index.js';
 import ownerFund from './owner-fund/index.js';
+import polls from './polls/index.js';
 import preferences from './preferences/index.js';
 import profile from './profile/index.js';
 import requests from './requests/index.js';
@@ -27,6 +28,7 @@ const meRoutes: FastifyPluginAsync = async (app) => {
   await app.register(residentFund, { prefix: '/resident-fund' });
   await app.register(ownerFund, { prefix: '/owner-fund' });
   await app.register(documents, { prefix: '/documents' });
+  await app.register(polls, { prefix: '/polls' });
 };
 
 export default meRoutes;

@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 import { notFound } from '../../../../lib/ApiError.js';
 import { idFrom } from '../../../../lib/ids.js';
 import { currentBuilding, signedIn } from '../../../../plugins/auth.js';
+import { createPollsRepository } from '../../../../repositories/pollsRepository.js';
 import { Announcement, announcementView } from '../../../../schemas/announcements.js';
 import { Binary, failures, IdParam, ok, maxPage } from '../../../../schemas/envelope.js';
 import { sendStoredFile } from '../../../../http/sendStoredFile.js';
@@ -11,6 +12,7 @@ import type { FastifyRequest } from 'fastify';
 const Page = Type.Object({ page: Type.Integer(), perPage: Type.Integer(), total: Type.Integer() });
 
 const announcementRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const pollOf = (id: number) => createPollsRepository(app.db, app.clock).ofAnnouncement(id);
   function reader(request: FastifyRequest) {
     const building = currentBuilding(request);
     return { userId: signedIn(request).user.id, buildingId: building.id, isOwner: building.isOwner };
@@ -62,7 +64,17 @@ const announcementRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['announcements'],
         security: [{ bearer: [] }],
         params: IdParam,
-        response: { 200: ok(Announcement), ...failures(401, 403, 404) },
+        response: {
+          200: ok(
+            Type.Object({
+              ...Announcement.properties,
+              pollId: Type.Union([Type.Integer(), Type.Null()], {
+                description: "the owners' poll it announces",
+              }),
+            }),
+          ),
+          ...failures(401, 403, 404),
+        },
       },
     },
     async (request) => {
@@ -73,7 +85,8 @@ const announcementRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await app.announcementsRepository.markRead(who.userId, row.id);
         row.read_at = app.clock.now().toISOString();
       }
-      return { success: true as const, data: announcementView(row) };
+      const pollId = await pollOf(row.id);
+      return { success: true as const, data: { ...announcementView(row), pollId } };
     },
   );
 
