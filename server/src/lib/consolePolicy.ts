@@ -13,7 +13,14 @@ export const consolePolicy = {
 } as const;
 
 export type ConsoleRight =
-  'receipts.read' | 'receipts.review' | 'reasons.read' | 'reasons.edit' | 'audit.read';
+  | 'receipts.read'
+  | 'receipts.review'
+  | 'reasons.read'
+  | 'reasons.edit'
+  | 'audit.read'
+  | 'books.read'
+  | 'books.write'
+  | 'statement.publish';
 
 /** The roles that give each right, in every building where the person holds one. */
 export const rightsTable: Record<ConsoleRight, readonly StaffRole[]> = {
@@ -22,6 +29,9 @@ export const rightsTable: Record<ConsoleRight, readonly StaffRole[]> = {
   'reasons.read': ['manager', 'accountant', 'board'],
   'reasons.edit': ['manager'],
   'audit.read': ['manager', 'board'],
+  'books.read': ['manager', 'accountant', 'board'],
+  'books.write': ['manager', 'accountant'],
+  'statement.publish': ['manager'],
 };
 
 export interface HeldRole {

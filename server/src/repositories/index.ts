@@ -9,6 +9,7 @@ import documents from './documentsRepository.js';
 import files from './filesRepository.js';
 import home from './homeRepository.js';
 import funds from './fundsRepository.js';
+import fundBooks from './fundBooksRepository.js';
 import projects from './projectsRepository.js';
 import quotes from './quotesRepository.js';
 import receiptDesk from './receiptDeskRepository.js';
@@ -38,6 +39,7 @@ export default globalPlugin('repositories', async (app) => {
     staff,
     audit,
     receiptDesk,
+    fundBooks,
   ])
     await app.register(plugin);
 });

@@ -6,6 +6,7 @@ import { CallBudget } from '../../../lib/callBudget.js';
 import { consolePolicy } from '../../../lib/consolePolicy.js';
 import audit from './audit/index.js';
 import auth from './auth/index.js';
+import books from './books/index.js';
 import buildings from './buildings/index.js';
 import docs from './docs/index.js';
 import me from './me/index.js';
@@ -52,6 +53,7 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
   await app.register(receipts, { prefix: '/receipts' });
   await app.register(buildings, { prefix: '/buildings' });
   await app.register(audit, { prefix: '/audit' });
+  await app.register(books, { prefix: '/books' });
   await app.register(docs, { prefix: '/docs' });
 };
 
