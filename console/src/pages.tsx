@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import type { Me, StaffRole } from './api/types';
-import type { Right } from './lib/rights';
+import { may, type Right } from './lib/rights';
+import { BooksPage } from './screens/books/BooksPage';
+import { ReportsPage } from './screens/books/ReportsPage';
 import { AuditPage } from './screens/AuditPage';
 import { Desk } from './screens/desk/Desk';
 import { ReasonsEditor } from './screens/ReasonsEditor';
@@ -53,5 +55,31 @@ export const pages: readonly PageEntry[] = [
     group: 'office',
     right: 'editReasons',
     render: ({ place }) => <ReasonsEditor key={place.buildingId} buildingId={place.buildingId} />,
+  },
+  {
+    id: 'books',
+    label: 'دفتر صندوق',
+    group: 'money',
+    right: 'readBooks',
+    render: ({ place }) => (
+      <BooksPage
+        key={place.buildingId}
+        buildingId={place.buildingId}
+        canWrite={may(place.role, 'writeBooks')}
+      />
+    ),
+  },
+  {
+    id: 'reports',
+    label: 'گزارش‌ها',
+    group: 'money',
+    right: 'readBooks',
+    render: ({ place }) => (
+      <ReportsPage
+        key={place.buildingId}
+        buildingId={place.buildingId}
+        canPublish={may(place.role, 'publishStatement')}
+      />
+    ),
   },
 ];
