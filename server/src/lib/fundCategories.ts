@@ -20,3 +20,9 @@ export function categoryLabel(category: string | null): string | null {
   if (category === null) return null;
   return (fundCategories as Record<string, string>)[category] ?? category;
 }
+
+/** The key a stored category groups under: its own, a label's (an older entry written in words), or the text. */
+export function categoryKey(category: string): string {
+  if (category in fundCategories) return category;
+  return fundCategoryKeys.find((k) => fundCategories[k] === category) ?? category;
+}

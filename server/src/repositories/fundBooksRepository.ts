@@ -6,7 +6,7 @@ import { isPostgres } from '../db/portable.js';
 import { ApiError, invalid, notFound } from '../lib/ApiError.js';
 import type { Clock } from '../lib/Clock.js';
 import { addDays, tehranDate, tehranDayStart } from '../lib/calendar.js';
-import { categoryLabel, fundCategories, type FundCategory } from '../lib/fundCategories.js';
+import { categoryKey, categoryLabel, fundCategories, type FundCategory } from '../lib/fundCategories.js';
 import { globalPlugin } from '../lib/globalPlugin.js';
 import {
   firstDayOf,
@@ -107,7 +107,7 @@ export type EntryView = ReturnType<typeof entryView>;
 function groupOf(type: string, category: string | null): { key: string; label: string } {
   if (type === 'charge_payment' || type === 'project_payment')
     return { key: type, label: transactionTypes[type] };
-  const key = category ?? 'other';
+  const key = categoryKey(category ?? 'other');
   return { key, label: categoryLabel(key) ?? fundCategories.other };
 }
 

@@ -332,9 +332,8 @@ export function BooksPage({ buildingId, canWrite }: { buildingId: number; canWri
     column.accessor('amount', {
       header: 'مبلغ',
       cell: (c) => (
-        <span className="ltr money" data-sign={c.getValue() < 0 ? 'out' : 'in'}>
-          {c.getValue() < 0 ? '−' : '+'}
-          {toman(Math.abs(c.getValue()))}
+        <span className="ltr money" dir="ltr" data-sign={c.getValue() < 0 ? 'out' : 'in'}>
+          {`${c.getValue() < 0 ? '−' : '+'}${toman(Math.abs(c.getValue()))}`}
         </span>
       ),
     }),
