@@ -10,6 +10,7 @@ import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { startServer } from '../test/serverProcess.js';
 import { runCallBench } from './callBench.js';
+import { runBooksReportBench } from './booksReportBench.js';
 import { runConsoleQueueBench } from './consoleQueueBench.js';
 import { runPlanReport } from './planReport.js';
 
@@ -121,8 +122,9 @@ async function throughput(): Promise<boolean> {
   return met;
 }
 
-// --calls: every call of the app on the demo and the large complex, then the console's queue; --large: on the
-// large complex only; --console: the console's queue only; --plans: the plans of their queries on the large complex.
+// --calls: every call of the app on the demo and the large complex, then the console's queue and the fund's books;
+// --large: on the large complex only; --console: the console's queue only; --books: the fund's books and reports
+// only; --plans: the plans of their queries on the large complex.
 const kinds = process.argv.includes('--calls')
   ? (['small', 'large'] as const)
   : process.argv.includes('--large')
@@ -132,8 +134,11 @@ const met = process.argv.includes('--plans')
   ? await runPlanReport()
   : process.argv.includes('--console')
     ? await runConsoleQueueBench()
-    : kinds
-      ? (await runCallBench([...kinds])) &&
-        (!process.argv.includes('--calls') || (await runConsoleQueueBench()))
-      : await throughput();
+    : process.argv.includes('--books')
+      ? await runBooksReportBench()
+      : kinds
+        ? (await runCallBench([...kinds])) &&
+          (!process.argv.includes('--calls') ||
+            ((await runConsoleQueueBench()) && (await runBooksReportBench())))
+        : await throughput();
 process.exitCode = met ? 0 : 1;
