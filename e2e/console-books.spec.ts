@@ -3,7 +3,15 @@ import ExcelJS from 'exceljs';
 import { mkdirSync } from 'node:fs';
 import { shot } from './finance-support';
 import { expectAccessible, RESIDENT } from './support';
-import { ACCOUNTANT, consoleSignIn, desk, policyFaults, residentApp } from './console-support';
+import {
+  ACCOUNTANT,
+  BOARD,
+  consoleSignIn,
+  desk,
+  MANAGER,
+  policyFaults,
+  residentApp,
+} from './console-support';
 
 // The accountant's money desk in برج الماس: an expense with its invoice, which the residents' fund shows; the
 // reports, their spreadsheet and their printout.
@@ -128,4 +136,25 @@ test('the reports show their charts with the numbers beside them, export and pri
   await page.pdf({ path: 'test-results/screens/console-reports.pdf', format: 'A4', printBackground: true });
   await page.emulateMedia({ media: 'screen' });
   expect(faults).toEqual([]);
+});
+
+test('the board reads the books without writing; the manager may publish the month’s statement', async ({
+  page,
+}) => {
+  await consoleSignIn(page, BOARD);
+  await page.getByRole('link', { name: 'دفتر صندوق' }).click();
+  await expect(page.getByRole('row').filter({ hasText: note }).first()).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'ثبت درآمد یا هزینه' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: /^برگشت/ })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'بستن ماه' })).toHaveCount(0);
+  await expectAccessible(page);
+  await page.getByRole('link', { name: 'گزارش‌ها' }).click();
+  await expect(page.getByRole('heading', { name: 'انتشار گزارش ماه برای ساکنین' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'خروج' }).click();
+
+  await consoleSignIn(page, MANAGER);
+  await page.getByRole('link', { name: 'گزارش‌ها' }).click();
+  await expect(page.getByRole('heading', { name: 'انتشار گزارش ماه برای ساکنین' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'انتشار گزارش' })).toBeEnabled();
+  await expectAccessible(page);
 });
