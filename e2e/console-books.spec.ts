@@ -43,8 +43,9 @@ test('the accountant books an expense with its invoice and the residents’ fund
   await page.getByLabel('توضیح').click();
   await page.getByLabel('توضیح').pressSequentially(note);
   const chooser = page.waitForEvent('filechooser');
-  await page.getByLabel('فاکتور (تصویر یا PDF)').click();
+  await page.getByText('انتخاب فایل', { exact: true }).click();
   await (await chooser).setFiles({ name: 'فاکتور برق‌کار.pdf', mimeType: 'application/pdf', buffer: pdf });
+  await expect(page.getByText('فاکتور برق‌کار.pdf')).toBeVisible();
   await page.getByRole('button', { name: 'ثبت ردیف' }).click();
   await expect(page.getByRole('status')).toHaveText('ردیف ثبت شد.');
 

@@ -146,14 +146,24 @@ function EntryForm({ buildingId, fund }: { buildingId: number; fund: Fund }) {
           )}
         />
         <div className="field">
-          <label htmlFor="entry-invoice">فاکتور (تصویر یا PDF)</label>
-          <input
-            key={fileKey}
-            id="entry-invoice"
-            type="file"
-            accept="image/jpeg,image/png,image/webp,image/heic,application/pdf"
-            onChange={(e) => setInvoice(e.target.files?.[0] ?? null)}
-          />
+          <span className="label" id="entry-invoice-label">
+            فاکتور (تصویر یا PDF)
+          </span>
+          <div className="row file-pick">
+            <input
+              key={fileKey}
+              id="entry-invoice"
+              className="visually-hidden"
+              type="file"
+              aria-labelledby="entry-invoice-label"
+              accept="image/jpeg,image/png,image/webp,image/heic,application/pdf"
+              onChange={(e) => setInvoice(e.target.files?.[0] ?? null)}
+            />
+            <label htmlFor="entry-invoice" className="button">
+              انتخاب فایل
+            </label>
+            <span className="muted">{invoice ? invoice.name : 'فایلی انتخاب نشده است'}</span>
+          </div>
         </div>
       </div>
       <div className="field">
@@ -379,10 +389,11 @@ export function BooksPage({ buildingId, canWrite }: { buildingId: number; canWri
 
   return (
     <div className="stack">
+      <h1>دفتر صندوق</h1>
       {canWrite && <EntryForm buildingId={buildingId} fund={fund} />}
-      <section className="card stack" aria-labelledby="books-title">
+      <section className="card stack" aria-labelledby="ledger-title">
         <div className="page-head">
-          <h1 id="books-title">دفتر صندوق</h1>
+          <h2 id="ledger-title">ردیف‌های دفتر</h2>
           <div className="actions no-print">
             <a className="button" href={entriesSheetUrl(buildingId, filter)} download>
               خروجی اکسل
