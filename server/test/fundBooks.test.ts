@@ -2,6 +2,7 @@ import ExcelJS from 'exceljs';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { wipeData } from '../src/db/wipe.js';
+import { ManageError, runManage } from '../src/manage/commands.js';
 import { buildTestApp, demo, images, multipart, sessionFor, auth, type TestContext } from './helpers.js';
 import { call, consoleSession, staff, staffMember, type ConsoleSession } from './consoleSupport.js';
 
@@ -352,6 +353,39 @@ describe('the fund books', () => {
     expect(pushed.statusCode).toBe(201);
     const queued = await ctx.db.selectFrom('push_queue').select('data').execute();
     expect(queued.map((q) => q.data).join()).toContain(String(pushed.json().data.announcementId));
+  });
+
+  it('books, reverses and closes through the commands with the same rules, the command as the actor', async () => {
+    const manage = (...argv: string[]) => runManage({ db: ctx.db, files: ctx.files, clock: ctx.clock }, argv);
+    const bookInYaqut = (fields: Form) =>
+      manage('fund-entry', '--building', '2', ...Object.entries(fields).flatMap(([k, v]) => [`--${k}`, v]));
+    const booked = await bookInYaqut(
+      expense({ category: 'insurance', amount: '5400000', day: '2025-01-10' }),
+    );
+    const entryId = Number(/entry (\d+)/.exec(booked)![1]);
+    expect(await ctx.app.fundBooks.entry(entryId)).toMatchObject({
+      amount: -5_400_000,
+      categoryLabel: 'بیمه',
+      recordedBy: expect.any(String),
+    });
+    await expect(manage('reverse-fund-entry', String(entryId))).resolves.toMatch(/reversed by entry/);
+    await expect(manage('reverse-fund-entry', String(entryId))).rejects.toThrow(ManageError);
+    await expect(bookInYaqut(expense({ amount: '0' }))).rejects.toThrow('مبلغ باید عددی صحیح');
+    await manage('close-fund-month', '--building', '2', '--month', '1403-08');
+    await expect(bookInYaqut(expense({ day: '2024-11-01' }))).rejects.toThrow('ماه آبان ۱۴۰۳ بسته شده است');
+    const actions = await ctx.db
+      .selectFrom('audit_log')
+      .select(['action', 'actor_kind'])
+      .where('building_id', '=', demo.yaqut)
+      .where('action', 'like', 'fund_%')
+      .execute();
+    expect(actions).toEqual(
+      expect.arrayContaining([
+        { action: 'fund_entry.add', actor_kind: 'command' },
+        { action: 'fund_entry.reverse', actor_kind: 'command' },
+        { action: 'fund_month.close', actor_kind: 'command' },
+      ]),
+    );
   });
 
   it('is emptied by a wipe, which puts the guards back', async () => {

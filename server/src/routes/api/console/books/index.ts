@@ -1,15 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { formatCount, toLatinDigits } from '@zarnik/fa';
+import { formatCount } from '@zarnik/fa';
 import { buildingsFor, staffActor, staffOf } from '../../../../http/consoleAccess.js';
 import { sendSpreadsheet, sheet, spreadsheet, type FilledSheet } from '../../../../http/sendSpreadsheet.js';
 import { sendStoredFile } from '../../../../http/sendStoredFile.js';
 import { megabyte, readFormWithFile } from '../../../../http/uploads.js';
 import { invalid, notFound } from '../../../../lib/ApiError.js';
 import { tehranDate } from '../../../../lib/calendar.js';
-import { visibleCharacter } from '../../../../lib/cleanText.js';
-import { fundCategories, fundCategoryKeys, type FundCategory } from '../../../../lib/fundCategories.js';
+import { entryInput, noteLength, noteOf } from '../../../../lib/bookInput.js';
+import { fundCategories, fundCategoryKeys } from '../../../../lib/fundCategories.js';
 import { idFrom } from '../../../../lib/ids.js';
 import {
   monthKeyPattern,
@@ -27,25 +27,15 @@ import { Binary, failures, Id, IdParam, ok } from '../../../../schemas/envelope.
 import type { FundName } from '../../../../db/FinanceTables.js';
 
 const invoiceLimit = 10 * megabyte;
-/** Toman: more than any building's year, so a slipped key is refused rather than booked. */
-const mostAmount = 100_000_000_000;
-const noteLength = 300;
 const mostMonths = 36;
 const mostExportRows = 20_000;
 
 const text = {
-  amount: `مبلغ باید عددی صحیح از ۱ تا ${formatCount(mostAmount)} تومان باشد.`,
-  day: 'تاریخ را به شکل YYYY-MM-DD بفرستید.',
-  kind: 'نوع ردیف باید درآمد یا هزینه باشد.',
-  category: 'دسته را از فهرست انتخاب کنید.',
-  fund: 'صندوق باید صندوق ساکنین یا صندوق مالکین باشد.',
-  note: `توضیح حداکثر ${formatCount(noteLength)} نویسه است.`,
   span: `بازهٔ گزارش باید از ۱ تا ${formatCount(mostMonths)} ماه باشد و ماه آغاز پیش از ماه پایان.`,
   noInvoice: 'این ردیف فاکتوری ندارد.',
   statementTitle: (month: MonthKey) => `گزارش مالی ${monthLabel(month)}`,
 };
 
-const visible = new RegExp(visibleCharacter);
 const FundSchema = Type.Union([Type.Literal('residents'), Type.Literal('owners')], { default: 'residents' });
 const Month = Type.String({ pattern: monthKeyPattern, description: 'a Jalali month, YYYY-MM (1405-10)' });
 const KindSchema = Type.Union([Type.Literal('income'), Type.Literal('expense')]);
@@ -100,30 +90,6 @@ const Report = Type.Object({
 
 const fundLabels: Record<FundName, string> = { residents: 'صندوق ساکنین', owners: 'صندوق مالکین' };
 const kindLabels: Record<EntryKind, string> = { income: 'درآمد', expense: 'هزینه' };
-
-/** The integer in toman of a form field (Persian digits and separators too), or a 422. */
-function amountOf(value: string | undefined): number {
-  const digits = toLatinDigits(value ?? '').replace(/[,٬\s]/g, '');
-  if (!/^[0-9]{1,12}$/.test(digits)) throw invalid('amount', text.amount);
-  const amount = Number(digits);
-  if (amount < 1 || amount > mostAmount) throw invalid('amount', text.amount);
-  return amount;
-}
-
-function dayOf(value: string | undefined): string {
-  const day = toLatinDigits(value ?? '');
-  const parsed = new Date(`${day}T00:00:00Z`);
-  if (!/^[0-9]{4}-[0-9]{2}-[0-9]{2}$/.test(day) || parsed.toISOString().slice(0, 10) !== day)
-    throw invalid('day', text.day);
-  return day;
-}
-
-function noteOf(value: string | undefined): string | null {
-  const note = (value ?? '').trim();
-  if (!visible.test(note)) return null;
-  if (Array.from(note).length > noteLength) throw invalid('note', text.note);
-  return note;
-}
 
 const entryColumns = [
   { header: 'تاریخ', value: (e: EntryView) => e.day, width: 12 },
@@ -287,14 +253,7 @@ const consoleBooksRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { buildingId, staff } = buildingOf(request, 'books.write');
       const form = await readFormWithFile(request, 'invoice', invoiceLimit);
-      const f = form.fields;
-      const fund = (f.fund ?? 'residents') as FundName;
-      if (fund !== 'residents' && fund !== 'owners') throw invalid('fund', text.fund);
-      if (f.kind !== 'income' && f.kind !== 'expense') throw invalid('kind', text.kind);
-      if (!fundCategoryKeys.includes(f.category as FundCategory)) throw invalid('category', text.category);
-      const amount = amountOf(f.amount);
-      const day = dayOf(f.day);
-      const note = noteOf(f.note);
+      const input = entryInput(form.fields);
       let invoiceFileId: number | null = null;
       if (form.file) {
         invoiceFileId = await app.filesRepository.adopt(
@@ -304,17 +263,7 @@ const consoleBooksRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       let id: number;
       try {
-        id = await books.addEntry({
-          buildingId,
-          fund,
-          kind: f.kind,
-          category: f.category as FundCategory,
-          amount,
-          day,
-          note,
-          invoiceFileId,
-          actor: staffActor(staff),
-        });
+        id = await books.addEntry({ ...input, buildingId, invoiceFileId, actor: staffActor(staff) });
       } catch (error) {
         // No invoice without its entry.
         if (invoiceFileId !== null) await app.filesRepository.remove(invoiceFileId);
