@@ -71,6 +71,11 @@ test('the accountant books an expense with its invoice and the residents’ fund
   await expectAccessible(page);
   await shot(page, 'console-books');
   await row.screenshot({ path: 'test-results/screens/console-books-row.png' });
+  await page.emulateMedia({ media: 'print' });
+  await expect(page.getByRole('heading', { name: 'ثبت درآمد یا هزینه' })).toBeHidden();
+  await expect(row).toBeVisible();
+  await page.pdf({ path: 'test-results/screens/console-books.pdf', format: 'A4', printBackground: true });
+  await page.emulateMedia({ media: 'screen' });
 
   // The reversal dialog opens on a booked entry and says what it does.
   await row.getByRole('button', { name: /برگشت/ }).click();
