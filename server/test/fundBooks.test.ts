@@ -251,6 +251,23 @@ describe('the fund books', () => {
         occurredAt: '2024-12-01T10:00:00.000Z',
       }),
     ).rejects.toThrow(/closed/);
+
+    // An approval posts now, in the open month, whatever month the charge was for.
+    const pending = await ctx.db
+      .selectFrom('payment_receipts')
+      .select('id')
+      .where('building_id', '=', demo.almas)
+      .where('status', '=', 'pending_review')
+      .where('kind', '=', 'charge')
+      .executeTakeFirstOrThrow();
+    const approved = await call(ctx, accountant, 'POST', `/api/console/receipts/${pending.id}/approve`, {});
+    expect(approved.statusCode).toBe(200);
+    const posted = await ctx.db
+      .selectFrom('fund_transactions')
+      .select('occurred_at')
+      .where('receipt_id', '=', pending.id)
+      .executeTakeFirstOrThrow();
+    expect(posted.occurred_at).toBe(ctx.clock.now().toISOString());
   });
 
   it('reports each month, the categories and the balance, as the ledger and the charges add up', async () => {
