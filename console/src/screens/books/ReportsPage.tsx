@@ -9,7 +9,7 @@ import { faDigits, toman } from '../../lib/format';
 import { monthLabel, recentMonths, shiftMonth, thisMonth } from '../../lib/months';
 import { Failure, funds } from './BooksPage';
 
-const chartSize = { width: 480, height: 270, margin: { top: 8, right: 8, bottom: 8, left: 28 } };
+const chartSize = { width: 480, height: 270, margin: { top: 8, right: 8, bottom: 8, left: 48 } };
 const colours = {
   issued: '#c9c2b4',
   collected: '#1d6b3a',
