@@ -9,6 +9,8 @@ const pages = [
   { name: 'the desk', link: 'میز رسیدها' },
   { name: 'the audit log', link: 'گزارش کارها' },
   { name: 'the rejection reasons', link: 'دلیل‌های رد' },
+  { name: "the fund's books", link: 'دفتر صندوق' },
+  { name: 'the reports', link: 'گزارش‌ها' },
 ];
 
 /** How far below the window the lowest thing shown in the page's main part ends (0 or less: in view). */

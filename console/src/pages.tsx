@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import type { Me, StaffRole } from './api/types';
-import type { Right } from './lib/rights';
+import { may, type Right } from './lib/rights';
+import { BooksPage } from './screens/books/BooksPage';
+import { ReportsPage } from './screens/books/ReportsPage';
 import { AuditPage } from './screens/AuditPage';
 import { Desk } from './screens/desk/Desk';
 import { ReasonsEditor } from './screens/ReasonsEditor';
@@ -9,7 +11,6 @@ import { SettingsPage } from './screens/directory/SettingsPage';
 import { StaffPage } from './screens/directory/StaffPage';
 import { UnitPage } from './screens/directory/UnitPage';
 import { UnitsPage } from './screens/directory/UnitsPage';
-import { may } from './lib/rights';
 import { PollsPage } from './screens/polls/PollsPage';
 import { RequestsPage } from './screens/requests/RequestsPage';
 import { ProjectsPage } from './screens/projects/ProjectsPage';
@@ -129,5 +130,31 @@ export const pages: readonly PageEntry[] = [
     group: 'life',
     right: 'readProjects',
     render: ({ place }) => <ProjectsPage key={place.buildingId} place={place} />,
+  },
+  {
+    id: 'books',
+    label: 'دفتر صندوق',
+    group: 'money',
+    right: 'readBooks',
+    render: ({ place }) => (
+      <BooksPage
+        key={place.buildingId}
+        buildingId={place.buildingId}
+        canWrite={may(place.role, 'writeBooks')}
+      />
+    ),
+  },
+  {
+    id: 'reports',
+    label: 'گزارش‌ها',
+    group: 'money',
+    right: 'readBooks',
+    render: ({ place }) => (
+      <ReportsPage
+        key={place.buildingId}
+        buildingId={place.buildingId}
+        canPublish={may(place.role, 'publishStatement')}
+      />
+    ),
   },
 ];

@@ -10,6 +10,7 @@ import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { startServer } from '../test/serverProcess.js';
 import { runCallBench } from './callBench.js';
+import { runBooksReportBench } from './booksReportBench.js';
 import { runConsoleQueueBench } from './consoleQueueBench.js';
 import { runDirectoryImportBench } from './directoryImportBench.js';
 import { runPlanReport } from './planReport.js';
@@ -122,9 +123,10 @@ async function throughput(): Promise<boolean> {
   return met;
 }
 
-// --calls: every call of the app on the demo and the large complex, then the console's queue; --large: on the
-// large complex only; --console: the console's queue only; --import: the office's 1,000-unit sheet only; --plans: the
-// plans of their queries on the large complex.
+// --calls: every call of the app on the demo and the large complex, then the console's queue, the office's sheet
+// import and the fund's books; --large: on the large complex only; --console: the console's queue only; --import:
+// the office's 1,000-unit sheet only; --books: the fund's books and reports only; --plans: the plans of their
+// queries on the large complex.
 const kinds = process.argv.includes('--calls')
   ? (['small', 'large'] as const)
   : process.argv.includes('--large')
@@ -136,9 +138,13 @@ const met = process.argv.includes('--plans')
     ? await runConsoleQueueBench()
     : process.argv.includes('--import')
       ? await runDirectoryImportBench()
-      : kinds
-        ? (await runCallBench([...kinds])) &&
-          (!process.argv.includes('--calls') ||
-            ((await runConsoleQueueBench()) && (await runDirectoryImportBench())))
-        : await throughput();
+      : process.argv.includes('--books')
+        ? await runBooksReportBench()
+        : kinds
+          ? (await runCallBench([...kinds])) &&
+            (!process.argv.includes('--calls') ||
+              ((await runConsoleQueueBench()) &&
+                (await runDirectoryImportBench()) &&
+                (await runBooksReportBench())))
+          : await throughput();
 process.exitCode = met ? 0 : 1;

@@ -75,6 +75,72 @@ async function addWaitingReceipts(db: Db, total: number): Promise<void> {
   });
 }
 
+/** Signs a staff member in through the demo's echoed code; the console's cookie. */
+export async function staffCookie(base: string, phone: string): Promise<string> {
+  const post = (url: string, body: object) =>
+    fetch(base + url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  const sent = (await (await post('/api/console/auth/send-code', { phone })).json()) as {
+    data: { otp: string };
+  };
+  const verified = await post('/api/console/auth/verify-code', { phone, code: sent.data.otp });
+  return verified.headers.getSetCookie()[0]!.split(';')[0]!;
+}
+
+/**
+ * Each page called one at a time, `samples` times after ten that warm the process up (the first of which
+ * `onFirst` sees); a row of timings per page.
+ */
+export async function timePages(
+  base: string,
+  cookie: string,
+  pages: readonly (readonly [string, string])[],
+  samples: number,
+  onFirst?: (url: string, body: Uint8Array) => void,
+): Promise<Row[]> {
+  const rows: Row[] = [];
+  for (const [name, url] of pages) {
+    const times: number[] = [];
+    const statuses = new Set<number>();
+    let bytes = 0;
+    for (let i = 0; i < samples + 10; i++) {
+      const started = performance.now();
+      const answer = await fetch(base + url, { headers: { cookie } });
+      const body = new Uint8Array(await answer.arrayBuffer());
+      if (i < 10) {
+        if (i === 0) onFirst?.(url, body);
+        continue;
+      }
+      times.push(performance.now() - started);
+      statuses.add(answer.status);
+      bytes = body.length;
+    }
+    rows.push(row(name, times, bytes, statuses));
+  }
+  return rows;
+}
+
+/** Prints the rows and whether every page answered 200 within the target; true when so. */
+export function withinTarget(rows: Row[], p99Target: number): boolean {
+  console.table(rows);
+  const slow = rows.filter((r) => r.p99 >= p99Target || r.status !== '200');
+  console.log(
+    slow.length === 0
+      ? `within the target: every page p99 < ${p99Target} ms`
+      : `outside the target: ${slow.map((r) => `${r.call} p99 ${r.p99} ms, status ${r.status}`).join('; ')}`,
+  );
+  console.log(
+    `load average after: ${os
+      .loadavg()
+      .map((n) => n.toFixed(2))
+      .join(' ')}`,
+  );
+  return slow.length === 0;
+}
+
 /** Runs it; true when every page was within the target. */
 export async function runConsoleQueueBench(): Promise<boolean> {
   const database = process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite';
@@ -94,67 +160,22 @@ export async function runConsoleQueueBench(): Promise<boolean> {
     },
   );
   try {
-    const post = (url: string, body: object) =>
-      fetch(server.url + url, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-      });
-    const sent = (await (await post('/api/console/auth/send-code', { phone: managerPhone })).json()) as {
-      data: { otp: string };
-    };
-    const verified = await post('/api/console/auth/verify-code', {
-      phone: managerPhone,
-      code: sent.data.otp,
-    });
-    const cookie = verified.headers.getSetCookie()[0]!.split(';')[0]!;
-
+    const cookie = await staffCookie(server.url, managerPhone);
     const pages = [
       ['GET /api/console/receipts (first page, every building)', '/api/console/receipts'],
       ['GET /api/console/receipts?building=1', '/api/console/receipts?building=1'],
       ['GET /api/console/receipts?sort=amount&order=desc', '/api/console/receipts?sort=amount&order=desc'],
       ['GET /api/console/receipts?perPage=100', '/api/console/receipts?perPage=100'],
     ] as const;
-    const rows: Row[] = [];
     let total = 0;
-    for (const [name, url] of pages) {
-      const times: number[] = [];
-      const statuses = new Set<number>();
-      let bytes = 0;
-      for (let i = 0; i < samples + 10; i++) {
-        const started = performance.now();
-        const answer = await fetch(server.url + url, { headers: { cookie } });
-        const body = new Uint8Array(await answer.arrayBuffer());
-        // The first ten warm the process up.
-        if (i < 10) {
-          if (i === 0 && url === '/api/console/receipts') {
-            total = (JSON.parse(new TextDecoder().decode(body)) as { data: { total: number } }).data.total;
-          }
-          continue;
-        }
-        times.push(performance.now() - started);
-        statuses.add(answer.status);
-        bytes = body.length;
-      }
-      rows.push(row(name, times, bytes, statuses));
-    }
+    const rows = await timePages(server.url, cookie, pages, samples, (url, body) => {
+      if (url === '/api/console/receipts')
+        total = (JSON.parse(new TextDecoder().decode(body)) as { data: { total: number } }).data.total;
+    });
     console.log(
       `\n${database}, the console's queue with ${total} receipts awaiting review (the large complex)`,
     );
-    console.table(rows);
-    const slow = rows.filter((r) => r.p99 >= p99Target || r.status !== '200');
-    console.log(
-      slow.length === 0
-        ? `within the target: every page p99 < ${p99Target} ms`
-        : `outside the target: ${slow.map((r) => `${r.call} p99 ${r.p99} ms, status ${r.status}`).join('; ')}`,
-    );
-    console.log(
-      `load average after: ${os
-        .loadavg()
-        .map((n) => n.toFixed(2))
-        .join(' ')}`,
-    );
-    return slow.length === 0 && total === waiting;
+    return withinTarget(rows, p99Target) && total === waiting;
   } finally {
     await server.stop();
   }

@@ -56,6 +56,7 @@ describe('migrations, demo data and reset', () => {
       '0009_console',
       '0010_receipt_picture_hashes',
       '0011_unit_details',
+      '0013_fund_books',
       '0015_requests_desk',
       '0016_directory',
     ]);

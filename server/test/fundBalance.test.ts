@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FundName } from '../src/db/FinanceTables.js';
+import { dropFundGuards } from '../src/db/fundGuards.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import type { Db } from '../src/db/openDatabase.js';
 import { createFundsRepository } from '../src/repositories/fundsRepository.js';
@@ -96,7 +97,9 @@ describe('fund balance kept per month', () => {
     expect(await repo.balance(1, 'residents')).toBe(1_340_000 + 5_000_000);
   });
 
+  // Entries refuse changes (fundGuards.ts); with the guards lifted, as a wipe lifts them, the sums still follow.
   it('follows an entry changed, moved to another month or building, and removed', async () => {
+    await dropFundGuards(db);
     const repo = funds();
     const id = await repo.add(entry(1_000_000, '2024-06-10T00:00:00.000Z'));
     await repo.add(entry(200_000, '2024-07-10T00:00:00.000Z'));

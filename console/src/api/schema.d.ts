@@ -505,6 +505,161 @@ export interface paths {
     patch?: never;
     trace?: never;
   };
+  '/api/console/books/{id}/entries': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    /** A page of the fund's entries, newest first */
+    get: operations['getConsoleBooksIdEntries'];
+    put?: never;
+    /** Book an income or expense: multipart text fields "fund", "kind", "category", "amount" (whole toman), "day" (YYYY-MM-DD), "note", then the optional file "invoice" (a picture or PDF, at most 10 MB) */
+    post: operations['postConsoleBooksIdEntries'];
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
+  '/api/console/books/{id}/entries.xlsx': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    /** The fund's entries of the filter as a spreadsheet (at most 20,000, newest first) */
+    get: operations['getConsoleBooksIdEntries.xlsx'];
+    put?: never;
+    post?: never;
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
+  '/api/console/books/entries/{id}/reverse': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    get?: never;
+    put?: never;
+    /** Write the entry that cancels a booked income or expense, dated now */
+    post: operations['postConsoleBooksEntriesIdReverse'];
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
+  '/api/console/books/entries/{id}/invoice': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    /** An entry's invoice, a picture or a PDF */
+    get: operations['getConsoleBooksEntriesIdInvoice'];
+    put?: never;
+    post?: never;
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
+  '/api/console/books/{id}/closed-months': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    /** The fund's closed months, newest first */
+    get: operations['getConsoleBooksIdClosedMonths'];
+    put?: never;
+    /** Close a month that has ended: it takes no new entries */
+    post: operations['postConsoleBooksIdClosedMonths'];
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
+  '/api/console/books/{id}/report': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    /** Per Jalali month the charges issued, collected and outstanding, income, expenses and the balance; and income and expenses by category (by default the twelve months up to this one, at most 36) */
+    get: operations['getConsoleBooksIdReport'];
+    put?: never;
+    post?: never;
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
+  '/api/console/books/{id}/report.xlsx': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    /** The report as a spreadsheet: the months, and the categories */
+    get: operations['getConsoleBooksIdReport.xlsx'];
+    put?: never;
+    post?: never;
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
+  '/api/console/books/{id}/statement': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    get?: never;
+    put?: never;
+    /** Publish a month's income and expenses by category to the building as an announcement, with the spreadsheet attached (the manager) */
+    post: operations['postConsoleBooksIdStatement'];
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
+  '/api/console/books/categories': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    /** The categories entries are booked under, with their labels */
+    get: operations['getConsoleBooksCategories'];
+    put?: never;
+    post?: never;
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
   '/api/console/directory/buildings': {
     parameters: {
       query?: never;
@@ -7498,6 +7653,2271 @@ export interface operations {
       };
       /** @description Default Response */
       503: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+    };
+  };
+  getConsoleBooksIdEntries: {
+    parameters: {
+      query?: {
+        fund?: 'residents' | 'owners';
+        /** @description a Jalali month, YYYY-MM (1405-10) */
+        month?: string;
+        kind?: 'income' | 'expense';
+        page?: number;
+        perPage?: number;
+      };
+      header?: never;
+      path: {
+        /** @description a record's id, 1 to 2147483647; anything else is a 404 */
+        id: string;
+      };
+      cookie?: never;
+    };
+    requestBody?: never;
+    responses: {
+      /** @description Default Response */
+      200: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: true;
+            data: {
+              items: {
+                id: number;
+                /** @default residents */
+                fund: 'residents' | 'owners';
+                /** @description income, expense, charge_payment, project_payment, opening_balance */
+                type: string;
+                typeLabel: string;
+                title: string;
+                category: string | null;
+                categoryLabel: string | null;
+                note: string | null;
+                /** @description whole toman; money out is negative */
+                amount: number;
+                /** @description ISO 8601 */
+                occurredAt: string;
+                /** @description the Tehran day, YYYY-MM-DD */
+                day: string;
+                recordedBy: string | null;
+                reversesId: number | null;
+                reversedById: number | null;
+                invoice: {
+                  name: string;
+                  mime: string;
+                } | null;
+              }[];
+              total: number;
+              page: number;
+              perPage: number;
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      400: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      401: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      403: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      404: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      408: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      422: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      429: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      431: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+    };
+  };
+  postConsoleBooksIdEntries: {
+    parameters: {
+      query?: never;
+      header?: never;
+      path: {
+        /** @description a record's id, 1 to 2147483647; anything else is a 404 */
+        id: string;
+      };
+      cookie?: never;
+    };
+    requestBody: {
+      content: {
+        'multipart/form-data': {
+          /** @default residents */
+          fund?: 'residents' | 'owners';
+          kind: 'income' | 'expense';
+          category:
+            | 'cleaning'
+            | 'caretaker'
+            | 'lifts'
+            | 'repairs'
+            | 'electricity'
+            | 'water'
+            | 'gas'
+            | 'insurance'
+            | 'other';
+          /** @description a whole number of toman, 1 to 100,000,000,000 */
+          amount: string;
+          /** @description YYYY-MM-DD, the Tehran day; not after today */
+          day: string;
+          note?: string;
+          /** Format: binary */
+          invoice?: string;
+        };
+      };
+    };
+    responses: {
+      /** @description Default Response */
+      201: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: true;
+            data: {
+              id: number;
+              /** @default residents */
+              fund: 'residents' | 'owners';
+              /** @description income, expense, charge_payment, project_payment, opening_balance */
+              type: string;
+              typeLabel: string;
+              title: string;
+              category: string | null;
+              categoryLabel: string | null;
+              note: string | null;
+              /** @description whole toman; money out is negative */
+              amount: number;
+              /** @description ISO 8601 */
+              occurredAt: string;
+              /** @description the Tehran day, YYYY-MM-DD */
+              day: string;
+              recordedBy: string | null;
+              reversesId: number | null;
+              reversedById: number | null;
+              invoice: {
+                name: string;
+                mime: string;
+              } | null;
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      400: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      401: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      403: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      404: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      408: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      409: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      413: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      415: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      422: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      429: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      431: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      503: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+    };
+  };
+  'getConsoleBooksIdEntries.xlsx': {
+    parameters: {
+      query?: {
+        fund?: 'residents' | 'owners';
+        /** @description a Jalali month, YYYY-MM (1405-10) */
+        month?: string;
+        kind?: 'income' | 'expense';
+      };
+      header?: never;
+      path: {
+        /** @description a record's id, 1 to 2147483647; anything else is a 404 */
+        id: string;
+      };
+      cookie?: never;
+    };
+    requestBody?: never;
+    responses: {
+      /** @description the file */
+      200: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet': string;
+        };
+      };
+      /** @description Default Response */
+      400: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      401: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      403: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      404: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      408: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      422: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      429: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      431: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+    };
+  };
+  postConsoleBooksEntriesIdReverse: {
+    parameters: {
+      query?: never;
+      header?: never;
+      path: {
+        /** @description a record's id, 1 to 2147483647; anything else is a 404 */
+        id: string;
+      };
+      cookie?: never;
+    };
+    requestBody: {
+      content: {
+        'application/json': {
+          reason?: string;
+        };
+      };
+    };
+    responses: {
+      /** @description Default Response */
+      201: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: true;
+            data: {
+              id: number;
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      400: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      401: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      403: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      404: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      408: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      409: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      413: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      415: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      422: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      429: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      431: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      503: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+    };
+  };
+  getConsoleBooksEntriesIdInvoice: {
+    parameters: {
+      query?: never;
+      header?: never;
+      path: {
+        /** @description a record's id, 1 to 2147483647; anything else is a 404 */
+        id: string;
+      };
+      cookie?: never;
+    };
+    requestBody?: never;
+    responses: {
+      /** @description the file */
+      200: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'image/jpeg': string;
+          'image/png': string;
+          'image/webp': string;
+          'application/pdf': string;
+        };
+      };
+      /** @description Default Response */
+      400: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      401: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      403: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      404: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      408: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      422: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      429: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      431: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+    };
+  };
+  getConsoleBooksIdClosedMonths: {
+    parameters: {
+      query?: {
+        fund?: 'residents' | 'owners';
+      };
+      header?: never;
+      path: {
+        /** @description a record's id, 1 to 2147483647; anything else is a 404 */
+        id: string;
+      };
+      cookie?: never;
+    };
+    requestBody?: never;
+    responses: {
+      /** @description Default Response */
+      200: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: true;
+            data: {
+              items: {
+                month: string;
+                label: string;
+                closedAt: string;
+                closedBy: string;
+              }[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      400: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      401: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      403: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      404: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      408: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      422: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      429: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      431: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+    };
+  };
+  postConsoleBooksIdClosedMonths: {
+    parameters: {
+      query?: never;
+      header?: never;
+      path: {
+        /** @description a record's id, 1 to 2147483647; anything else is a 404 */
+        id: string;
+      };
+      cookie?: never;
+    };
+    requestBody: {
+      content: {
+        'application/json': {
+          /** @default residents */
+          fund?: 'residents' | 'owners';
+          /** @description a Jalali month, YYYY-MM (1405-10) */
+          month: string;
+        };
+      };
+    };
+    responses: {
+      /** @description Default Response */
+      201: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: true;
+            data: {
+              items: {
+                month: string;
+                label: string;
+                closedAt: string;
+                closedBy: string;
+              }[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      400: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      401: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      403: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      404: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      408: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      409: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      413: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      415: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      422: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      429: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      431: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      503: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+    };
+  };
+  getConsoleBooksIdReport: {
+    parameters: {
+      query?: {
+        fund?: 'residents' | 'owners';
+        /** @description a Jalali month, YYYY-MM (1405-10) */
+        from?: string;
+        /** @description a Jalali month, YYYY-MM (1405-10) */
+        to?: string;
+      };
+      header?: never;
+      path: {
+        /** @description a record's id, 1 to 2147483647; anything else is a 404 */
+        id: string;
+      };
+      cookie?: never;
+    };
+    requestBody?: never;
+    responses: {
+      /** @description Default Response */
+      200: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: true;
+            data: {
+              /** @default residents */
+              fund: 'residents' | 'owners';
+              from: string;
+              to: string;
+              months: {
+                /** @description Jalali YYYY-MM */
+                month: string;
+                /** @description "دی ۱۴۰۵" */
+                label: string;
+                /** @description whole toman, the opening balance left out */
+                income: number;
+                /** @description whole toman, as a positive figure */
+                expense: number;
+                /** @description the fund's balance at the month's end (or now) */
+                balance: number;
+                /** @description charges issued for the month, voided ones left out */
+                issued: number;
+                /** @description of them, paid */
+                collected: number;
+                outstanding: number;
+                /** @description collected over issued */
+                rate: number;
+              }[];
+              categories: {
+                kind: 'income' | 'expense';
+                key: string;
+                label: string;
+                amount: number;
+              }[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      400: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      401: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      403: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      404: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      408: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      422: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      429: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      431: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+    };
+  };
+  'getConsoleBooksIdReport.xlsx': {
+    parameters: {
+      query?: {
+        fund?: 'residents' | 'owners';
+        /** @description a Jalali month, YYYY-MM (1405-10) */
+        from?: string;
+        /** @description a Jalali month, YYYY-MM (1405-10) */
+        to?: string;
+      };
+      header?: never;
+      path: {
+        /** @description a record's id, 1 to 2147483647; anything else is a 404 */
+        id: string;
+      };
+      cookie?: never;
+    };
+    requestBody?: never;
+    responses: {
+      /** @description the file */
+      200: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet': string;
+        };
+      };
+      /** @description Default Response */
+      400: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      401: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      403: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      404: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      408: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      422: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      429: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      431: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+    };
+  };
+  postConsoleBooksIdStatement: {
+    parameters: {
+      query?: never;
+      header?: never;
+      path: {
+        /** @description a record's id, 1 to 2147483647; anything else is a 404 */
+        id: string;
+      };
+      cookie?: never;
+    };
+    requestBody: {
+      content: {
+        'application/json': {
+          /** @description a Jalali month, YYYY-MM (1405-10) */
+          month: string;
+        };
+      };
+    };
+    responses: {
+      /** @description Default Response */
+      201: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: true;
+            data: {
+              announcementId: number;
+              title: string;
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      400: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      401: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      403: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      404: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      408: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      413: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      415: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      422: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      429: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      431: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      503: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+    };
+  };
+  getConsoleBooksCategories: {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    requestBody?: never;
+    responses: {
+      /** @description Default Response */
+      200: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: true;
+            data: {
+              items: {
+                key: string;
+                label: string;
+              }[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      401: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      403: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      408: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      429: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      431: {
         headers: {
           [name: string]: unknown;
         };

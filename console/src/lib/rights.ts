@@ -18,7 +18,10 @@ export type Right =
   | 'readProjects'
   | 'writeProjects'
   | 'readPolls'
-  | 'writePolls';
+  | 'writePolls'
+  | 'readBooks'
+  | 'writeBooks'
+  | 'publishStatement';
 
 const rightsOf: Record<Role, readonly Right[]> = {
   manager: [
@@ -32,9 +35,12 @@ const rightsOf: Record<Role, readonly Right[]> = {
     'manageStaff',
     'editSettings',
     'importDirectory',
+    'readBooks',
+    'writeBooks',
+    'publishStatement',
   ],
-  accountant: ['readReceipts', 'reviewReceipts', 'readReasons', 'readDirectory'],
-  board: ['readReceipts', 'readReasons', 'readAudit', 'readDirectory'],
+  accountant: ['readReceipts', 'reviewReceipts', 'readReasons', 'readDirectory', 'readBooks', 'writeBooks'],
+  board: ['readReceipts', 'readReasons', 'readAudit', 'readDirectory', 'readBooks'],
   caretaker: [],
 };
 

@@ -114,6 +114,25 @@ export interface FundTransactionTable {
   receipt_id: number | null;
   occurred_at: Timestamp;
   created_at: Timestamp;
+  invoice_file_id: Generated<number | null>;
+  /** The entry this one reverses (a correction); an entry is reversed once at most. */
+  reverses_id: Generated<number | null>;
+  /** Who wrote it: a staff member, or null with a command's or the server's own label. */
+  recorded_by_user_id: Generated<number | null>;
+  recorded_by_label: Generated<string | null>;
+}
+
+/** A Jalali month of a fund closed for entries: its span as instants (from inclusive, to exclusive). */
+export interface FundClosedMonthTable {
+  building_id: number;
+  fund: FundName;
+  /** Jalali YYYY-MM. */
+  month: string;
+  starts_at: Timestamp;
+  ends_at: Timestamp;
+  closed_at: Timestamp;
+  closed_by_user_id: number | null;
+  closed_by_label: string;
 }
 
 /** A fund's entries summed per UTC month of occurred_at, kept by triggers on fund_transactions. */
@@ -152,6 +171,7 @@ export interface FinanceTables {
   receipt_lines: ReceiptLineTable;
   fund_transactions: FundTransactionTable;
   fund_month_totals: FundMonthTotalTable;
+  fund_closed_months: FundClosedMonthTable;
   document_categories: DocumentCategoryTable;
   documents: DocumentTable;
 }

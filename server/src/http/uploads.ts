@@ -220,3 +220,76 @@ function multipartFailure(error: unknown, maxBytes: number): unknown {
   // The client's body broke off or is no valid multipart: its fault, not ours.
   return new ApiError(400, messages.badRequest);
 }
+
+export interface FormWithFile {
+  /** Text fields, cleaned; those after the file count too. */
+  fields: Record<string, string>;
+  /** The picture (re-encoded) or PDF (as sent), in the store's incoming folder; null when none was sent. */
+  file: (ImageUpload & { type: ImageType }) | null;
+}
+
+const pdfText = {
+  wrongType: 'فایل باید تصویر (JPEG، PNG، WebP یا HEIC) یا PDF باشد.',
+  tooLarge: (maxBytes: number) =>
+    `حجم فایل نباید بیشتر از ${toPersianDigits(maxBytes / megabyte)} مگابایت باشد.`,
+};
+
+const isPdf = (head: Buffer) => head.subarray(0, 5).toString('latin1') === '%PDF-';
+
+/**
+ * A multipart form of text fields and at most one file, a picture or a PDF, which may be left out. A picture is
+ * checked and re-encoded as `readImageUpload` does; a PDF is recognised by its first bytes and kept as sent.
+ */
+export async function readFormWithFile(
+  request: FastifyRequest,
+  field: string,
+  maxBytes: number,
+  mostFields = 20,
+): Promise<FormWithFile> {
+  if (!request.isMultipart()) throw new ApiError(415, text.notMultipart);
+  const store = request.server.files;
+  const fields: Record<string, string> = {};
+  let file: FormWithFile['file'] = null;
+  try {
+    const parts = request.parts({
+      limits: { fileSize: maxBytes, files: 1, fields: mostFields, fieldSize: 10_000 },
+    });
+    for await (const part of parts) {
+      if (part.type === 'field') {
+        if (typeof part.value === 'string') fields[part.fieldname] = cleanText(part.value);
+        continue;
+      }
+      if (part.fieldname !== field || file) {
+        part.file.resume();
+        continue;
+      }
+      const raw = store.incomingPath();
+      removeAfterwards(request, raw);
+      await pipeline(part.file, createWriteStream(raw, { flags: 'wx' }));
+      if (part.file.truncated) throw new ApiError(413, pdfText.tooLarge(maxBytes));
+      const head = await readFile(raw).then((b) => b.subarray(0, 16));
+      if (head.length === 0) throw invalid(field, text.empty);
+      const clientName = part.filename || undefined;
+      if (isPdf(head)) {
+        file = {
+          path: raw,
+          sizeBytes: await sizeOf(raw),
+          type: { mime: 'application/pdf', extension: 'pdf' },
+          clientName,
+          fields,
+        };
+        continue;
+      }
+      const sniffed = sniffImage(head);
+      if (!sniffed) throw new ApiError(415, pdfText.wrongType);
+      const clean = store.incomingPath();
+      removeAfterwards(request, clean);
+      const type = await oneOfFew(() => reencode(raw, clean, sniffed));
+      await rm(raw, { force: true });
+      file = { path: clean, sizeBytes: await sizeOf(clean), type, clientName, fields };
+    }
+  } catch (error) {
+    throw multipartFailure(error, maxBytes);
+  }
+  return { fields, file };
+}

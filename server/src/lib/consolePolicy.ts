@@ -29,7 +29,10 @@ export type ConsoleRight =
   | 'projects.read'
   | 'projects.write'
   | 'polls.read'
-  | 'polls.write';
+  | 'polls.write'
+  | 'books.read'
+  | 'books.write'
+  | 'statement.publish';
 
 /** The roles that give each right, in every building where the person holds one. */
 export const rightsTable: Record<ConsoleRight, readonly StaffRole[]> = {
@@ -51,6 +54,9 @@ export const rightsTable: Record<ConsoleRight, readonly StaffRole[]> = {
   'projects.write': ['manager', 'board'],
   'polls.read': ['manager', 'board'],
   'polls.write': ['manager', 'board'],
+  'books.read': ['manager', 'accountant', 'board'],
+  'books.write': ['manager', 'accountant'],
+  'statement.publish': ['manager'],
 };
 
 /** The roles that see every request of their building, not only those given to them. */

@@ -12,6 +12,10 @@ import { createBuildingsRepository } from '../repositories/buildingsRepository.j
 import { createChargesRepository } from '../repositories/chargesRepository.js';
 import { createFilesRepository, displayName } from '../repositories/filesRepository.js';
 import { createFundsRepository } from '../repositories/fundsRepository.js';
+import { createFundBooksRepository } from '../repositories/fundBooksRepository.js';
+import { ApiError } from '../lib/ApiError.js';
+import { entryInput, fundOf } from '../lib/bookInput.js';
+import { monthKeyPattern } from '../lib/jalaliMonths.js';
 import { createDocumentsRepository } from '../repositories/documentsRepository.js';
 import { createPushRepository } from '../repositories/pushRepository.js';
 import type { Push } from '../push/createPush.js';
@@ -49,6 +53,7 @@ function repositoriesOf(ctx: ManageContext) {
     charges: createChargesRepository(ctx.db, ctx.clock),
     files: createFilesRepository(ctx.db, ctx.files, ctx.clock),
     funds: createFundsRepository(ctx.db, ctx.clock),
+    books: createFundBooksRepository(ctx.db, ctx.clock),
     receipts: createReceiptsRepository(ctx.db, ctx.clock),
     requests: createRequestsRepository(ctx.db, ctx.clock),
     signIn: createSignInRepository(ctx.db, ctx.clock),
@@ -602,6 +607,62 @@ const commands: Record<string, Command> = {
     },
   },
 
+  // The books write their own audit rows (fund_entry.add, fund_entry.reverse, fund_month.close) in the same
+  // transaction as the change, with this command as the actor.
+  'fund-entry': {
+    usage:
+      'fund-entry --building <id> --kind income|expense --category lifts|cleaning|caretaker|repairs|electricity|water|gas|insurance|other --amount <toman> --day <YYYY-MM-DD> [--note <text>] [--fund residents|owners] [--invoice <PDF or picture>]',
+    about: "books an income or an expense in the building's fund, as the console's books do",
+    options: {
+      building: { type: 'string' },
+      kind: { type: 'string' },
+      category: { type: 'string' },
+      amount: { type: 'string' },
+      day: { type: 'string' },
+      note: { type: 'string' },
+      fund: { type: 'string' },
+      invoice: { type: 'string' },
+    },
+    async run(repos, _args, values) {
+      const target = await building(repos, values.building);
+      const input = await refused(() => entryInput(values as Record<string, string | undefined>));
+      const invoice = optionalText(values.invoice);
+      const invoiceFileId = invoice ? await saveFile(repos, invoice, 'invoice') : null;
+      const entryId = await refused(() =>
+        repos.books.addEntry({ ...input, buildingId: target.id, invoiceFileId, actor: commandActor() }),
+      );
+      return `entry ${entryId} booked in ${target.name}`;
+    },
+  },
+
+  'reverse-fund-entry': {
+    usage: 'reverse-fund-entry <entry id> [--reason <text>]',
+    about: 'writes the entry that cancels a booked income or expense, dated now',
+    options: { reason: { type: 'string' } },
+    async run(repos, [entry], values) {
+      const entryId = id(entry, 'the entry id');
+      const reversal = await refused(() =>
+        repos.books.reverse(entryId, commandActor(), () => undefined, optionalText(values.reason)),
+      );
+      return `entry ${entryId} reversed by entry ${reversal}`;
+    },
+  },
+
+  'close-fund-month': {
+    usage: 'close-fund-month --building <id> --month <Jalali YYYY-MM> [--fund residents|owners]',
+    about: 'closes a month that has ended: the fund takes no new entry dated in it',
+    options: { building: { type: 'string' }, month: { type: 'string' }, fund: { type: 'string' } },
+    async run(repos, _args, values) {
+      const target = await building(repos, values.building);
+      const month = text(values.month, 'month');
+      if (!new RegExp(monthKeyPattern).test(month))
+        throw new ManageError(`--month must be like 1403-09, got "${month}"`);
+      const fund = await refused(() => fundOf(optionalText(values.fund) ?? undefined));
+      await refused(() => repos.books.closeMonth(target.id, fund, month, commandActor()));
+      return `${month} of the ${fund} fund of ${target.name} is closed`;
+    },
+  },
+
   reminders: {
     writes: {},
     usage: 'reminders',
@@ -614,6 +675,16 @@ const commands: Record<string, Command> = {
     },
   },
 };
+
+/** The server's refusal (its Persian message) as the operator's. */
+async function refused<T>(work: () => T | Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof ApiError) throw new ManageError(error.message);
+    throw error;
+  }
+}
 
 function mobile(value: string | undefined): string {
   if (!value || !/^09[0-9]{9}$/.test(value)) throw new ManageError('the number must look like 09xxxxxxxxx');

@@ -79,9 +79,9 @@ export function createAnnouncementsRepository(db: Db, clock: Clock) {
 
   return {
     /** Publishes now; gives the new announcement's id. */
-    async publish(a: NewAnnouncement): Promise<number> {
+    async publish(a: NewAnnouncement, executor: Db = db): Promise<number> {
       const at = clock.now().toISOString();
-      const row = await db
+      const row = await executor
         .insertInto('announcements')
         .values({
           building_id: a.buildingId,

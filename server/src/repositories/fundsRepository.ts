@@ -30,6 +30,42 @@ export interface NewTransaction {
 const day = 24 * 60 * 60 * 1000;
 const latestCount = 20;
 
+/**
+ * A fund's balance at an instant, the entries of that instant counted (`through`) or not (`before`). The UTC
+ * months before the instant's come summed (fund_month_totals, kept by triggers); only that month's entries up to
+ * the instant are read. Every entry of an earlier month has occurred, so the sum is exact, and one statement reads
+ * both parts from one snapshot.
+ */
+export async function balanceAt(
+  db: Db,
+  buildingId: number,
+  fund: FundName,
+  at: string,
+  edge: 'through' | 'before',
+): Promise<number> {
+  const month = at.slice(0, 7);
+  const row = await db
+    .selectNoFrom((eb) => [
+      eb
+        .selectFrom('fund_month_totals')
+        .where('building_id', '=', buildingId)
+        .where('fund', '=', fund)
+        .where('month', '<', month)
+        .select((sub) => sub.fn.sum<number>('total').as('total'))
+        .as('before'),
+      eb
+        .selectFrom('fund_transactions')
+        .where('building_id', '=', buildingId)
+        .where('fund', '=', fund)
+        .where('occurred_at', '>=', month)
+        .where('occurred_at', edge === 'through' ? '<=' : '<', at)
+        .select((sub) => sub.fn.sum<number>('amount').as('total'))
+        .as('current'),
+    ])
+    .executeTakeFirst();
+  return Number(row?.before ?? 0) + Number(row?.current ?? 0);
+}
+
 export function createFundsRepository(db: Db, clock: Clock) {
   const ledger = (buildingId: number, fund: FundName) =>
     db
@@ -38,28 +74,8 @@ export function createFundsRepository(db: Db, clock: Clock) {
       .where('fund', '=', fund)
       .where('occurred_at', '<=', clock.now().toISOString());
 
-  // The months before the current one come summed (fund_month_totals, kept by triggers); only this month's
-  // entries already come due are read. Every entry of an earlier month has occurred, so the sum is exact, and one
-  // statement reads both parts from one snapshot.
-  async function balance(buildingId: number, fund: FundName): Promise<number> {
-    const month = clock.now().toISOString().slice(0, 7);
-    const row = await db
-      .selectNoFrom((eb) => [
-        eb
-          .selectFrom('fund_month_totals')
-          .where('building_id', '=', buildingId)
-          .where('fund', '=', fund)
-          .where('month', '<', month)
-          .select((sub) => sub.fn.sum<number>('total').as('total'))
-          .as('before'),
-        ledger(buildingId, fund)
-          .where('occurred_at', '>=', month)
-          .select((sub) => sub.fn.sum<number>('amount').as('total'))
-          .as('current'),
-      ])
-      .executeTakeFirst();
-    return Number(row?.before ?? 0) + Number(row?.current ?? 0);
-  }
+  const balance = (buildingId: number, fund: FundName) =>
+    balanceAt(db, buildingId, fund, clock.now().toISOString(), 'through');
 
   return {
     balance,
@@ -87,13 +103,13 @@ export function createFundsRepository(db: Db, clock: Clock) {
 
       const [total, income, expense, units, transactions] = await Promise.all([
         balance(buildingId, 'residents'),
+        // By kind, not by sign: a reversal sits with the kind it cancels, so a corrected entry nets out.
         inPeriod
-          .where('amount', '>', 0)
-          .where('type', '!=', 'opening_balance')
+          .where('type', 'not in', ['expense', 'opening_balance'])
           .select((eb) => eb.fn.sum<number>('amount').as('sum'))
           .executeTakeFirst(),
         inPeriod
-          .where('amount', '<', 0)
+          .where('type', '=', 'expense')
           .select((eb) => eb.fn.sum<number>('amount').as('sum'))
           .executeTakeFirst(),
         cycle
@@ -105,7 +121,18 @@ export function createFundsRepository(db: Db, clock: Clock) {
               .groupBy('status')
               .execute()
           : Promise.resolve([]),
+        // A corrected entry and its reversal leave the residents' list together; the figures above net them.
         ledger(buildingId, 'residents')
+          .where('reverses_id', 'is', null)
+          .where(({ not, exists, selectFrom }) =>
+            not(
+              exists(
+                selectFrom('fund_transactions as r')
+                  .select('r.id')
+                  .whereRef('r.reverses_id', '=', 'fund_transactions.id'),
+              ),
+            ),
+          )
           .selectAll()
           .orderBy('occurred_at', 'desc')
           .orderBy('id', 'desc')

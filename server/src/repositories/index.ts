@@ -9,6 +9,7 @@ import documents from './documentsRepository.js';
 import files from './filesRepository.js';
 import home from './homeRepository.js';
 import funds from './fundsRepository.js';
+import fundBooks from './fundBooksRepository.js';
 import projects from './projectsRepository.js';
 import quotes from './quotesRepository.js';
 import receiptDesk from './receiptDeskRepository.js';
@@ -42,6 +43,7 @@ export default globalPlugin('repositories', async (app) => {
     receiptDesk,
     directory,
     buildingSettings,
+    fundBooks,
   ])
     await app.register(plugin);
 });

@@ -6,6 +6,7 @@ import { CallBudget } from '../../../lib/callBudget.js';
 import { consolePolicy } from '../../../lib/consolePolicy.js';
 import audit from './audit/index.js';
 import auth from './auth/index.js';
+import books from './books/index.js';
 import buildings from './buildings/index.js';
 import directory from './directory/index.js';
 import docs from './docs/index.js';
@@ -59,6 +60,7 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
   await app.register(requests, { prefix: '/requests' });
   await app.register(polls, { prefix: '/polls' });
   await app.register(projects, { prefix: '/projects' });
+  await app.register(books, { prefix: '/books' });
   await app.register(docs, { prefix: '/docs' });
   await app.register(directory);
 };

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Selectable } from 'kysely';
 import { Type } from 'typebox';
 import type { FundTransactionTable } from '../../../../db/FinanceTables.js';
+import { categoryLabel } from '../../../../lib/fundCategories.js';
 import { currentBuilding } from '../../../../plugins/auth.js';
 import { transactionTypes } from '../../../../repositories/fundsRepository.js';
 import { failures, Id, ok } from '../../../../schemas/envelope.js';
@@ -24,7 +25,7 @@ export function transactionView(row: Selectable<FundTransactionTable>) {
     type: row.type,
     typeLabel: transactionTypes[row.type as keyof typeof transactionTypes] ?? '',
     title: row.title,
-    category: row.category,
+    category: categoryLabel(row.category),
     note: row.note,
     amount: Number(row.amount),
     occurredAt: row.occurred_at,
