@@ -13,7 +13,17 @@ export const consolePolicy = {
 } as const;
 
 export type ConsoleRight =
-  'receipts.read' | 'receipts.review' | 'reasons.read' | 'reasons.edit' | 'audit.read';
+  | 'receipts.read'
+  | 'receipts.review'
+  | 'reasons.read'
+  | 'reasons.edit'
+  | 'audit.read'
+  | 'announcements.read'
+  | 'announcements.write'
+  | 'documents.read'
+  | 'documents.write'
+  | 'pages.read'
+  | 'pages.write';
 
 /** The roles that give each right, in every building where the person holds one. */
 export const rightsTable: Record<ConsoleRight, readonly StaffRole[]> = {
@@ -22,6 +32,12 @@ export const rightsTable: Record<ConsoleRight, readonly StaffRole[]> = {
   'reasons.read': ['manager', 'accountant', 'board'],
   'reasons.edit': ['manager'],
   'audit.read': ['manager', 'board'],
+  'announcements.read': ['manager', 'board', 'accountant'],
+  'announcements.write': ['manager'],
+  'documents.read': ['manager', 'board', 'accountant'],
+  'documents.write': ['manager'],
+  'pages.read': ['manager', 'board'],
+  'pages.write': ['manager'],
 };
 
 export interface HeldRole {

@@ -4,10 +4,12 @@ import { consoleText, originAllowed, refuseForeignOrigin } from '../../../http/c
 import { ApiError, messages, unauthorized } from '../../../lib/ApiError.js';
 import { CallBudget } from '../../../lib/callBudget.js';
 import { consolePolicy } from '../../../lib/consolePolicy.js';
+import announcements from './announcements/index.js';
 import audit from './audit/index.js';
 import auth from './auth/index.js';
 import buildings from './buildings/index.js';
 import docs from './docs/index.js';
+import files from './files/index.js';
 import me from './me/index.js';
 import receipts from './receipts/index.js';
 
@@ -53,6 +55,8 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
   await app.register(buildings, { prefix: '/buildings' });
   await app.register(audit, { prefix: '/audit' });
   await app.register(docs, { prefix: '/docs' });
+  await app.register(announcements, { prefix: '/announcements' });
+  await app.register(files, { prefix: '/files' });
 };
 
 export default consoleRoutes;

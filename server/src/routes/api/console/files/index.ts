@@ -1,0 +1,89 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { buildingsFor, staffOf } from '../../../../http/consoleAccess.js';
+import { sendStoredFile } from '../../../../http/sendStoredFile.js';
+import { megabyte, readAttachmentUpload } from '../../../../http/uploads.js';
+import { forbidden, notFound } from '../../../../lib/ApiError.js';
+import { buildingsWith } from '../../../../lib/consolePolicy.js';
+import { idFrom } from '../../../../lib/ids.js';
+import { displayName } from '../../../../repositories/filesRepository.js';
+import { UploadedFile } from '../../../../schemas/lifeDesk.js';
+import { Binary, failures, Id, IdParam, ok } from '../../../../schemas/envelope.js';
+
+export const attachmentLimit = 20 * megabyte;
+
+// The office's uploads (attachments, documents): a PDF or a picture, kept for the building it was sent for.
+const consoleFilesRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '',
+    {
+      schema: {
+        summary: 'Upload a PDF or picture for an announcement or a document of the building',
+        description:
+          'multipart/form-data with one part "file"; pictures are re-encoded without their metadata, PDFs kept',
+        tags: ['console'],
+        querystring: Type.Object({ building: Id }),
+        multipartBody: Type.Object({ file: Binary }),
+        response: { 201: ok(UploadedFile), ...failures(401, 403, 413, 415, 422) },
+      },
+    },
+    async (request, reply) => {
+      const staff = staffOf(request);
+      const buildingId = request.query.building;
+      const mayWrite =
+        buildingsWith(staff.roles, 'announcements.write').includes(buildingId) ||
+        buildingsWith(staff.roles, 'documents.write').includes(buildingId);
+      if (!mayWrite) throw forbidden();
+      const upload = await readAttachmentUpload(request, 'file', attachmentLimit);
+      const name = displayName(upload.clientName, `file.${upload.type.extension}`);
+      const fileId = await app.filesRepository.adopt(upload, name);
+      await app.db
+        .insertInto('staff_files')
+        .values({
+          file_id: fileId,
+          building_id: buildingId,
+          user_id: staff.userId,
+          created_at: app.clock.now().toISOString(),
+        })
+        .execute();
+      reply.code(201);
+      return {
+        success: true as const,
+        data: { fileId, name, mime: upload.type.mime, sizeBytes: upload.sizeBytes },
+      };
+    },
+  );
+
+  app.get(
+    '/:id',
+    {
+      schema: {
+        summary:
+          "A file the office uploaded, for those who may read its building's announcements or documents",
+        tags: ['console'],
+        params: IdParam,
+        produces: ['application/pdf', 'image/jpeg', 'image/png', 'image/webp'],
+        response: { 200: Binary, ...failures(401, 403, 404) },
+      },
+    },
+    async (request, reply) => {
+      const staff = staffOf(request);
+      const fileId = idFrom(request.params.id);
+      const owner = await app.db
+        .selectFrom('staff_files')
+        .where('file_id', '=', fileId)
+        .select('building_id')
+        .executeTakeFirst();
+      if (!owner) throw notFound();
+      const may =
+        buildingsWith(staff.roles, 'announcements.read').includes(owner.building_id) ||
+        buildingsWith(staff.roles, 'documents.read').includes(owner.building_id);
+      if (!may) buildingsFor(staff, 'announcements.read', owner.building_id);
+      const file = await app.filesRepository.load(fileId);
+      if (!file) throw notFound();
+      return sendStoredFile(reply, file, true);
+    },
+  );
+};
+
+export default consoleFilesRoutes;
