@@ -39,7 +39,7 @@ export async function staffMember(
 export function call(
   ctx: TestContext,
   session: ConsoleSession | null,
-  method: 'GET' | 'POST' | 'PUT',
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH',
   url: string,
   payload?: unknown,
   headers: Record<string, string> = {},

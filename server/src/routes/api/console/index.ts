@@ -10,6 +10,7 @@ import auth from './auth/index.js';
 import buildings from './buildings/index.js';
 import docs from './docs/index.js';
 import files from './files/index.js';
+import pages from './pages/index.js';
 import me from './me/index.js';
 import receipts from './receipts/index.js';
 
@@ -57,6 +58,7 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
   await app.register(docs, { prefix: '/docs' });
   await app.register(announcements, { prefix: '/announcements' });
   await app.register(files, { prefix: '/files' });
+  await app.register(pages, { prefix: '/pages' });
 };
 
 export default consoleRoutes;
