@@ -1,9 +1,11 @@
 import type { ReactNode } from 'react';
 import type { Me, StaffRole } from './api/types';
-import type { Right } from './lib/rights';
+import { may, type Right } from './lib/rights';
 import { AuditPage } from './screens/AuditPage';
 import { Desk } from './screens/desk/Desk';
 import { ReasonsEditor } from './screens/ReasonsEditor';
+import { AnnouncementsPage } from './screens/life/AnnouncementsPage';
+import { BuildingPages } from './screens/life/BuildingPages';
 
 export interface PageProps {
   me: Me;
@@ -53,5 +55,31 @@ export const pages: readonly PageEntry[] = [
     group: 'office',
     right: 'editReasons',
     render: ({ place }) => <ReasonsEditor key={place.buildingId} buildingId={place.buildingId} />,
+  },
+  {
+    id: 'announcements',
+    label: 'اطلاعیه‌ها',
+    group: 'life',
+    right: 'readAnnouncements',
+    render: ({ place }) => (
+      <AnnouncementsPage
+        key={place.buildingId}
+        buildingId={place.buildingId}
+        canWrite={may(place.role, 'writeAnnouncements')}
+      />
+    ),
+  },
+  {
+    id: 'building-pages',
+    label: 'صفحه‌های ساختمان',
+    group: 'life',
+    right: 'readPages',
+    render: ({ place }) => (
+      <BuildingPages
+        key={place.buildingId}
+        buildingId={place.buildingId}
+        canWrite={may(place.role, 'writePages')}
+      />
+    ),
   },
 ];

@@ -332,7 +332,7 @@ export function createAnnouncementDesk(db: Db, clock: Clock) {
         category: input.category,
         ownersOnly: target.audience === 'owners',
         pinned: input.pinned,
-        publisherName: actor.name,
+        publisherName: 'مدیریت ساختمان',
         attachmentFileId: input.attachmentFileId,
         ...(target.audience === 'units'
           ? { units: { unitIds: target.unitIds, detail: JSON.stringify(input.audience) } }
