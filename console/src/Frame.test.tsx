@@ -6,9 +6,9 @@ import { renderConsole } from './testing/renderConsole';
 
 describe('what each role sees', () => {
   it.each([
-    ['manager', ['میز رسیدها', 'گزارش کارها', 'دلیل‌های رد'], true],
-    ['accountant', ['میز رسیدها'], true],
-    ['board', ['میز رسیدها', 'گزارش کارها'], false],
+    ['manager', ['میز رسیدها', 'گزارش کارها', 'دلیل‌های رد', 'اطلاعیه‌ها', 'صفحه‌های ساختمان'], true],
+    ['accountant', ['میز رسیدها', 'اطلاعیه‌ها'], true],
+    ['board', ['میز رسیدها', 'گزارش کارها', 'اطلاعیه‌ها', 'صفحه‌های ساختمان'], false],
   ] as const)('a %s has %j and may decide: %s', async (role, pages, decides) => {
     fakeConsoleApi({ role });
     renderConsole();
