@@ -73,10 +73,11 @@ test('an urgent owners’ notice with a PDF: the owner sees it pinned, the resid
 
   // The owner's phone: pinned, with its attachment.
   const owner = await residentApp(browser, OWNER);
+  await owner.page.goto('/dashboard');
   await owner.page.getByRole('button', { name: 'اعلان‌ها' }).click();
   const pinned = owner.page.getByText(/اطلاعیه‌های سنجاق/);
   await expect(pinned).toBeVisible();
-  const card = owner.page.getByRole('button').filter({ hasText: title });
+  const card = owner.page.getByRole('button', { name: new RegExp(`^فوری .*${title}`) });
   await expect(card).toBeVisible();
   const pinnedBox = (await pinned.boundingBox())!;
   expect((await card.boundingBox())!.y).toBeGreaterThan(pinnedBox.y);
@@ -87,6 +88,7 @@ test('an urgent owners’ notice with a PDF: the owner sees it pinned, the resid
 
   // The resident's phone: not there.
   const resident = await residentApp(browser, RESIDENT);
+  await resident.page.goto('/dashboard');
   await resident.page.getByRole('button', { name: 'اعلان‌ها' }).click();
   await expect(resident.page.getByText('قطعی آب روز پنجشنبه').first()).toBeVisible();
   await expect(resident.page.getByText(title)).toHaveCount(0);
@@ -136,6 +138,7 @@ test('the manager changes the contact page’s phone and the app’s contact pag
   await expectAccessible(page);
 
   const app = await residentApp(browser, '09120000184');
+  await app.page.goto('/dashboard');
   await app.page.getByRole('button', { name: 'پشتیبانی', exact: true }).click();
   const body = app.page.locator('[data-screen="SupportScreen"]').getByTestId('contact-body');
   await expect(body).toContainText(`تماس: ${phone}`);
