@@ -57,7 +57,7 @@ export function AnnouncementsPage({ buildingId, canWrite }: { buildingId: number
       header: 'عنوان',
       cell: (c) => (
         <span>
-          {c.row.original.pinned && <span aria-label="سنجاق‌شده">📌 </span>}
+          {c.row.original.pinned && <span className="badge">سنجاق‌شده</span>}
           {c.getValue()}
         </span>
       ),

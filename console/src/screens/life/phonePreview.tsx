@@ -46,7 +46,7 @@ export function PhonePreview({ a }: { a: PreviewOf }) {
   return (
     <div className="phone" role="group" aria-label="پیش‌نمایش در برنامه">
       <p className="phone-caption">فهرست اعلان‌ها</p>
-      {a.pinned && <p className="phone-pinned">📌 اطلاعیه‌های سنجاق شده</p>}
+      {a.pinned && <p className="phone-pinned">اطلاعیه‌های سنجاق شده</p>}
       <div className="phone-card">
         <span className="phone-dot" aria-hidden="true" />
         <div className="phone-card-top">
@@ -82,7 +82,7 @@ export function PhonePreview({ a }: { a: PreviewOf }) {
             <p className="phone-gold-small">فایل پیوست</p>
             <div className="phone-card phone-attachment">
               <span className="phone-file" aria-hidden="true">
-                📄
+                {a.attachmentName?.toLowerCase().endsWith('.pdf') ? 'PDF' : 'IMG'}
               </span>
               <span>
                 <span className="phone-title">{a.attachmentName || 'پیوست'}</span>
