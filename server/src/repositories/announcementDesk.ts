@@ -9,6 +9,7 @@ import {
   type NewAnnouncement,
 } from './announcementsRepository.js';
 import { recordAudit, type AuditActor } from './auditRepository.js';
+import { isOfficeFile } from './officeFiles.js';
 
 /** Whom an announcement is for, as the office chooses it. */
 export type AudienceSpec =
@@ -230,22 +231,10 @@ export function createAnnouncementDesk(db: Db, clock: Clock) {
 
   const findRow = (id: number) => rows().where('a.id', '=', id).executeTakeFirst();
 
-  /** Whether the building's office uploaded the file (an id from another building is refused). */
-  async function ownFile(buildingId: number, fileId: number | null): Promise<boolean> {
-    if (fileId === null) return true;
-    const row = await db
-      .selectFrom('staff_files')
-      .where('file_id', '=', fileId)
-      .where('building_id', '=', buildingId)
-      .select('file_id')
-      .executeTakeFirst();
-    return row !== undefined;
-  }
-
   return {
     owingUnitIds: (buildingId: number) => owingUnitIds(db, buildingId, tehranDate(clock.now())),
 
-    ownFile,
+    ownFile: (buildingId: number, fileId: number | null) => isOfficeFile(db, buildingId, fileId),
 
     /** The building of an announcement, or undefined. */
     async buildingOf(id: number): Promise<number | undefined> {

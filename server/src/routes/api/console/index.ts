@@ -9,6 +9,7 @@ import audit from './audit/index.js';
 import auth from './auth/index.js';
 import buildings from './buildings/index.js';
 import docs from './docs/index.js';
+import documents from './documents/index.js';
 import files from './files/index.js';
 import pages from './pages/index.js';
 import me from './me/index.js';
@@ -59,6 +60,7 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
   await app.register(announcements, { prefix: '/announcements' });
   await app.register(files, { prefix: '/files' });
   await app.register(pages, { prefix: '/pages' });
+  await app.register(documents, { prefix: '/documents' });
 };
 
 export default consoleRoutes;

@@ -7,6 +7,7 @@ import { forbidden, notFound } from '../../../../lib/ApiError.js';
 import { buildingsWith } from '../../../../lib/consolePolicy.js';
 import { idFrom } from '../../../../lib/ids.js';
 import { displayName } from '../../../../repositories/filesRepository.js';
+import { officeFileBuilding, recordOfficeFile } from '../../../../repositories/officeFiles.js';
 import { UploadedFile } from '../../../../schemas/lifeDesk.js';
 import { Binary, failures, Id, IdParam, ok } from '../../../../schemas/envelope.js';
 
@@ -37,15 +38,11 @@ const consoleFilesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const upload = await readAttachmentUpload(request, 'file', attachmentLimit);
       const name = displayName(upload.clientName, `file.${upload.type.extension}`);
       const fileId = await app.filesRepository.adopt(upload, name);
-      await app.db
-        .insertInto('staff_files')
-        .values({
-          file_id: fileId,
-          building_id: buildingId,
-          user_id: staff.userId,
-          created_at: app.clock.now().toISOString(),
-        })
-        .execute();
+      await recordOfficeFile(
+        app.db,
+        { fileId, buildingId, userId: staff.userId },
+        app.clock.now().toISOString(),
+      );
       reply.code(201);
       return {
         success: true as const,
@@ -69,16 +66,12 @@ const consoleFilesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const staff = staffOf(request);
       const fileId = idFrom(request.params.id);
-      const owner = await app.db
-        .selectFrom('staff_files')
-        .where('file_id', '=', fileId)
-        .select('building_id')
-        .executeTakeFirst();
-      if (!owner) throw notFound();
+      const buildingId = await officeFileBuilding(app.db, fileId);
+      if (buildingId === undefined) throw notFound();
       const may =
-        buildingsWith(staff.roles, 'announcements.read').includes(owner.building_id) ||
-        buildingsWith(staff.roles, 'documents.read').includes(owner.building_id);
-      if (!may) buildingsFor(staff, 'announcements.read', owner.building_id);
+        buildingsWith(staff.roles, 'announcements.read').includes(buildingId) ||
+        buildingsWith(staff.roles, 'documents.read').includes(buildingId);
+      if (!may) buildingsFor(staff, 'announcements.read', buildingId);
       const file = await app.filesRepository.load(fileId);
       if (!file) throw notFound();
       return sendStoredFile(reply, file, true);
