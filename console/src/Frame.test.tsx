@@ -6,9 +6,13 @@ import { renderConsole } from './testing/renderConsole';
 
 describe('what each role sees', () => {
   it.each([
-    ['manager', ['میز رسیدها', 'گزارش کارها', 'دلیل‌های رد', 'اطلاعیه‌ها', 'صفحه‌های ساختمان'], true],
-    ['accountant', ['میز رسیدها', 'اطلاعیه‌ها'], true],
-    ['board', ['میز رسیدها', 'گزارش کارها', 'اطلاعیه‌ها', 'صفحه‌های ساختمان'], false],
+    [
+      'manager',
+      ['میز رسیدها', 'گزارش کارها', 'دلیل‌های رد', 'اطلاعیه‌ها', 'اسناد و صورت‌جلسه‌ها', 'صفحه‌های ساختمان'],
+      true,
+    ],
+    ['accountant', ['میز رسیدها', 'اطلاعیه‌ها', 'اسناد و صورت‌جلسه‌ها'], true],
+    ['board', ['میز رسیدها', 'گزارش کارها', 'اطلاعیه‌ها', 'اسناد و صورت‌جلسه‌ها', 'صفحه‌های ساختمان'], false],
   ] as const)('a %s has %j and may decide: %s', async (role, pages, decides) => {
     fakeConsoleApi({ role });
     renderConsole();

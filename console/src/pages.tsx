@@ -6,6 +6,7 @@ import { Desk } from './screens/desk/Desk';
 import { ReasonsEditor } from './screens/ReasonsEditor';
 import { AnnouncementsPage } from './screens/life/AnnouncementsPage';
 import { BuildingPages } from './screens/life/BuildingPages';
+import { DocumentsPage } from './screens/life/DocumentsPage';
 
 export interface PageProps {
   me: Me;
@@ -66,6 +67,19 @@ export const pages: readonly PageEntry[] = [
         key={place.buildingId}
         buildingId={place.buildingId}
         canWrite={may(place.role, 'writeAnnouncements')}
+      />
+    ),
+  },
+  {
+    id: 'documents',
+    label: 'اسناد و صورت‌جلسه‌ها',
+    group: 'life',
+    right: 'readDocuments',
+    render: ({ place }) => (
+      <DocumentsPage
+        key={place.buildingId}
+        buildingId={place.buildingId}
+        canWrite={may(place.role, 'writeDocuments')}
       />
     ),
   },

@@ -30,3 +30,5 @@ export type Reach = DataOf<'/api/console/announcements/reach', 'post'>;
 export type DeskUnits = DataOf<'/api/console/announcements/units', 'get'>;
 export type ContactPage = DataOf<'/api/console/pages/contact', 'get'>;
 export type DailyQuotes = DataOf<'/api/console/pages/quotes', 'get'>;
+export type DeskDocumentPage = DataOf<'/api/console/documents', 'get'>;
+export type DeskDocument = DeskDocumentPage['items'][number];

@@ -10,7 +10,9 @@ export type Right =
   | 'readAnnouncements'
   | 'writeAnnouncements'
   | 'readPages'
-  | 'writePages';
+  | 'writePages'
+  | 'readDocuments'
+  | 'writeDocuments';
 
 const rightsOf: Record<Role, readonly Right[]> = {
   manager: [
@@ -23,9 +25,11 @@ const rightsOf: Record<Role, readonly Right[]> = {
     'writeAnnouncements',
     'readPages',
     'writePages',
+    'readDocuments',
+    'writeDocuments',
   ],
-  accountant: ['readReceipts', 'reviewReceipts', 'readReasons', 'readAnnouncements'],
-  board: ['readReceipts', 'readReasons', 'readAudit', 'readAnnouncements', 'readPages'],
+  accountant: ['readReceipts', 'reviewReceipts', 'readReasons', 'readAnnouncements', 'readDocuments'],
+  board: ['readReceipts', 'readReasons', 'readAudit', 'readAnnouncements', 'readPages', 'readDocuments'],
   caretaker: [],
 };
 

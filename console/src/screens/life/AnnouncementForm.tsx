@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useForm, useWatch } from 'react-hook-form';
-import { Button, Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
+import { Button } from 'react-aria-components';
 import {
   useAudienceUnits,
   useCorrectAnnouncement,
@@ -14,6 +14,7 @@ import type { Audience, DeskAnnouncement } from '../../api/types';
 import { JalaliDateField } from '../../components/JalaliDateField';
 import { SelectField } from '../../components/SelectField';
 import { faDigits } from '../../lib/format';
+import { DialogFrame } from './Dialogs';
 import { categoryNames, importanceNames, PhonePreview } from './phonePreview';
 
 type Kind = Audience['kind'];
@@ -147,222 +148,207 @@ export function AnnouncementForm({
   const bodyError = error('body');
 
   return (
-    <ModalOverlay
-      className="overlay"
-      isOpen
-      isDismissable
-      onOpenChange={(open) => {
-        if (!open) onClose();
-      }}
+    <DialogFrame
+      title={editing === null ? 'اطلاعیهٔ تازه' : `اصلاح «${editing.title}»`}
+      onClose={onClose}
+      wide
     >
-      <Modal className="modal wide">
-        <Dialog className="dialog" aria-labelledby="announcement-form-title">
-          <Heading slot="title" id="announcement-form-title">
-            {editing === null ? 'اطلاعیهٔ تازه' : `اصلاح «${editing.title}»`}
-          </Heading>
-          <div className="life-form">
-            <form className="stack" noValidate onSubmit={(e) => void submit(e)}>
-              <div className="field">
-                <label htmlFor="a-title">عنوان</label>
-                <input
-                  id="a-title"
-                  className="input"
-                  aria-invalid={titleError ? true : undefined}
-                  aria-describedby={titleError ? 'a-title-error' : undefined}
-                  {...register('title', {
-                    validate: (v) =>
-                      v.trim() === ''
-                        ? 'عنوان را بنویسید.'
-                        : v.trim().length > 200
-                          ? 'عنوان حداکثر ۲۰۰ نویسه باشد.'
-                          : true,
-                  })}
-                />
-                {titleError && (
-                  <span id="a-title-error" className="field-error" role="alert">
-                    {titleError}
-                  </span>
-                )}
-              </div>
-              <div className="field">
-                <label htmlFor="a-body">متن (هر بند در یک سطر)</label>
-                <textarea
-                  id="a-body"
-                  rows={6}
-                  aria-invalid={bodyError ? true : undefined}
-                  aria-describedby={bodyError ? 'a-body-error' : undefined}
-                  {...register('body', {
-                    validate: (v) =>
-                      v.trim() === ''
-                        ? 'متن اطلاعیه را بنویسید.'
-                        : v.trim().length > 10_000
-                          ? 'متن حداکثر ۱۰٬۰۰۰ نویسه باشد.'
-                          : true,
-                  })}
-                />
-                {bodyError && (
-                  <span id="a-body-error" className="field-error" role="alert">
-                    {bodyError}
-                  </span>
-                )}
-              </div>
-              <div className="row" style={{ alignItems: 'end', flexWrap: 'wrap' }}>
-                <SelectField
-                  label="دسته"
-                  value={f.category}
-                  choices={Object.entries(categoryNames).map(([id, label]) => ({
-                    id: id as Category,
-                    label,
-                  }))}
-                  onChange={(v) => setValue('category', v)}
-                />
-                <SelectField
-                  label="اهمیت"
-                  value={f.importance}
-                  choices={Object.entries(importanceNames).map(([id, label]) => ({
-                    id: id as Importance,
-                    label,
-                  }))}
-                  onChange={(v) => setValue('importance', v)}
-                />
-                <label className="row">
-                  <input type="checkbox" {...register('pinned')} /> سنجاق در بالای فهرست
-                </label>
-              </div>
-              <div className="field">
-                <label htmlFor="a-file">پیوست (PDF یا تصویر)</label>
-                <input
-                  id="a-file"
-                  type="file"
-                  accept="application/pdf,image/jpeg,image/png,image/webp,image/heic"
-                  onChange={(e) => {
-                    const file = e.target.files?.[0];
-                    if (file) upload.mutate(file, { onSuccess: setAttachment });
-                  }}
-                />
-                <span className="hint" role="status">
-                  {upload.isPending
-                    ? 'در حال بارگذاری…'
-                    : attachment
-                      ? `پیوست: ${attachment.name}`
-                      : 'برنامه یک پیوست را نشان می‌دهد.'}
-                </span>
-                {upload.isError && (
-                  <span className="field-error" role="alert">
-                    {upload.error.message}
-                  </span>
-                )}
-                {attachment && (
-                  <Button className="button small" onPress={() => setAttachment(null)}>
-                    برداشتن پیوست
-                  </Button>
-                )}
-              </div>
-              <fieldset className="checks" disabled={published}>
-                <legend>مخاطبان</legend>
-                {(Object.keys(kindNames) as Kind[]).map((k) => (
-                  <label key={k} className="row">
-                    <input type="radio" value={k} {...register('kind')} /> {kindNames[k]}
-                  </label>
-                ))}
-              </fieldset>
-              {f.kind === 'units' && (
-                <fieldset className="checks" disabled={published}>
-                  <legend>واحدها</legend>
-                  {(units.data?.units ?? []).map((u) => (
-                    <label key={u.id} className="row">
-                      <input type="checkbox" value={String(u.id)} {...register('unitIds')} />{' '}
-                      {faDigits(u.number)}
-                    </label>
-                  ))}
-                </fieldset>
-              )}
-              {f.kind === 'floors' && (
-                <fieldset className="checks" disabled={published}>
-                  <legend>طبقه‌ها</legend>
-                  {floors.map((n) => (
-                    <label key={n} className="row">
-                      <input type="checkbox" value={String(n)} {...register('floors')} /> طبقهٔ {faDigits(n)}
-                    </label>
-                  ))}
-                </fieldset>
-              )}
-              {f.kind === 'owing' && (
-                <p className="hint" style={{ margin: 0 }}>
-                  واحدهایی که شارژ سررسیدشدهٔ پرداخت‌نشده دارند:{' '}
-                  {faDigits(units.data?.owingUnitIds.length ?? 0)} واحد.
-                </p>
-              )}
-              {!published && (
-                <div className="row" style={{ alignItems: 'end', flexWrap: 'wrap' }}>
-                  <label className="row">
-                    <input type="checkbox" {...register('later')} /> انتشار در زمانی دیگر
-                  </label>
-                  {f.later && (
-                    <>
-                      <JalaliDateField
-                        label="روز انتشار"
-                        value={f.day}
-                        onChange={(d) => setValue('day', d)}
-                      />
-                      <div className="field">
-                        <label htmlFor="a-time">ساعت</label>
-                        <input id="a-time" type="time" className="input ltr" {...register('time')} />
-                      </div>
-                    </>
-                  )}
-                </div>
-              )}
-              {published && (
-                <label className="row">
-                  <input type="checkbox" {...register('notify')} /> اصلاحیه را بی‌صدا به مخاطبان خبر بده
-                </label>
-              )}
-              <div role="status" aria-live="polite" className="banner">
-                {published
-                  ? 'اصلاح متن در برنامهٔ ساکنان همان‌جا دیده می‌شود و دوباره اعلان فوری نمی‌فرستد.'
-                  : !audience
-                    ? 'دست‌کم یک واحد یا طبقه انتخاب کنید.'
-                    : reach.data
-                      ? `به ${faDigits(reach.data.people)} نفر و ${faDigits(reach.data.devices)} دستگاه می‌رسد. ` +
-                        (reach.data.quietHoursApply
-                          ? reach.data.heldByQuietHours > 0
-                            ? `اعلان ${faDigits(reach.data.heldByQuietHours)} نفر تا پایان ساعت سکوتشان می‌ماند.`
-                            : 'ساعت سکوت کسی اعلان را نگه نمی‌دارد.'
-                          : 'اطلاعیهٔ فوری بی‌توجه به ساعت سکوت فرستاده می‌شود.')
-                      : reach.isError
-                        ? reach.error.message
-                        : 'در حال شمردن مخاطبان…'}
-              </div>
-              {failure && (
-                <p className="banner error" role="alert">
-                  {failure.message}
-                </p>
-              )}
-              <div className="actions">
-                <Button type="submit" className="button primary" isDisabled={saving || upload.isPending}>
-                  {editing !== null ? 'ذخیرهٔ اصلاح' : f.later ? 'زمان‌بندی انتشار' : 'انتشار'}
-                </Button>
-                <Button className="button" slot="close">
-                  انصراف
-                </Button>
-              </div>
-            </form>
-            <PhonePreview
-              a={{
-                title: f.title,
-                body: f.body,
-                importance: f.importance,
-                category: f.category,
-                pinned: f.pinned,
-                publisherName: editing?.publisherName ?? 'مدیریت ساختمان',
-                publishAt: publishAt ?? new Date().toISOString(),
-                attachmentName: attachment?.name ?? null,
+      <div className="life-form">
+        <form className="stack" noValidate onSubmit={(e) => void submit(e)}>
+          <div className="field">
+            <label htmlFor="a-title">عنوان</label>
+            <input
+              id="a-title"
+              className="input"
+              aria-invalid={titleError ? true : undefined}
+              aria-describedby={titleError ? 'a-title-error' : undefined}
+              {...register('title', {
+                validate: (v) =>
+                  v.trim() === ''
+                    ? 'عنوان را بنویسید.'
+                    : v.trim().length > 200
+                      ? 'عنوان حداکثر ۲۰۰ نویسه باشد.'
+                      : true,
+              })}
+            />
+            {titleError && (
+              <span id="a-title-error" className="field-error" role="alert">
+                {titleError}
+              </span>
+            )}
+          </div>
+          <div className="field">
+            <label htmlFor="a-body">متن (هر بند در یک سطر)</label>
+            <textarea
+              id="a-body"
+              rows={6}
+              aria-invalid={bodyError ? true : undefined}
+              aria-describedby={bodyError ? 'a-body-error' : undefined}
+              {...register('body', {
+                validate: (v) =>
+                  v.trim() === ''
+                    ? 'متن اطلاعیه را بنویسید.'
+                    : v.trim().length > 10_000
+                      ? 'متن حداکثر ۱۰٬۰۰۰ نویسه باشد.'
+                      : true,
+              })}
+            />
+            {bodyError && (
+              <span id="a-body-error" className="field-error" role="alert">
+                {bodyError}
+              </span>
+            )}
+          </div>
+          <div className="row" style={{ alignItems: 'end', flexWrap: 'wrap' }}>
+            <SelectField
+              label="دسته"
+              value={f.category}
+              choices={Object.entries(categoryNames).map(([id, label]) => ({
+                id: id as Category,
+                label,
+              }))}
+              onChange={(v) => setValue('category', v)}
+            />
+            <SelectField
+              label="اهمیت"
+              value={f.importance}
+              choices={Object.entries(importanceNames).map(([id, label]) => ({
+                id: id as Importance,
+                label,
+              }))}
+              onChange={(v) => setValue('importance', v)}
+            />
+            <label className="row">
+              <input type="checkbox" {...register('pinned')} /> سنجاق در بالای فهرست
+            </label>
+          </div>
+          <div className="field">
+            <label htmlFor="a-file">پیوست (PDF یا تصویر)</label>
+            <input
+              id="a-file"
+              type="file"
+              accept="application/pdf,image/jpeg,image/png,image/webp,image/heic"
+              onChange={(e) => {
+                const file = e.target.files?.[0];
+                if (file) upload.mutate(file, { onSuccess: setAttachment });
               }}
             />
+            <span className="hint" role="status">
+              {upload.isPending
+                ? 'در حال بارگذاری…'
+                : attachment
+                  ? `پیوست: ${attachment.name}`
+                  : 'برنامه یک پیوست را نشان می‌دهد.'}
+            </span>
+            {upload.isError && (
+              <span className="field-error" role="alert">
+                {upload.error.message}
+              </span>
+            )}
+            {attachment && (
+              <Button className="button small" onPress={() => setAttachment(null)}>
+                برداشتن پیوست
+              </Button>
+            )}
           </div>
-        </Dialog>
-      </Modal>
-    </ModalOverlay>
+          <fieldset className="checks" disabled={published}>
+            <legend>مخاطبان</legend>
+            {(Object.keys(kindNames) as Kind[]).map((k) => (
+              <label key={k} className="row">
+                <input type="radio" value={k} {...register('kind')} /> {kindNames[k]}
+              </label>
+            ))}
+          </fieldset>
+          {f.kind === 'units' && (
+            <fieldset className="checks" disabled={published}>
+              <legend>واحدها</legend>
+              {(units.data?.units ?? []).map((u) => (
+                <label key={u.id} className="row">
+                  <input type="checkbox" value={String(u.id)} {...register('unitIds')} /> {faDigits(u.number)}
+                </label>
+              ))}
+            </fieldset>
+          )}
+          {f.kind === 'floors' && (
+            <fieldset className="checks" disabled={published}>
+              <legend>طبقه‌ها</legend>
+              {floors.map((n) => (
+                <label key={n} className="row">
+                  <input type="checkbox" value={String(n)} {...register('floors')} /> طبقهٔ {faDigits(n)}
+                </label>
+              ))}
+            </fieldset>
+          )}
+          {f.kind === 'owing' && (
+            <p className="hint" style={{ margin: 0 }}>
+              واحدهایی که شارژ سررسیدشدهٔ پرداخت‌نشده دارند: {faDigits(units.data?.owingUnitIds.length ?? 0)}{' '}
+              واحد.
+            </p>
+          )}
+          {!published && (
+            <div className="row" style={{ alignItems: 'end', flexWrap: 'wrap' }}>
+              <label className="row">
+                <input type="checkbox" {...register('later')} /> انتشار در زمانی دیگر
+              </label>
+              {f.later && (
+                <>
+                  <JalaliDateField label="روز انتشار" value={f.day} onChange={(d) => setValue('day', d)} />
+                  <div className="field">
+                    <label htmlFor="a-time">ساعت</label>
+                    <input id="a-time" type="time" className="input ltr" {...register('time')} />
+                  </div>
+                </>
+              )}
+            </div>
+          )}
+          {published && (
+            <label className="row">
+              <input type="checkbox" {...register('notify')} /> اصلاحیه را بی‌صدا به مخاطبان خبر بده
+            </label>
+          )}
+          <div role="status" aria-live="polite" className="banner">
+            {published
+              ? 'اصلاح متن در برنامهٔ ساکنان همان‌جا دیده می‌شود و دوباره اعلان فوری نمی‌فرستد.'
+              : !audience
+                ? 'دست‌کم یک واحد یا طبقه انتخاب کنید.'
+                : reach.data
+                  ? `به ${faDigits(reach.data.people)} نفر و ${faDigits(reach.data.devices)} دستگاه می‌رسد. ` +
+                    (reach.data.quietHoursApply
+                      ? reach.data.heldByQuietHours > 0
+                        ? `اعلان ${faDigits(reach.data.heldByQuietHours)} نفر تا پایان ساعت سکوتشان می‌ماند.`
+                        : 'ساعت سکوت کسی اعلان را نگه نمی‌دارد.'
+                      : 'اطلاعیهٔ فوری بی‌توجه به ساعت سکوت فرستاده می‌شود.')
+                  : reach.isError
+                    ? reach.error.message
+                    : 'در حال شمردن مخاطبان…'}
+          </div>
+          {failure && (
+            <p className="banner error" role="alert">
+              {failure.message}
+            </p>
+          )}
+          <div className="actions">
+            <Button type="submit" className="button primary" isDisabled={saving || upload.isPending}>
+              {editing !== null ? 'ذخیرهٔ اصلاح' : f.later ? 'زمان‌بندی انتشار' : 'انتشار'}
+            </Button>
+            <Button className="button" slot="close">
+              انصراف
+            </Button>
+          </div>
+        </form>
+        <PhonePreview
+          a={{
+            title: f.title,
+            body: f.body,
+            importance: f.importance,
+            category: f.category,
+            pinned: f.pinned,
+            publisherName: editing?.publisherName ?? 'مدیریت ساختمان',
+            publishAt: publishAt ?? new Date().toISOString(),
+            attachmentName: attachment?.name ?? null,
+          }}
+        />
+      </div>
+    </DialogFrame>
   );
 }

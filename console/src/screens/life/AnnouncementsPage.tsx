@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Button, Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
+import { Button } from 'react-aria-components';
 import {
   createColumnHelper,
   rowPaginationFeature,
@@ -12,6 +12,7 @@ import type { Audience, DeskAnnouncement } from '../../api/types';
 import { DataTable, Pager } from '../../components/DataTable';
 import { faDigits, jalaliDateTime } from '../../lib/format';
 import { AnnouncementForm } from './AnnouncementForm';
+import { WithdrawDialog } from './Dialogs';
 import { categoryNames, importanceNames } from './phonePreview';
 
 const PER_PAGE = 25;
@@ -147,43 +148,16 @@ export function AnnouncementsPage({ buildingId, canWrite }: { buildingId: number
           onClose={() => setEditing(null)}
         />
       )}
-      <ModalOverlay
-        className="overlay"
-        isOpen={withdrawing !== null}
-        isDismissable
-        onOpenChange={(open) => {
-          if (!open) setWithdrawing(null);
-        }}
-      >
-        <Modal className="modal">
-          <Dialog className="dialog">
-            <Heading slot="title">پس گرفتن اطلاعیه</Heading>
-            <p style={{ margin: 0 }}>
-              «{withdrawing?.title}» از فهرست و صفحهٔ اطلاعیه‌های برنامه برداشته می‌شود و پیامی که هنوز نرفته
-              فرستاده نمی‌شود.
-            </p>
-            {withdraw.isError && (
-              <p className="banner error" role="alert">
-                {withdraw.error.message}
-              </p>
-            )}
-            <div className="actions">
-              <Button
-                className="button danger"
-                isDisabled={withdraw.isPending}
-                onPress={() =>
-                  withdrawing && withdraw.mutate(withdrawing.id, { onSuccess: () => setWithdrawing(null) })
-                }
-              >
-                پس گرفتن
-              </Button>
-              <Button className="button" slot="close">
-                انصراف
-              </Button>
-            </div>
-          </Dialog>
-        </Modal>
-      </ModalOverlay>
+      {withdrawing && (
+        <WithdrawDialog
+          title="پس گرفتن اطلاعیه"
+          what={`«${withdrawing.title}» از فهرست و صفحهٔ اطلاعیه‌های برنامه برداشته می‌شود و پیامی که هنوز نرفته فرستاده نمی‌شود.`}
+          pending={withdraw.isPending}
+          error={withdraw.error?.message ?? null}
+          onWithdraw={() => withdraw.mutate(withdrawing.id, { onSuccess: () => setWithdrawing(null) })}
+          onClose={() => setWithdrawing(null)}
+        />
+      )}
     </section>
   );
 }

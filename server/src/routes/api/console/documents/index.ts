@@ -9,7 +9,8 @@ import { idFrom } from '../../../../lib/ids.js';
 import { createDocumentDesk, type DocumentChanges } from '../../../../repositories/documentDesk.js';
 import { isOfficeFile } from '../../../../repositories/officeFiles.js';
 import { Paged, pageQueryFields } from '../../../../schemas/console.js';
-import { failures, Id, IdParam, ok } from '../../../../schemas/envelope.js';
+import { Binary, failures, Id, IdParam, ok } from '../../../../schemas/envelope.js';
+import { sendStoredFile } from '../../../../http/sendStoredFile.js';
 
 const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(schema: T) =>
   Type.Union([schema, Type.Null()]);
@@ -168,6 +169,25 @@ const consoleDocumentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await app.push?.events.documentAdded(b.buildingId, id, input.title, input.scope === 'minutes');
       reply.code(201);
       return { success: true as const, data: await detailOf(id) };
+    },
+  );
+
+  app.get(
+    '/:id/file',
+    {
+      schema: {
+        summary: "The document's current file",
+        tags: ['console'],
+        params: IdParam,
+        produces: ['application/pdf', 'image/jpeg', 'image/png', 'image/webp'],
+        response: { 200: Binary, ...failures(401, 403, 404) },
+      },
+    },
+    async (request, reply) => {
+      const { id } = await documentFor(request, request.params.id, 'documents.read');
+      const file = await app.filesRepository.load((await detailOf(id)).fileId);
+      if (!file) throw notFound(text.notFound);
+      return sendStoredFile(reply, file, true);
     },
   );
 
