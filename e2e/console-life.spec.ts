@@ -147,3 +147,50 @@ test('the manager changes the contact page’s phone and the app’s contact pag
   await app.context.close();
   expect(faults).toEqual([]);
 });
+
+test('the manager files minutes with their decisions, and the owners’ minutes list shows them', async ({
+  page,
+  browser,
+}) => {
+  const faults = policyFaults(page);
+  const title = `صورت‌جلسهٔ مجمع ${Date.now() % 100000}`;
+  await consoleSignIn(page, MANAGER);
+  await chooseBuilding(page, ZABARJAD);
+  await openMenu(page, 'اسناد و صورت‌جلسه‌ها');
+  await expect(page.getByRole('heading', { name: 'اسناد و صورت‌جلسه‌ها' })).toBeVisible();
+  await expectAccessible(page);
+  await choose(page, 'فهرست', 'صورت‌جلسه‌ها');
+  await page.getByRole('button', { name: 'صورت‌جلسهٔ تازه' }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByLabel('عنوان').click();
+  await page.keyboard.type(title);
+  const chooser = page.waitForEvent('filechooser');
+  await dialog.getByLabel('فایل (PDF یا تصویر)').click();
+  await (await chooser).setFiles({ name: 'مجمع.pdf', mimeType: 'application/pdf', buffer: pdf });
+  await expect(dialog.getByText('فایل: مجمع.pdf')).toBeVisible();
+  await expectAccessible(page);
+  await dialog.getByRole('button', { name: 'ثبت' }).click();
+  await expect(dialog).toBeHidden();
+  const row = page.getByRole('row').filter({ hasText: title });
+  await expect(row).toContainText('نسخهٔ ۱');
+
+  await page.getByRole('button', { name: `تصمیم‌های «${title}»` }).click();
+  await page.getByRole('button', { name: 'افزودن تصمیم' }).click();
+  await page.getByRole('textbox', { name: 'تصمیم ۱' }).click();
+  await page.keyboard.type('نوسازی لابی تا پایان سال');
+  await expectAccessible(page);
+  await page.getByRole('button', { name: 'ذخیرهٔ تصمیم‌ها' }).click();
+  await expect(row).toContainText('نوسازی لابی تا پایان سال');
+  await page.screenshot({ path: 'test-results/console-documents.png' });
+
+  const owner = await residentApp(browser, '09120000181');
+  await owner.page.goto('/charge/owner/minutes');
+  await expect(owner.page.getByText(title)).toBeVisible();
+  await owner.context.close();
+
+  await page.getByRole('button', { name: `پس گرفتن «${title}»` }).click();
+  await expectAccessible(page);
+  await page.getByRole('dialog').getByRole('button', { name: 'پس گرفتن' }).click();
+  await expect(row).toContainText('پس‌گرفته');
+  expect(faults).toEqual([]);
+});
