@@ -91,4 +91,35 @@ describe("the building's own pages in the console", () => {
     await call(ctx, manager, 'PUT', '/api/console/pages/quotes?building=1', { quotes: [] });
     expect(await home(1, sara)).toEqual(complex);
   });
+
+  it('gives the app the building’s facilities, the default catalogue until its manager writes one', async () => {
+    const ofApp = async () =>
+      (await ctx.app.inject({ url: '/api/me/facilities', headers: auth(sara, 1) })).json().data.facilities;
+    const start = await ofApp();
+    expect(start.map((f: { name: string; enabled: boolean }) => [f.name, f.enabled])).toEqual([
+      ['استخر', false],
+      ['سالن اجتماعات', false],
+      ['سالن ورزش و بدنسازی', false],
+      ['پارکینگ مهمان', false],
+      ['روف گاردن', false],
+    ]);
+    const mine = [{ name: 'سالن اجتماعات', subtitle: 'رزرو سالن', icon: 'hall', enabled: true }, start[0]];
+    const saved = await call(ctx, manager, 'PUT', '/api/console/pages/facilities?building=1', {
+      facilities: mine,
+    });
+    expect(saved.statusCode).toBe(200);
+    expect(await ofApp()).toEqual(mine);
+    const board = await consoleSession(ctx, staff.board);
+    const refused = [
+      await call(ctx, board, 'PUT', '/api/console/pages/facilities?building=1', { facilities: [] }),
+      await call(ctx, manager, 'PUT', '/api/console/pages/facilities?building=1', {
+        facilities: [{ ...start[0], icon: 'rocket' }],
+      }),
+      await call(ctx, manager, 'PUT', '/api/console/pages/facilities?building=1', {
+        facilities: Array.from({ length: 21 }, () => start[0]),
+      }),
+    ];
+    expect(refused.map((r) => r.statusCode)).toEqual([403, 422, 422]);
+    expect(await ofApp()).toEqual(mine);
+  });
 });

@@ -27,6 +27,7 @@ export interface BuildingFacilityTable {
   building_id: number;
   name: string;
   subtitle: string;
+  icon: string;
   enabled: number;
   position: number;
 }

@@ -148,3 +148,20 @@ export const UploadedFile = Type.Object({
   mime: Type.String(),
   sizeBytes: Type.Integer(),
 });
+
+export const Facility = Type.Object({
+  name: Type.String(),
+  subtitle: Type.String(),
+  icon: Type.Union(
+    [
+      Type.Literal('pool'),
+      Type.Literal('hall'),
+      Type.Literal('gym'),
+      Type.Literal('parking'),
+      Type.Literal('garden'),
+      Type.Literal('sparkles'),
+    ],
+    { description: "which of the app's drawings it has" },
+  ),
+  enabled: Type.Boolean({ description: 'open: the app lists it; otherwise it waits in the catalogue' }),
+});

@@ -61,6 +61,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('building_id', 'integer', (c) => c.notNull().references('buildings.id').onDelete('cascade'))
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('subtitle', 'text', (c) => c.notNull())
+    .addColumn('icon', 'text', (c) => c.notNull().defaultTo('sparkles'))
     .addColumn('enabled', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();

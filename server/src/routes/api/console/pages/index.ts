@@ -4,6 +4,8 @@ import { buildingsFor, staffActor, staffOf } from '../../../../http/consoleAcces
 import { invalid } from '../../../../lib/ApiError.js';
 import { visibleCharacter } from '../../../../lib/cleanText.js';
 import { recordAudit } from '../../../../repositories/auditRepository.js';
+import { facilitiesOf, setFacilities } from '../../../../repositories/facilities.js';
+import { Facility } from '../../../../schemas/lifeDesk.js';
 import { failures, Id, ok } from '../../../../schemas/envelope.js';
 
 const short = (max: number) => Type.String({ maxLength: max * 4, description: `at most ${max} characters` });
@@ -265,6 +267,75 @@ const consolePagesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       });
       app.quotesRepository.forget(buildingId);
       return { success: true as const, data: { quotes } };
+    },
+  );
+
+  const Facilities = Type.Object(
+    {
+      facilities: Type.Array(
+        Type.Object(
+          { name: short(60), subtitle: short(100), icon: Facility.properties.icon, enabled: Type.Boolean() },
+          { additionalProperties: false },
+        ),
+        { maxItems: 20 },
+      ),
+    },
+    { additionalProperties: false },
+  );
+
+  app.get(
+    '/facilities',
+    {
+      schema: {
+        summary: "The building's facilities catalogue as the app's facilities tab shows it",
+        tags: ['console'],
+        querystring: Type.Object({ building: Id }),
+        response: { 200: ok(Facilities), ...failures(401, 403) },
+      },
+    },
+    async (request) => {
+      buildingsFor(staffOf(request), 'pages.read', request.query.building);
+      return {
+        success: true as const,
+        data: { facilities: await facilitiesOf(app.db, request.query.building) },
+      };
+    },
+  );
+
+  app.put(
+    '/facilities',
+    {
+      schema: {
+        summary: "Replace the building's facilities catalogue (its manager only)",
+        tags: ['console'],
+        querystring: Type.Object({ building: Id }),
+        body: Facilities,
+        response: { 200: ok(Facilities), ...failures(401, 403, 422) },
+      },
+    },
+    async (request) => {
+      const buildingId = request.query.building;
+      const staff = staffOf(request);
+      buildingsFor(staff, 'pages.write', buildingId);
+      const facilities = request.body.facilities.map((f, i) => ({
+        name: required(f.name, 60, `facilities.${i}.name`),
+        subtitle: required(f.subtitle, 100, `facilities.${i}.subtitle`),
+        icon: f.icon,
+        enabled: f.enabled,
+      }));
+      const before = await facilitiesOf(app.db, buildingId);
+      await app.db.transaction().execute(async (trx) => {
+        await setFacilities(trx, buildingId, facilities);
+        await recordAudit(trx, app.clock, {
+          actor: staffActor(staff),
+          buildingId,
+          action: 'facilities.update',
+          target: { type: 'building', id: buildingId },
+          before: { facilities: before },
+          after: { facilities },
+        });
+      });
+      return { success: true as const, data: { facilities: await facilitiesOf(app.db, buildingId) } };
     },
   );
 };
