@@ -135,15 +135,29 @@ test('the manager changes the contact page’s phone and the app’s contact pag
   await page.keyboard.type(phone);
   await page.getByRole('button', { name: 'ذخیرهٔ صفحهٔ تماس' }).click();
   await expect(page.getByText('صفحهٔ تماس ذخیره شد.')).toBeVisible();
+  // The meeting hall opens in the facilities catalogue.
+  await page.getByRole('checkbox', { name: 'فعال' }).nth(1).check();
+  await page.getByRole('button', { name: 'ذخیرهٔ امکانات' }).click();
+  await expect(page.getByText('امکانات ذخیره شد.')).toBeVisible();
   await expectAccessible(page);
 
   const app = await residentApp(browser, '09120000184');
   await app.page.goto('/dashboard');
-  await app.page.getByRole('button', { name: 'پشتیبانی', exact: true }).click();
+  await app.page
+    .getByRole('navigation', { name: 'ناوبری اصلی' })
+    .getByRole('button', { name: 'پشتیبانی' })
+    .click();
   const body = app.page.locator('[data-screen="SupportScreen"]').getByTestId('contact-body');
   await expect(body).toContainText(`تماس: ${phone}`);
   await expect(body).toContainText('دفتر مدیریت زبرجد');
   await app.page.screenshot({ path: 'test-results/app-contact.png' });
+  await app.page
+    .getByRole('navigation', { name: 'ناوبری اصلی' })
+    .getByRole('button', { name: 'امکانات' })
+    .click();
+  const facilities = app.page.locator('[data-screen="FacilitiesScreen"]');
+  await expect(facilities.getByRole('listitem')).toHaveText(['سالن اجتماعاترزرو سالن']);
+  await app.page.screenshot({ path: 'test-results/app-facilities.png' });
   await app.context.close();
   expect(faults).toEqual([]);
 });

@@ -1,12 +1,13 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { api, unwrap } from './client';
 import { auditKeys } from './audit';
-import type { ContactPage, DailyQuotes } from './types';
+import type { ContactPage, DailyQuotes, Facilities } from './types';
 
 export const pageKeys = {
   all: ['buildingPages'] as const,
   contact: (buildingId: number) => [...pageKeys.all, buildingId, 'contact'] as const,
   quotes: (buildingId: number) => [...pageKeys.all, buildingId, 'quotes'] as const,
+  facilities: (buildingId: number) => [...pageKeys.all, buildingId, 'facilities'] as const,
 };
 
 const of = (buildingId: number) => ({ params: { query: { building: buildingId } } });
@@ -44,6 +45,25 @@ export function useSaveDailyQuotes(buildingId: number) {
       unwrap(api.PUT('/api/console/pages/quotes', { ...of(buildingId), body })),
     onSuccess: (data) => {
       queryClient.setQueryData(pageKeys.quotes(buildingId), data);
+      void queryClient.invalidateQueries({ queryKey: auditKeys.all });
+    },
+  });
+}
+
+export function useFacilities(buildingId: number) {
+  return useQuery({
+    queryKey: pageKeys.facilities(buildingId),
+    queryFn: () => unwrap(api.GET('/api/console/pages/facilities', of(buildingId))),
+  });
+}
+
+export function useSaveFacilities(buildingId: number) {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (body: Facilities) =>
+      unwrap(api.PUT('/api/console/pages/facilities', { ...of(buildingId), body })),
+    onSuccess: (data) => {
+      queryClient.setQueryData(pageKeys.facilities(buildingId), data);
       void queryClient.invalidateQueries({ queryKey: auditKeys.all });
     },
   });

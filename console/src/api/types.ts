@@ -32,3 +32,4 @@ export type ContactPage = DataOf<'/api/console/pages/contact', 'get'>;
 export type DailyQuotes = DataOf<'/api/console/pages/quotes', 'get'>;
 export type DeskDocumentPage = DataOf<'/api/console/documents', 'get'>;
 export type DeskDocument = DeskDocumentPage['items'][number];
+export type Facilities = DataOf<'/api/console/pages/facilities', 'get'>;

@@ -1,8 +1,15 @@
 import { useEffect } from 'react';
 import { useFieldArray, useForm } from 'react-hook-form';
 import { Button } from 'react-aria-components';
-import { useContactPage, useDailyQuotes, useSaveContactPage, useSaveDailyQuotes } from '../../api/pages';
-import type { ContactPage } from '../../api/types';
+import {
+  useContactPage,
+  useDailyQuotes,
+  useFacilities,
+  useSaveContactPage,
+  useSaveDailyQuotes,
+  useSaveFacilities,
+} from '../../api/pages';
+import type { ContactPage, Facilities } from '../../api/types';
 import { faDigits } from '../../lib/format';
 
 interface ContactFields {
@@ -49,6 +56,7 @@ export function BuildingPages({ buildingId, canWrite }: { buildingId: number; ca
   return (
     <div className="stack">
       <ContactEditor buildingId={buildingId} canWrite={canWrite} />
+      <FacilitiesEditor buildingId={buildingId} canWrite={canWrite} />
       <QuotesEditor buildingId={buildingId} canWrite={canWrite} />
     </div>
   );
@@ -253,6 +261,114 @@ function QuotesEditor({ buildingId, canWrite }: { buildingId: number; canWrite: 
             <p className="banner error">جملهٔ خالی را پر یا حذف کنید.</p>
           )}
           {save.isSuccess && !formState.isDirty && <p className="banner success">جمله‌ها ذخیره شد.</p>}
+          {save.isError && <p className="banner error">{save.error.message}</p>}
+        </div>
+      </form>
+    </section>
+  );
+}
+
+type Icon = Facilities['facilities'][number]['icon'];
+const iconNames: Record<Icon, string> = {
+  pool: 'استخر',
+  hall: 'سالن',
+  gym: 'ورزش',
+  parking: 'پارکینگ',
+  garden: 'فضای سبز',
+  sparkles: 'دیگر',
+};
+
+function FacilitiesEditor({ buildingId, canWrite }: { buildingId: number; canWrite: boolean }) {
+  const facilities = useFacilities(buildingId);
+  const save = useSaveFacilities(buildingId);
+  const { control, register, handleSubmit, reset, formState } = useForm<Facilities>({
+    defaultValues: { facilities: [] },
+  });
+  const list = useFieldArray({ control, name: 'facilities' });
+  useEffect(() => {
+    if (facilities.data) reset(facilities.data);
+  }, [facilities.data, reset]);
+  const onSave = handleSubmit((f) =>
+    save.mutate({
+      facilities: f.facilities.map((x) => ({ ...x, name: x.name.trim(), subtitle: x.subtitle.trim() })),
+    }),
+  );
+  return (
+    <section className="card stack" aria-labelledby="facilities-title" style={{ maxWidth: 900 }}>
+      <h2 id="facilities-title">امکانات و خدمات</h2>
+      <p className="muted" style={{ margin: 0 }}>
+        برنامه فقط امکانات فعال را فهرست می‌کند؛ بی هیچ امکان فعالی، کارت «برخی خدمات به‌زودی فعال می‌شوند» را
+        نشان می‌دهد.
+      </p>
+      <form className="stack" noValidate onSubmit={(e) => void onSave(e)}>
+        {list.fields.map((f, i) => (
+          <div key={f.id} className="row" style={{ alignItems: 'end' }}>
+            <div className="field" style={{ flex: 2 }}>
+              <label htmlFor={`facility-${i}`}>امکان {faDigits(i + 1)}</label>
+              <input
+                id={`facility-${i}`}
+                className="input"
+                readOnly={!canWrite}
+                {...register(`facilities.${i}.name`, needed)}
+              />
+            </div>
+            <div className="field" style={{ flex: 2 }}>
+              <label htmlFor={`facility-${i}-subtitle`}>توضیح</label>
+              <input
+                id={`facility-${i}-subtitle`}
+                className="input"
+                readOnly={!canWrite}
+                {...register(`facilities.${i}.subtitle`, needed)}
+              />
+            </div>
+            <div className="field" style={{ flex: 1 }}>
+              <label htmlFor={`facility-${i}-icon`}>نگاره</label>
+              <select
+                id={`facility-${i}-icon`}
+                className="input"
+                disabled={!canWrite}
+                {...register(`facilities.${i}.icon`)}
+              >
+                {(Object.keys(iconNames) as Icon[]).map((k) => (
+                  <option key={k} value={k}>
+                    {iconNames[k]}
+                  </option>
+                ))}
+              </select>
+            </div>
+            <label className="row">
+              <input type="checkbox" disabled={!canWrite} {...register(`facilities.${i}.enabled`)} /> فعال
+            </label>
+            {canWrite && (
+              <Button
+                className="button small danger"
+                onPress={() => list.remove(i)}
+                aria-label={`حذف امکان ${faDigits(i + 1)}`}
+              >
+                حذف
+              </Button>
+            )}
+          </div>
+        ))}
+        {canWrite && (
+          <div className="actions">
+            <Button
+              className="button small"
+              isDisabled={list.fields.length >= 20}
+              onPress={() => list.append({ name: '', subtitle: '', icon: 'sparkles', enabled: false })}
+            >
+              افزودن امکان
+            </Button>
+            <Button type="submit" className="button primary" isDisabled={save.isPending}>
+              ذخیرهٔ امکانات
+            </Button>
+          </div>
+        )}
+        <div role="status" aria-live="polite">
+          {Object.keys(formState.errors).length > 0 && (
+            <p className="banner error">امکان بی‌نام یا بی‌توضیح را پر یا حذف کنید.</p>
+          )}
+          {save.isSuccess && !formState.isDirty && <p className="banner success">امکانات ذخیره شد.</p>}
           {save.isError && <p className="banner error">{save.error.message}</p>}
         </div>
       </form>
