@@ -25,6 +25,18 @@ export const actionNames: Record<string, string> = {
   'session.end_all': 'پایان همهٔ نشست‌ها',
   'session.sign_in': 'ورود به میز کار',
   'session.sign_out': 'خروج از میز کار',
+  'announcement.publish': 'انتشار اطلاعیه',
+  'announcement.schedule': 'زمان‌بندی اطلاعیه',
+  'announcement.correct': 'اصلاح اطلاعیه',
+  'announcement.withdraw': 'پس گرفتن اطلاعیه',
+  'document.add': 'ثبت سند',
+  'document.update': 'ویرایش سند',
+  'document.replace': 'نسخهٔ تازهٔ سند',
+  'document.withdraw': 'پس گرفتن سند',
+  'minutes.decisions': 'تصمیم‌های صورت‌جلسه',
+  'contact_page.update': 'ویرایش صفحهٔ تماس',
+  'daily_quotes.update': 'ویرایش جمله‌های روز',
+  'facilities.update': 'ویرایش امکانات',
 };
 const actionName = (a: string) =>
   actionNames[a] ?? (a.startsWith('command.') ? `فرمان سرور: ${a.slice('command.'.length)}` : a);
@@ -35,6 +47,8 @@ const targetNames: Record<string, string> = {
   staff: 'کارمند',
   user: 'شخص',
   session: 'نشست',
+  announcement: 'اطلاعیه',
+  document: 'سند',
 };
 
 const fieldNames: Record<string, string> = {
