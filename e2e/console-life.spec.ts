@@ -33,7 +33,7 @@ test('an urgent owners’ notice with a PDF: the owner sees it pinned, the resid
   browser,
 }) => {
   const faults = policyFaults(page);
-  const title = `دعوت به بازدید ${Date.now() % 100000}`;
+  let title = `دعوت به بازدید ${Date.now() % 100000}`;
   await consoleSignIn(page, MANAGER);
   await chooseBuilding(page, 'برج الماس');
   await openMenu(page, 'اطلاعیه‌ها');
@@ -99,12 +99,30 @@ test('an urgent owners’ notice with a PDF: the owner sees it pinned, the resid
   await page.reload();
   await expect(page.getByRole('row').filter({ hasText: title })).toContainText(read);
 
+  // A typo fixed: the owner's copy changes in place and stays read.
+  const fixed = `${title} (اصلاح)`;
+  await page.getByRole('button', { name: `اصلاح «${title}»` }).click();
+  const edit = page.getByRole('dialog');
+  await expect(edit.getByText('دوباره اعلان فوری نمی‌فرستد', { exact: false })).toBeVisible();
+  await edit.getByLabel('عنوان').click();
+  await page.keyboard.press('End');
+  await page.keyboard.type(' (اصلاح)');
+  await expectAccessible(page);
+  await edit.getByRole('button', { name: 'ذخیرهٔ اصلاح' }).click();
+  await expect(edit).toBeHidden();
+  await expect(page.getByRole('row').filter({ hasText: fixed })).toContainText('اصلاح‌شده');
+  await owner.page.goBack();
+  await owner.page.reload();
+  await expect(
+    owner.page.getByRole('button', { name: new RegExp(`^فوری .*${fixed.replace(/[()]/g, '\\$&')}`) }),
+  ).toBeVisible();
+  title = fixed;
+
   // Withdrawn: gone from the owner's feed, so the other journeys' counts stay as they were.
   await page.getByRole('button', { name: `پس گرفتن «${title}»` }).click();
   await expectAccessible(page);
   await page.getByRole('dialog').getByRole('button', { name: 'پس گرفتن' }).click();
   await expect(page.getByRole('row').filter({ hasText: title })).toContainText('پس‌گرفته');
-  await owner.page.goBack();
   await owner.page.reload();
   await expect(owner.page.getByText('قطعی آب روز پنجشنبه').first()).toBeVisible();
   await expect(owner.page.getByText(title)).toHaveCount(0);

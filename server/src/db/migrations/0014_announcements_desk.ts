@@ -56,6 +56,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
+  await db.schema
+    .createIndex('minutes_decisions_document_index')
+    .on('minutes_decisions')
+    .columns(['document_id', 'position'])
+    .execute();
 
   await withId(db, db.schema.createTable('building_facilities'))
     .addColumn('building_id', 'integer', (c) => c.notNull().references('buildings.id').onDelete('cascade'))
@@ -65,6 +70,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('enabled', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
+  await db.schema
+    .createIndex('building_facilities_building_index')
+    .on('building_facilities')
+    .columns(['building_id', 'position'])
+    .execute();
 
   // A building's own quotes; one without any takes the complex's list.
   await withId(db, db.schema.createTable('building_quotes'))
@@ -72,6 +82,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('body', 'text', (c) => c.notNull())
     .addColumn('author', 'text')
     .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema
+    .createIndex('building_quotes_building_index')
+    .on('building_quotes')
+    .columns(['building_id', 'position', 'id'])
     .execute();
 }
 
