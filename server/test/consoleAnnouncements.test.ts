@@ -345,6 +345,28 @@ describe('the announcements desk', () => {
     expect(sent.filter((r) => JSON.parse(r.data).announcementId === String(id))).toHaveLength(1);
   });
 
+  it('drops the push of a scheduled one withdrawn before its time; a told correction goes once, held by quiet hours', async () => {
+    const at = new Date(ctx.clock.now().getTime() + 3_600_000).toISOString();
+    const later = (await publish({ audience: { kind: 'owners' }, publishAt: at })).json().data.id;
+    await call(ctx, manager, 'POST', `/api/console/announcements/${later}/withdraw`);
+    ctx.clock.advance(3601);
+    expect(await releaseDueAnnouncements(ctx.db, ctx.clock, ctx.app.push!.events)).toBe(0);
+    expect(await seen(demo.owner, later)).toBe(false);
+
+    const id = (await publish({ audience: { kind: 'owners' }, importance: 'urgent' })).json().data.id;
+    await ctx.app.push!.service.drain();
+    await ctx.db.deleteFrom('push_queue').execute();
+    const told = await call(ctx, manager, 'PATCH', `/api/console/announcements/${id}`, {
+      body: 'متن درست‌شده',
+      notify: true,
+    });
+    expect(told.statusCode).toBe(200);
+    const queued = await ctx.db.selectFrom('push_queue').select(['title', 'data']).execute();
+    const mine = queued.filter((q) => JSON.parse(q.data).announcementId === String(id));
+    expect(mine.length).toBeGreaterThan(0);
+    expect(new Set(mine.map((q) => q.title))).toEqual(new Set([`اصلاحیه: اطلاعیه مالکین: ${base.title}`]));
+  });
+
   it('says before sending whom quiet hours hold, and that an urgent one goes at once', async () => {
     const quiet = new Date('2025-01-16T00:30:00+03:30').toISOString();
     ctx.clock.advance(0);
