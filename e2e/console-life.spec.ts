@@ -69,6 +69,7 @@ test('an urgent owners’ notice with a PDF: the owner sees it pinned, the resid
   await expect(dialog).toBeHidden();
   const row = page.getByRole('row').filter({ hasText: title });
   await expect(row).toContainText('فقط مالکان');
+  await page.screenshot({ path: 'test-results/console-announcements.png' });
   const before = ((await row.textContent()) ?? '').match(/خوانده شده: (\S+) از (\S+)/)!;
 
   // The owner's phone: pinned, with its attachment.
@@ -158,6 +159,7 @@ test('the manager changes the contact page’s phone and the app’s contact pag
   await page.getByRole('button', { name: 'ذخیرهٔ امکانات' }).click();
   await expect(page.getByText('امکانات ذخیره شد.')).toBeVisible();
   await expectAccessible(page);
+  await page.screenshot({ path: 'test-results/console-building-pages.png', fullPage: true });
 
   const app = await residentApp(browser, '09120000184');
   await app.page.goto('/dashboard');

@@ -367,6 +367,17 @@ describe('the announcements desk', () => {
     expect(new Set(mine.map((q) => q.title))).toEqual(new Set([`اصلاحیه: اطلاعیه مالکین: ${base.title}`]));
   });
 
+  it('corrects a demo announcement whose attachment the office did not upload, keeping it', async () => {
+    const demoWithFile = (await call(ctx, manager, 'GET', '/api/console/announcements/4')).json().data;
+    expect(demoWithFile.attachment).not.toBeNull();
+    const res = await call(ctx, manager, 'PATCH', '/api/console/announcements/4', {
+      title: 'مانور تخلیهٔ اضطراری',
+      attachmentFileId: demoWithFile.attachment.fileId,
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().data.attachment).toEqual(demoWithFile.attachment);
+  });
+
   it('says before sending whom quiet hours hold, and that an urgent one goes at once', async () => {
     const quiet = new Date('2025-01-16T00:30:00+03:30').toISOString();
     ctx.clock.advance(0);

@@ -130,6 +130,9 @@ export function AnnouncementForm({
       pinned: v.pinned,
       attachmentFileId: attachment?.fileId ?? null,
     };
+    // A word written before the office's list (by the command) stays unless another is chosen.
+    const { category, ...kept } = text;
+    const changes = category === editing?.category ? kept : text;
     const when = v.later ? moment(v.day, v.time) : null;
     if (editing === null)
       publish.mutate({ buildingId, ...text, audience: chosen, publishAt: when }, { onSuccess: onClose });
@@ -137,7 +140,9 @@ export function AnnouncementForm({
       correct.mutate(
         {
           id: editing.id,
-          changes: published ? { ...text, notify: v.notify } : { ...text, audience: chosen, publishAt: when },
+          changes: published
+            ? { ...changes, notify: v.notify }
+            : { ...changes, audience: chosen, publishAt: when },
         },
         { onSuccess: onClose },
       );

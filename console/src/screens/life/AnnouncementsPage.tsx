@@ -13,7 +13,7 @@ import { DataTable, Pager } from '../../components/DataTable';
 import { faDigits, jalaliDateTime } from '../../lib/format';
 import { AnnouncementForm } from './AnnouncementForm';
 import { WithdrawDialog } from './Dialogs';
-import { categoryNames, importanceNames } from './phonePreview';
+import { categoryLabel, importanceNames } from './phonePreview';
 
 const PER_PAGE = 25;
 const features = tableFeatures({ rowPaginationFeature });
@@ -67,7 +67,7 @@ export function AnnouncementsPage({ buildingId, canWrite }: { buildingId: number
       header: 'اهمیت',
       cell: (c) => importanceNames[c.getValue()] ?? c.getValue(),
     }),
-    column.accessor('category', { header: 'دسته', cell: (c) => categoryNames[c.getValue()] ?? c.getValue() }),
+    column.accessor('category', { header: 'دسته', cell: (c) => categoryLabel(c.getValue()) }),
     column.accessor('audience', {
       header: 'مخاطبان',
       cell: (c) => audienceName(c.getValue(), c.row.original.units),

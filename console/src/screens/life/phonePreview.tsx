@@ -4,7 +4,7 @@ import './phonePreview.css';
 export const importanceNames: Record<string, string> = { urgent: 'فوری', important: 'مهم', normal: 'عادی' };
 const tones: Record<string, string> = { urgent: 'error', important: 'gold', normal: 'neutral' };
 
-/** The words the app maps to its chips, and the chip each shows under. */
+/** The words the office may choose, and the chip of the app each shows under. */
 export const categoryNames: Record<string, string> = {
   general: 'عمومی',
   financial: 'مالی',
@@ -13,6 +13,10 @@ export const categoryNames: Record<string, string> = {
   event: 'رویداد',
   سایر: 'سایر',
 };
+
+/** Every word's label as the app shows it: older words too; any other word as it is. */
+export const categoryLabel = (word: string): string =>
+  categoryNames[word] ?? { finance: 'مالی', repair: 'تعمیرات', security: 'ایمنی', '': 'عمومی' }[word] ?? word;
 
 export interface PreviewOf {
   title: string;
@@ -68,7 +72,7 @@ export function PhonePreview({ a }: { a: PreviewOf }) {
         <p className="phone-big">{a.title || 'عنوان اطلاعیه'}</p>
         <p className="phone-meta">
           <span>{date}</span>
-          <span>{categoryNames[a.category] ?? a.category}</span>
+          <span>{categoryLabel(a.category)}</span>
           <span>{a.publisherName}</span>
         </p>
         {paragraphsOf(a.body).map((p, i) => (

@@ -244,6 +244,9 @@ const consoleAnnouncementsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       };
       for (const key of Object.keys(changes) as (keyof AnnouncementChanges)[])
         if (changes[key] === undefined) delete changes[key];
+      // Its own attachment stays whoever uploaded it (the command's files are no upload of the office).
+      const current = (await detailOf(id)).attachment?.fileId ?? null;
+      if (changes.attachmentFileId === current) delete changes.attachmentFileId;
       if (
         changes.attachmentFileId !== undefined &&
         !(await desk.ownFile(buildingId, changes.attachmentFileId))
