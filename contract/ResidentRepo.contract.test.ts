@@ -340,7 +340,7 @@ describe('a resident of برج الماس', () => {
     });
   });
 
-  it('announcements and contacts: the feed, one announcement, its attachment, the contacts', async () => {
+  it('announcements and contacts: the feed, one announcement, its attachment, the contacts, the facilities', async () => {
     const feed = await traced(() => ResidentRepo.notifications());
     expect(feed.missing).toEqual([neverSent.announcementIsRead]);
     expect(feed.value.pinned.map((a) => a.id)).toEqual(['1']);
@@ -388,6 +388,16 @@ describe('a resident of برج الماس', () => {
       supportLine: expect.stringContaining('آتش‌نشانی: 125'),
     });
     expect(contacts.value.workingHours.map((h) => h.closed)).toEqual([false, false, true]);
+
+    const facilities = await traced(() => ResidentRepo.facilities());
+    expect(facilities.missing).toEqual([]);
+    expect(facilities.value.map((f) => [f.name, f.enabled])).toEqual([
+      ['استخر', false],
+      ['سالن اجتماعات', false],
+      ['سالن ورزش و بدنسازی', false],
+      ['پارکینگ مهمان', false],
+      ['روف گاردن', false],
+    ]);
   });
 
   it('charges: the current charge and history, the units to pay, the payment, the receipt, the fund', async () => {

@@ -3,6 +3,9 @@ import type { Me, StaffRole } from './api/types';
 import { may, type Right } from './lib/rights';
 import { BooksPage } from './screens/books/BooksPage';
 import { ReportsPage } from './screens/books/ReportsPage';
+import { AnnouncementsPage } from './screens/life/AnnouncementsPage';
+import { BuildingPages } from './screens/life/BuildingPages';
+import { DocumentsPage } from './screens/life/DocumentsPage';
 import { AuditPage } from './screens/AuditPage';
 import { Desk } from './screens/desk/Desk';
 import { ReasonsEditor } from './screens/ReasonsEditor';
@@ -51,18 +54,96 @@ export const pages: readonly PageEntry[] = [
     render: ({ me, place }) => <Desk key={place.buildingId} me={me} buildingId={place.buildingId} />,
   },
   {
-    id: 'audit',
-    label: 'گزارش کارها',
-    group: 'office',
-    right: 'readAudit',
-    render: ({ place }) => <AuditPage key={place.buildingId} buildingId={place.buildingId} />,
+    id: 'books',
+    label: 'دفتر صندوق',
+    group: 'money',
+    right: 'readBooks',
+    render: ({ place }) => (
+      <BooksPage
+        key={place.buildingId}
+        buildingId={place.buildingId}
+        canWrite={may(place.role, 'writeBooks')}
+      />
+    ),
   },
   {
-    id: 'reasons',
-    label: 'دلیل‌های رد',
-    group: 'office',
-    right: 'editReasons',
-    render: ({ place }) => <ReasonsEditor key={place.buildingId} buildingId={place.buildingId} />,
+    id: 'reports',
+    label: 'گزارش‌ها',
+    group: 'money',
+    right: 'readBooks',
+    render: ({ place }) => (
+      <ReportsPage
+        key={place.buildingId}
+        buildingId={place.buildingId}
+        canPublish={may(place.role, 'publishStatement')}
+      />
+    ),
+  },
+  {
+    id: 'announcements',
+    label: 'اطلاعیه‌ها',
+    group: 'life',
+    right: 'readAnnouncements',
+    render: ({ place }) => (
+      <AnnouncementsPage
+        key={place.buildingId}
+        buildingId={place.buildingId}
+        canWrite={may(place.role, 'writeAnnouncements')}
+      />
+    ),
+  },
+  {
+    id: 'requests',
+    label: 'درخواست‌ها',
+    group: 'life',
+    right: 'readRequests',
+    render: ({ place, rest }) => (
+      <RequestsPage
+        key={place.buildingId}
+        place={place}
+        requestId={/^[1-9]\d{0,9}$/.test(rest) ? Number(rest) : null}
+      />
+    ),
+  },
+  {
+    id: 'documents',
+    label: 'اسناد و صورت‌جلسه‌ها',
+    group: 'life',
+    right: 'readDocuments',
+    render: ({ place }) => (
+      <DocumentsPage
+        key={place.buildingId}
+        buildingId={place.buildingId}
+        canWrite={may(place.role, 'writeDocuments')}
+      />
+    ),
+  },
+  {
+    id: 'projects',
+    label: 'پروژه‌ها',
+    group: 'life',
+    right: 'readProjects',
+    render: ({ place }) => <ProjectsPage key={place.buildingId} place={place} />,
+  },
+  {
+    id: 'polls',
+    label: 'نظرسنجی‌ها',
+    group: 'life',
+    right: 'readPolls',
+    render: ({ place }) => <PollsPage key={place.buildingId} place={place} />,
+  },
+  {
+    id: 'building-pages',
+    label: 'صفحه‌های ساختمان',
+    group: 'life',
+    right: 'readPages',
+    render: ({ place }) => (
+      <BuildingPages
+        key={place.buildingId}
+        buildingId={place.buildingId}
+        canWrite={may(place.role, 'writePages')}
+      />
+    ),
   },
   {
     id: 'units',
@@ -105,56 +186,17 @@ export const pages: readonly PageEntry[] = [
     render: ({ place }) => <ImportPage key={place.buildingId} buildingId={place.buildingId} />,
   },
   {
-    id: 'requests',
-    label: 'درخواست‌ها',
-    group: 'life',
-    right: 'readRequests',
-    render: ({ place, rest }) => (
-      <RequestsPage
-        key={place.buildingId}
-        place={place}
-        requestId={/^[1-9]\d{0,9}$/.test(rest) ? Number(rest) : null}
-      />
-    ),
+    id: 'audit',
+    label: 'گزارش کارها',
+    group: 'office',
+    right: 'readAudit',
+    render: ({ place }) => <AuditPage key={place.buildingId} buildingId={place.buildingId} />,
   },
   {
-    id: 'polls',
-    label: 'نظرسنجی‌ها',
-    group: 'life',
-    right: 'readPolls',
-    render: ({ place }) => <PollsPage key={place.buildingId} place={place} />,
-  },
-  {
-    id: 'projects',
-    label: 'پروژه‌ها',
-    group: 'life',
-    right: 'readProjects',
-    render: ({ place }) => <ProjectsPage key={place.buildingId} place={place} />,
-  },
-  {
-    id: 'books',
-    label: 'دفتر صندوق',
-    group: 'money',
-    right: 'readBooks',
-    render: ({ place }) => (
-      <BooksPage
-        key={place.buildingId}
-        buildingId={place.buildingId}
-        canWrite={may(place.role, 'writeBooks')}
-      />
-    ),
-  },
-  {
-    id: 'reports',
-    label: 'گزارش‌ها',
-    group: 'money',
-    right: 'readBooks',
-    render: ({ place }) => (
-      <ReportsPage
-        key={place.buildingId}
-        buildingId={place.buildingId}
-        canPublish={may(place.role, 'publishStatement')}
-      />
-    ),
+    id: 'reasons',
+    label: 'دلیل‌های رد',
+    group: 'office',
+    right: 'editReasons',
+    render: ({ place }) => <ReasonsEditor key={place.buildingId} buildingId={place.buildingId} />,
   },
 ];

@@ -57,6 +57,7 @@ describe('migrations, demo data and reset', () => {
       '0010_receipt_picture_hashes',
       '0011_unit_details',
       '0013_fund_books',
+      '0014_announcements_desk',
       '0015_requests_desk',
       '0016_directory',
     ]);

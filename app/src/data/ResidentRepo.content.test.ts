@@ -286,3 +286,26 @@ describe('contacts', () => {
     await expectApiFailure(ResidentRepo.contacts(), 'فقط ساکنان', 403);
   });
 });
+
+describe('facilities', () => {
+  it('maps the catalogue in order, dropping entries without a name', async () => {
+    answer('/api/me/facilities', {
+      facilities: [
+        { name: 'سالن اجتماعات', subtitle: 'رزرو سالن', icon: 'hall', enabled: true },
+        { name: '', subtitle: 'بی‌نام', icon: 'pool', enabled: true },
+        { name: 'استخر', enabled: 'yes' },
+      ],
+    });
+    expect(await ResidentRepo.facilities()).toEqual([
+      { name: 'سالن اجتماعات', subtitle: 'رزرو سالن', icon: 'hall', enabled: true },
+      { name: 'استخر', subtitle: '', icon: '', enabled: false },
+    ]);
+  });
+
+  it('gives an empty catalogue for an answer without one, and fails on one of another kind', async () => {
+    answer('/api/me/facilities', {});
+    expect(await ResidentRepo.facilities()).toEqual([]);
+    answer('/api/me/facilities', { facilities: 'x' });
+    await expectShapeFailure(ResidentRepo.facilities());
+  });
+});

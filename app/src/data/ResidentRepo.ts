@@ -1,6 +1,6 @@
 import type { AccountData, DashboardData, QuietHours, ResidentPreferences } from '../models/Dashboard';
 import { fallbackPreferences } from '../models/Dashboard';
-import type { AnnouncementDetail, ContactData, NotificationsData } from '../models/Content';
+import type { AnnouncementDetail, ContactData, Facility, NotificationsData } from '../models/Content';
 import type {
   ChargeData,
   FundData,
@@ -38,7 +38,7 @@ import {
   mapCharges,
   mapResidentFund,
 } from './repo/ChargeMapping';
-import { mapAnnouncement, mapContacts, mapNotifications } from './repo/ContentMapping';
+import { mapAnnouncement, mapContacts, mapFacilities, mapNotifications } from './repo/ContentMapping';
 import { mapAccount, mapDashboard, mapPreferences, ownerFromProfile } from './repo/HomeMapping';
 import {
   _parseOwnerShareUnits,
@@ -293,6 +293,11 @@ export class ResidentRepo {
 
   static contact(): Promise<ContactData> {
     return ResidentRepo.contacts();
+  }
+
+  /** The building's facilities catalogue, as its office keeps it. */
+  static async facilities(): Promise<Facility[]> {
+    return mapFacilities(await ResidentRepo._api.get('/api/me/facilities'));
   }
 
   // Charges, payments and the resident fund

@@ -1,6 +1,6 @@
 import { DataCache } from '../core/DataCache';
 import type { AccountData, DashboardData } from '../models/Dashboard';
-import type { AnnouncementDetail, ContactData, NotificationsData } from '../models/Content';
+import type { AnnouncementDetail, ContactData, Facility, NotificationsData } from '../models/Content';
 import type {
   ChargeData,
   FundData,
@@ -81,6 +81,7 @@ export const feeds = Object.freeze({
   profile: keptFeed<AccountData>('profile', () => ResidentRepo.account()),
   /** The management's numbers: most needed when the server cannot be reached. */
   contacts: keptFeed<ContactData>('contacts', () => ResidentRepo.contacts()),
+  facilities: keptFeed<Facility[]>('facilities', () => ResidentRepo.facilities()),
   charge: keptFeed<ChargeData>('charge', () => ResidentRepo.charge()),
   chargePayUnits: feed<PayUnitOption[]>('charge:pay:units', () => ResidentRepo.chargePayUnits()),
   /** The manual payment of the one payable unit. */

@@ -69,3 +69,15 @@ export interface ContactData {
 export function ContactData(fields: ContactData): ContactData {
   return freezeRecord(fields);
 }
+
+/** One entry of the building's facilities catalogue; `icon` names one of the app's drawings. */
+export interface Facility {
+  readonly name: string;
+  readonly subtitle: string;
+  readonly icon: string;
+  readonly enabled: boolean;
+}
+
+export function Facility(fields: Facility): Facility {
+  return freezeRecord(fields);
+}

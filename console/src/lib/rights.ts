@@ -21,7 +21,13 @@ export type Right =
   | 'writePolls'
   | 'readBooks'
   | 'writeBooks'
-  | 'publishStatement';
+  | 'publishStatement'
+  | 'readAnnouncements'
+  | 'writeAnnouncements'
+  | 'readPages'
+  | 'writePages'
+  | 'readDocuments'
+  | 'writeDocuments';
 
 const rightsOf: Record<Role, readonly Right[]> = {
   manager: [
@@ -38,9 +44,33 @@ const rightsOf: Record<Role, readonly Right[]> = {
     'readBooks',
     'writeBooks',
     'publishStatement',
+    'readAnnouncements',
+    'writeAnnouncements',
+    'readPages',
+    'writePages',
+    'readDocuments',
+    'writeDocuments',
   ],
-  accountant: ['readReceipts', 'reviewReceipts', 'readReasons', 'readDirectory', 'readBooks', 'writeBooks'],
-  board: ['readReceipts', 'readReasons', 'readAudit', 'readDirectory', 'readBooks'],
+  accountant: [
+    'readReceipts',
+    'reviewReceipts',
+    'readReasons',
+    'readDirectory',
+    'readBooks',
+    'writeBooks',
+    'readAnnouncements',
+    'readDocuments',
+  ],
+  board: [
+    'readReceipts',
+    'readReasons',
+    'readAudit',
+    'readDirectory',
+    'readBooks',
+    'readAnnouncements',
+    'readPages',
+    'readDocuments',
+  ],
   caretaker: [],
 };
 

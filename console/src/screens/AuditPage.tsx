@@ -44,6 +44,18 @@ export const actionNames: Record<string, string> = {
   'project.report': 'گزارش پیشرفت پروژه',
   'project.photo': 'تصویر گزارش پیشرفت',
   'owner_fund.visibility': 'نمایش موجودی صندوق مالکین',
+  'announcement.publish': 'انتشار اطلاعیه',
+  'announcement.schedule': 'زمان‌بندی اطلاعیه',
+  'announcement.correct': 'اصلاح اطلاعیه',
+  'announcement.withdraw': 'پس گرفتن اطلاعیه',
+  'document.add': 'ثبت سند',
+  'document.update': 'ویرایش سند',
+  'document.replace': 'نسخهٔ تازهٔ سند',
+  'document.withdraw': 'پس گرفتن سند',
+  'minutes.decisions': 'تصمیم‌های صورت‌جلسه',
+  'contact_page.update': 'ویرایش صفحهٔ تماس',
+  'daily_quotes.update': 'ویرایش جمله‌های روز',
+  'facilities.update': 'ویرایش امکانات',
 };
 const actionName = (a: string) =>
   actionNames[a] ?? (a.startsWith('command.') ? `فرمان سرور: ${a.slice('command.'.length)}` : a);
@@ -59,6 +71,8 @@ const targetNames: Record<string, string> = {
   request_category: 'دستهٔ درخواست',
   poll: 'نظرسنجی',
   project: 'پروژه',
+  announcement: 'اطلاعیه',
+  document: 'سند',
 };
 
 const fieldNames: Record<string, string> = {

@@ -1,6 +1,7 @@
 import type { Generated } from 'kysely';
 import type { StaffRole } from '../lib/consolePolicy.js';
 import type { FinanceTables } from './FinanceTables.js';
+import type { LifeDeskTables } from './LifeDeskTables.js';
 
 // Timestamps are ISO 8601 texts in UTC and flags are 0 or 1, so that the same queries run on SQLite and PostgreSQL.
 type Timestamp = string;
@@ -150,13 +151,17 @@ export interface AnnouncementTable {
   body: string;
   importance: string;
   category: string;
-  /** "all" or "owners". */
+  /** "all", "owners", or "units": the units listed in announcement_units (chosen units, floors, units that owe). */
   audience: string;
   pinned: Flag;
   publisher_name: string | null;
   attachment_file_id: number | null;
   published_at: Timestamp;
   created_at: Timestamp;
+  withdrawn_at: Generated<Timestamp | null>;
+  corrected_at: Generated<Timestamp | null>;
+  push_pending: Generated<Flag>;
+  audience_detail: Generated<string | null>;
 }
 
 export interface AnnouncementReadTable {
@@ -379,7 +384,7 @@ export interface AuditLogTable {
   after_json: string | null;
 }
 
-export interface Database extends FinanceTables {
+export interface Database extends FinanceTables, LifeDeskTables {
   buildings: BuildingTable;
   units: UnitTable;
   users: UserTable;

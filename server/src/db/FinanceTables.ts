@@ -159,6 +159,9 @@ export interface DocumentTable {
   file_id: number;
   document_date: DateText | null;
   created_at: Timestamp;
+  audience: Generated<'owners' | 'all'>;
+  version: Generated<number>;
+  withdrawn_at: Generated<Timestamp | null>;
 }
 
 export interface FinanceTables {

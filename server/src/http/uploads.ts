@@ -7,7 +7,7 @@ import sharp, { type Metadata } from 'sharp';
 import { removeAfterwards } from '../plugins/temporaryFiles.js';
 import { ApiError, invalid, messages } from '../lib/ApiError.js';
 import { cleanText } from '../lib/cleanText.js';
-import { sniffImage, type ImageType } from '../lib/imageType.js';
+import { sniffAttachment, sniffImage, type ImageType } from '../lib/imageType.js';
 import { pictureHash } from '../lib/pictureHash.js';
 import { toPersianDigits } from '@zarnik/fa';
 
@@ -37,6 +37,7 @@ const text = {
   noFile: 'تصویری ارسال نشده است.',
   empty: 'فایل ارسال‌شده خالی است.',
   wrongType: 'فرمت تصویر پشتیبانی نمی‌شود؛ تصویر JPEG، PNG، WebP یا HEIC بفرستید.',
+  wrongAttachment: 'فایل باید PDF یا تصویر JPEG، PNG، WebP یا HEIC باشد.',
   unreadable: 'تصویر خوانده نشد؛ فایل خراب است یا این نوع آن پشتیبانی نمی‌شود. تصویر JPEG یا PNG بفرستید.',
   dimensions: 'ابعاد تصویر بیش از حد بزرگ است.',
 };
@@ -50,12 +51,19 @@ class TypeCheck extends Transform {
   type: ImageType | null = null;
   private head = Buffer.alloc(0);
 
+  constructor(
+    private readonly sniff: (bytes: Uint8Array) => ImageType | null = sniffImage,
+    private readonly wrongType = text.wrongType,
+  ) {
+    super();
+  }
+
   override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
     if (!this.type) {
       this.head = Buffer.concat([this.head, chunk]);
       if (this.head.length < 12) return done();
-      this.type = sniffImage(this.head);
-      if (!this.type) return done(new ApiError(415, text.wrongType));
+      this.type = this.sniff(this.head);
+      if (!this.type) return done(new ApiError(415, this.wrongType));
       chunk = this.head;
     }
     done(null, chunk);
@@ -63,8 +71,8 @@ class TypeCheck extends Transform {
 
   override _flush(done: TransformCallback): void {
     if (this.type || this.head.length === 0) return done();
-    this.type = sniffImage(this.head);
-    done(this.type ? null : new ApiError(415, text.wrongType), this.type ? this.head : undefined);
+    this.type = this.sniff(this.head);
+    done(this.type ? null : new ApiError(415, this.wrongType), this.type ? this.head : undefined);
   }
 }
 
@@ -144,10 +152,28 @@ async function sizeOf(file: string): Promise<number> {
  * its first bytes when they are no image we take, then re-encodes it. Nothing of it is held in memory whole. The
  * caller takes the file in (`FilesRepository.adopt`); whatever is left is removed when the answer has gone.
  */
-export async function readImageUpload(
+export function readImageUpload(
   request: FastifyRequest,
   field: string,
   maxBytes: number,
+): Promise<ImageUpload> {
+  return readUpload(request, field, maxBytes, new TypeCheck());
+}
+
+/** The same for an attachment: a picture (re-encoded likewise) or a PDF, kept as it came. */
+export function readAttachmentUpload(
+  request: FastifyRequest,
+  field: string,
+  maxBytes: number,
+): Promise<ImageUpload> {
+  return readUpload(request, field, maxBytes, new TypeCheck(sniffAttachment, text.wrongAttachment));
+}
+
+async function readUpload(
+  request: FastifyRequest,
+  field: string,
+  maxBytes: number,
+  check: TypeCheck,
 ): Promise<ImageUpload> {
   if (!request.isMultipart()) throw new ApiError(415, text.notMultipart);
   const store = request.server.files;
@@ -163,7 +189,6 @@ export async function readImageUpload(
   if (part.file.errored || part.file.destroyed) throw new ApiError(400, messages.badRequest);
   const raw = store.incomingPath();
   removeAfterwards(request, raw);
-  const check = new TypeCheck();
   try {
     await settlesAfterBody(
       request,
@@ -176,10 +201,15 @@ export async function readImageUpload(
   if (part.file.truncated) throw tooLarge(maxBytes);
   if (!check.type) throw invalid(field, text.empty);
 
-  const clean = store.incomingPath();
-  removeAfterwards(request, clean);
-  const type = await oneOfFew(() => reencode(raw, clean, check.type!));
-  await rm(raw, { force: true });
+  let clean = raw;
+  let type = check.type;
+  if (type.mime !== 'application/pdf') {
+    clean = store.incomingPath();
+    removeAfterwards(request, clean);
+    const sent = type;
+    type = await oneOfFew(() => reencode(raw, clean, sent));
+    await rm(raw, { force: true });
+  }
 
   const fields: Record<string, string> = {};
   for (const [name, value] of Object.entries(part.fields)) {

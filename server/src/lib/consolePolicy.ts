@@ -32,7 +32,13 @@ export type ConsoleRight =
   | 'polls.write'
   | 'books.read'
   | 'books.write'
-  | 'statement.publish';
+  | 'statement.publish'
+  | 'announcements.read'
+  | 'announcements.write'
+  | 'documents.read'
+  | 'documents.write'
+  | 'pages.read'
+  | 'pages.write';
 
 /** The roles that give each right, in every building where the person holds one. */
 export const rightsTable: Record<ConsoleRight, readonly StaffRole[]> = {
@@ -57,6 +63,12 @@ export const rightsTable: Record<ConsoleRight, readonly StaffRole[]> = {
   'books.read': ['manager', 'accountant', 'board'],
   'books.write': ['manager', 'accountant'],
   'statement.publish': ['manager'],
+  'announcements.read': ['manager', 'board', 'accountant'],
+  'announcements.write': ['manager'],
+  'documents.read': ['manager', 'board', 'accountant'],
+  'documents.write': ['manager'],
+  'pages.read': ['manager', 'board'],
+  'pages.write': ['manager'],
 };
 
 /** The roles that see every request of their building, not only those given to them. */

@@ -24,3 +24,10 @@ export function sniffImage(bytes: Uint8Array): ImageType | null {
   }
   return null;
 }
+
+/** An attachment the app can open: a picture of a kind above, or a PDF. */
+export function sniffAttachment(bytes: Uint8Array): ImageType | null {
+  if (bytes.length >= 5 && ascii(bytes, 0, 5) === '%PDF-')
+    return { mime: 'application/pdf', extension: 'pdf' };
+  return sniffImage(bytes);
+}

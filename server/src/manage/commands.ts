@@ -6,7 +6,7 @@ import type { Db } from '../db/openDatabase.js';
 import { addDays, tehranDate } from '../lib/calendar.js';
 import type { Clock } from '../lib/Clock.js';
 import type { FileStore } from '../lib/FileStore.js';
-import { sniffImage } from '../lib/imageType.js';
+import { sniffAttachment } from '../lib/imageType.js';
 import { createAnnouncementsRepository } from '../repositories/announcementsRepository.js';
 import { createBuildingsRepository } from '../repositories/buildingsRepository.js';
 import { createChargesRepository } from '../repositories/chargesRepository.js';
@@ -168,10 +168,8 @@ function saveFile(repos: Repositories, file: string, fallback: string): Promise<
 
 /** The type of an attachment, read from its content: an image the app shows, or a PDF. */
 function attachmentType(bytes: Buffer): { mime: string; extension: string } {
-  const image = sniffImage(bytes);
-  if (image) return image;
-  if (bytes.subarray(0, 5).toString('latin1') === '%PDF-')
-    return { mime: 'application/pdf', extension: 'pdf' };
+  const type = sniffAttachment(bytes);
+  if (type) return type;
   throw new ManageError('the attachment must be a PDF or a JPEG, PNG, WebP or HEIC picture');
 }
 

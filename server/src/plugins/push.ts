@@ -1,6 +1,7 @@
 import type { Cron } from 'croner';
 import { globalPlugin } from '../lib/globalPlugin.js';
 import type { Push } from '../push/createPush.js';
+import { releaseDueAnnouncements } from '../repositories/announcementDesk.js';
 import { runReminders, scheduleReminders, type ReminderSettings } from '../push/reminders.js';
 
 export interface PushOptions {
@@ -23,8 +24,17 @@ export default globalPlugin<PushOptions>('push', async (app, options) => {
   app.decorate('push', push);
   if (!push) return;
   let cron: Cron | null = null;
+  let announcements: NodeJS.Timeout | null = null;
+  // Announcements published for later push when they come due, on the same beat as held messages.
+  const releaseAnnouncements = () =>
+    releaseDueAnnouncements(app.db, app.clock, push.events).catch(() => {
+      push.service.log('push: scheduled announcements could not be released');
+    });
   app.addHook('onReady', async () => {
     push.service.startTicker(options.tickMs);
+    announcements = setInterval(() => void releaseAnnouncements(), options.tickMs);
+    announcements.unref();
+    void releaseAnnouncements();
     // Whatever came due while no server ran goes now.
     push.service.kick();
     const reminders = options.reminders;
@@ -36,6 +46,7 @@ export default globalPlugin<PushOptions>('push', async (app, options) => {
   });
   app.addHook('onClose', async () => {
     cron?.stop();
+    if (announcements) clearInterval(announcements);
     push.service.stopTicker();
     await push.service.idle();
   });

@@ -19,20 +19,23 @@ export class PushEvents {
     return this.push.repo;
   }
 
-  /** A new announcement: to the building's users (owners only for an owners' notice); urgent ones ignore quiet hours. */
-  async announcementPublished(announcementId: number): Promise<void> {
+  /**
+   * A new announcement: to its audience (the building's users, its owners, or the users of its units); urgent ones
+   * ignore quiet hours. A correction the office chose to tell about goes as one quiet message, urgent or not.
+   */
+  async announcementPublished(announcementId: number, correction = false): Promise<void> {
     await this.guard('announcement', async () => {
       const a = await this.repo.announcement(announcementId);
-      if (!a) return;
-      const audience = await this.repo.buildingAudience(a.building_id, a.audience === 'owners');
+      if (!a || a.withdrawn_at !== null) return;
+      const title = a.audience === 'owners' ? `اطلاعیه مالکین: ${clip(a.title, 80)}` : clip(a.title, 100);
       await this.push.deliver(
-        audience,
+        await this.repo.announcementAudience(a),
         {
-          title: a.audience === 'owners' ? `اطلاعیه مالکین: ${clip(a.title, 80)}` : clip(a.title, 100),
+          title: correction ? `اصلاحیه: ${clip(title, 90)}` : title,
           body: clip(a.body),
           data: { type: 'announcement', announcementId: String(a.id) },
         },
-        a.importance === 'urgent' ? 'now' : 'hold',
+        a.importance === 'urgent' && !correction ? 'now' : 'hold',
       );
     });
   }

@@ -21,6 +21,10 @@ export interface NewAnnouncement {
   pinned: boolean;
   publisherName: string;
   attachmentFileId: number | null;
+  /** Chosen units (of the building), floors or the units that owe: given as the units they came to. */
+  units?: { unitIds: readonly number[]; detail: string };
+  /** A later moment to publish at; its push goes then (see `releaseDueAnnouncements`). */
+  publishAt?: string;
 }
 
 /** A reader at a moment: what is published by then is visible. */
@@ -37,7 +41,24 @@ export function visibleAnnouncements(db: Db, reader: ReaderAt) {
     )
     .where('a.building_id', '=', reader.buildingId)
     .where('a.published_at', '<=', reader.now)
-    .where('a.audience', 'in', reader.isOwner ? ['all', 'owners'] : ['all']);
+    .where('a.withdrawn_at', 'is', null)
+    .where((eb) =>
+      eb.or([
+        eb('a.audience', 'in', reader.isOwner ? ['all', 'owners'] : ['all']),
+        // Chosen units, floors or the units that owed: the reader has a place in one of them.
+        eb.and([
+          eb('a.audience', '=', 'units'),
+          eb.exists(
+            eb
+              .selectFrom('announcement_units as au')
+              .innerJoin('memberships as m', 'm.unit_id', 'au.unit_id')
+              .whereRef('au.announcement_id', '=', 'a.id')
+              .where('m.user_id', '=', reader.userId)
+              .select('au.unit_id'),
+          ),
+        ]),
+      ]),
+    );
 }
 
 /**
@@ -50,6 +71,17 @@ export function newestAnnouncements(db: Db, reader: ReaderAt, count: number) {
     .orderBy('a.published_at', 'desc')
     .orderBy('a.id', 'desc')
     .limit(sql.lit(count));
+}
+
+/** Replaces the units a targeted announcement reaches. */
+export async function setAnnouncementUnits(executor: Db, announcementId: number, unitIds: readonly number[]) {
+  await executor.deleteFrom('announcement_units').where('announcement_id', '=', announcementId).execute();
+  const unique = [...new Set(unitIds)];
+  if (unique.length > 0)
+    await executor
+      .insertInto('announcement_units')
+      .values(unique.map((unit_id) => ({ announcement_id: announcementId, unit_id })))
+      .execute();
 }
 
 export function createAnnouncementsRepository(db: Db, clock: Clock) {
@@ -80,7 +112,8 @@ export function createAnnouncementsRepository(db: Db, clock: Clock) {
   return {
     /** Publishes now; gives the new announcement's id. */
     async publish(a: NewAnnouncement, executor: Db = db): Promise<number> {
-      const at = clock.now().toISOString();
+      const now = clock.now().toISOString();
+      const later = a.publishAt !== undefined && a.publishAt > now;
       const row = await executor
         .insertInto('announcements')
         .values({
@@ -89,15 +122,18 @@ export function createAnnouncementsRepository(db: Db, clock: Clock) {
           body: a.body,
           importance: a.importance,
           category: a.category,
-          audience: a.ownersOnly ? 'owners' : 'all',
+          audience: a.units ? 'units' : a.ownersOnly ? 'owners' : 'all',
+          audience_detail: a.units?.detail ?? null,
           pinned: a.pinned ? 1 : 0,
           publisher_name: a.publisherName,
           attachment_file_id: a.attachmentFileId,
-          published_at: at,
-          created_at: at,
+          published_at: later ? a.publishAt! : now,
+          push_pending: later ? 1 : 0,
+          created_at: now,
         })
         .returning('id')
         .executeTakeFirstOrThrow();
+      if (a.units) await setAnnouncementUnits(executor, row.id, a.units.unitIds);
       return row.id;
     },
 

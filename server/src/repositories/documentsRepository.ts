@@ -10,7 +10,8 @@ export function createDocumentsRepository(db: Db) {
       .selectFrom('documents as d')
       .innerJoin('files as f', 'f.id', 'd.file_id')
       .leftJoin('document_categories as c', 'c.id', 'd.category_id')
-      .where('d.building_id', '=', buildingId);
+      .where('d.building_id', '=', buildingId)
+      .where('d.withdrawn_at', 'is', null);
 
   const columns = [
     'd.id',

@@ -96,9 +96,39 @@ export function createPushRepository(db: Db, clock: Clock) {
     announcement(id: number) {
       return db
         .selectFrom('announcements')
-        .select(['id', 'building_id', 'title', 'body', 'importance', 'audience'])
+        .select(['id', 'building_id', 'title', 'body', 'importance', 'audience', 'withdrawn_at'])
         .where('id', '=', id)
         .executeTakeFirst();
+    },
+
+    /** Who an announcement reaches, with push on: the building, its owners, or the users of its chosen units. */
+    announcementAudience(a: { id: number; building_id: number; audience: string }) {
+      if (a.audience !== 'units') return this.buildingAudience(a.building_id, a.audience === 'owners');
+      return db
+        .selectFrom('users')
+        .where('users.notifications_enabled', '=', 1)
+        .where((eb) =>
+          eb.exists(
+            eb
+              .selectFrom('memberships')
+              .innerJoin('announcement_units as au', 'au.unit_id', 'memberships.unit_id')
+              .whereRef('memberships.user_id', '=', 'users.id')
+              .where('au.announcement_id', '=', a.id)
+              .select('memberships.id'),
+          ),
+        )
+        .select(audienceColumns)
+        .orderBy('users.id')
+        .execute();
+    },
+
+    /** Drops the messages of an announcement not sent yet (it was withdrawn). */
+    async dropAnnouncementMessages(announcementId: number): Promise<void> {
+      await db
+        .deleteFrom('push_queue')
+        .where('claimed_at', 'is', null)
+        .where('data', '=', JSON.stringify({ type: 'announcement', announcementId: String(announcementId) }))
+        .execute();
     },
 
     receipt(id: number) {

@@ -10,7 +10,10 @@ export const Announcement = Type.Object({
   category: Type.String({
     description: '"financial", "maintenance", "repair", "safety", "event", "general" or another word',
   }),
-  audience: Type.String({ description: '"all", or "owners" for the owners\' notices' }),
+  audience: Type.String({
+    description:
+      '"all", "owners" for the owners\' notices, or "units" for chosen units, floors or the units that owe',
+  }),
   publisherName: Type.String(),
   publishedAt: Type.String({ description: 'ISO 8601' }),
   createdAt: Type.String({ description: 'ISO 8601' }),

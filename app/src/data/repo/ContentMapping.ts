@@ -2,6 +2,7 @@ import { BadgeTone } from '../../models/BadgeTone';
 import {
   AnnouncementDetail,
   ContactData,
+  Facility,
   NotificationItem,
   NotificationsData,
   WorkingHours,
@@ -183,4 +184,19 @@ export function mapContacts(answer: unknown): ContactData {
     workingHours,
     supportLine: _supportLine(contact, emergency),
   });
+}
+
+/** The building's catalogue; an entry without a name is dropped, a missing list is an empty catalogue. */
+export function mapFacilities(answer: unknown): Facility[] {
+  const o = asObject(answer);
+  return asObjects(listOf(o, 'facilities'), 'facilities')
+    .map((f) =>
+      Facility({
+        name: textOr(f, 'name', ''),
+        subtitle: textOr(f, 'subtitle', ''),
+        icon: textOr(f, 'icon', ''),
+        enabled: isTrue(f, 'enabled'),
+      }),
+    )
+    .filter((f) => f.name !== '');
 }

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import { NavigatorContext } from '../../router/RouterView';
 import { StackNavigator } from '../../router/StackNavigator';
-import { FACILITIES, FacilitiesScreen } from './FacilitiesScreen';
+import { Sparkles, Users } from 'lucide-react';
+import { catalogueOf, FACILITIES, FacilitiesScreen } from './FacilitiesScreen';
 
 function show(catalogue = FACILITIES) {
   const nav = new StackNavigator(
@@ -36,5 +37,13 @@ describe('FacilitiesScreen', () => {
     show(FACILITIES.map((f) => (f.name === 'استخر' ? { ...f, enabled: true } : f)));
     expect(screen.getAllByRole('listitem').map((li) => li.textContent)).toEqual(['استخررزرو سانس']);
     expect(screen.queryByText('برخی خدمات به‌زودی فعال می‌شوند')).toBeNull();
+  });
+
+  it('draws the server’s entries with the app’s drawings, the sparkles for one it does not have', () => {
+    const list = catalogueOf([
+      { name: 'سالن اجتماعات', subtitle: 'رزرو سالن', icon: 'hall', enabled: true },
+      { name: 'سینما', subtitle: 'به‌زودی', icon: 'projector', enabled: true },
+    ]);
+    expect(list.map((f) => f.icon)).toEqual([Users, Sparkles]);
   });
 });

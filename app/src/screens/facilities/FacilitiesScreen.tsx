@@ -1,5 +1,9 @@
 import { ChevronLeft, Car, Dumbbell, Sparkles, Sprout, Users, Waves, type LucideIcon } from 'lucide-react';
 import { AppCard } from '../../components/kit/AppCard';
+import { SkeletonCard } from '../../components/kit/SkeletonCard';
+import { AsyncLoader, EMPTY_TEXT, LOAD_ERROR_TEXT } from '../../components/loader/AsyncLoader';
+import { feeds } from '../../data/feeds';
+import type { Facility } from '../../models/Content';
 import { AppHeader } from '../../components/layout/AppHeader';
 import { EntranceAnimator } from '../../components/kit/EntranceAnimator';
 import { IconListRow } from '../../components/kit/IconListRow';
@@ -50,14 +54,43 @@ export function _FacilitiesBody({ entries }: { entries: readonly _Facility[] }) 
   );
 }
 
-/** The facilities tab: the catalogue's active entries, or the notice that they will follow. */
-export function FacilitiesScreen({ catalogue = FACILITIES }: { catalogue?: readonly _Facility[] }) {
+const _icons: Record<string, LucideIcon> = {
+  pool: Waves,
+  hall: Users,
+  gym: Dumbbell,
+  parking: Car,
+  garden: Sprout,
+};
+
+/** The server's catalogue with the app's drawings; a drawing the app does not have is the sparkles. */
+export function catalogueOf(list: readonly Facility[]): _Facility[] {
+  return list.map((f) => ({ ...f, icon: _icons[f.icon] ?? Sparkles }));
+}
+
+/**
+ * The facilities tab: the catalogue's active entries, or the notice that they will follow. The catalogue is the
+ * building's, as its office keeps it; `catalogue` shows a fixed one instead.
+ */
+export function FacilitiesScreen({ catalogue }: { catalogue?: readonly _Facility[] }) {
   const nav = useNavigator();
+  const body = (entries: readonly _Facility[]) => (
+    <_FacilitiesBody entries={entries.filter((f) => f.enabled)} />
+  );
   return (
     <div className={styles.page} data-screen="FacilitiesScreen">
       <AppHeader title="امکانات و خدمات" onBack={() => nav.go(paths.dashboard)} />
       <main className={styles.body}>
-        <_FacilitiesBody entries={catalogue.filter((f) => f.enabled)} />
+        {catalogue ? (
+          body(catalogue)
+        ) : (
+          <AsyncLoader<Facility[]>
+            feed={feeds.facilities}
+            skeleton={<SkeletonCard height={160} />}
+            errorText={LOAD_ERROR_TEXT}
+            emptyText={EMPTY_TEXT}
+            builder={(list) => body(catalogueOf(list))}
+          />
+        )}
       </main>
     </div>
   );

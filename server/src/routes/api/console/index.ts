@@ -4,12 +4,16 @@ import { consoleText, originAllowed, refuseForeignOrigin } from '../../../http/c
 import { ApiError, messages, unauthorized } from '../../../lib/ApiError.js';
 import { CallBudget } from '../../../lib/callBudget.js';
 import { consolePolicy } from '../../../lib/consolePolicy.js';
+import announcements from './announcements/index.js';
 import audit from './audit/index.js';
 import auth from './auth/index.js';
 import books from './books/index.js';
 import buildings from './buildings/index.js';
 import directory from './directory/index.js';
 import docs from './docs/index.js';
+import documents from './documents/index.js';
+import files from './files/index.js';
+import pages from './pages/index.js';
 import me from './me/index.js';
 import polls from './polls/index.js';
 import projects from './projects/index.js';
@@ -63,6 +67,10 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
   await app.register(books, { prefix: '/books' });
   await app.register(docs, { prefix: '/docs' });
   await app.register(directory);
+  await app.register(announcements, { prefix: '/announcements' });
+  await app.register(files, { prefix: '/files' });
+  await app.register(pages, { prefix: '/pages' });
+  await app.register(documents, { prefix: '/documents' });
 };
 
 export default consoleRoutes;

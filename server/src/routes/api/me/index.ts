@@ -6,6 +6,7 @@ import contacts from './contacts/index.js';
 import dashboard from './dashboard/index.js';
 import deviceToken from './device-token/index.js';
 import documents from './documents/index.js';
+import facilities from './facilities/index.js';
 import ownerFund from './owner-fund/index.js';
 import polls from './polls/index.js';
 import preferences from './preferences/index.js';
@@ -29,6 +30,7 @@ const meRoutes: FastifyPluginAsync = async (app) => {
   await app.register(ownerFund, { prefix: '/owner-fund' });
   await app.register(documents, { prefix: '/documents' });
   await app.register(polls, { prefix: '/polls' });
+  await app.register(facilities, { prefix: '/facilities' });
 };
 
 export default meRoutes;

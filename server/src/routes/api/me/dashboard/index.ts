@@ -56,7 +56,7 @@ const dashboardRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const ownedUnitIds = building.memberships.filter((m) => m.role === 'owner').map((m) => m.unitId);
       const [home, quote] = await Promise.all([
         app.homeRepository.summary({ ...reader, unitIds: building.unitIds, ownedUnitIds }, asOf),
-        app.quotesRepository.ofDay(tehranDayNumber(app.clock.now())),
+        app.quotesRepository.ofDay(tehranDayNumber(app.clock.now()), building.id),
       ]);
       return {
         success: true as const,
