@@ -1,12 +1,27 @@
 /** What each role may do in its building; the server checks the same table on every call. */
 export type Role = 'manager' | 'accountant' | 'board' | 'caretaker';
 
-export type Right = 'readReceipts' | 'reviewReceipts' | 'readReasons' | 'editReasons' | 'readAudit';
+export type Right =
+  | 'readReceipts'
+  | 'reviewReceipts'
+  | 'readReasons'
+  | 'editReasons'
+  | 'readAudit'
+  | 'readMoney'
+  | 'writeMoney';
 
 const rightsOf: Record<Role, readonly Right[]> = {
-  manager: ['readReceipts', 'reviewReceipts', 'readReasons', 'editReasons', 'readAudit'],
-  accountant: ['readReceipts', 'reviewReceipts', 'readReasons'],
-  board: ['readReceipts', 'readReasons', 'readAudit'],
+  manager: [
+    'readReceipts',
+    'reviewReceipts',
+    'readReasons',
+    'editReasons',
+    'readAudit',
+    'readMoney',
+    'writeMoney',
+  ],
+  accountant: ['readReceipts', 'reviewReceipts', 'readReasons', 'readMoney', 'writeMoney'],
+  board: ['readReceipts', 'readReasons', 'readAudit', 'readMoney'],
   caretaker: [],
 };
 

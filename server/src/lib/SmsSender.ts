@@ -3,6 +3,8 @@ import { maskPhone } from './masking.js';
 /** Delivers a sign-in code to a mobile number; a refusal or a time-out fails the promise. */
 export interface SmsSender {
   sendCode(phone: string, code: string): Promise<void>;
+  /** A text of the office's (a debt reminder); a sender without it sends only codes. */
+  sendText?(phone: string, text: string): Promise<void>;
 }
 
 export function signInCodeText(code: string, appHost?: string | null): string {
@@ -25,6 +27,10 @@ export class ConsoleSmsSender implements SmsSender {
   async sendCode(phone: string, code: string): Promise<void> {
     const shown = this.revealCode ? code : '•'.repeat(code.length);
     this.write(`[پیامک به ${maskPhone(phone)}]\n${signInCodeText(shown, this.appHost)}`);
+  }
+
+  async sendText(phone: string, text: string): Promise<void> {
+    this.write(`[پیامک به ${maskPhone(phone)}]\n${text}`);
   }
 }
 

@@ -13,7 +13,15 @@ export const consolePolicy = {
 } as const;
 
 export type ConsoleRight =
-  'receipts.read' | 'receipts.review' | 'reasons.read' | 'reasons.edit' | 'audit.read';
+  | 'receipts.read'
+  | 'receipts.review'
+  | 'reasons.read'
+  | 'reasons.edit'
+  | 'audit.read'
+  // Money: reading rules, runs, debtors and statements; editing rules, issuing and undoing, late fees,
+  // recording payments and reminding debtors.
+  | 'money.read'
+  | 'money.write';
 
 /** The roles that give each right, in every building where the person holds one. */
 export const rightsTable: Record<ConsoleRight, readonly StaffRole[]> = {
@@ -22,6 +30,8 @@ export const rightsTable: Record<ConsoleRight, readonly StaffRole[]> = {
   'reasons.read': ['manager', 'accountant', 'board'],
   'reasons.edit': ['manager'],
   'audit.read': ['manager', 'board'],
+  'money.read': ['manager', 'accountant', 'board'],
+  'money.write': ['manager', 'accountant'],
 };
 
 export interface HeldRole {

@@ -8,6 +8,7 @@ import deviceTokens from './deviceTokensRepository.js';
 import documents from './documentsRepository.js';
 import files from './filesRepository.js';
 import home from './homeRepository.js';
+import moneyDesk from './moneyDeskRepository.js';
 import funds from './fundsRepository.js';
 import projects from './projectsRepository.js';
 import quotes from './quotesRepository.js';
@@ -38,6 +39,7 @@ export default globalPlugin('repositories', async (app) => {
     staff,
     audit,
     receiptDesk,
+    moneyDesk,
   ])
     await app.register(plugin);
 });

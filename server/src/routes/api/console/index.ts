@@ -9,6 +9,7 @@ import auth from './auth/index.js';
 import buildings from './buildings/index.js';
 import docs from './docs/index.js';
 import me from './me/index.js';
+import money from './money/index.js';
 import receipts from './receipts/index.js';
 
 const writes = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
@@ -53,6 +54,7 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
   await app.register(buildings, { prefix: '/buildings' });
   await app.register(audit, { prefix: '/audit' });
   await app.register(docs, { prefix: '/docs' });
+  await app.register(money, { prefix: '/money' });
 };
 
 export default consoleRoutes;
