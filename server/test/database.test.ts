@@ -1,3 +1,4 @@
+import { moneyDeskPeople } from '../src/demo/moneyDesk.js';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -95,6 +96,7 @@ describe('migrations, demo data and reset', () => {
       ...offlineResidents.map((r) => r.phone),
       ...consoleJourneyPeople.map((p) => p.phone),
       ...consoleDemoStaff.map((s) => s.phone),
+      ...moneyDeskPeople.map((p) => p.phone),
     ]);
     const numbers = await db.selectFrom('units').select('number').execute();
     expect(new Set(numbers.map((n) => n.number)).size).toBe(numbers.length);

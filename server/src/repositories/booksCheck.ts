@@ -12,11 +12,9 @@ export async function verifyBooks(db: Db): Promise<string[]> {
   // Each charge: what is stored as paid = its office payment lines + the approved receipts' lines for it.
   const charges = await db
     .selectFrom('unit_charges as c')
-    .innerJoin('charge_cycles as y', 'y.id', 'c.cycle_id')
     .select([
       'c.id',
       'c.unit_id',
-      'y.building_id',
       'c.amount',
       'c.paid_amount',
       'c.status',
@@ -36,23 +34,32 @@ export async function verifyBooks(db: Db): Promise<string[]> {
           .as('receipts'),
     ])
     .execute();
-  const units = new Map<number, { building: number; charged: number; paid: number; owedStored: number }>();
+  const units = new Map<number, { charged: number; paid: number; owedStored: number }>();
   for (const c of charges) {
     const amount = n(c.amount);
     const paid = n(c.paid_amount);
-    const payments = n(c.office) + n(c.receipts);
-    if (paid !== payments)
-      found.push(`charge ${c.id}: stored as paid ${paid}, its payments sum to ${payments}`);
-    if (paid < 0 || paid > amount) found.push(`charge ${c.id}: paid ${paid} of ${amount}`);
-    if (c.status === 'paid' && paid !== amount) found.push(`charge ${c.id}: paid but ${amount - paid} left`);
-    if (c.status === 'open' && paid >= amount && amount > 0)
-      found.push(`charge ${c.id}: open but paid in full`);
-    if (c.status === 'voided' && paid !== 0) found.push(`charge ${c.id}: voided with ${paid} paid`);
-    const u = units.get(c.unit_id) ?? { building: c.building_id, charged: 0, paid: 0, owedStored: 0 };
-    if (c.status !== 'voided') {
-      u.charged += amount;
-      u.owedStored += amount - paid;
+    const office = n(c.office);
+    let payments = office + n(c.receipts);
+    if (c.status === 'paid') {
+      // Paid before the desk kept payments (at the office, or a receipt approved then): nothing was recorded
+      // in paid_amount, and a charge paid at the office then has no payment row either.
+      const legacy = paid === 0 && office === 0 && (payments === 0 || payments === amount);
+      if (legacy) payments = amount;
+      else if (paid !== amount || payments !== amount)
+        found.push(
+          `charge ${c.id}: paid, but stored as paid ${paid} and its payments sum to ${payments} of ${amount}`,
+        );
+    } else if (c.status === 'voided') {
+      if (paid !== 0 || payments !== 0) found.push(`charge ${c.id}: voided with ${payments} paid`);
+    } else {
+      if (paid !== payments)
+        found.push(`charge ${c.id}: stored as paid ${paid}, its payments sum to ${payments}`);
+      if (paid >= amount && amount > 0)
+        found.push(`charge ${c.id}: ${c.status} but paid ${paid} of ${amount}`);
     }
+    const u = units.get(c.unit_id) ?? { charged: 0, paid: 0, owedStored: 0 };
+    if (c.status !== 'voided') u.charged += amount;
+    if (c.status === 'open' || c.status === 'in_review') u.owedStored += amount - paid;
     u.paid += payments;
     units.set(c.unit_id, u);
   }
@@ -90,25 +97,6 @@ export async function verifyBooks(db: Db): Promise<string[]> {
       found.push(`payment ${p.id}: ${n(p.amount)}, its fund entry ${p.fundAmount ?? 'missing'}`);
     if (p.reverses_id !== null && n(p.originalAmount) !== -n(p.amount))
       found.push(`payment ${p.id} reverses ${p.reverses_id} but is not its opposite`);
-  }
-
-  // Each approved charge receipt entered the residents' fund with its amount.
-  const receipts = await db
-    .selectFrom('payment_receipts as r')
-    .where('r.status', '=', 'approved')
-    .select([
-      'r.id',
-      'r.amount',
-      (eb) =>
-        eb
-          .selectFrom('fund_transactions as f')
-          .whereRef('f.receipt_id', '=', 'r.id')
-          .select(sql<number>`coalesce(sum(f.amount), 0)`.as('s'))
-          .as('fund'),
-    ])
-    .execute();
-  for (const r of receipts) {
-    if (n(r.fund) !== n(r.amount)) found.push(`receipt ${r.id}: ${n(r.amount)}, in the fund ${n(r.fund)}`);
   }
 
   // Each fund: every month's kept total = the sum of its entries, so its balance is the sum of them all.

@@ -336,9 +336,10 @@ export function createMoneyDeskRepository(db: Db, clock: Clock) {
       actor: AuditActor,
       options: { amount?: number; unitIds?: number[] } = {},
     ) {
-      const units = (await ruleUnits(buildingId)).filter(
-        (u) => options.unitIds === undefined || options.unitIds.includes(u.id),
-      );
+      const all = await ruleUnits(buildingId);
+      const wanted = options.unitIds === undefined ? null : new Set(options.unitIds);
+      const units = wanted === null ? all : all.filter((u) => wanted.has(u.id));
+      if (wanted !== null && units.length !== wanted.size) throw new MoneyRefusal(422, moneyText.unitMissing);
       if (units.length === 0) throw new MoneyRefusal(422, moneyText.noUnits);
       let rows: UnitAmount[];
       if (options.amount !== undefined) {
@@ -844,6 +845,15 @@ export function createMoneyDeskRepository(db: Db, clock: Clock) {
             'c.formula',
             'c.owner_amount',
             'c.created_at',
+            'c.paid_at',
+            (eb) =>
+              eb
+                .selectFrom('receipt_lines as l')
+                .innerJoin('payment_receipts as r', 'r.id', 'l.receipt_id')
+                .whereRef('l.unit_charge_id', '=', 'c.id')
+                .where('r.status', '=', 'approved')
+                .select(sql<number>`count(*)`.as('n'))
+                .as('receipts'),
           ])
           .execute(),
         db
@@ -906,6 +916,22 @@ export function createMoneyDeskRepository(db: Db, clock: Clock) {
           voided: false,
           owed: null,
         })),
+        // Paid at the office before payments were recorded: the charge's own mark is all there is.
+        ...charges
+          .filter((c) => c.status === 'paid' && Number(c.paid_amount) === 0 && Number(c.receipts) === 0)
+          .map((c) => ({
+            kind: 'payment' as const,
+            at: c.paid_at ?? c.created_at,
+            title: `پرداخت ${c.title} در دفتر`,
+            debit: 0,
+            credit: Number(c.amount),
+            formula: null,
+            ownerAmount: null,
+            chargeId: c.id,
+            paymentId: null,
+            voided: false,
+            owed: null,
+          })),
         ...receipts.map((r) => ({
           kind: 'receipt' as const,
           at: r.reviewed_at ?? '',

@@ -44,6 +44,7 @@ const text = {
   reasonNeeded: 'دلیل برگشت پرداخت را بنویسید.',
   referenceNeeded: 'برای انتقال بانکی شماره پیگیری را وارد کنید.',
   dates: 'پایان دوره باید پس از آغاز آن باشد.',
+  titleNeeded: 'عنوان دوره را بنویسید.',
   notDebtor: 'واحد انتخاب‌شده بدهی‌ای ندارد یا در این ساختمان نیست.',
   reminder: (unit: string, owed: number, building: string) =>
     `واحد ${toPersianDigits(unit)} ${building}: بدهی شارژ شما ${formatCount(owed)} تومان است. لطفاً در اولین فرصت پرداخت کنید.`,
@@ -207,16 +208,35 @@ const consoleMoneyRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: "Issue a month by the building's rule: every unit owes its previewed amount",
         tags: ['console'],
         params: BuildingParam,
-        body: CycleBody,
+        body: Type.Object(
+          {
+            ...CycleBody.properties,
+            unitIds: Type.Optional(
+              Type.Array(Id, {
+                minItems: 1,
+                maxItems: 5000,
+                uniqueItems: true,
+                description: 'only these units',
+              }),
+            ),
+          },
+          { additionalProperties: false },
+        ),
         response: { 200: Issued, ...failures(401, 403, 422) },
       },
     },
     async (request) => {
       const { buildingId, actor } = place(request, 'money.write');
-      const cycle = request.body;
+      const { unitIds, ...cycle } = request.body;
       if (cycle.periodEnd < cycle.periodStart) throw invalid('periodEnd', text.dates);
+      if (!visible.test(cycle.title)) throw invalid('title', text.titleNeeded);
       const made = await guarded(() =>
-        desk.issueMonth(buildingId, { ...cycle, title: cycle.title.trim() }, actor),
+        desk.issueMonth(
+          buildingId,
+          { ...cycle, title: cycle.title.trim() },
+          actor,
+          unitIds ? { unitIds } : {},
+        ),
       );
       return data({ runId: made.runId, total: made.total, units: made.units });
     },
