@@ -4,11 +4,13 @@ import { describe, expect, it } from 'vitest';
 import { fakeConsoleApi } from './testing/fakeConsoleApi';
 import { renderConsole } from './testing/renderConsole';
 
+const money = ['قواعد شارژ', 'صدور شارژ ماه', 'ثبت پرداخت', 'بدهکاران'];
+
 describe('what each role sees', () => {
   it.each([
-    ['manager', ['میز رسیدها', 'گزارش کارها', 'دلیل‌های رد'], true],
-    ['accountant', ['میز رسیدها'], true],
-    ['board', ['میز رسیدها', 'گزارش کارها'], false],
+    ['manager', ['میز رسیدها', ...money, 'گزارش کارها', 'دلیل‌های رد'], true],
+    ['accountant', ['میز رسیدها', ...money], true],
+    ['board', ['میز رسیدها', 'قواعد شارژ', 'صدور شارژ ماه', 'بدهکاران', 'گزارش کارها'], false],
   ] as const)('a %s has %j and may decide: %s', async (role, pages, decides) => {
     fakeConsoleApi({ role });
     renderConsole();

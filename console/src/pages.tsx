@@ -4,6 +4,15 @@ import type { Right } from './lib/rights';
 import { AuditPage } from './screens/AuditPage';
 import { Desk } from './screens/desk/Desk';
 import { ReasonsEditor } from './screens/ReasonsEditor';
+import { ChargeRulesPage } from './screens/money/ChargeRulesPage';
+import { ChargeRunsPage } from './screens/money/ChargeRunsPage';
+import { DebtorsPage } from './screens/money/DebtorsPage';
+import { PaymentsPage } from './screens/money/PaymentsPage';
+import { StatementPage } from './screens/money/StatementPage';
+import { may } from './lib/rights';
+
+/** An id in the path after the page, or null. */
+const idIn = (rest: string): number | null => (/^[1-9][0-9]{0,11}$/.test(rest) ? Number(rest) : null);
 
 export interface PageProps {
   me: Me;
@@ -53,5 +62,61 @@ export const pages: readonly PageEntry[] = [
     group: 'office',
     right: 'editReasons',
     render: ({ place }) => <ReasonsEditor key={place.buildingId} buildingId={place.buildingId} />,
+  },
+  {
+    id: 'charge-rules',
+    label: 'قواعد شارژ',
+    group: 'money',
+    right: 'readMoney',
+    render: ({ place }) => (
+      <ChargeRulesPage
+        key={place.buildingId}
+        buildingId={place.buildingId}
+        canEdit={may(place.role, 'writeMoney')}
+      />
+    ),
+  },
+  {
+    id: 'charge-runs',
+    label: 'صدور شارژ ماه',
+    group: 'money',
+    right: 'readMoney',
+    render: ({ place }) => (
+      <ChargeRunsPage
+        key={place.buildingId}
+        buildingId={place.buildingId}
+        canEdit={may(place.role, 'writeMoney')}
+      />
+    ),
+  },
+  {
+    id: 'payments',
+    label: 'ثبت پرداخت',
+    group: 'money',
+    right: 'writeMoney',
+    render: ({ place, rest }) => (
+      <PaymentsPage key={place.buildingId} buildingId={place.buildingId} unitId={idIn(rest)} />
+    ),
+  },
+  {
+    id: 'debtors',
+    label: 'بدهکاران',
+    group: 'money',
+    right: 'readMoney',
+    // /console/debtors/<unitId> is the unit's statement with its printable notice.
+    render: ({ place, rest }) => {
+      const unitId = idIn(rest);
+      const canEdit = may(place.role, 'writeMoney');
+      return unitId === null ? (
+        <DebtorsPage key={place.buildingId} buildingId={place.buildingId} canRemind={canEdit} />
+      ) : (
+        <StatementPage
+          key={`${place.buildingId}-${unitId}`}
+          buildingId={place.buildingId}
+          unitId={unitId}
+          canEdit={canEdit}
+        />
+      );
+    },
   },
 ];
