@@ -294,9 +294,9 @@ function RunsList({ buildingId, canEdit }: { buildingId: number; canEdit: boolea
   const undo = useUndoRun(buildingId);
   return (
     <section className="card stack" aria-labelledby="runs-title">
-      <h2 id="runs-title">صدورهای اخیر</h2>
+      <h2 id="runs-title">تاریخچهٔ صدور</h2>
       <table className="table">
-        <caption className="visually-hidden">صدورهای اخیر ساختمان</caption>
+        <caption className="visually-hidden">تاریخچهٔ صدور ساختمان</caption>
         <thead>
           <tr>
             <th scope="col">عنوان</th>
