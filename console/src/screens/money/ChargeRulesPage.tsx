@@ -5,7 +5,7 @@ import { useChargeRule, useMonthPreview, useRuleUnits, useSaveChargeRule } from 
 import type { ChargeRule } from '../../api/money';
 import { SelectField } from '../../components/SelectField';
 import { faDigits, toman } from '../../lib/format';
-import { Money, NumberField, occupancyNames, roundingNote, unitTypeNames } from './moneyParts';
+import { Money, NumberField, occupancyNames, roundingNote, unitTypeNames, wholeNumber } from './moneyParts';
 
 const basisChoices = [
   { id: 'area', label: 'بر اساس متراژ' },
@@ -49,6 +49,23 @@ const toRule = ({ emptyKind, emptyAmount, emptyPercent, ...rest }: Fields): Char
         : { kind: 'same' },
 });
 
+/** The form's typed numbers (either digits, as text or already numbers) as numbers again. */
+function numbersOf(value: unknown): unknown {
+  if (typeof value === 'string' && !Number.isNaN(wholeNumber(value))) return wholeNumber(value);
+  if (Array.isArray(value)) return value.map(numbersOf);
+  if (value && typeof value === 'object')
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, numbersOf(v)]));
+  return value;
+}
+
+function persianNumbers(value: unknown): unknown {
+  if (typeof value === 'number') return faDigits(value);
+  if (Array.isArray(value)) return value.map(persianNumbers);
+  if (value && typeof value === 'object')
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, persianNumbers(v)]));
+  return value;
+}
+
 /** The building's charge rule: how each unit's month is worked out, with the units it reads and a preview. */
 export function ChargeRulesPage({ buildingId, canEdit }: { buildingId: number; canEdit: boolean }) {
   const saved = useChargeRule(buildingId);
@@ -59,7 +76,8 @@ export function ChargeRulesPage({ buildingId, canEdit }: { buildingId: number; c
   const { control, register, handleSubmit, reset, watch, formState } = useForm<Fields>();
   const floors = useFieldArray({ control, name: 'floorPercent' });
   useEffect(() => {
-    if (saved.data) reset(toFields(saved.data.rule ?? saved.data.defaultRule));
+    // Shown in Persian digits; the fields read either kind back (wholeNumber).
+    if (saved.data) reset(persianNumbers(toFields(saved.data.rule ?? saved.data.defaultRule)) as Fields);
   }, [saved.data, reset]);
   const e = formState.errors;
   const basis = watch('basis');
@@ -82,7 +100,7 @@ export function ChargeRulesPage({ buildingId, canEdit }: { buildingId: number; c
         <form
           className="stack"
           noValidate
-          onSubmit={(ev) => void handleSubmit((f) => save.mutate(toRule(f)))(ev)}
+          onSubmit={(ev) => void handleSubmit((f) => save.mutate(toRule(numbersOf(f) as Fields)))(ev)}
         >
           <fieldset className="rule-grid" disabled={!canEdit}>
             <legend>مبنای محاسبه</legend>
@@ -279,7 +297,10 @@ export function ChargeRulesPage({ buildingId, canEdit }: { buildingId: number; c
           </fieldset>
           {canEdit && (
             <div className="actions">
-              <Button className="button" onPress={() => void handleSubmit((f) => setTried(toRule(f)))()}>
+              <Button
+                className="button"
+                onPress={() => void handleSubmit((f) => setTried(toRule(numbersOf(f) as Fields)))()}
+              >
                 پیش‌نمایش با این مقادیر
               </Button>
               <Button type="submit" className="button primary" isDisabled={save.isPending}>

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Button } from 'react-aria-components';
 import { useRuleUnits } from '../../api/chargeRules';
 import { newPaymentKey, useOpenCharges, useRecordPayment, type PaymentMethod } from '../../api/payments';
+import { formatCount } from '@zarnik/fa';
 import { SelectField } from '../../components/SelectField';
 import { faDigits, jalaliDate, toman } from '../../lib/format';
 import { navigate } from '../../router';
@@ -137,7 +138,7 @@ export function PaymentsPage({ buildingId, unitId }: { buildingId: number; unitI
                   className="input"
                   dir="ltr"
                   inputMode="numeric"
-                  placeholder={faDigits(owed.toLocaleString('en'))}
+                  placeholder={formatCount(owed)}
                   value={amountText}
                   onChange={(e) => setAmountText(e.target.value)}
                   aria-describedby="pay-owed"

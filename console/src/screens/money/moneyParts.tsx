@@ -1,5 +1,5 @@
 import type { FieldValues, Path, RegisterOptions, UseFormRegister } from 'react-hook-form';
-import { toLatinDigits } from '@zarnik/fa';
+import { formatCount, toLatinDigits } from '@zarnik/fa';
 import { faDigits, toman } from '../../lib/format';
 import { hrefOf, navigate } from '../../router';
 
@@ -31,10 +31,13 @@ export function NumberField<F extends FieldValues>({
   const id = `field-${name.replaceAll('.', '-')}`;
   const rules: RegisterOptions<F, Path<F>> = {
     setValueAs: wholeNumber,
-    validate: (v: number) =>
-      Number.isInteger(v) && v >= min && v <= max
+    // A value never typed in is still the text it was given.
+    validate: (given: unknown) => {
+      const v = typeof given === 'number' ? given : wholeNumber(given);
+      return Number.isInteger(v) && v >= min && v <= max
         ? true
-        : `عددی صحیح از ${faDigits(min)} تا ${faDigits(max.toLocaleString('en'))} وارد کنید.`,
+        : `عددی صحیح از ${formatCount(min)} تا ${formatCount(max)} وارد کنید.`;
+    },
   };
   return (
     <div className="field">
