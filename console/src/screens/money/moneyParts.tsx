@@ -1,6 +1,6 @@
 import type { FieldValues, Path, RegisterOptions, UseFormRegister } from 'react-hook-form';
 import { formatCount, toLatinDigits } from '@zarnik/fa';
-import { faDigits, toman } from '../../lib/format';
+import { toman } from '../../lib/format';
 import { hrefOf, navigate } from '../../router';
 
 // What the money pages share: a whole-number field that takes Persian digits, and the names they show.
