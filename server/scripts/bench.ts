@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { startServer } from '../test/serverProcess.js';
 import { runCallBench } from './callBench.js';
 import { runConsoleQueueBench } from './consoleQueueBench.js';
+import { runMoneyDeskBench } from './moneyDeskBench.js';
 import { runPlanReport } from './planReport.js';
 
 const connections = 200;
@@ -122,7 +123,8 @@ async function throughput(): Promise<boolean> {
 }
 
 // --calls: every call of the app on the demo and the large complex, then the console's queue; --large: on the
-// large complex only; --console: the console's queue only; --plans: the plans of their queries on the large complex.
+// large complex only; --console: the console's queue and the money desk; --money: the money desk only; --plans: the
+// plans of their queries on the large complex.
 const kinds = process.argv.includes('--calls')
   ? (['small', 'large'] as const)
   : process.argv.includes('--large')
@@ -130,10 +132,12 @@ const kinds = process.argv.includes('--calls')
     : null;
 const met = process.argv.includes('--plans')
   ? await runPlanReport()
-  : process.argv.includes('--console')
-    ? await runConsoleQueueBench()
-    : kinds
-      ? (await runCallBench([...kinds])) &&
-        (!process.argv.includes('--calls') || (await runConsoleQueueBench()))
-      : await throughput();
+  : process.argv.includes('--money')
+    ? await runMoneyDeskBench()
+    : process.argv.includes('--console')
+      ? (await runConsoleQueueBench()) && (await runMoneyDeskBench())
+      : kinds
+        ? (await runCallBench([...kinds])) &&
+          (!process.argv.includes('--calls') || (await runConsoleQueueBench()))
+        : await throughput();
 process.exitCode = met ? 0 : 1;

@@ -9,37 +9,33 @@ const n = (v: unknown) => Number(v ?? 0);
 export async function verifyBooks(db: Db): Promise<string[]> {
   const found: string[] = [];
 
-  // Each charge: what is stored as paid = its office payment lines + the approved receipts' lines for it.
+  // Each charge: what is stored as paid = its office payment lines + the approved receipts' lines for it. The
+  // sums are read grouped, once each, so the check stays a few scans however big the books are.
   const charges = await db
     .selectFrom('unit_charges as c')
-    .select([
-      'c.id',
-      'c.unit_id',
-      'c.amount',
-      'c.paid_amount',
-      'c.status',
-      (eb) =>
-        eb
-          .selectFrom('office_payment_lines as l')
-          .whereRef('l.unit_charge_id', '=', 'c.id')
-          .select(sql<number>`coalesce(sum(l.amount), 0)`.as('s'))
-          .as('office'),
-      (eb) =>
-        eb
-          .selectFrom('receipt_lines as l')
-          .innerJoin('payment_receipts as r', 'r.id', 'l.receipt_id')
-          .whereRef('l.unit_charge_id', '=', 'c.id')
-          .where('r.status', '=', 'approved')
-          .select(sql<number>`coalesce(sum(l.amount), 0)`.as('s'))
-          .as('receipts'),
-    ])
+    .select(['c.id', 'c.unit_id', 'c.amount', 'c.paid_amount', 'c.status'])
     .execute();
+  const officeRows = await db
+    .selectFrom('office_payment_lines')
+    .select(['unit_charge_id', sql<number>`sum(amount)`.as('s')])
+    .groupBy('unit_charge_id')
+    .execute();
+  const receiptRows = await db
+    .selectFrom('receipt_lines as l')
+    .innerJoin('payment_receipts as r', 'r.id', 'l.receipt_id')
+    .where('r.status', '=', 'approved')
+    .where('l.unit_charge_id', 'is not', null)
+    .select(['l.unit_charge_id', sql<number>`sum(l.amount)`.as('s')])
+    .groupBy('l.unit_charge_id')
+    .execute();
+  const officeOf = new Map(officeRows.map((r) => [r.unit_charge_id, n(r.s)]));
+  const receiptsOf = new Map(receiptRows.map((r) => [r.unit_charge_id!, n(r.s)]));
   const units = new Map<number, { charged: number; paid: number; owedStored: number }>();
   for (const c of charges) {
     const amount = n(c.amount);
     const paid = n(c.paid_amount);
-    const office = n(c.office);
-    let payments = office + n(c.receipts);
+    const office = officeOf.get(c.id) ?? 0;
+    let payments = office + (receiptsOf.get(c.id) ?? 0);
     if (c.status === 'paid') {
       // Paid before the desk kept payments (at the office, or a receipt approved then): nothing was recorded
       // in paid_amount, and a charge paid at the office then has no payment row either.
@@ -76,23 +72,17 @@ export async function verifyBooks(db: Db): Promise<string[]> {
     .selectFrom('office_payments as p')
     .leftJoin('fund_transactions as f', 'f.id', 'p.fund_transaction_id')
     .leftJoin('office_payments as o', 'o.id', 'p.reverses_id')
-    .select([
-      'p.id',
-      'p.amount',
-      'f.amount as fundAmount',
-      'o.amount as originalAmount',
-      'p.reverses_id',
-      (eb) =>
-        eb
-          .selectFrom('office_payment_lines as l')
-          .whereRef('l.payment_id', '=', 'p.id')
-          .select(sql<number>`coalesce(sum(l.amount), 0)`.as('s'))
-          .as('lines'),
-    ])
+    .select(['p.id', 'p.amount', 'f.amount as fundAmount', 'o.amount as originalAmount', 'p.reverses_id'])
     .execute();
+  const lineRows = await db
+    .selectFrom('office_payment_lines')
+    .select(['payment_id', sql<number>`sum(amount)`.as('s')])
+    .groupBy('payment_id')
+    .execute();
+  const linesOf = new Map(lineRows.map((r) => [r.payment_id, n(r.s)]));
   for (const p of payments) {
-    if (n(p.lines) !== n(p.amount))
-      found.push(`payment ${p.id}: ${n(p.amount)}, its lines sum to ${n(p.lines)}`);
+    const lines = linesOf.get(p.id) ?? 0;
+    if (lines !== n(p.amount)) found.push(`payment ${p.id}: ${n(p.amount)}, its lines sum to ${lines}`);
     if (p.fundAmount === null || n(p.fundAmount) !== n(p.amount))
       found.push(`payment ${p.id}: ${n(p.amount)}, its fund entry ${p.fundAmount ?? 'missing'}`);
     if (p.reverses_id !== null && n(p.originalAmount) !== -n(p.amount))

@@ -828,7 +828,7 @@ export function createMoneyDeskRepository(db: Db, clock: Clock) {
 
     /** Every charge, fee and payment of a unit, oldest first, with the balance after each. */
     async statement(buildingId: number, unitId: number) {
-      const [charges, payments, receipts] = await Promise.all([
+      const [charges, payments, receiptLines] = await Promise.all([
         db
           .selectFrom('unit_charges as c')
           .innerJoin('charge_cycles as y', 'y.id', 'c.cycle_id')
@@ -846,14 +846,6 @@ export function createMoneyDeskRepository(db: Db, clock: Clock) {
             'c.owner_amount',
             'c.created_at',
             'c.paid_at',
-            (eb) =>
-              eb
-                .selectFrom('receipt_lines as l')
-                .innerJoin('payment_receipts as r', 'r.id', 'l.receipt_id')
-                .whereRef('l.unit_charge_id', '=', 'c.id')
-                .where('r.status', '=', 'approved')
-                .select(sql<number>`count(*)`.as('n'))
-                .as('receipts'),
           ])
           .execute(),
         db
@@ -869,10 +861,17 @@ export function createMoneyDeskRepository(db: Db, clock: Clock) {
           .where('l.unit_id', '=', unitId)
           .where('r.status', '=', 'approved')
           .where('r.kind', '=', 'charge')
-          .select(['r.id', 'r.reviewed_at', sql<number>`sum(l.amount)`.as('amount')])
-          .groupBy(['r.id', 'r.reviewed_at'])
+          .select(['r.id', 'r.reviewed_at', 'l.unit_charge_id', 'l.amount'])
           .execute(),
       ]);
+      const byReceipt = new Map<number, { id: number; reviewed_at: string | null; amount: number }>();
+      for (const l of receiptLines) {
+        const r = byReceipt.get(l.id) ?? { id: l.id, reviewed_at: l.reviewed_at, amount: 0 };
+        r.amount += Number(l.amount);
+        byReceipt.set(l.id, r);
+      }
+      const receipts = [...byReceipt.values()];
+      const receiptPaid = new Set(receiptLines.map((l) => l.unit_charge_id));
       type Entry = {
         kind: 'charge' | 'shared_bill' | 'late_fee' | 'payment' | 'receipt' | 'reversal';
         at: string;
@@ -918,7 +917,7 @@ export function createMoneyDeskRepository(db: Db, clock: Clock) {
         })),
         // Paid at the office before payments were recorded: the charge's own mark is all there is.
         ...charges
-          .filter((c) => c.status === 'paid' && Number(c.paid_amount) === 0 && Number(c.receipts) === 0)
+          .filter((c) => c.status === 'paid' && Number(c.paid_amount) === 0 && !receiptPaid.has(c.id))
           .map((c) => ({
             kind: 'payment' as const,
             at: c.paid_at ?? c.created_at,
