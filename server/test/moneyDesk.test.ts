@@ -180,6 +180,55 @@ describe('issuing a month by the rule', () => {
   });
 });
 
+describe('a shared bill and the rule’s bounds', () => {
+  it('splits a bill by area over a month as its own cycle, and undoes it', async () => {
+    await issueByArea();
+    const { cycles } = (await get(accountant, `${almas}/runs`)).json().data;
+    const month = cycles.find((c: { title: string }) => c.title === cycle.title);
+    // The journeys' units without an area cannot take a share by area: the bill is refused and says why.
+    const refused = await post(accountant, `${almas}/shared-bills`, {
+      title: 'قبض آب مشاعات',
+      total: 3_000_000,
+      split: 'area',
+      cycleId: month.id,
+    });
+    expect(refused.statusCode).toBe(422);
+    const made = await post(accountant, `${almas}/shared-bills`, {
+      title: 'قبض آب مشاعات',
+      total: 3_000_000,
+      split: 'equal',
+      cycleId: month.id,
+    });
+    expect(made.statusCode, made.body).toBe(200);
+    const units = (await get(accountant, `${almas}/units`)).json().data.units.length;
+    expect(made.json().data).toMatchObject({
+      units,
+      total: units * Math.round(3_000_000 / units / 1000) * 1000,
+    });
+    const title = await ctx.db
+      .selectFrom('charge_cycles')
+      .select(['title', 'kind'])
+      .where('run_id', '=', made.json().data.runId)
+      .executeTakeFirstOrThrow();
+    expect(title).toEqual({ title: `قبض آب مشاعات - ${cycle.title}`, kind: 'shared_bill' });
+    expect((await post(accountant, `${almas}/runs/${made.json().data.runId}/undo`)).statusCode).toBe(200);
+    expect(await verifyBooks(ctx.db)).toEqual([]);
+  });
+
+  it.each([
+    ['a negative rate', { perSquareMetre: -1 }],
+    ['a fractional rate', { perSquareMetre: 1.5 }],
+    ['a huge rate', { perSquareMetre: 1e15 }],
+    ['an unknown basis', { basis: 'volume' }],
+    ['an owner’s part over 100 %', { ownerPercent: 101 }],
+    ['a field of its own', { extra: 1 }],
+  ])('refuses a rule with %s and keeps the saved one', async (_name, over) => {
+    const before = (await get(accountant, `${almas}/rule`)).json().data.rule;
+    expect((await put(accountant, `${almas}/rule`, { ...byArea, ...over })).statusCode).toBe(422);
+    expect((await get(accountant, `${almas}/rule`)).json().data.rule).toEqual(before);
+  });
+});
+
 describe('payments at the office', () => {
   it('spreads a payment oldest first, leaves the rest owed, and the resident is asked only for the rest', async () => {
     await issueByArea();

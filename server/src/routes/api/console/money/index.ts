@@ -45,6 +45,7 @@ const text = {
   referenceNeeded: 'برای انتقال بانکی شماره پیگیری را وارد کنید.',
   dates: 'پایان دوره باید پس از آغاز آن باشد.',
   titleNeeded: 'عنوان دوره را بنویسید.',
+  unitMissing: 'واحد مورد نظر یافت نشد.',
   notDebtor: 'واحد انتخاب‌شده بدهی‌ای ندارد یا در این ساختمان نیست.',
   reminder: (unit: string, owed: number, building: string) =>
     `واحد ${toPersianDigits(unit)} ${building}: بدهی شارژ شما ${formatCount(owed)} تومان است. لطفاً در اولین فرصت پرداخت کنید.`,
@@ -74,6 +75,15 @@ const consoleMoneyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const staff = staffOf(request);
     buildingsFor(staff, right, buildingId);
     return { buildingId, staff, actor: staffActor(staff) };
+  }
+
+  /** The path's unit of the building, for a reader of money there; 404 for a unit of another building. */
+  async function unitOfPath(request: FastifyRequest<{ Params: { id: string; unitId: string } }>) {
+    const { buildingId } = place(request, 'money.read');
+    const unitId = idFrom(request.params.unitId);
+    const unit = await desk.unitOf(buildingId, unitId);
+    if (!unit) throw new ApiError(404, text.unitMissing);
+    return { buildingId, unitId, unit };
   }
 
   /** The desk's refusals in the error envelope. */
@@ -383,10 +393,7 @@ const consoleMoneyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const { buildingId } = place(request, 'money.read');
-      const unitId = idFrom(request.params.unitId);
-      const unit = await desk.unitOf(buildingId, unitId);
-      if (!unit) throw new ApiError(404, 'واحد مورد نظر یافت نشد.');
+      const { buildingId, unitId, unit } = await unitOfPath(request);
       return data({ unit, charges: await desk.openCharges(buildingId, unitId) });
     },
   );
@@ -563,10 +570,7 @@ const consoleMoneyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      const { buildingId } = place(request, 'money.read');
-      const unitId = idFrom(request.params.unitId);
-      const unit = await desk.unitOf(buildingId, unitId);
-      if (!unit) throw new ApiError(404, 'واحد مورد نظر یافت نشد.');
+      const { buildingId, unitId, unit } = await unitOfPath(request);
       const building = await app.buildingsRepository.find(buildingId);
       return data({ unit, building: building?.name ?? '', ...(await desk.statement(buildingId, unitId)) });
     },
