@@ -56,7 +56,8 @@ export interface GatewayOptions {
 
 /**
  * The one-time-code call of the SMS gateways common in Iran: POST <url>/<key>/verify/lookup.json with the form
- * fields receptor, token and template; the answer is JSON whose "return.status" is 200 when the message went out.
+ * fields receptor, token and template (and a plain text through <url>/<key>/sms/send.json with receptor and
+ * message); the answer is JSON whose "return.status" is 200 when the message went out.
  */
 export class GatewaySmsSender implements SmsSender {
   constructor(
@@ -65,14 +66,23 @@ export class GatewaySmsSender implements SmsSender {
   ) {}
 
   async sendCode(phone: string, code: string): Promise<void> {
-    const { url, apiKey, template, timeoutMs } = this.options;
-    const address = `${url.replace(/\/+$/, '')}/${encodeURIComponent(apiKey)}/verify/lookup.json`;
+    await this.post('verify/lookup.json', { receptor: phone, token: code, template: this.options.template });
+  }
+
+  /** The office's own text (a debt reminder) through the gateway's plain send call. */
+  async sendText(phone: string, text: string): Promise<void> {
+    await this.post('sms/send.json', { receptor: phone, message: text });
+  }
+
+  private async post(call: string, fields: Record<string, string>): Promise<void> {
+    const { url, apiKey, timeoutMs } = this.options;
+    const address = `${url.replace(/\/+$/, '')}/${encodeURIComponent(apiKey)}/${call}`;
     let response: Response;
     try {
       response = await this.fetchImpl(address, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json' },
-        body: new URLSearchParams({ receptor: phone, token: code, template }).toString(),
+        body: new URLSearchParams(fields).toString(),
         signal: AbortSignal.timeout(timeoutMs),
         redirect: 'error',
       });
