@@ -67,8 +67,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // A charge takes one late fee, unless that fee was undone.
   await sql`create unique index unit_charges_one_late_fee on unit_charges (late_fee_of)
     where late_fee_of is not null and status <> 'voided'`.execute(db);
-  // The debtors list reads the open charges only.
-  await sql`create index unit_charges_open_index on unit_charges (cycle_id, unit_id)
+  // What is still owed, by unit: the dashboard's flag and the debtors list read the open charges only.
+  await sql`create index unit_charges_open_index on unit_charges (unit_id, cycle_id)
     where status = 'open'`.execute(db);
 
   // Money paid at the office (cash, card reader, bank transfer); a correction is a payment with a negative
