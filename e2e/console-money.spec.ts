@@ -109,6 +109,9 @@ test('a cash payment takes the unit off the debtors list, and the list exports t
   await expect(page.getByRole('heading', { name: 'اخطاریه پرداخت بدهی شارژ' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'چاپ اخطاریه' })).toBeHidden();
   await shot(page, 'console-debt-notice-print', true);
+  // The PDF the browser's print makes of it (test-results/screens/, to look at as a picture).
+  const pdf = await page.pdf({ path: 'test-results/screens/console-debt-notice.pdf', format: 'A4' });
+  expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
   await page.emulateMedia({ media: 'screen' });
 
   await page.getByRole('link', { name: 'ثبت پرداخت' }).last().click();
