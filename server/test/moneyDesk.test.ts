@@ -268,6 +268,15 @@ describe('payments at the office', () => {
     expect((await post(accountant, `${almas}/payments`, { ...body, amount: 1000 })).statusCode).toBe(409);
     const paid = await ctx.db.selectFrom('office_payments').select('id').execute();
     expect(paid).toHaveLength(1);
+    // Pressed twice at once: both answers name the one payment.
+    const again = { ...body, idempotencyKey: nextKey(), amount: 1000 };
+    const both = await Promise.all([
+      post(accountant, `${almas}/payments`, again),
+      post(accountant, `${almas}/payments`, again),
+    ]);
+    expect(both.map((r) => r.statusCode)).toEqual([200, 200]);
+    expect(new Set(both.map((r) => r.json().data.paymentId)).size).toBe(1);
+    expect(await ctx.db.selectFrom('office_payments').select('id').execute()).toHaveLength(2);
 
     const owed = await owedOf('102');
     const reverse = (r: string) =>
@@ -276,14 +285,18 @@ describe('payments at the office', () => {
     expect((await reverse('اشتباه در ثبت')).statusCode).toBe(200);
     expect((await reverse('دوباره')).statusCode).toBe(409);
     expect(await owedOf('102')).toBe(owed + 500_000);
+    const lines = (await get(accountant, `${almas}/units/${body.unitId}/statement`)).json().data.lines;
+    expect(lines.find((l: { paymentId: number }) => l.paymentId === one.paymentId)).toMatchObject({
+      reversed: true,
+    });
     const fund = await ctx.db
       .selectFrom('fund_transactions')
       .select('amount')
       .where('type', '=', 'charge_payment')
       .orderBy('id', 'desc')
-      .limit(2)
+      .limit(3)
       .execute();
-    expect(fund.map((f) => Number(f.amount))).toEqual([-500_000, 500_000]);
+    expect(fund.map((f) => Number(f.amount))).toEqual([-500_000, 1000, 500_000]);
     expect(await verifyBooks(ctx.db)).toEqual([]);
   });
 

@@ -6890,6 +6890,8 @@ export interface operations {
                 voided: boolean;
                 /** @description toman of this charge still owed */
                 owed: number | null;
+                /** @description a payment a later one reversed */
+                reversed: boolean;
                 /** @description toman owed after it */
                 balance: number;
               }[];

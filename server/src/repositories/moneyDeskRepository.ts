@@ -884,7 +884,10 @@ export function createMoneyDeskRepository(db: Db, clock: Clock) {
         paymentId: number | null;
         voided: boolean;
         owed: number | null;
+        /** A payment a later one reversed. */
+        reversed: boolean;
       };
+      const reversedIds = new Set(payments.map((p) => p.reverses_id).filter((id) => id !== null));
       const entries: Entry[] = [
         ...charges.map((c) => ({
           kind: c.kind === 'month' ? ('charge' as const) : c.kind,
@@ -898,6 +901,7 @@ export function createMoneyDeskRepository(db: Db, clock: Clock) {
           paymentId: null,
           voided: c.status === 'voided',
           owed: c.status === 'open' ? Number(c.amount) - Number(c.paid_amount) : 0,
+          reversed: false,
         })),
         ...payments.map((p) => ({
           kind: p.reverses_id === null ? ('payment' as const) : ('reversal' as const),
@@ -914,6 +918,7 @@ export function createMoneyDeskRepository(db: Db, clock: Clock) {
           paymentId: p.id,
           voided: false,
           owed: null,
+          reversed: reversedIds.has(p.id),
         })),
         // Paid at the office before payments were recorded: the charge's own mark is all there is.
         ...charges
@@ -930,6 +935,7 @@ export function createMoneyDeskRepository(db: Db, clock: Clock) {
             paymentId: null,
             voided: false,
             owed: null,
+            reversed: false,
           })),
         ...receipts.map((r) => ({
           kind: 'receipt' as const,
@@ -943,6 +949,7 @@ export function createMoneyDeskRepository(db: Db, clock: Clock) {
           paymentId: null,
           voided: false,
           owed: null,
+          reversed: false,
         })),
       ].sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0));
       let balance = 0;

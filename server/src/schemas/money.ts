@@ -177,5 +177,6 @@ export const StatementLineSchema = Type.Object({
   paymentId: Nullable(Id),
   voided: Type.Boolean(),
   owed: Nullable(Type.Integer({ description: 'toman of this charge still owed' })),
+  reversed: Type.Boolean({ description: 'a payment a later one reversed' }),
   balance: Type.Integer({ description: 'toman owed after it' }),
 });

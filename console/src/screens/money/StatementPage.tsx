@@ -30,7 +30,6 @@ export function StatementPage({
   if (statement.isError) return <p className="banner error">{statement.error.message}</p>;
   if (!statement.data) return <p className="muted">در حال خواندن صورت‌حساب…</p>;
   const s = statement.data;
-  const reversed = new Set(s.lines.filter((l) => l.kind === 'reversal').map((l) => l.title));
   return (
     <div className="stack">
       <section className="card stack no-print" aria-labelledby="statement-title">
@@ -81,18 +80,16 @@ export function StatementPage({
                 </td>
                 {canEdit && (
                   <td>
-                    {l.kind === 'payment' &&
-                      l.paymentId !== null &&
-                      !reversed.has(`برگشت پرداخت ${faDigits(l.paymentId)}`) && (
-                        <Button
-                          className="button small danger"
-                          isDisabled={reverse.isPending || reason.trim() === ''}
-                          onPress={() => reverse.mutate({ paymentId: l.paymentId!, reason: reason.trim() })}
-                          aria-label={`برگشت پرداخت ${faDigits(l.paymentId)}`}
-                        >
-                          برگشت
-                        </Button>
-                      )}
+                    {l.kind === 'payment' && l.paymentId !== null && !l.reversed && (
+                      <Button
+                        className="button small danger"
+                        isDisabled={reverse.isPending || reason.trim() === ''}
+                        onPress={() => reverse.mutate({ paymentId: l.paymentId!, reason: reason.trim() })}
+                        aria-label={`برگشت پرداخت ${faDigits(l.paymentId)}`}
+                      >
+                        برگشت
+                      </Button>
+                    )}
                   </td>
                 )}
               </tr>
