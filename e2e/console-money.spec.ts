@@ -51,6 +51,7 @@ test('the accountant issues a month by area and the resident sees the new amount
   await typeDay(page, 'آغاز دوره', 1405, 10, 15);
   await typeDay(page, 'پایان دوره', 1405, 11, 14);
   await typeDay(page, 'مهلت پرداخت', 1405, 10, 30);
+  await shot(page, 'console-charge-runs');
   // Only 501 and 503: the other units belong to other journeys.
   for (const unit of ['101', '102', '201', '202', '301', '302', '502']) {
     await page.getByRole('checkbox', { name: `صدور برای واحد ${fa(unit)}` }).click();
@@ -104,6 +105,7 @@ test('a cash payment takes the unit off the debtors list, and the list exports t
   await expect(page.getByRole('heading', { name: 'صورت‌حساب واحد ۵۰۲' })).toBeVisible();
   await expect(page.getByTestId('statement-balance')).toHaveText('۱٬۶۰۰٬۰۰۰ تومان');
   await expectAccessible(page);
+  await shot(page, 'console-statement');
   // The printed notice alone, as the browser's print lays it out.
   await page.emulateMedia({ media: 'print' });
   await expect(page.getByRole('heading', { name: 'اخطاریه پرداخت بدهی شارژ' })).toBeVisible();

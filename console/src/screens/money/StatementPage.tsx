@@ -30,6 +30,7 @@ export function StatementPage({
   if (statement.isError) return <p className="banner error">{statement.error.message}</p>;
   if (!statement.data) return <p className="muted">در حال خواندن صورت‌حساب…</p>;
   const s = statement.data;
+  const reversible = s.lines.some((l) => l.kind === 'payment' && l.paymentId !== null && !l.reversed);
   return (
     <div className="stack">
       <section className="card stack no-print" aria-labelledby="statement-title">
@@ -96,7 +97,7 @@ export function StatementPage({
             ))}
           </tbody>
         </table>
-        {canEdit && (
+        {canEdit && reversible && (
           <div className="field" style={{ maxWidth: 480 }}>
             <label htmlFor="reverse-reason">دلیل برگشت پرداخت</label>
             <input
