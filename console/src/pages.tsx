@@ -3,6 +3,11 @@ import type { Me, StaffRole } from './api/types';
 import { may, type Right } from './lib/rights';
 import { BooksPage } from './screens/books/BooksPage';
 import { ReportsPage } from './screens/books/ReportsPage';
+import { ChargeRulesPage } from './screens/money/ChargeRulesPage';
+import { ChargeRunsPage } from './screens/money/ChargeRunsPage';
+import { DebtorsPage } from './screens/money/DebtorsPage';
+import { PaymentsPage } from './screens/money/PaymentsPage';
+import { StatementPage } from './screens/money/StatementPage';
 import { AnnouncementsPage } from './screens/life/AnnouncementsPage';
 import { BuildingPages } from './screens/life/BuildingPages';
 import { DocumentsPage } from './screens/life/DocumentsPage';
@@ -43,6 +48,9 @@ export interface PageEntry {
   render: (props: PageProps) => ReactNode;
 }
 
+/** An id in the path after the page, or null. */
+const idIn = (rest: string): number | null => (/^[1-9][0-9]{0,11}$/.test(rest) ? Number(rest) : null);
+
 // Menu order. A page keyed by its building starts afresh when the building changes.
 export const pages: readonly PageEntry[] = [
   {
@@ -52,6 +60,62 @@ export const pages: readonly PageEntry[] = [
     right: 'readReceipts',
     // What the person may do is read per receipt, from their role in its building.
     render: ({ me, place }) => <Desk key={place.buildingId} me={me} buildingId={place.buildingId} />,
+  },
+  {
+    id: 'charge-rules',
+    label: 'قواعد شارژ',
+    group: 'money',
+    right: 'readMoney',
+    render: ({ place }) => (
+      <ChargeRulesPage
+        key={place.buildingId}
+        buildingId={place.buildingId}
+        canEdit={may(place.role, 'writeMoney')}
+      />
+    ),
+  },
+  {
+    id: 'charge-runs',
+    label: 'صدور شارژ ماه',
+    group: 'money',
+    right: 'readMoney',
+    render: ({ place }) => (
+      <ChargeRunsPage
+        key={place.buildingId}
+        buildingId={place.buildingId}
+        canEdit={may(place.role, 'writeMoney')}
+      />
+    ),
+  },
+  {
+    id: 'payments',
+    label: 'ثبت پرداخت',
+    group: 'money',
+    right: 'writeMoney',
+    render: ({ place, rest }) => (
+      <PaymentsPage key={place.buildingId} buildingId={place.buildingId} unitId={idIn(rest)} />
+    ),
+  },
+  {
+    id: 'debtors',
+    label: 'بدهکاران',
+    group: 'money',
+    right: 'readMoney',
+    // /console/debtors/<unitId> is the unit's statement with its printable notice.
+    render: ({ place, rest }) => {
+      const unitId = idIn(rest);
+      const canEdit = may(place.role, 'writeMoney');
+      return unitId === null ? (
+        <DebtorsPage key={place.buildingId} buildingId={place.buildingId} canRemind={canEdit} />
+      ) : (
+        <StatementPage
+          key={`${place.buildingId}-${unitId}`}
+          buildingId={place.buildingId}
+          unitId={unitId}
+          canEdit={canEdit}
+        />
+      );
+    },
   },
   {
     id: 'books',

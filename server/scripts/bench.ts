@@ -13,6 +13,7 @@ import { runCallBench } from './callBench.js';
 import { runBooksReportBench } from './booksReportBench.js';
 import { runConsoleQueueBench } from './consoleQueueBench.js';
 import { runDirectoryImportBench } from './directoryImportBench.js';
+import { runMoneyDeskBench } from './moneyDeskBench.js';
 import { runPlanReport } from './planReport.js';
 
 const connections = 200;
@@ -123,10 +124,10 @@ async function throughput(): Promise<boolean> {
   return met;
 }
 
-// --calls: every call of the app on the demo and the large complex, then the console's queue, the office's sheet
-// import and the fund's books; --large: on the large complex only; --console: the console's queue only; --import:
-// the office's 1,000-unit sheet only; --books: the fund's books and reports only; --plans: the plans of their
-// queries on the large complex.
+// --calls: every call of the app on the demo and the large complex, then the console's queue, the money desk, the
+// office's sheet import and the fund's books; --large: on the large complex only; --console: the console's queue and
+// the money desk; --money: the money desk only; --import: the office's 1,000-unit sheet only; --books: the fund's
+// books and reports only; --plans: the plans of their queries on the large complex.
 const kinds = process.argv.includes('--calls')
   ? (['small', 'large'] as const)
   : process.argv.includes('--large')
@@ -134,17 +135,20 @@ const kinds = process.argv.includes('--calls')
     : null;
 const met = process.argv.includes('--plans')
   ? await runPlanReport()
-  : process.argv.includes('--console')
-    ? await runConsoleQueueBench()
-    : process.argv.includes('--import')
-      ? await runDirectoryImportBench()
-      : process.argv.includes('--books')
-        ? await runBooksReportBench()
-        : kinds
-          ? (await runCallBench([...kinds])) &&
-            (!process.argv.includes('--calls') ||
-              ((await runConsoleQueueBench()) &&
-                (await runDirectoryImportBench()) &&
-                (await runBooksReportBench())))
-          : await throughput();
+  : process.argv.includes('--money')
+    ? await runMoneyDeskBench()
+    : process.argv.includes('--console')
+      ? (await runConsoleQueueBench()) && (await runMoneyDeskBench())
+      : process.argv.includes('--import')
+        ? await runDirectoryImportBench()
+        : process.argv.includes('--books')
+          ? await runBooksReportBench()
+          : kinds
+            ? (await runCallBench([...kinds])) &&
+              (!process.argv.includes('--calls') ||
+                ((await runConsoleQueueBench()) &&
+                  (await runMoneyDeskBench()) &&
+                  (await runDirectoryImportBench()) &&
+                  (await runBooksReportBench())))
+            : await throughput();
 process.exitCode = met ? 0 : 1;

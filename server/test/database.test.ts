@@ -1,5 +1,6 @@
 import { caretakerRequest, pollBuilding } from '../src/demo/lifeDeskDemo.js';
 import { directoryDemo } from '../src/demo/directoryDemo.js';
+import { moneyDeskPeople } from '../src/demo/moneyDesk.js';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -56,6 +57,7 @@ describe('migrations, demo data and reset', () => {
       '0009_console',
       '0010_receipt_picture_hashes',
       '0011_unit_details',
+      '0012_charge_rules',
       '0013_fund_books',
       '0014_announcements_desk',
       '0015_requests_desk',
@@ -107,6 +109,7 @@ describe('migrations, demo data and reset', () => {
       caretakerRequest.phone,
       ...pollBuilding.units.map((u) => u[2]),
       pollBuilding.caretaker.phone,
+      ...moneyDeskPeople.map((p) => p.phone),
     ]);
     const numbers = await db.selectFrom('units').select('number').execute();
     expect(new Set(numbers.map((n) => n.number)).size).toBe(numbers.length);

@@ -301,6 +301,31 @@ describe('the fund books', () => {
     expect(now(after)).toMatchObject({ issued, collected, outstanding: issued - collected });
     expect(now(after).rate).toBeCloseTo(collected / issued);
 
+    // Part of an open charge paid at the office counts as collected; the rest stays outstanding.
+    const open = await ctx.db
+      .selectFrom('unit_charges as u')
+      .innerJoin('charge_cycles as c', 'c.id', 'u.cycle_id')
+      .where('c.title', '=', 'شارژ دی ۱۴۰۳')
+      .where('c.building_id', '=', demo.almas)
+      .where('u.status', '=', 'open')
+      .select(['u.id', 'u.unit_id', 'u.amount'])
+      .executeTakeFirstOrThrow();
+    const part = Math.floor(Number(open.amount) / 2);
+    await ctx.app.moneyDesk.recordPayment(
+      {
+        buildingId: demo.almas,
+        unitId: open.unit_id,
+        method: 'cash',
+        reference: null,
+        amount: part,
+        chargeIds: [open.id],
+        idempotencyKey: null,
+        note: null,
+      },
+      { actor: { kind: 'command', name: 'آزمون' }, userId: null },
+    );
+    expect(now(await report()).collected).toBe(collected + part);
+
     expect(
       (await call(ctx, accountant, 'GET', `/api/console/books/${demo.almas}/report?from=1403-10&to=1403-01`))
         .statusCode,

@@ -69,6 +69,15 @@ describe('the SMS gateway sender', () => {
     expect(seen).toHaveLength(1);
   });
 
+  it('sends the office’s own text through the plain send call', async () => {
+    await sender().sendText('09120000001', 'بدهی شارژ شما ۱٬۶۰۰٬۰۰۰ تومان است.');
+    expect(seen[0]!.path).toBe('/v1/SECRET-KEY-123/sms/send.json');
+    expect(Object.fromEntries(seen[0]!.form)).toEqual({
+      receptor: '09120000001',
+      message: 'بدهی شارژ شما ۱٬۶۰۰٬۰۰۰ تومان است.',
+    });
+  });
+
   it.each([
     [
       'an HTTP refusal',

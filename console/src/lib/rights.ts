@@ -1,97 +1,48 @@
 /** What each role may do in its building; the server checks the same table on every call. */
 export type Role = 'manager' | 'accountant' | 'board' | 'caretaker';
 
-export type Right =
-  | 'readReceipts'
-  | 'reviewReceipts'
-  | 'readReasons'
-  | 'editReasons'
-  | 'readAudit'
-  | 'readDirectory'
-  | 'editDirectory'
-  | 'manageStaff'
-  | 'editSettings'
-  | 'importDirectory'
-  | 'readRequests'
-  | 'assignRequests'
-  | 'workRequests'
-  | 'readProjects'
-  | 'writeProjects'
-  | 'readPolls'
-  | 'writePolls'
-  | 'readBooks'
-  | 'writeBooks'
-  | 'publishStatement'
-  | 'readAnnouncements'
-  | 'writeAnnouncements'
-  | 'readPages'
-  | 'writePages'
-  | 'readDocuments'
-  | 'writeDocuments';
+const M = 'manager';
+const A = 'accountant';
+const B = 'board';
+const C = 'caretaker';
 
-const rightsOf: Record<Role, readonly Right[]> = {
-  manager: [
-    'readReceipts',
-    'reviewReceipts',
-    'readReasons',
-    'editReasons',
-    'readAudit',
-    'readDirectory',
-    'editDirectory',
-    'manageStaff',
-    'editSettings',
-    'importDirectory',
-    'readBooks',
-    'writeBooks',
-    'publishStatement',
-    'readAnnouncements',
-    'writeAnnouncements',
-    'readPages',
-    'writePages',
-    'readDocuments',
-    'writeDocuments',
-  ],
-  accountant: [
-    'readReceipts',
-    'reviewReceipts',
-    'readReasons',
-    'readDirectory',
-    'readBooks',
-    'writeBooks',
-    'readAnnouncements',
-    'readDocuments',
-  ],
-  board: [
-    'readReceipts',
-    'readReasons',
-    'readAudit',
-    'readDirectory',
-    'readBooks',
-    'readAnnouncements',
-    'readPages',
-    'readDocuments',
-  ],
-  caretaker: [],
-};
+/** The roles that give each right, as the server's `rightsTable` has them. */
+const rolesOf = {
+  readReceipts: [M, A, B],
+  reviewReceipts: [M, A],
+  readReasons: [M, A, B],
+  editReasons: [M],
+  readAudit: [M, B],
+  readMoney: [M, A, B],
+  writeMoney: [M, A],
+  readBooks: [M, A, B],
+  writeBooks: [M, A],
+  publishStatement: [M],
+  readAnnouncements: [M, A, B],
+  writeAnnouncements: [M],
+  readDocuments: [M, A, B],
+  writeDocuments: [M],
+  readPages: [M, B],
+  writePages: [M],
+  // A caretaker reads and works only the requests given to them (the server narrows it).
+  readRequests: [M, B, C],
+  assignRequests: [M],
+  workRequests: [M, C],
+  readProjects: [M, A, B],
+  writeProjects: [M, B],
+  readPolls: [M, B],
+  writePolls: [M, B],
+  readDirectory: [M, A, B],
+  editDirectory: [M],
+  manageStaff: [M],
+  editSettings: [M],
+  importDirectory: [M],
+} as const satisfies Record<string, readonly Role[]>;
 
-// The building-life desk's rights, appended per role (a caretaker sees only the requests given to them).
-const lifeRights: Record<Role, readonly Right[]> = {
-  manager: [
-    'readRequests',
-    'assignRequests',
-    'workRequests',
-    'readProjects',
-    'writeProjects',
-    'readPolls',
-    'writePolls',
-  ],
-  accountant: ['readProjects'],
-  board: ['readRequests', 'readProjects', 'writeProjects', 'readPolls', 'writePolls'],
-  caretaker: ['readRequests', 'workRequests'],
-};
+export type Right = keyof typeof rolesOf;
 
 export const may = (role: Role | undefined, right: Right): boolean =>
-  role !== undefined && (rightsOf[role].includes(right) || lifeRights[role].includes(right));
+  role !== undefined && (rolesOf[right] as readonly Role[]).includes(role);
 
 export const roleNames: Record<Role, string> = {
   manager: 'مدیر',

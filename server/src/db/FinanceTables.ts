@@ -10,6 +10,8 @@ export type ReceiptStatus = 'pending_review' | 'approved' | 'rejected';
 export type ReceiptKind = 'charge' | 'project';
 export type FundName = 'residents' | 'owners';
 export type DocumentScope = 'docs' | 'minutes';
+export type ChargeRunKind = 'month' | 'shared_bill' | 'late_fee';
+export type PaymentMethod = 'cash' | 'card_reader' | 'transfer';
 
 /** The owners' fund of a building: whether owners may see its balance, and where project shares are paid. */
 export interface OwnerFundTable {
@@ -28,6 +30,9 @@ export interface ChargeCycleTable {
   period_end: DateText;
   due_date: DateText;
   created_at: Timestamp;
+  kind: Generated<ChargeRunKind>;
+  /** The run that issued it; null for cycles issued before runs were kept. */
+  run_id: Generated<number | null>;
 }
 
 /** What one unit owes for one cycle: the "unit payment" a receipt pays. */
@@ -42,6 +47,60 @@ export interface UnitChargeTable {
   paid_at: Timestamp | null;
   voided_at: Timestamp | null;
   created_at: Timestamp;
+  run_id: Generated<number | null>;
+  /** What the office has been paid of it; the rest is owed (a paid charge has it all, or a receipt paid it). */
+  paid_amount: Generated<number>;
+  /** How the amount was worked out, in Persian; null for amounts given by hand. */
+  formula: Generated<string | null>;
+  /** The owner's part of a let unit's charge; the tenant pays the rest. Null: the owner pays it all. */
+  owner_amount: Generated<number | null>;
+  /** For a late fee, the overdue charge it is for. */
+  late_fee_of: Generated<number | null>;
+}
+
+/** The building's charge rule as JSON (`lib/chargeRules.ts`). */
+export interface ChargeRuleTable {
+  building_id: number;
+  rule_json: string;
+  updated_at: Timestamp;
+}
+
+/** One issuing from the console or a command: a month, a shared bill, or a day's late fees. */
+export interface ChargeRunTable {
+  id: Generated<number>;
+  building_id: number;
+  kind: ChargeRunKind;
+  title: string;
+  total: number;
+  units: number;
+  created_at: Timestamp;
+  created_by_label: string;
+  undone_at: Timestamp | null;
+}
+
+/** Money paid at the office; never changed: a correction is a negative payment naming the one it reverses. */
+export interface OfficePaymentTable {
+  id: Generated<number>;
+  building_id: number;
+  unit_id: number;
+  method: PaymentMethod;
+  reference: string | null;
+  amount: number;
+  reverses_id: number | null;
+  idempotency_key: string | null;
+  fund_transaction_id: number | null;
+  note: string | null;
+  recorded_by_user_id: number | null;
+  recorded_by_label: string;
+  recorded_at: Timestamp;
+}
+
+/** What one office payment put on one charge (negative for a reversal). */
+export interface OfficePaymentLineTable {
+  id: Generated<number>;
+  payment_id: number;
+  unit_charge_id: number;
+  amount: number;
 }
 
 export interface ProjectTable {
@@ -168,6 +227,10 @@ export interface FinanceTables {
   owner_funds: OwnerFundTable;
   charge_cycles: ChargeCycleTable;
   unit_charges: UnitChargeTable;
+  charge_rules: ChargeRuleTable;
+  charge_runs: ChargeRunTable;
+  office_payments: OfficePaymentTable;
+  office_payment_lines: OfficePaymentLineTable;
   projects: ProjectTable;
   project_shares: ProjectShareTable;
   payment_receipts: PaymentReceiptTable;

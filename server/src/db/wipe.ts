@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { withoutDeleteGuards } from './appendOnly.js';
 import { createAuditLog, dropAuditLog } from './auditLogTable.js';
 import { createFundGuards, dropFundGuards } from './fundGuards.js';
 import type { Db } from './openDatabase.js';
@@ -27,7 +28,9 @@ export async function wipeData(db: Db): Promise<void> {
       await sql`pragma foreign_keys = off`.execute(conn);
       try {
         await conn.transaction().execute(async (trx) => {
-          for (const table of tables) await trx.deleteFrom(table as never).execute();
+          await withoutDeleteGuards(trx, async () => {
+            for (const table of tables) await trx.deleteFrom(table as never).execute();
+          });
           await sql`delete from sqlite_sequence`.execute(trx);
         });
       } finally {

@@ -16,6 +16,7 @@ import { seedPushDemo } from './pushDemo.js';
 import { insertDemoPerson } from './insertDemoPerson.js';
 import { seedConsoleStaff } from './consoleStaff.js';
 import { seedDirectoryDemo } from './directoryDemo.js';
+import { seedMoneyDesk } from './moneyDesk.js';
 
 // The demo complex. server/README.md describes these people and records; keep the two in step.
 
@@ -375,4 +376,5 @@ export async function seedDemo(db: Db, store: FileStore, clock: Clock): Promise<
   await seedDirectoryDemo(db, clock);
   await seedConsoleStaff(db, clock);
   await seedLifeDeskDemo(db, clock);
+  await seedMoneyDesk(db, clock);
 }

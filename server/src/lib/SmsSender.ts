@@ -8,6 +8,8 @@ export interface SmsSender {
    * (set per building) and its token for a gateway, which sends only texts it approved.
    */
   sendNotice?(phone: string, notice: SmsNotice): Promise<void>;
+  /** A text of the office's (a debt reminder); a sender without it sends only codes. */
+  sendText?(phone: string, text: string): Promise<void>;
 }
 
 export interface SmsNotice {
@@ -47,6 +49,9 @@ export class ConsoleSmsSender implements SmsSender {
   async sendNotice(phone: string, notice: SmsNotice): Promise<void> {
     this.write(`[پیامک به ${maskPhone(phone)}]\n${notice.text}`);
   }
+  async sendText(phone: string, text: string): Promise<void> {
+    this.write(`[پیامک به ${maskPhone(phone)}]\n${text}`);
+  }
 }
 
 /** A gateway's refusal or silence; its message names neither the key nor the code. */
@@ -71,7 +76,8 @@ export interface GatewayOptions {
 
 /**
  * The one-time-code call of the SMS gateways common in Iran: POST <url>/<key>/verify/lookup.json with the form
- * fields receptor, token and template; the answer is JSON whose "return.status" is 200 when the message went out.
+ * fields receptor, token and template (and a plain text through <url>/<key>/sms/send.json with receptor and
+ * message); the answer is JSON whose "return.status" is 200 when the message went out.
  */
 export class GatewaySmsSender implements SmsSender {
   constructor(
@@ -80,25 +86,33 @@ export class GatewaySmsSender implements SmsSender {
   ) {}
 
   async sendCode(phone: string, code: string): Promise<void> {
-    await this.lookup(phone, code, this.options.template);
+    await this.post('verify/lookup.json', { receptor: phone, token: code, template: this.options.template });
   }
 
   async sendNotice(phone: string, notice: SmsNotice): Promise<void> {
     // The gateway sends only its approved templates: a building without one sends nothing.
     if (!notice.template) throw new SmsDeliveryError('the building has no SMS template for this message');
-    await this.lookup(phone, notice.token, notice.template);
+    await this.post('verify/lookup.json', {
+      receptor: phone,
+      token: notice.token,
+      template: notice.template,
+    });
   }
 
-  private async lookup(phone: string, token: string, template: string): Promise<void> {
+  /** The office's own text (a debt reminder) through the gateway's plain send call. */
+  async sendText(phone: string, text: string): Promise<void> {
+    await this.post('sms/send.json', { receptor: phone, message: text });
+  }
+
+  private async post(call: string, fields: Record<string, string>): Promise<void> {
     const { url, apiKey, timeoutMs } = this.options;
-    const code = token;
-    const address = `${url.replace(/\/+$/, '')}/${encodeURIComponent(apiKey)}/verify/lookup.json`;
+    const address = `${url.replace(/\/+$/, '')}/${encodeURIComponent(apiKey)}/${call}`;
     let response: Response;
     try {
       response = await this.fetchImpl(address, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json' },
-        body: new URLSearchParams({ receptor: phone, token: code, template }).toString(),
+        body: new URLSearchParams(fields).toString(),
         signal: AbortSignal.timeout(timeoutMs),
         redirect: 'error',
       });

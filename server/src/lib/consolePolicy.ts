@@ -38,7 +38,11 @@ export type ConsoleRight =
   | 'documents.read'
   | 'documents.write'
   | 'pages.read'
-  | 'pages.write';
+  | 'pages.write'
+  // Money: reading rules, runs, debtors and statements; editing rules, issuing and undoing, late fees,
+  // recording payments and reminding debtors.
+  | 'money.read'
+  | 'money.write';
 
 /** The roles that give each right, in every building where the person holds one. */
 export const rightsTable: Record<ConsoleRight, readonly StaffRole[]> = {
@@ -69,6 +73,8 @@ export const rightsTable: Record<ConsoleRight, readonly StaffRole[]> = {
   'documents.write': ['manager'],
   'pages.read': ['manager', 'board'],
   'pages.write': ['manager'],
+  'money.read': ['manager', 'accountant', 'board'],
+  'money.write': ['manager', 'accountant'],
 };
 
 /** The roles that see every request of their building, not only those given to them. */

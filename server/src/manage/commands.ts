@@ -34,6 +34,8 @@ import { createUsersRepository } from '../repositories/usersRepository.js';
 import { commandActor, createAuditRepository } from '../repositories/auditRepository.js';
 import { createReceiptDeskRepository } from '../repositories/receiptDeskRepository.js';
 import { createStaffRepository } from '../repositories/staffRepository.js';
+import { createMoneyDeskRepository, MoneyRefusal } from '../repositories/moneyDeskRepository.js';
+import { verifyBooks } from '../repositories/booksCheck.js';
 import { staffRoles, type StaffRole } from '../lib/consolePolicy.js';
 
 export interface ManageContext {
@@ -63,6 +65,8 @@ function repositoriesOf(ctx: ManageContext) {
     staff: createStaffRepository(ctx.db, ctx.clock),
     receiptDesk: createReceiptDeskRepository(ctx.db, ctx.clock),
     documents: createDocumentsRepository(ctx.db),
+    moneyDesk: createMoneyDeskRepository(ctx.db, ctx.clock),
+    verifyBooks: () => verifyBooks(ctx.db),
     clock: ctx.clock,
     push: ctx.push ?? null,
     pushRecords: ctx.push?.service.repo ?? createPushRepository(ctx.db, ctx.clock),
@@ -407,8 +411,9 @@ const commands: Record<string, Command> = {
   'issue-charges': {
     writes: {},
     usage:
-      'issue-charges --building <id> --title <text> --amount <toman> --due <YYYY-MM-DD> [--units 101,102] [--start <YYYY-MM-DD>] [--end <YYYY-MM-DD>]',
-    about: 'starts a charge cycle: every unit of the building (or the listed ones) owes the amount',
+      'issue-charges --building <id> --title <text> [--amount <toman>] --due <YYYY-MM-DD> [--units 101,102] [--start <YYYY-MM-DD>] [--end <YYYY-MM-DD>]',
+    about:
+      "starts a charge cycle: every unit of the building (or the listed ones) owes the amount, or without --amount what the building's charge rule gives it",
     options: {
       building: { type: 'string' },
       title: { type: 'string' },
@@ -421,8 +426,8 @@ const commands: Record<string, Command> = {
     async run(repos, _args, values, audit) {
       const target = await building(repos, values.building);
       const title = text(values.title, 'title');
-      const amount = text(values.amount, 'amount');
-      if (!/^[0-9]{1,15}$/.test(amount) || Number(amount) < 1) {
+      const amount = values.amount === undefined ? null : text(values.amount, 'amount');
+      if (amount !== null && (!/^[0-9]{1,12}$/.test(amount) || Number(amount) < 1)) {
         throw new ManageError(`--amount must be a whole number of toman, got "${amount}"`);
       }
       const due = date(values.due, 'due');
@@ -437,19 +442,33 @@ const commands: Record<string, Command> = {
       const missing = (wanted ?? []).filter((n) => !all.some((u) => u.number === n));
       if (missing.length > 0) throw new ManageError(`${target.name} has no unit ${missing.join(', ')}`);
       if (chosen.length === 0) throw new ManageError(`${target.name} has no units`);
-      const cycleId = await repos.charges.issueCycle({
-        buildingId: target.id,
-        title,
-        periodStart: start,
-        periodEnd: end,
-        dueDate: due,
-        amount: Number(amount),
-        unitIds: chosen.map((u) => u.id),
-      });
+      // The console's own issuing: by the rule, or one amount for every unit.
+      let made;
+      try {
+        made = await repos.moneyDesk.issueMonth(
+          target.id,
+          { title, periodStart: start, periodEnd: end, dueDate: due },
+          commandActor(),
+          {
+            ...(amount === null ? {} : { amount: Number(amount) }),
+            ...(wanted ? { unitIds: chosen.map((u) => u.id) } : {}),
+          },
+        );
+      } catch (error) {
+        if (error instanceof MoneyRefusal) throw new ManageError(error.message);
+        throw error;
+      }
+      const cycleId = made.cycleIds[0];
       Object.assign(audit, {
         buildingId: target.id,
-        target: { type: 'charge_cycle', id: cycleId },
-        after: { title, amount: Number(amount), due, units: chosen.map((u) => u.number) },
+        target: { type: 'charge_cycle', id: cycleId ?? null },
+        after: {
+          title,
+          amount: amount === null ? null : Number(amount),
+          total: made.total,
+          due,
+          units: chosen.map((u) => u.number),
+        },
       });
       return `charge cycle ${cycleId} issued in ${target.name} for units ${chosen.map((u) => u.number).join(', ')}`;
     },
@@ -468,6 +487,20 @@ const commands: Record<string, Command> = {
         );
       }
       return `unit payment ${unitChargeId} voided`;
+    },
+  },
+
+  'verify-books': {
+    usage: 'verify-books',
+    about:
+      "checks the books: every charge's paid amount and every unit's balance against its payments, every payment against its fund entry, every fund month's total against its entries (exit 2 and one line per difference)",
+    async run(repos) {
+      const found = await repos.verifyBooks();
+      if (found.length > 0)
+        throw new ManageError(
+          `the books differ in ${found.length} place${found.length === 1 ? '' : 's'}:\n${found.join('\n')}`,
+        );
+      return 'the books agree: charges, payments, units and funds';
     },
   },
 

@@ -156,6 +156,21 @@ export class PushEvents {
     );
   }
 
+  /** The office's reminder of a unit's debt: to everyone of the unit with push on. */
+  async debtReminder(unitId: number, body: string): Promise<number> {
+    let reached = 0;
+    await this.guard('debt reminder', async () => {
+      const audience = await this.repo.unitAudience(unitId);
+      reached = audience.length;
+      await this.push.deliver(
+        audience,
+        { title: 'یادآوری بدهی شارژ', body: clip(body, 200), data: { type: 'charge_reminder' } },
+        'hold',
+      );
+    });
+    return reached;
+  }
+
   private async guard(what: string, body: () => Promise<void>): Promise<void> {
     try {
       await body();

@@ -13,7 +13,8 @@ export interface MonthCollection {
 
 /**
  * The charges issued, collected and outstanding per Jalali month of their cycle's start, for the months given.
- * A charge counts as collected once it is paid. This is the one place the reports read charges from.
+ * A paid charge counts whole; an open one counts what was paid of it so far. This is the one place the reports
+ * read charges from.
  */
 export async function chargeCollectionByMonth(
   db: Db,
@@ -33,7 +34,14 @@ export async function chargeCollectionByMonth(
       (eb) => eb.fn.sum<number>('u.amount').as('issued'),
       (eb) =>
         eb.fn
-          .sum<number>(eb.case().when('u.status', '=', 'paid').then(eb.ref('u.amount')).else(0).end())
+          .sum<number>(
+            eb
+              .case()
+              .when('u.status', '=', 'paid')
+              .then(eb.ref('u.amount'))
+              .else(eb.ref('u.paid_amount'))
+              .end(),
+          )
           .as('collected'),
     ])
     .groupBy('c.period_start')

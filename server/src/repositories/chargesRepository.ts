@@ -92,6 +92,7 @@ export function createChargesRepository(db: Db, clock: Clock) {
         'c.unit_id as unitId',
         'u.number as unitNumber',
         'c.amount',
+        'c.paid_amount as paidAmount',
         'c.status',
         'c.paid_at as paidAt',
         'c.receipt_id as receiptId',
@@ -125,7 +126,11 @@ export function createChargesRepository(db: Db, clock: Clock) {
       dueDate: row.dueDate,
       unitId: row.unitId,
       unitNumber: row.unitNumber,
-      amount: Number(row.amount),
+      // What is still owed of a charge partly paid at the office; a settled one shows its whole amount.
+      amount:
+        row.status === 'open' || row.status === 'in_review'
+          ? Number(row.amount) - Number(row.paidAmount)
+          : Number(row.amount),
       status: row.status,
       paidAt: row.paidAt,
       receiptId: row.receiptId,
@@ -178,6 +183,7 @@ export function createChargesRepository(db: Db, clock: Clock) {
         .set({ status: 'voided', voided_at: clock.now().toISOString() })
         .where('id', '=', unitChargeId)
         .where('status', '=', 'open')
+        .where('paid_amount', '=', 0)
         .executeTakeFirst();
       return Number(changed.numUpdatedRows) === 1;
     },
@@ -268,7 +274,7 @@ export function createChargesRepository(db: Db, clock: Clock) {
                 .where('y.building_id', '=', scope.buildingId)
                 .where('c.unit_id', 'in', scope.unitIds)
                 .where('c.id', 'in', ids)
-                .select(['c.id', 'c.unit_id', 'c.amount', 'c.status'])
+                .select(['c.id', 'c.unit_id', 'c.amount', 'c.paid_amount', 'c.status'])
                 .execute();
         const found = new Map(rows.map((r) => [r.id, r]));
         const unknown = ids.filter((id) => !found.has(id));
@@ -279,7 +285,9 @@ export function createChargesRepository(db: Db, clock: Clock) {
         if (waiting.length > 0) return { outcome: 'in_review', ids: waiting };
 
         const at = clock.now().toISOString();
-        const amount = rows.reduce((sum, r) => sum + Number(r.amount), 0);
+        // A charge partly paid at the office takes a receipt for the rest of it.
+        const owed = (r: (typeof rows)[number]) => Number(r.amount) - Number(r.paid_amount);
+        const amount = rows.reduce((sum, r) => sum + owed(r), 0);
         const receiptId = await insertReceipt(trx, {
           buildingId: scope.buildingId,
           userId,
@@ -290,7 +298,7 @@ export function createChargesRepository(db: Db, clock: Clock) {
           lines: ids.map((id) => ({
             unitId: found.get(id)!.unit_id,
             unitChargeId: id,
-            amount: Number(found.get(id)!.amount),
+            amount: owed(found.get(id)!),
           })),
           submittedAt: at,
         });

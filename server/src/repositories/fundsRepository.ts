@@ -89,6 +89,8 @@ export function createFundsRepository(db: Db, clock: Clock) {
         .selectFrom('charge_cycles')
         .selectAll()
         .where('building_id', '=', buildingId)
+        // A shared bill's or late fees' cycle is no period of its own.
+        .where('kind', '=', 'month')
         .where('period_start', '<=', today)
         .orderBy('period_start', 'desc')
         .orderBy('id', 'desc')

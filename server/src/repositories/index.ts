@@ -8,6 +8,7 @@ import deviceTokens from './deviceTokensRepository.js';
 import documents from './documentsRepository.js';
 import files from './filesRepository.js';
 import home from './homeRepository.js';
+import moneyDesk from './moneyDeskRepository.js';
 import funds from './fundsRepository.js';
 import fundBooks from './fundBooksRepository.js';
 import projects from './projectsRepository.js';
@@ -44,6 +45,7 @@ export default globalPlugin('repositories', async (app) => {
     directory,
     buildingSettings,
     fundBooks,
+    moneyDesk,
   ])
     await app.register(plugin);
 });

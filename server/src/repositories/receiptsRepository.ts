@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Clock } from '../lib/Clock.js';
 import { toPersianDigits } from '@zarnik/fa';
 import type { Db } from '../db/openDatabase.js';
@@ -173,7 +174,7 @@ export function createReceiptsRepository(db: Db, clock: Clock) {
         if (receipt.kind === 'charge') {
           await trx
             .updateTable('unit_charges')
-            .set({ status: 'paid', paid_at: at })
+            .set({ status: 'paid', paid_at: at, paid_amount: sql<number>`amount` })
             .where('receipt_id', '=', receiptId)
             .where('status', '=', 'in_review')
             .execute();

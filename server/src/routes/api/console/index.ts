@@ -17,6 +17,7 @@ import pages from './pages/index.js';
 import me from './me/index.js';
 import polls from './polls/index.js';
 import projects from './projects/index.js';
+import money from './money/index.js';
 import receipts from './receipts/index.js';
 import requests from './requests/index.js';
 
@@ -71,6 +72,7 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
   await app.register(files, { prefix: '/files' });
   await app.register(pages, { prefix: '/pages' });
   await app.register(documents, { prefix: '/documents' });
+  await app.register(money, { prefix: '/money' });
 };
 
 export default consoleRoutes;
