@@ -53,7 +53,7 @@ test('the accountant issues a month by area and the resident sees the new amount
   await typeDay(page, 'مهلت پرداخت', 1405, 10, 30);
   await shot(page, 'console-charge-runs');
   // Only 501 and 503: the other units belong to other journeys.
-  for (const unit of ['101', '102', '201', '202', '301', '302', '502']) {
+  for (const unit of ['101', '102', '125', '201', '202', '301', '302', '502']) {
     await page.getByRole('checkbox', { name: `صدور برای واحد ${fa(unit)}` }).click();
   }
   const row501 = page.getByRole('row', { name: /^واحد ۵۰۱|۵۰۱/ }).first();

@@ -672,7 +672,9 @@ export function createMoneyDeskRepository(db: Db, clock: Clock) {
           return { paymentId, replayed: false };
         });
       } catch (error) {
-        if (isUniqueViolation(error) && p.idempotencyKey !== null) {
+        // The same key sent twice at once: the second meets the first's key (SQLite) or finds its charges moved
+        // under it (PostgreSQL, where it waited for the first's row locks); either way the first is the answer.
+        if (p.idempotencyKey !== null && (isUniqueViolation(error) || error instanceof MoneyRefusal)) {
           const seen = await byKey(p.buildingId, p.idempotencyKey);
           if (seen) return sameOrRefuse(seen, p);
         }

@@ -6,7 +6,7 @@ import { sendStoredFile } from '../../../../http/sendStoredFile.js';
 import { ApiError, invalid, notFound } from '../../../../lib/ApiError.js';
 import { visibleCharacter } from '../../../../lib/cleanText.js';
 import { seesEveryRequest, type ConsoleRight } from '../../../../lib/consolePolicy.js';
-import { idFrom } from '../../../../lib/ids.js';
+import { idFrom, isIdText } from '../../../../lib/ids.js';
 import type { Db } from '../../../../db/openDatabase.js';
 import { recordAudit } from '../../../../repositories/auditRepository.js';
 import { createRequestDeskRepository } from '../../../../repositories/requestDeskRepository.js';
@@ -184,6 +184,9 @@ const consoleRequestsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const ids = buildingsFor(staff, 'requests.read', q.building);
       const all = ids.filter((b) => seesAll(staff, b));
       const own = ids.filter((b) => !seesAll(staff, b));
+      // An id past the id columns' bound is nobody's: an empty board, not a query the database refuses.
+      if (q.assignee !== undefined && q.assignee !== 'none' && !isIdText(q.assignee))
+        return { success: true as const, data: { items: [] } };
       const assignee =
         q.assignee === undefined ? undefined : q.assignee === 'none' ? null : Number(q.assignee);
       const filters = { category: q.category, olderThanDays: q.olderThanDays };
