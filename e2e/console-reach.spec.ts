@@ -7,10 +7,24 @@ test.describe.configure({ mode: 'serial', timeout: 90_000 });
 
 const pages = [
   { name: 'the desk', link: 'میز رسیدها' },
-  { name: 'the audit log', link: 'گزارش کارها' },
-  { name: 'the rejection reasons', link: 'دلیل‌های رد' },
+  { name: 'the charge rules', link: 'قواعد شارژ' },
+  { name: 'issuing a month', link: 'صدور شارژ ماه' },
+  { name: 'the payments desk', link: 'ثبت پرداخت' },
+  { name: 'the debtors', link: 'بدهکاران' },
   { name: "the fund's books", link: 'دفتر صندوق' },
   { name: 'the reports', link: 'گزارش‌ها' },
+  { name: 'the announcements', link: 'اطلاعیه‌ها' },
+  { name: 'the requests board', link: 'درخواست‌ها' },
+  { name: 'the documents', link: 'اسناد و صورت‌جلسه‌ها' },
+  { name: 'the projects', link: 'پروژه‌ها' },
+  { name: 'the polls', link: 'نظرسنجی‌ها' },
+  { name: "the building's pages", link: 'صفحه‌های ساختمان' },
+  { name: 'the units', link: 'واحدها و ساکنان' },
+  { name: 'the staff', link: 'کارکنان' },
+  { name: 'the settings', link: 'تنظیمات ساختمان' },
+  { name: 'the import', link: 'ورود از فایل' },
+  { name: 'the audit log', link: 'گزارش کارها' },
+  { name: 'the rejection reasons', link: 'دلیل‌های رد' },
 ];
 
 /** How far below the window the lowest thing shown in the page's main part ends (0 or less: in view). */
@@ -22,9 +36,16 @@ const belowWindow = (page: Page) =>
     return Math.max(...bottoms) - window.innerHeight;
   });
 
-/** Moves until the page's end is in view, a move at a time, or gives up after twenty. */
+/**
+ * Moves until the page's end is in view, a move at a time, or gives up after twenty. As a person would, it looks
+ * again a moment later: a page that grew meanwhile (a list arriving, a picture loaded) is read on to its new end.
+ */
 async function toTheEnd(page: Page, move: () => Promise<void>): Promise<number> {
-  for (let i = 0; i < 20 && (await belowWindow(page)) > 1; i++) {
+  for (let i = 0; i < 20; i++) {
+    if ((await belowWindow(page)) <= 1) {
+      await page.waitForTimeout(300);
+      if ((await belowWindow(page)) <= 1) break;
+    }
     await move();
     await page.waitForTimeout(150);
   }

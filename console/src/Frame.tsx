@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Button, Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
 import { useEndAllSessions, useSignOut } from './api/session';
 import type { Me, StaffRole } from './api/types';
@@ -19,12 +19,17 @@ const roleKey = (r: StaffRole) => `${r.buildingId}:${r.role}`;
 export function Frame({ me, children }: { me: Me; children: (place: StaffRole) => ReactNode }) {
   const [placeKey, setPlaceKey] = useState(() => (me.roles[0] ? roleKey(me.roles[0]) : ''));
   const place = me.roles.find((r) => roleKey(r) === placeKey) ?? me.roles[0];
-  const { page } = usePlace();
+  const { page, rest } = usePlace();
   const open = pagesOf(place?.role);
   const groups = [...new Set(open.map((p) => p.group))];
   const signOut = useSignOut();
   const endAll = useEndAllSessions();
   const [confirmEndAll, setConfirmEndAll] = useState(false);
+  const mainRef = useRef<HTMLElement>(null);
+  // Another page, or another building's, opens at its top, not where the last one was left.
+  useLayoutEffect(() => {
+    mainRef.current?.scrollTo(0, 0);
+  }, [page, rest, placeKey]);
 
   return (
     <div className="frame">
@@ -65,7 +70,7 @@ export function Frame({ me, children }: { me: Me; children: (place: StaffRole) =
             ))}
           </nav>
         )}
-        <main className="main">{place ? children(place) : <NothingForRole />}</main>
+        <main className="main" ref={mainRef}>{place ? children(place) : <NothingForRole />}</main>
       </div>
       <ModalOverlay className="overlay" isOpen={confirmEndAll} onOpenChange={setConfirmEndAll} isDismissable>
         <Modal className="modal">
