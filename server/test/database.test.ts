@@ -54,6 +54,7 @@ describe('migrations, demo data and reset', () => {
       '0009_console',
       '0010_receipt_picture_hashes',
       '0011_unit_details',
+      '0017_live_events',
     ]);
     await db.destroy();
     dbs.pop();

@@ -1,6 +1,7 @@
 import type { Cron } from 'croner';
 import { globalPlugin } from '../lib/globalPlugin.js';
-import type { Push } from '../push/createPush.js';
+import { changeEventsOf, type Push } from '../push/createPush.js';
+import type { PushEvents } from '../push/pushEvents.js';
 import { runReminders, scheduleReminders, type ReminderSettings } from '../push/reminders.js';
 
 export interface PushOptions {
@@ -14,6 +15,8 @@ export interface PushOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     push: Push | null;
+    /** Tells users of a change: push messages (when configured) and the live events of the open streams. */
+    events: PushEvents;
   }
 }
 
@@ -21,6 +24,7 @@ declare module 'fastify' {
 export default globalPlugin<PushOptions>('push', async (app, options) => {
   const { push } = options;
   app.decorate('push', push);
+  app.decorate('events', changeEventsOf(app.db, app.clock, push));
   if (!push) return;
   let cron: Cron | null = null;
   app.addHook('onReady', async () => {

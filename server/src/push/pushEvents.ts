@@ -1,22 +1,57 @@
 import { toPersianDigits } from '@zarnik/fa';
+import type { PushRepository } from '../repositories/pushRepository.js';
+import type { LiveAudience, LiveData, LiveEventsRepository } from '../repositories/liveEventsRepository.js';
 import { requestStatuses } from '../repositories/requestsRepository.js';
 import type { PushService } from './PushService.js';
 
 // The data "type" of each message is what the app's push navigation and stale marks read: "announcement" opens
 // the announcement, "owner_fund" and "document" the owners' pages, and a type holding "request" refreshes the
-// requests, one holding "charge" the charge and the dashboard.
+// requests, one holding "charge" the charge and the dashboard. The same data goes to the open event streams of
+// everyone concerned (push on or off), and the staff's streams get the kinds the console's queues follow.
 
 const clip = (text: string, max = 120) => {
   const chars = Array.from(text.replace(/\s+/g, ' ').trim());
   return chars.length > max ? `${chars.slice(0, max - 1).join('')}…` : chars.join('');
 };
 
-/** The messages of the events the app understands; each call queues them and never fails its caller. */
+/**
+ * The messages of the events the app understands; each call queues them and never fails its caller. Without a
+ * push service (push off) only the live events are written.
+ */
 export class PushEvents {
-  constructor(private readonly push: PushService) {}
+  private readonly repo: PushRepository;
 
-  private get repo() {
-    return this.push.repo;
+  constructor(
+    private readonly push: PushService | null,
+    private readonly live: LiveEventsRepository | null = null,
+    repo?: PushRepository,
+  ) {
+    const records = repo ?? push?.repo;
+    if (!records) throw new Error('push events need the push records');
+    this.repo = records;
+  }
+
+  /** The live events of a change: written right after the change, before any push message is queued. */
+  private async tell(audiences: LiveAudience[], data: LiveData): Promise<void> {
+    if (!this.live) return;
+    try {
+      await this.live.record(audiences, data);
+    } catch (error) {
+      this.log(`live: the "${data.type}" event could not be written (${(error as Error)?.name ?? 'error'})`);
+    }
+  }
+
+  private deliver(...args: Parameters<PushService['deliver']>): Promise<void> {
+    return this.push ? this.push.deliver(...args) : Promise.resolve();
+  }
+
+  private log(line: string): void {
+    this.push?.log(line);
+  }
+
+  /** A receipt sent for review: the staff's queue of its building. */
+  async receiptSubmitted(buildingId: number, receiptId: number): Promise<void> {
+    await this.tell([{ staffOf: buildingId }], { type: 'receipt_submitted', receiptId: String(receiptId) });
   }
 
   /** A new announcement: to the building's users (owners only for an owners' notice); urgent ones ignore quiet hours. */
@@ -24,8 +59,12 @@ export class PushEvents {
     await this.guard('announcement', async () => {
       const a = await this.repo.announcement(announcementId);
       if (!a) return;
+      await this.tell([{ building: a.building_id, ownersOnly: a.audience === 'owners' }], {
+        type: 'announcement',
+        announcementId: String(a.id),
+      });
       const audience = await this.repo.buildingAudience(a.building_id, a.audience === 'owners');
-      await this.push.deliver(
+      await this.deliver(
         audience,
         {
           title: a.audience === 'owners' ? `اطلاعیه مالکین: ${clip(a.title, 80)}` : clip(a.title, 100),
@@ -57,8 +96,15 @@ export class PushEvents {
               status: r.status,
               projectId: String(r.project_id ?? ''),
             };
+      // The stream carries no reason: it is data, which the charge screen reads afresh.
+      await this.tell([{ user: r.user_id }], { ...data, type: data.type! });
+      await this.tell([{ staffOf: r.building_id }], {
+        type: 'receipt_reviewed',
+        receiptId: String(r.id),
+        status: r.status,
+      });
       if (!approved) data.reason = reason;
-      await this.push.deliver(
+      await this.deliver(
         await this.repo.userAudience(r.user_id),
         {
           title: approved ? 'رسید پرداخت شما تأیید شد' : 'رسید پرداخت شما رد شد',
@@ -82,16 +128,19 @@ export class PushEvents {
       if (!r) return;
       const label = (s: string) => (requestStatuses as Record<string, string>)[s] ?? s;
       const isStatus = 'status' in change;
-      await this.push.deliver(
+      const data = {
+        type: isStatus ? 'request_status' : 'request_event',
+        requestId: String(r.id),
+        ...(isStatus ? { status: change.status } : {}),
+      };
+      await this.tell([{ unit: r.unit_id }], data);
+      await this.tell([{ staffOf: r.building_id }], { type: 'request_changed', requestId: String(r.id) });
+      await this.deliver(
         await this.repo.unitAudience(r.unit_id),
         {
           title: isStatus ? 'وضعیت درخواست شما تغییر کرد' : 'درخواست شما به‌روز شد',
           body: `${clip(r.title, 60)}: ${isStatus ? label(change.status) : clip(change.action, 60)}`,
-          data: {
-            type: isStatus ? 'request_status' : 'request_event',
-            requestId: String(r.id),
-            ...(isStatus ? { status: change.status } : {}),
-          },
+          data,
         },
         'hold',
       );
@@ -101,8 +150,9 @@ export class PushEvents {
   /** Something changed in the owners' fund of a building: to its owners, but not to `except` (told otherwise). */
   async ownerFundChanged(buildingId: number, body: string, except: number | null = null): Promise<void> {
     await this.guard('owner_fund', async () => {
+      await this.tell([{ building: buildingId, ownersOnly: true }], { type: 'owner_fund' });
       const owners = await this.repo.buildingAudience(buildingId, true);
-      await this.push.deliver(
+      await this.deliver(
         owners.filter((o) => o.userId !== except),
         { title: 'صندوق مالکین', body: clip(body), data: { type: 'owner_fund' } },
         'hold',
@@ -118,7 +168,11 @@ export class PushEvents {
     minutes: boolean,
   ): Promise<void> {
     await this.guard('document', async () => {
-      await this.push.deliver(
+      await this.tell([{ building: buildingId, ownersOnly: true }], {
+        type: 'document',
+        documentId: String(documentId),
+      });
+      await this.deliver(
         await this.repo.buildingAudience(buildingId, true),
         {
           title: minutes ? 'صورت‌جلسه جدید' : 'سند جدید',
@@ -135,7 +189,7 @@ export class PushEvents {
     member: Parameters<PushService['deliver']>[0][number],
     charge: { cycleId: number; cycleTitle: string; daysLeft: number; unitPaymentIds: number[] },
   ): Promise<void> {
-    await this.push.deliver(
+    await this.deliver(
       [member],
       {
         title: 'یادآوری پرداخت شارژ',
@@ -157,7 +211,7 @@ export class PushEvents {
     try {
       await body();
     } catch (error) {
-      this.push.log(`push: the ${what} message could not be prepared (${(error as Error)?.name ?? 'error'})`);
+      this.log(`push: the ${what} message could not be prepared (${(error as Error)?.name ?? 'error'})`);
     }
   }
 }

@@ -122,7 +122,7 @@ export function createPushRepository(db: Db, clock: Clock) {
     request(id: number) {
       return db
         .selectFrom('maintenance_requests')
-        .select(['id', 'unit_id', 'title', 'status', 'number'])
+        .select(['id', 'building_id', 'unit_id', 'title', 'status', 'number'])
         .where('id', '=', id)
         .executeTakeFirst();
     },

@@ -5,22 +5,43 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   const table = () => db.schema.alterTable('units');
   await table()
     .addColumn('unit_type', 'text', (c) =>
-      c.notNull().defaultTo('apartment').check(sql`unit_type in ('apartment', 'commercial', 'other')`),
+      c
+        .notNull()
+        .defaultTo('apartment')
+        .check(sql`unit_type in ('apartment', 'commercial', 'other')`),
     )
     .execute();
   await table()
     .addColumn('occupancy', 'text', (c) =>
-      c.notNull().defaultTo('owner').check(sql`occupancy in ('owner', 'tenant', 'empty')`),
+      c
+        .notNull()
+        .defaultTo('owner')
+        .check(sql`occupancy in ('owner', 'tenant', 'empty')`),
     )
     .execute();
   await table()
-    .addColumn('residents_count', 'integer', (c) => c.notNull().defaultTo(1).check(sql`residents_count >= 0`))
+    .addColumn('residents_count', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(1)
+        .check(sql`residents_count >= 0`),
+    )
     .execute();
   await table()
-    .addColumn('parking_spaces', 'integer', (c) => c.notNull().defaultTo(0).check(sql`parking_spaces >= 0`))
+    .addColumn('parking_spaces', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`parking_spaces >= 0`),
+    )
     .execute();
   await table()
-    .addColumn('storage_rooms', 'integer', (c) => c.notNull().defaultTo(0).check(sql`storage_rooms >= 0`))
+    .addColumn('storage_rooms', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`storage_rooms >= 0`),
+    )
     .execute();
 }
 

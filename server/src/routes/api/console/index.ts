@@ -8,6 +8,7 @@ import audit from './audit/index.js';
 import auth from './auth/index.js';
 import buildings from './buildings/index.js';
 import docs from './docs/index.js';
+import events from './events/index.js';
 import me from './me/index.js';
 import receipts from './receipts/index.js';
 
@@ -53,6 +54,7 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
   await app.register(buildings, { prefix: '/buildings' });
   await app.register(audit, { prefix: '/audit' });
   await app.register(docs, { prefix: '/docs' });
+  await app.register(events, { prefix: '/events' });
 };
 
 export default consoleRoutes;

@@ -6,6 +6,7 @@ import contacts from './contacts/index.js';
 import dashboard from './dashboard/index.js';
 import deviceToken from './device-token/index.js';
 import documents from './documents/index.js';
+import events from './events/index.js';
 import ownerFund from './owner-fund/index.js';
 import preferences from './preferences/index.js';
 import profile from './profile/index.js';
@@ -27,6 +28,7 @@ const meRoutes: FastifyPluginAsync = async (app) => {
   await app.register(residentFund, { prefix: '/resident-fund' });
   await app.register(ownerFund, { prefix: '/owner-fund' });
   await app.register(documents, { prefix: '/documents' });
+  await app.register(events, { prefix: '/events' });
 };
 
 export default meRoutes;
