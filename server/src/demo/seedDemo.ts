@@ -14,6 +14,7 @@ import { seedOfflineResidents } from './offlineResidents.js';
 import { seedPushDemo } from './pushDemo.js';
 import { insertDemoPerson } from './insertDemoPerson.js';
 import { seedConsoleStaff } from './consoleStaff.js';
+import { seedLiveDemo } from './liveDemo.js';
 
 // The demo complex. server/README.md describes these people and records; keep the two in step.
 
@@ -370,5 +371,6 @@ export async function seedDemo(db: Db, store: FileStore, clock: Clock): Promise<
   await seedOfflineResidents(db, clock);
   // Before the staff: the demo's manager manages this building too.
   await seedConsoleJourneys(db, store, clock);
+  await seedLiveDemo(db, clock);
   await seedConsoleStaff(db, clock);
 }
