@@ -12,6 +12,7 @@ import { startServer } from '../test/serverProcess.js';
 import { runCallBench } from './callBench.js';
 import { runConsoleQueueBench } from './consoleQueueBench.js';
 import { runPlanReport } from './planReport.js';
+import { runStreamBench } from './streamBench.js';
 
 const connections = 200;
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
@@ -122,18 +123,21 @@ async function throughput(): Promise<boolean> {
 }
 
 // --calls: every call of the app on the demo and the large complex, then the console's queue; --large: on the
-// large complex only; --console: the console's queue only; --plans: the plans of their queries on the large complex.
+// large complex only; --console: the console's queue only; --plans: the plans of their queries on the large complex;
+// --streams: the dashboard and the memory of one process with 2,000 event streams open.
 const kinds = process.argv.includes('--calls')
   ? (['small', 'large'] as const)
   : process.argv.includes('--large')
     ? (['large'] as const)
     : null;
-const met = process.argv.includes('--plans')
-  ? await runPlanReport()
-  : process.argv.includes('--console')
-    ? await runConsoleQueueBench()
-    : kinds
-      ? (await runCallBench([...kinds])) &&
-        (!process.argv.includes('--calls') || (await runConsoleQueueBench()))
-      : await throughput();
+const met = process.argv.includes('--streams')
+  ? await runStreamBench()
+  : process.argv.includes('--plans')
+    ? await runPlanReport()
+    : process.argv.includes('--console')
+      ? await runConsoleQueueBench()
+      : kinds
+        ? (await runCallBench([...kinds])) &&
+          (!process.argv.includes('--calls') || (await runConsoleQueueBench()))
+        : await throughput();
 process.exitCode = met ? 0 : 1;
