@@ -3,9 +3,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runManage } from '../src/manage/commands.js';
-import { consoleSession, staff, type ConsoleSession } from './consoleSupport.js';
+import { consoleSession, staff, staffMember, type ConsoleSession } from './consoleSupport.js';
 import { openStream, type OpenStream, type StreamEvent } from './eventStreamClient.js';
-import { auth, buildTestApp, demo, sessionFor, type TestContext } from './helpers.js';
+import { auth, buildTestApp, demo, images, multipart, sessionFor, type TestContext } from './helpers.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -147,6 +147,26 @@ describe('event streams', () => {
     await heardNothing(elsewhere);
   });
 
+  it('reads nothing while nothing changes, and one read per change for all streams of the process', async () => {
+    const requestId = await saraRequest();
+    const open3 = [await resident(sara), await resident(sara), await staffStream(manager)];
+    for (const s of open3) await s.waitFor((e) => e.event === 'ready');
+    await new Promise((r) => setTimeout(r, 300));
+    const before = ctx.app.live.reads;
+    await new Promise((r) => setTimeout(r, 1200));
+    expect(ctx.app.live.reads).toBe(before);
+    await runManage({ db: ctx.db, files: ctx.files, clock: ctx.clock }, [
+      'request-event',
+      String(requestId),
+      '--action',
+      'بازدید کارشناس',
+    ]);
+    for (const s of open3.slice(0, 2)) await s.waitFor(about('request_event', 'requestId', requestId), 2000);
+    await open3[2]!.waitFor(about('request_changed', 'requestId', requestId), 2000);
+    expect(ctx.app.live.reads - before).toBeLessThanOrEqual(2);
+    for (const s of open3) s.close();
+  });
+
   it("hands another server process's changes to this one's streams, and this one's to that one's", async () => {
     const pending = await ctx.db
       .selectFrom('payment_receipts')
@@ -195,6 +215,29 @@ describe('event streams', () => {
       receiptId: String(second!.id),
       status: 'rejected',
     });
+  });
+
+  it("tells a building's staff of a new receipt only where their role reads receipts", async () => {
+    const desk = await staffStream(await consoleSession(ctx, staff.manager));
+    const caretaker = await staffStream(await consoleSession(ctx, staff.caretaker));
+    const elsewhere = await staffStream(await staffMember(ctx, '09121110001', demo.yaqut, 'manager'));
+    const payer = await resident(sara);
+    for (const s of [desk, caretaker, elsewhere, payer]) await s.waitFor((e) => e.event === 'ready');
+    const body = multipart(
+      { field: 'receipt', name: 'r.jpg', bytes: images.jpeg },
+      { unitPaymentIds: JSON.stringify(['1']) },
+    );
+    const sent = await ctx.app.inject({
+      method: 'POST',
+      url: '/api/me/charges/current/receipt',
+      headers: { ...auth(sara, demo.almas), ...body.headers },
+      payload: body.payload,
+    });
+    expect(sent.statusCode).toBe(201);
+    const receiptId = sent.json().data.id as number;
+    await desk.waitFor(about('receipt_submitted', 'receiptId', receiptId), 2000);
+    await heardNothing(caretaker);
+    await heardNothing(elsewhere);
   });
 
   it('resumes after the last id it saw with nothing lost, and says to refresh beyond what is kept', async () => {

@@ -88,6 +88,7 @@ export class LiveHub {
   readonly #perKey = new Map<string, number>();
   readonly #sent = new Set<number>();
   #lastId = 0;
+  #reads = 0;
   #seenCount = -1;
   #pulling = false;
   #again = false;
@@ -108,6 +109,11 @@ export class LiveHub {
 
   get size(): number {
     return this.#streams.size;
+  }
+
+  /** How often this process has read new rows for its streams: once per change, however many streams are open. */
+  get reads(): number {
+    return this.#reads;
   }
 
   async start(): Promise<void> {
@@ -277,6 +283,7 @@ export class LiveHub {
       do {
         this.#again = false;
         for (;;) {
+          this.#reads++;
           const rows = await this.#repo.after(Math.max(0, this.#lastId - lookback), batch);
           for (const row of rows) {
             if (this.#sent.has(row.id)) continue;
