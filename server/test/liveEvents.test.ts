@@ -116,7 +116,8 @@ describe('event streams', () => {
   it('hands a command run on another connection to this process, only to the users it concerns', async () => {
     const requestId = await saraRequest();
     const { otherBuilding, otherUnit } = await strangers(requestId);
-    const mine = await resident(sara);
+    // A client that takes compression still gets the stream as it is.
+    const mine = await resident(sara, { 'accept-encoding': 'br, gzip' });
     const desk = await staffStream(manager);
     const neighbour = await resident(await sessionFor(ctx, otherUnit));
     const elsewhere = await resident(await sessionFor(ctx, otherBuilding));
