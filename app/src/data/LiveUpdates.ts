@@ -65,6 +65,8 @@ export class LiveUpdates {
     this.abort = abort;
     const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
     if (this.lastId !== null) headers['Last-Event-ID'] = this.lastId;
+    // The stream is the user's, whatever the building; the header is sent as on every call.
+    if (ResidentSession.buildingId) headers['X-Building-Id'] = ResidentSession.buildingId;
     let heard = false;
     const end = await eventStreamSlot
       .get()
