@@ -1,3 +1,4 @@
+import { liveJourneyPerson } from '../src/demo/liveDemo.js';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -94,6 +95,7 @@ describe('migrations, demo data and reset', () => {
       ...pushDemoPeople.map((p) => p.phone),
       ...offlineResidents.map((r) => r.phone),
       ...consoleJourneyPeople.map((p) => p.phone),
+      liveJourneyPerson.phone,
       ...consoleDemoStaff.map((s) => s.phone),
     ]);
     const numbers = await db.selectFrom('units').select('number').execute();

@@ -110,14 +110,17 @@ export function createLiveEventsRepository(db: Db, clock: Clock) {
 
     /** The lowest and highest id kept (null, null when none is). */
     async bounds(): Promise<{ oldest: number | null; newest: number | null }> {
-      const row = await db
-        .selectFrom('live_events')
-        .select((eb) => [eb.fn.min('id').as('oldest'), eb.fn.max('id').as('newest')])
-        .executeTakeFirst();
-      return {
-        oldest: row?.oldest == null ? null : Number(row.oldest),
-        newest: row?.newest == null ? null : Number(row.newest),
-      };
+      // Two reads of the key's ends: min and max together would read the whole table.
+      const end = (direction: 'asc' | 'desc') =>
+        db
+          .selectFrom('live_events')
+          .select('id')
+          .where('id', '>', 0)
+          .orderBy('id', direction)
+          .limit(1)
+          .executeTakeFirst();
+      const [first, last] = [await end('asc'), await end('desc')];
+      return { oldest: first?.id ?? null, newest: last?.id ?? null };
     },
 
     /** Deletes rows older than the window but the newest one, whose id says where the next resume begins. */
