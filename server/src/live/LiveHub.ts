@@ -94,6 +94,8 @@ export class LiveHub {
   #again = false;
   #timers: NodeJS.Timeout[] = [];
   #listener: pg.PoolClient | null = null;
+  #listening: Promise<void> | null = null;
+  #idleTimer: NodeJS.Timeout | null = null;
   #closed = false;
 
   constructor(
@@ -139,8 +141,6 @@ export class LiveHub {
         this.#seenCount = count;
         void this.#pull();
       });
-    } else if (this.#pool) {
-      await this.#listen();
     }
   }
 
@@ -149,13 +149,7 @@ export class LiveHub {
     for (const timer of this.#timers) clearInterval(timer);
     this.#timers = [];
     for (const stream of [...this.#streams]) stream.out.end();
-    const listener = this.#listener;
-    this.#listener = null;
-    if (listener) {
-      listener.removeAllListeners('notification');
-      await listener.query(`unlisten ${liveChannel}`).catch(() => {});
-      listener.release();
-    }
+    await this.#unlisten(true);
   }
 
   /**
@@ -188,6 +182,8 @@ export class LiveHub {
 
   async #begin(stream: Stream, lastId: number | null, wasIdle: boolean): Promise<void> {
     try {
+      // Waiting on the channel before the first read: nothing committed after that read is missed.
+      await this.#listenWhileOpen();
       const { oldest, newest } = await this.#repo.bounds();
       // While no stream was open the counter was not followed: the rows so far are nobody's news.
       if (wasIdle) {
@@ -236,6 +232,14 @@ export class LiveHub {
     else this.#perKey.delete(stream.key);
     if (stream.userId !== null) leave(this.#byUser, stream.userId, stream);
     for (const b of stream.staffBuildings) leave(this.#byBuilding, b, stream);
+    // The listening connection goes back to the pool a while after the last stream, not at every reconnect.
+    if (this.#streams.size === 0 && this.#listening && !this.#idleTimer) {
+      this.#idleTimer = setTimeout(() => {
+        this.#idleTimer = null;
+        if (this.#streams.size === 0) void this.#unlisten();
+      }, 30_000);
+      this.#idleTimer.unref();
+    }
   }
 
   /** A staff row reaches the roles that give its kind's right in its building; a user's row, that user. */
@@ -311,26 +315,57 @@ export class LiveHub {
     }
   }
 
-  /** One connection of the pool waits on the channel; lost, it is taken again and what was missed is read. */
+  /**
+   * On PostgreSQL, one connection of the pool waits on the channel while a stream is open (none is held while no
+   * stream is); lost, it is taken again and what came meanwhile is read.
+   */
+  #listenWhileOpen(): Promise<void> {
+    if (this.#idleTimer) clearTimeout(this.#idleTimer);
+    this.#idleTimer = null;
+    if (!this.#pool || this.#closed) return Promise.resolve();
+    this.#listening ??= this.#listen().catch((error: Error) => {
+      this.#listening = null;
+      this.log(`live: could not listen for events (${error?.name ?? 'error'})`);
+    });
+    return this.#listening;
+  }
+
   async #listen(): Promise<void> {
-    if (this.#closed || !this.#pool) return;
+    const client = await this.#pool!.connect();
+    client.on('notification', () => {
+      if (this.#streams.size > 0) void this.#pull();
+    });
+    client.on('error', () => {
+      if (this.#listener !== client) return;
+      this.#listener = null;
+      this.#listening = null;
+      client.release(true);
+      setTimeout(() => {
+        if (this.#streams.size > 0) void this.#listenWhileOpen().then(() => this.#pull());
+      }, 1000).unref();
+    });
     try {
-      const client = await this.#pool.connect();
-      client.on('notification', () => {
-        if (this.#streams.size > 0) void this.#pull();
-      });
-      client.on('error', () => {
-        if (this.#listener !== client) return;
-        this.#listener = null;
-        client.release(true);
-        setTimeout(() => void this.#listen().then(() => this.#pull()), 1000).unref();
-      });
       await client.query(`listen ${liveChannel}`);
-      this.#listener = client;
     } catch (error) {
-      this.log(`live: could not listen for events (${(error as Error)?.name ?? 'error'})`);
-      setTimeout(() => void this.#listen(), 5000).unref();
+      client.release(true);
+      throw error;
     }
+    this.#listener = client;
+  }
+
+  async #unlisten(closing = false): Promise<void> {
+    if (this.#idleTimer) clearTimeout(this.#idleTimer);
+    this.#idleTimer = null;
+    await this.#listening;
+    // A stream that opened meanwhile keeps the connection.
+    if (!closing && this.#streams.size > 0) return;
+    const listener = this.#listener;
+    this.#listener = null;
+    this.#listening = null;
+    if (!listener) return;
+    listener.removeAllListeners('notification');
+    await listener.query(`unlisten ${liveChannel}`).catch(() => {});
+    listener.release();
   }
 }
 
