@@ -300,3 +300,24 @@ describe('event streams', () => {
     expect(noCookie.status).toBe(401);
   });
 });
+
+describe('the event stream from an app build on another origin', () => {
+  it('lets the preflight through with the headers a returning stream sends', async () => {
+    const ctx = await buildTestApp({ corsOrigins: ['https://localhost'] });
+    try {
+      const res = await ctx.app.inject({
+        method: 'OPTIONS',
+        url: '/api/me/events',
+        headers: {
+          origin: 'https://localhost',
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'authorization,x-building-id,last-event-id',
+        },
+      });
+      expect(res.statusCode).toBe(204);
+      expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('last-event-id');
+    } finally {
+      await ctx.close();
+    }
+  });
+});
