@@ -72,10 +72,18 @@ describe('followLiveEvents', () => {
     expect(liveConnected()).toBe(true);
     t.source().resets.forEach((r) => r());
     expect(t.stale()).toHaveLength(5);
-    // Refused for good (no session, a server without the stream): closed, and the queue polls again.
-    t.source().readyState = 2;
-    t.source().onerror?.(new Event('error'));
+    // Dropped: the queue is read at once, which starts its polling again until the stream is back.
+    const t2 = setUp();
+    stops.push(t2.stop);
+    t2.source().onopen?.(new Event('open'));
+    void t2.client.resetQueries();
+    for (const key of [receiptKeys.list({ status: 'pending_review' })])
+      t2.client.setQueryData(key, { kept: true });
+    t2.source().readyState = 2;
+    t2.source().onerror?.(new Event('error'));
     expect(liveConnected()).toBe(false);
-    expect(t.source().closed).toBe(true);
+    expect(t2.stale()).toEqual(['queue']);
+    // Refused for good (no session, a server without the stream): closed.
+    expect(t2.source().closed).toBe(true);
   });
 });

@@ -63,6 +63,8 @@ export function followLiveEvents(
     connected = true;
   };
   source.onerror = () => {
+    // A read now also starts the queue's polling again (its interval is looked at after each read).
+    if (connected) void queryClient.invalidateQueries({ queryKey: receiptKeys.lists() });
     connected = false;
     if (source.readyState === closedState) source.close();
   };
