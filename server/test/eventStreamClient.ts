@@ -11,6 +11,8 @@ export interface OpenStream {
   events: StreamEvent[];
   /** The body when the answer was no stream (an error's envelope). */
   body: string;
+  /** Resolves when the server has ended the stream. */
+  ended: Promise<void>;
   /** Resolves with the first event (from the start) that matches, or fails after `ms`. */
   waitFor(match: (e: StreamEvent) => boolean, ms?: number): Promise<StreamEvent>;
   close(): void;
@@ -27,6 +29,7 @@ export async function openStream(url: string, headers: Record<string, string>): 
     headers: res.headers,
     events,
     body: '',
+    ended: Promise.resolve(),
     waitFor(match, ms = 3000) {
       return new Promise((resolve, reject) => {
         const check = () => {
@@ -50,7 +53,7 @@ export async function openStream(url: string, headers: Record<string, string>): 
     stream.body = await res.text();
     return stream;
   }
-  void (async () => {
+  stream.ended = (async () => {
     const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
     let buffer = '';
     try {

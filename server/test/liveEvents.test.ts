@@ -279,6 +279,36 @@ describe('event streams', () => {
     }
   });
 
+  it("closes a session's streams when it ends, in this process and another, and leaves the others open", async () => {
+    // The earlier tests' streams count against the same people.
+    for (const s of streams) s.close();
+    await new Promise((r) => setTimeout(r, 200));
+    const [phone, other1, other2] = [
+      demo.owner,
+      await sessionFor(ctx, demo.owner),
+      await sessionFor(ctx, demo.owner),
+    ];
+    const leaving = await sessionFor(ctx, phone);
+    const here = await resident(leaving);
+    const there = await resident(leaving, {}, other.url);
+    const staying = await resident(other1);
+    for (const s of [here, there, staying]) await s.waitFor((e) => e.event === 'ready');
+    const out = await fetch(`${base}/api/auth/logout`, { method: 'POST', headers: auth(leaving) });
+    expect(out.status).toBe(200);
+    const within = (p: Promise<void>, ms: number) =>
+      Promise.race([p.then(() => 'ended'), new Promise((r) => setTimeout(() => r('open'), ms))]);
+    expect(await within(here.ended, 2000)).toBe('ended');
+    expect(await within(there.ended, 2000)).toBe('ended');
+    expect(await within(staying.ended, 500)).toBe('open');
+    // The lost phone: every session of the user ends, by a command.
+    const more = await resident(other2);
+    await more.waitFor((e) => e.event === 'ready');
+    await runManage({ db: ctx.db, files: ctx.files, clock: ctx.clock }, ['end-sessions', phone]);
+    expect(await within(staying.ended, 2000)).toBe('ended');
+    expect(await within(more.ended, 2000)).toBe('ended');
+    expect(staying.events.some((e) => e.data.includes('session_ended'))).toBe(false);
+  });
+
   it('refuses more streams than a user may hold with a 429 in the envelope, and a stream without a session', async () => {
     for (const s of streams) s.close();
     await new Promise((r) => setTimeout(r, 200));

@@ -9,6 +9,7 @@ import { buildingsWith, rightsTable, type ConsoleRight, type HeldRole } from '..
 import {
   createLiveEventsRepository,
   liveChannel,
+  sessionEndedKind,
   type LiveEventRow,
 } from '../repositories/liveEventsRepository.js';
 
@@ -45,11 +46,13 @@ export const staffEventRights: Readonly<Record<string, ConsoleRight>> = {
 };
 
 /** Who a stream is for: a resident (their own rows) or a staff member (their buildings' staff rows). */
-export type LiveListener = { userId: number } | { staffUserId: number; roles: readonly HeldRole[] };
+export type LiveListener =
+  { userId: number; sessionId?: number } | { staffUserId: number; roles: readonly HeldRole[] };
 
 interface Stream {
   key: string;
   userId: number | null;
+  sessionId: number | null;
   roles: readonly HeldRole[];
   staffBuildings: number[];
   out: PassThrough;
@@ -166,6 +169,7 @@ export class LiveHub {
     const stream: Stream = {
       key,
       userId: staff ? null : listener.userId,
+      sessionId: staff ? null : (listener.sessionId ?? null),
       roles,
       staffBuildings: [...new Set(roles.map((r) => r.buildingId))],
       out: new PassThrough(),
@@ -203,7 +207,7 @@ export class LiveHub {
         } else {
           for (const row of rows) {
             stream.resumed.add(row.id);
-            if (this.#concerns(stream, row)) text += frame(row);
+            if (row.kind !== sessionEndedKind && this.#concerns(stream, row)) text += frame(row);
           }
           text += control('ready');
         }
@@ -261,6 +265,10 @@ export class LiveHub {
   }
 
   #deliver(row: LiveEventRow): void {
+    if (row.kind === sessionEndedKind) {
+      this.#endSession(row);
+      return;
+    }
     const targets =
       row.user_id !== null
         ? this.#byUser.get(row.user_id)
@@ -273,6 +281,18 @@ export class LiveHub {
       if (stream.waiting) stream.waiting.push(row);
       else if (!stream.resumed.has(row.id)) this.#write(stream, frame(row));
     }
+  }
+
+  /** A session's streams end; the client comes back, is refused, and the app's own calls sign it out. */
+  #endSession(row: LiveEventRow): void {
+    let sessionId: unknown;
+    try {
+      sessionId = (JSON.parse(row.data) as { sessionId?: unknown }).sessionId;
+    } catch {
+      return;
+    }
+    for (const stream of this.#byUser.get(row.user_id ?? -1) ?? [])
+      if (String(stream.sessionId) === sessionId) stream.out.end();
   }
 
   /** Reads the rows after the last one handed out and hands each to the streams it concerns. */

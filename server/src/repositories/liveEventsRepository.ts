@@ -6,9 +6,16 @@ import type { Clock } from '../lib/Clock.js';
 /** The channel a commit of new live events is announced on (PostgreSQL). */
 export const liveChannel = 'zarnik_live';
 
-/** Who is told: a user, the users of a unit, of a building (its owners only), or a building's staff. */
+/** Who is told: a user, the users of a unit, of a building (its owners only), a building's staff, a session's user. */
 export type LiveAudience =
-  { user: number } | { unit: number } | { building: number; ownersOnly: boolean } | { staffOf: number };
+  | { user: number }
+  | { unit: number }
+  | { building: number; ownersOnly: boolean }
+  | { staffOf: number }
+  | { sessionOf: number };
+
+/** A kind for the processes alone, never sent to a client: a session ended, whose streams close. */
+export const sessionEndedKind = 'session_ended';
 
 /** What a change says: its kind ("type") and ids, all texts, as the push message's data. */
 export type LiveData = Readonly<Record<string, string>> & { readonly type: string };
@@ -36,6 +43,9 @@ export function createLiveEventsRepository(db: Db, clock: Clock) {
       const json = JSON.stringify(data);
       const at = clock.now().toISOString();
       await db.transaction().execute(async (trx) => {
+        // The same kind, data and time on every row an audience's query selects.
+        const fixed = [text(data.type).as('kind'), text(json).as('data'), text(at).as('created_at')] as const;
+        const into = () => trx.insertInto('live_events').columns(['user_id', 'kind', 'data', 'created_at']);
         for (const audience of audiences) {
           if ('user' in audience || 'staffOf' in audience) {
             await trx
@@ -50,9 +60,18 @@ export function createLiveEventsRepository(db: Db, clock: Clock) {
               .execute();
             continue;
           }
-          await trx
-            .insertInto('live_events')
-            .columns(['user_id', 'kind', 'data', 'created_at'])
+          if ('sessionOf' in audience) {
+            await into()
+              .expression(
+                trx
+                  .selectFrom('sessions')
+                  .where('id', '=', audience.sessionOf)
+                  .select(['user_id', ...fixed]),
+              )
+              .execute();
+            continue;
+          }
+          await into()
             .expression(
               trx
                 .selectFrom('memberships')
@@ -65,12 +84,7 @@ export function createLiveEventsRepository(db: Db, clock: Clock) {
                   const inBuilding = qb.where('units.building_id', '=', b.building);
                   return b.ownersOnly ? inBuilding.where('memberships.role', '=', 'owner') : inBuilding;
                 })
-                .select([
-                  'memberships.user_id',
-                  text(data.type).as('kind'),
-                  text(json).as('data'),
-                  text(at).as('created_at'),
-                ])
+                .select(['memberships.user_id', ...fixed])
                 .distinct(),
             )
             .execute();
