@@ -1,5 +1,6 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import { chooseBuilding, consoleSignIn, desk, MANAGER, ZABARJAD } from './console-support';
+import { followNetwork } from './support';
 
 // Every page of the console is read to its end as people read it: the wheel and the keyboard on a desktop, a
 // finger on a tablet. Nothing here scrolls for them.
@@ -74,12 +75,13 @@ test.describe('at 1280 x 800', () => {
   test('every page reads to its end by wheel and by keyboard, and Tab reaches each control', async ({
     page,
   }) => {
+    followNetwork(page);
     await consoleSignIn(page, MANAGER);
     await chooseBuilding(page, ZABARJAD);
     for (const { name, link } of pages) {
       await page.getByRole('link', { name: link }).click();
       await expect(page.getByRole('main')).not.toBeEmpty();
-      await page.waitForLoadState('networkidle');
+      await followNetwork(page).quiet();
 
       await page.mouse.move(640, 500);
       expect(await toTheEnd(page, () => page.mouse.wheel(0, 500)), `${name} by wheel`).toBeLessThanOrEqual(1);
@@ -129,6 +131,7 @@ test.describe('at 768 x 1024 by touch', () => {
   test.use({ ...desk, viewport: { width: 768, height: 1024 }, hasTouch: true, isMobile: false });
 
   test('every page reads to its end by a finger, and a tap moves between them', async ({ page }) => {
+    followNetwork(page);
     await consoleSignIn(page, MANAGER);
     await chooseBuilding(page, ZABARJAD);
     const cdp = await page.context().newCDPSession(page);
@@ -137,7 +140,7 @@ test.describe('at 768 x 1024 by touch', () => {
       const box = (await page.getByRole('link', { name: link }).boundingBox())!;
       await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
       await expect(page.getByRole('link', { name: link })).toHaveAttribute('aria-current', 'page');
-      await page.waitForLoadState('networkidle');
+      await followNetwork(page).quiet();
       expect(await toTheEnd(page, () => swipeUp(page, cdp)), `${name} by a finger`).toBeLessThanOrEqual(1);
     }
   });

@@ -129,6 +129,8 @@ test.describe('notifications feed', () => {
   });
 
   test('an announcement published by the management appears once the feed refreshes', async ({ page }) => {
+    // The refresh of a return, as without the event stream (e2e/live.spec.ts has the stream's).
+    await page.route('**/api/me/events', (route) => route.abort('connectionrefused'));
     await page.clock.install();
     await signedInAs(page, page.request, YAGHUT_OWNER);
     await page.goto('/notifications');

@@ -1,6 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
 import { manage, pickReceipt, slip } from './finance-support';
-import { apiSignIn, RESIDENT, screen, seedSession, signedInAs, TWO_BUILDINGS } from './support';
+import {
+  apiSignIn,
+  followNetwork,
+  RESIDENT,
+  screen,
+  seedSession,
+  signedInAs,
+  TWO_BUILDINGS,
+} from './support';
 
 const toast = (page: Page) => page.locator('[role="alert"], [role="status"]').last();
 const dashboardBody = (page: Page) => page.getByTestId('dashboard-body');
@@ -96,11 +104,12 @@ test.describe('faults', () => {
         page.waitForResponse((r) => new URL(r.url()).pathname === path),
       ),
     );
+    const network = followNetwork(page);
     await page.goto('/dashboard');
     await expect(dashboardBody(page)).toBeVisible();
     await expect(dashboardBody(page)).toContainText('مریم');
     await warmedUp;
-    await page.waitForLoadState('networkidle');
+    await network.quiet();
 
     const refused: string[] = [];
     await page.route('**/api/me/**', async (route) => {

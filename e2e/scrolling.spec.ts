@@ -7,6 +7,7 @@ import {
   TWO_BUILDINGS,
   signedInAs,
   type StoredSession,
+  followNetwork,
 } from './support';
 
 // Every page of the app brought to its end the way a person does it: a finger's swipe and the mouse wheel over the content, at a common and a short phone. Nothing
@@ -222,8 +223,9 @@ async function tapOn(page: Page, target: ReturnType<Page['getByRole']>) {
 }
 
 async function checkRoute(page: Page, cdp: CDPSession, route: string): Promise<string[] | 'skipped'> {
+  const network = followNetwork(page);
   await page.goto(route);
-  await page.waitForLoadState('networkidle');
+  await network.quiet();
   const path = new URL(page.url()).pathname;
   if (path !== route) return 'skipped';
   await settle(page);

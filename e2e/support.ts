@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page, type Request } from '@playwright/test';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -218,4 +218,40 @@ export async function forgetKeptData(page: Page): Promise<void> {
         };
       }),
   );
+}
+
+/** The app's and the console's event streams stay open while they are shown, by design. */
+const isEventStream = (r: Request) => /^\/api\/(me|console)\/events$/.test(new URL(r.url()).pathname);
+const followed = new WeakMap<Page, { quiet(): Promise<void> }>();
+
+/**
+ * Follows the page's requests from now on; `quiet()` resolves once none but the event streams has been on its way
+ * for half a second. Playwright's networkidle never comes while a stream is open.
+ */
+export function followNetwork(page: Page): { quiet(): Promise<void> } {
+  const known = followed.get(page);
+  if (known) return known;
+  const onTheWay = new Set<Request>();
+  let changedAt = Date.now();
+  page.on('request', (r) => {
+    if (isEventStream(r)) return;
+    onTheWay.add(r);
+    changedAt = Date.now();
+  });
+  const ended = (r: Request) => {
+    if (onTheWay.delete(r)) changedAt = Date.now();
+  };
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  const network = {
+    quiet: () =>
+      expect
+        .poll(() => onTheWay.size === 0 && Date.now() - changedAt >= 500, {
+          intervals: [100],
+          timeout: 15_000,
+        })
+        .toBe(true),
+  };
+  followed.set(page, network);
+  return network;
 }

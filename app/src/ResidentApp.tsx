@@ -3,6 +3,7 @@ import { bindPageLifecycle, ResumeRefresh } from './core/ResumeRefresh';
 import { bindResidentPushNavigation, refreshForMessage } from './data/PushNavigation';
 import { ResidentSession } from './data/ResidentSession';
 import { bindReconnectRefresh } from './data/ReconnectRefresh';
+import { bindLiveUpdates } from './data/LiveUpdates';
 import { networkStatusSlot } from './platform/NetworkStatus';
 import { pushClientSlot } from './platform/PushClient';
 import { systemBackSlot } from './platform/SystemBack';
@@ -38,6 +39,8 @@ export function ResidentApp({ createRouter }: ResidentAppProps) {
     const unbindNetwork = bindReconnectRefresh(networkStatusSlot.get());
     const unbindPush = bindResidentPushNavigation(router);
     const unsubscribeMessages = pushClientSlot.get().onMessage(refreshForMessage);
+    // While the app is shown, the server's stream of changes refreshes what a push message would.
+    const unbindLive = bindLiveUpdates();
     // Android's back button reaches the app here; the browser's back goes through the history sync.
     const unbindBack = systemBackSlot.get().listen(() => handleSystemBack(router));
     const recheck = () => router.recheck();
@@ -52,6 +55,7 @@ export function ResidentApp({ createRouter }: ResidentAppProps) {
       clearSession: () => ResidentSession.clear(),
     };
     return () => {
+      unbindLive();
       unbindBack();
       unsubscribeMessages();
       unbindPush();

@@ -12,6 +12,8 @@ import { KeptData } from './data/KeptData';
 import { keptStoreSlot } from './platform/KeptStore';
 import { networkStatusSlot } from './platform/NetworkStatus';
 import { WebNetworkStatus } from './platform/WebNetworkStatus';
+import { eventStreamSlot } from './platform/EventStream';
+import { WebEventStream } from './platform/WebEventStream';
 import { NoPushClient } from './platform/NoPushClient';
 import { pushClientSlot, type PushClient } from './platform/PushClient';
 import { pushOptionsFromEnv } from './platform/PushOptions';
@@ -81,6 +83,8 @@ async function registerBackgroundPushHandler(): Promise<void> {
 function installAppBindings(): void {
   ApiClient.install();
   networkStatusSlot.set(new WebNetworkStatus());
+  // Fetch's streaming answer works in the browser and in Android's web view alike.
+  eventStreamSlot.set(new WebEventStream());
 }
 
 async function main(): Promise<void> {

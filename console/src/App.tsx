@@ -1,3 +1,4 @@
+import { useLiveEvents } from './api/liveEvents';
 import { useMe } from './api/session';
 import { Frame, NothingForRole, pagesOf } from './Frame';
 import { usePlace } from './router';
@@ -6,6 +7,7 @@ import { SignIn } from './screens/SignIn';
 export function App() {
   const me = useMe();
   const { page, rest } = usePlace();
+  useLiveEvents(Boolean(me.data));
   if (me.isPending) return <p className="centered muted">در حال بارگذاری…</p>;
   if (me.isError)
     return (

@@ -70,7 +70,9 @@ export function Frame({ me, children }: { me: Me; children: (place: StaffRole) =
             ))}
           </nav>
         )}
-        <main className="main" ref={mainRef}>{place ? children(place) : <NothingForRole />}</main>
+        <main className="main" ref={mainRef}>
+          {place ? children(place) : <NothingForRole />}
+        </main>
       </div>
       <ModalOverlay className="overlay" isOpen={confirmEndAll} onOpenChange={setConfirmEndAll} isDismissable>
         <Modal className="modal">

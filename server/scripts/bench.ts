@@ -15,6 +15,7 @@ import { runConsoleQueueBench } from './consoleQueueBench.js';
 import { runDirectoryImportBench } from './directoryImportBench.js';
 import { runMoneyDeskBench } from './moneyDeskBench.js';
 import { runPlanReport } from './planReport.js';
+import { runStreamBench } from './streamBench.js';
 
 const connections = 200;
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
@@ -127,28 +128,31 @@ async function throughput(): Promise<boolean> {
 // --calls: every call of the app on the demo and the large complex, then the console's queue, the money desk, the
 // office's sheet import and the fund's books; --large: on the large complex only; --console: the console's queue and
 // the money desk; --money: the money desk only; --import: the office's 1,000-unit sheet only; --books: the fund's
-// books and reports only; --plans: the plans of their queries on the large complex.
+// books and reports only; --plans: the plans of their queries on the large complex; --streams: the dashboard and the
+// memory of one process with 2,000 event streams open.
 const kinds = process.argv.includes('--calls')
   ? (['small', 'large'] as const)
   : process.argv.includes('--large')
     ? (['large'] as const)
     : null;
-const met = process.argv.includes('--plans')
-  ? await runPlanReport()
-  : process.argv.includes('--money')
-    ? await runMoneyDeskBench()
-    : process.argv.includes('--console')
-      ? (await runConsoleQueueBench()) && (await runMoneyDeskBench())
-      : process.argv.includes('--import')
-        ? await runDirectoryImportBench()
-        : process.argv.includes('--books')
-          ? await runBooksReportBench()
-          : kinds
-            ? (await runCallBench([...kinds])) &&
-              (!process.argv.includes('--calls') ||
-                ((await runConsoleQueueBench()) &&
-                  (await runMoneyDeskBench()) &&
-                  (await runDirectoryImportBench()) &&
-                  (await runBooksReportBench())))
-            : await throughput();
+// One part alone, by its flag.
+const alone: [string, () => Promise<boolean>][] = [
+  ['--streams', runStreamBench],
+  ['--plans', runPlanReport],
+  ['--money', runMoneyDeskBench],
+  ['--console', async () => (await runConsoleQueueBench()) && (await runMoneyDeskBench())],
+  ['--import', runDirectoryImportBench],
+  ['--books', runBooksReportBench],
+];
+const part = alone.find(([flag]) => process.argv.includes(flag));
+const met = part
+  ? await part[1]()
+  : kinds
+    ? (await runCallBench([...kinds])) &&
+      (!process.argv.includes('--calls') ||
+        ((await runConsoleQueueBench()) &&
+          (await runMoneyDeskBench()) &&
+          (await runDirectoryImportBench()) &&
+          (await runBooksReportBench())))
+    : await throughput();
 process.exitCode = met ? 0 : 1;

@@ -29,6 +29,8 @@ import cookiesPlugin from './plugins/cookies.js';
 import rateLimitsPlugin from './plugins/rateLimits.js';
 import contextPlugin from './plugins/context.js';
 import errorsPlugin from './plugins/errors.js';
+import type { LiveSettings } from './live/LiveHub.js';
+import livePlugin from './plugins/live.js';
 import pushPlugin, { type PushOptions } from './plugins/push.js';
 import temporaryFilesPlugin from './plugins/temporaryFiles.js';
 import validationPlugin from './plugins/validation.js';
@@ -59,6 +61,8 @@ export interface AppOptions {
   requestTimeoutSeconds?: number;
   /** The push service with its ticker and daily reminders; none: this server sends no push messages. */
   push?: Partial<PushOptions>;
+  /** Changes to the event streams' timings (the tests'). */
+  live?: Partial<LiveSettings>;
 }
 
 /** Files of the build that Vite named by their content: a new build gives a changed file a new name. */
@@ -203,6 +207,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     reminders: options.push?.reminders ?? null,
     tickMs: options.push?.tickMs ?? 30_000,
   });
+  await app.register(livePlugin, { settings: options.live });
   await app.register(authPlugin);
   await app.register(rateLimitsPlugin);
   // Which methods a path has, for a 405 that names them instead of a 404 for a wrong method.

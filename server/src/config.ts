@@ -29,6 +29,10 @@ export interface Limits {
   codeFailuresPerClient: number;
   /** Wrong codes a number may take in a day; past them sign-in with it stops for the rest of the day. */
   codeFailuresPerNumberDay: number;
+  /** Event streams one user (or staff member) may hold open at once in a process. */
+  liveStreamsPerUser: number;
+  /** Event streams one process holds open at once, everyone's together. */
+  liveStreams: number;
 }
 
 export const defaultLimits: Limits = {
@@ -43,6 +47,8 @@ export const defaultLimits: Limits = {
   userCallsPerSecond: 20,
   codeFailuresPerClient: 5,
   codeFailuresPerNumberDay: 200,
+  liveStreamsPerUser: 5,
+  liveStreams: 10_000,
 };
 
 export type SmsSettings =
@@ -190,6 +196,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       photosPerRequest: limit('ZARNIK_PHOTOS_PER_REQUEST', 'photosPerRequest'),
       uploadsPerHour: limit('ZARNIK_UPLOADS_PER_HOUR', 'uploadsPerHour'),
       userCallsPerSecond: count(env, 'ZARNIK_USER_CALLS_PER_SECOND', defaultLimits.userCallsPerSecond, 1),
+      liveStreamsPerUser: count(env, 'ZARNIK_LIVE_PER_USER', defaultLimits.liveStreamsPerUser, 1),
+      liveStreams: count(env, 'ZARNIK_LIVE_STREAMS', defaultLimits.liveStreams, 1),
       codeFailuresPerClient: limit('ZARNIK_CODE_FAILURES_PER_CLIENT', 'codeFailuresPerClient'),
       codeFailuresPerNumberDay: limit('ZARNIK_CODE_FAILURES_PER_DAY', 'codeFailuresPerNumberDay'),
     },

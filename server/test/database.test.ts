@@ -1,6 +1,7 @@
 import { caretakerRequest, pollBuilding } from '../src/demo/lifeDeskDemo.js';
 import { directoryDemo } from '../src/demo/directoryDemo.js';
 import { moneyDeskPeople } from '../src/demo/moneyDesk.js';
+import { liveJourneyPerson } from '../src/demo/liveDemo.js';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -62,6 +63,7 @@ describe('migrations, demo data and reset', () => {
       '0014_announcements_desk',
       '0015_requests_desk',
       '0016_directory',
+      '0017_live_events',
     ]);
     await db.destroy();
     dbs.pop();
@@ -105,6 +107,7 @@ describe('migrations, demo data and reset', () => {
       ...consoleJourneyPeople.map((p) => p.phone),
       directoryDemo.tenant.phone,
       directoryDemo.owner.phone,
+      liveJourneyPerson.phone,
       ...consoleDemoStaff.map((s) => s.phone),
       caretakerRequest.phone,
       ...pollBuilding.units.map((u) => u[2]),

@@ -51,6 +51,9 @@ export interface TestContext {
   clock: TestClock;
   sms: FakeSms;
   files: FileStore;
+  /** The settings that point another process at this database, and a second connection to it. */
+  env: Record<string, string>;
+  reopen(): Db;
   close(): Promise<void>;
 }
 
@@ -103,6 +106,8 @@ export async function buildTestApp(options: TestOptions = {}): Promise<TestConte
     clock,
     sms,
     files,
+    env: database.env,
+    reopen: database.reopen,
     async close() {
       await app.close();
       await database.drop();

@@ -1,8 +1,7 @@
-import { DataCache } from '../core/DataCache';
 import { paths } from '../core/paths';
 import { pushClientSlot, type PushMessage } from '../platform/PushClient';
 import { pushDataText } from '../platform/PushMessageData';
-import { ALL_FEEDS, FeedRefresh } from './FeedRefresh';
+import { extraFeedsFor, refreshFeeds } from './EventFeeds';
 
 /** What `_open` needs of the router. */
 export interface PushRouter {
@@ -13,26 +12,12 @@ export interface PushRouter {
 const _chargeTypes: ReadonlySet<string> = new Set(['charge_receipt', 'charge_due']);
 const _requestTypes: ReadonlySet<string> = new Set(['request_status', 'request_event']);
 
-/** The feeds a message concerns beyond the three every message refreshes. */
-function _eventFeeds(message: PushMessage): string[] {
-  const type = pushDataText(message.data, 'type');
-  if (_chargeTypes.has(type)) return ['charge'];
-  const requestId = pushDataText(message.data, 'requestId');
-  if (_requestTypes.has(type) && requestId !== '') return [`request:${requestId}`];
-  return [];
-}
-
 /**
  * Refreshes what a message concerns: the three feeds always, and the charge or the request it is about
  * dropped from the cache too, so that a screen opened for it next loads afresh.
  */
 export function refreshForMessage(message: PushMessage | null): void {
-  const extra = message ? _eventFeeds(message) : [];
-  for (const name of extra) {
-    DataCache.invalidate(name);
-    DataCache.invalidatePrefix(`${name}:`);
-  }
-  FeedRefresh.instance.bump([...ALL_FEEDS, ...extra]);
+  refreshFeeds(message ? extraFeedsFor(message.data) : []);
 }
 
 /** Refreshes the feeds and opens the screen a tapped notification points to; the guards still apply. */

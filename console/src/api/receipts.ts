@@ -6,6 +6,7 @@ import {
   type QueryClient,
 } from '@tanstack/react-query';
 import { api, ApiError, unwrap } from './client';
+import { liveConnected } from './liveEvents';
 import type { ReceiptDetail, ReceiptPage, ReceiptQuery } from './types';
 
 export const receiptKeys = {
@@ -16,7 +17,7 @@ export const receiptKeys = {
   detail: (id: number) => [...receiptKeys.details(), id] as const,
 };
 
-/** New receipts reach the desk without a reload. */
+/** New receipts reach the desk without a reload: through the event stream, or by asking this often without one. */
 export const QUEUE_POLL_MS = 5_000;
 
 const fetchDetail = (id: number) =>
@@ -27,7 +28,7 @@ export function useReceiptQueue(query: ReceiptQuery) {
     queryKey: receiptKeys.list(query),
     queryFn: () => unwrap(api.GET('/api/console/receipts', { params: { query } })),
     placeholderData: keepPreviousData,
-    refetchInterval: QUEUE_POLL_MS,
+    refetchInterval: () => (liveConnected() ? false : QUEUE_POLL_MS),
   });
 }
 

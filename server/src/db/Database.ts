@@ -384,6 +384,17 @@ export interface AuditLogTable {
   after_json: string | null;
 }
 
+/** A change told to open event streams: a user's row, or a building's staff row (user_id null). */
+export interface LiveEventTable {
+  id: Generated<number>;
+  user_id: number | null;
+  building_id: number | null;
+  kind: string;
+  /** A JSON object of texts: the kind ("type") and the ids, as a push message's data. */
+  data: string;
+  created_at: Timestamp;
+}
+
 export interface Database extends FinanceTables, LifeDeskTables {
   buildings: BuildingTable;
   units: UnitTable;
@@ -421,4 +432,5 @@ export interface Database extends FinanceTables, LifeDeskTables {
   polls: PollTable;
   poll_options: PollOptionTable;
   poll_votes: PollVoteTable;
+  live_events: LiveEventTable;
 }

@@ -22,9 +22,18 @@ export interface PostgresOptions {
   log?: KyselyConfig['log'];
 }
 
+const pools = new WeakMap<Db, pg.Pool>();
+
 export function openPostgres(url: string, options: PostgresOptions = {}): Db {
   const pool = new pg.Pool({ connectionString: url, max: options.maxConnections ?? 10, types });
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: options.log });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: options.log });
+  pools.set(db, pool);
+  return db;
+}
+
+/** The pool behind a PostgreSQL database, for a connection of its own that waits on NOTIFY; none for SQLite. */
+export function postgresPoolOf(db: Db): pg.Pool | null {
+  return pools.get(db) ?? null;
 }
 
 /** PostgreSQL when a server address is configured, else the SQLite file. */

@@ -17,6 +17,7 @@ import { insertDemoPerson } from './insertDemoPerson.js';
 import { seedConsoleStaff } from './consoleStaff.js';
 import { seedDirectoryDemo } from './directoryDemo.js';
 import { seedMoneyDesk } from './moneyDesk.js';
+import { seedLiveDemo } from './liveDemo.js';
 
 // The demo complex. server/README.md describes these people and records; keep the two in step.
 
@@ -374,6 +375,7 @@ export async function seedDemo(db: Db, store: FileStore, clock: Clock): Promise<
   // Before the staff: the demo's manager manages this building too.
   await seedConsoleJourneys(db, store, clock);
   await seedDirectoryDemo(db, clock);
+  await seedLiveDemo(db, clock);
   await seedConsoleStaff(db, clock);
   await seedLifeDeskDemo(db, clock);
   await seedMoneyDesk(db, clock);

@@ -18,7 +18,7 @@ import { entryInput, fundOf } from '../lib/bookInput.js';
 import { monthKeyPattern } from '../lib/jalaliMonths.js';
 import { createDocumentsRepository } from '../repositories/documentsRepository.js';
 import { createPushRepository } from '../repositories/pushRepository.js';
-import type { Push } from '../push/createPush.js';
+import { changeEventsOf, type Push } from '../push/createPush.js';
 import { defaultReminderSettings, runReminders, type ReminderSettings } from '../push/reminders.js';
 import { createReceiptsRepository } from '../repositories/receiptsRepository.js';
 import {
@@ -69,6 +69,8 @@ function repositoriesOf(ctx: ManageContext) {
     verifyBooks: () => verifyBooks(ctx.db),
     clock: ctx.clock,
     push: ctx.push ?? null,
+    /** Push messages (when configured) and the live events of what a command changed. */
+    events: changeEventsOf(ctx.db, ctx.clock, ctx.push ?? null),
     pushRecords: ctx.push?.service.repo ?? createPushRepository(ctx.db, ctx.clock),
     reminders: ctx.reminders ?? defaultReminderSettings,
   };
@@ -248,7 +250,7 @@ const commands: Record<string, Command> = {
       const outcome = await repos.receipts.approve(receiptId);
       await noteReceipt(repos, audit, receiptId);
       const done = reviewMessage(outcome, receiptId, `receipt ${receiptId} approved`);
-      await repos.push?.events.receiptReviewed(receiptId);
+      await repos.events.receiptReviewed(receiptId);
       return done;
     },
   },
@@ -266,7 +268,7 @@ const commands: Record<string, Command> = {
       await noteReceipt(repos, audit, receiptId);
       audit.after = { status: 'rejected', rejectionReason: reason };
       const done = reviewMessage(outcome, receiptId, `receipt ${receiptId} rejected`);
-      await repos.push?.events.receiptReviewed(receiptId);
+      await repos.events.receiptReviewed(receiptId);
       return done;
     },
   },
@@ -316,7 +318,7 @@ const commands: Record<string, Command> = {
         target: { type: 'announcement', id: announcementId },
         after: { title, importance, ownersOnly: values.owners === true },
       });
-      await repos.push?.events.announcementPublished(announcementId);
+      await repos.events.announcementPublished(announcementId);
       return `announcement ${announcementId} published in ${target.name}`;
     },
   },
@@ -342,7 +344,7 @@ const commands: Record<string, Command> = {
         actorName: optionalText(values.actor) ?? 'مدیریت ساختمان',
         note: optionalText(values.note),
       });
-      await repos.push?.events.requestChanged(row.id, { action });
+      await repos.events.requestChanged(row.id, { action });
       return `event added to request ${row.id} (${row.number ?? row.id})`;
     },
   },
@@ -371,7 +373,7 @@ const commands: Record<string, Command> = {
         note: optionalText(values.note),
         ...(assign ? { assignedTo: assign } : {}),
       });
-      await repos.push?.events.requestChanged(row.id, { status });
+      await repos.events.requestChanged(row.id, { status });
       return `request ${row.id} is now ${status}`;
     },
   },
@@ -518,7 +520,7 @@ const commands: Record<string, Command> = {
         after: { ownerBalanceVisible: choice === 'show' },
       });
       await repos.funds.setOwnerBalanceVisible(target.id, choice === 'show');
-      await repos.push?.events.ownerFundChanged(
+      await repos.events.ownerFundChanged(
         target.id,
         choice === 'show'
           ? 'موجودی صندوق مالکین اکنون برای مالکین نمایش داده می‌شود.'
@@ -557,7 +559,7 @@ const commands: Record<string, Command> = {
         target: { type: 'document', id: documentId },
         after: { title, minutes },
       });
-      await repos.push?.events.documentAdded(target.id, documentId, title, minutes);
+      await repos.events.documentAdded(target.id, documentId, title, minutes);
       return `document ${documentId} added in ${target.name}`;
     },
   },

@@ -1,6 +1,7 @@
 import type { Cron } from 'croner';
 import { globalPlugin } from '../lib/globalPlugin.js';
-import type { Push } from '../push/createPush.js';
+import { changeEventsOf, type Push } from '../push/createPush.js';
+import type { PushEvents } from '../push/pushEvents.js';
 import { releaseDueAnnouncements } from '../repositories/announcementDesk.js';
 import { runReminders, scheduleReminders, type ReminderSettings } from '../push/reminders.js';
 
@@ -15,6 +16,8 @@ export interface PushOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     push: Push | null;
+    /** Tells users of a change: push messages (when configured) and the live events of the open streams. */
+    events: PushEvents;
   }
 }
 
@@ -22,12 +25,13 @@ declare module 'fastify' {
 export default globalPlugin<PushOptions>('push', async (app, options) => {
   const { push } = options;
   app.decorate('push', push);
+  app.decorate('events', changeEventsOf(app.db, app.clock, push));
   if (!push) return;
   let cron: Cron | null = null;
   let announcements: NodeJS.Timeout | null = null;
   // Announcements published for later push when they come due, on the same beat as held messages.
   const releaseAnnouncements = () =>
-    releaseDueAnnouncements(app.db, app.clock, push.events).catch(() => {
+    releaseDueAnnouncements(app.db, app.clock, app.events).catch(() => {
       push.service.log('push: scheduled announcements could not be released');
     });
   app.addHook('onReady', async () => {

@@ -77,7 +77,15 @@ export default globalPlugin<WebSecurityOptions>('web-security', async (app, { co
       methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
       // The console's session is a cookie, and its writes carry the page's CSRF token.
       credentials: true,
-      allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'X-Building-Id', 'X-CSRF-Token'],
+      // Last-Event-ID: the app's event stream coming back after a drop.
+      allowedHeaders: [
+        'Authorization',
+        'Content-Type',
+        'Accept',
+        'X-Building-Id',
+        'X-CSRF-Token',
+        'Last-Event-ID',
+      ],
       exposedHeaders: ['Retry-After', 'Content-Disposition'],
       maxAge: 600,
     });

@@ -2,6 +2,7 @@ import type { PushSettings } from '../config.js';
 import type { Db } from '../db/openDatabase.js';
 import type { Clock } from '../lib/Clock.js';
 import { FcmPushSender } from '../lib/FcmPushSender.js';
+import { createLiveEventsRepository } from '../repositories/liveEventsRepository.js';
 import { createPushRepository } from '../repositories/pushRepository.js';
 import { OutboxPushSender, type OutboxOptions } from './OutboxPushSender.js';
 import { PushEvents } from './pushEvents.js';
@@ -32,5 +33,13 @@ export function createPush(
       break;
   }
   const service = new PushService(repo, sender, clock, options.log);
-  return { service, events: new PushEvents(service) };
+  return { service, events: new PushEvents(service, createLiveEventsRepository(db, clock)) };
+}
+
+/** What tells users of a change: the push service's events, or without push the live events alone. */
+export function changeEventsOf(db: Db, clock: Clock, push: Push | null): PushEvents {
+  return (
+    push?.events ??
+    new PushEvents(null, createLiveEventsRepository(db, clock), createPushRepository(db, clock))
+  );
 }

@@ -1,22 +1,57 @@
 import { toPersianDigits } from '@zarnik/fa';
+import type { PushRepository } from '../repositories/pushRepository.js';
+import type { LiveAudience, LiveData, LiveEventsRepository } from '../repositories/liveEventsRepository.js';
 import { requestStatuses } from '../repositories/requestsRepository.js';
 import type { PushService } from './PushService.js';
 
 // The data "type" of each message is what the app's push navigation and stale marks read: "announcement" opens
 // the announcement, "owner_fund" and "document" the owners' pages, and a type holding "request" refreshes the
-// requests, one holding "charge" the charge and the dashboard.
+// requests, one holding "charge" the charge and the dashboard. The same data goes to the open event streams of
+// everyone concerned (push on or off), and the staff's streams get the kinds the console's queues follow.
 
 const clip = (text: string, max = 120) => {
   const chars = Array.from(text.replace(/\s+/g, ' ').trim());
   return chars.length > max ? `${chars.slice(0, max - 1).join('')}…` : chars.join('');
 };
 
-/** The messages of the events the app understands; each call queues them and never fails its caller. */
+/**
+ * The messages of the events the app understands; each call queues them and never fails its caller. Without a
+ * push service (push off) only the live events are written.
+ */
 export class PushEvents {
-  constructor(private readonly push: PushService) {}
+  private readonly repo: PushRepository;
 
-  private get repo() {
-    return this.push.repo;
+  constructor(
+    private readonly push: PushService | null,
+    private readonly live: LiveEventsRepository | null = null,
+    repo?: PushRepository,
+  ) {
+    const records = repo ?? push?.repo;
+    if (!records) throw new Error('push events need the push records');
+    this.repo = records;
+  }
+
+  /** The live events of a change: written right after the change, before any push message is queued. */
+  private async tell(audiences: LiveAudience[], data: LiveData): Promise<void> {
+    if (!this.live) return;
+    try {
+      await this.live.record(audiences, data);
+    } catch (error) {
+      this.log(`live: the "${data.type}" event could not be written (${(error as Error)?.name ?? 'error'})`);
+    }
+  }
+
+  private deliver(...args: Parameters<PushService['deliver']>): Promise<void> {
+    return this.push ? this.push.deliver(...args) : Promise.resolve();
+  }
+
+  private log(line: string): void {
+    this.push?.log(line);
+  }
+
+  /** A receipt sent for review: the staff's queue of its building. */
+  async receiptSubmitted(buildingId: number, receiptId: number): Promise<void> {
+    await this.tell([{ staffOf: buildingId }], { type: 'receipt_submitted', receiptId: String(receiptId) });
   }
 
   /**
@@ -27,8 +62,14 @@ export class PushEvents {
     await this.guard('announcement', async () => {
       const a = await this.repo.announcement(announcementId);
       if (!a || a.withdrawn_at !== null) return;
+      // The stream tells only the announcement's own audience, as the push does.
+      const told: LiveAudience[] =
+        a.audience === 'units'
+          ? (await this.repo.announcementUnitIds(a.id)).map((unit) => ({ unit }))
+          : [{ building: a.building_id, ownersOnly: a.audience === 'owners' }];
+      await this.tell(told, { type: 'announcement', announcementId: String(a.id) });
       const title = a.audience === 'owners' ? `اطلاعیه مالکین: ${clip(a.title, 80)}` : clip(a.title, 100);
-      await this.push.deliver(
+      await this.deliver(
         await this.repo.announcementAudience(a),
         {
           title: correction ? `اصلاحیه: ${clip(title, 90)}` : title,
@@ -60,8 +101,15 @@ export class PushEvents {
               status: r.status,
               projectId: String(r.project_id ?? ''),
             };
+      // The stream carries no reason: it is data, which the charge screen reads afresh.
+      await this.tell([{ user: r.user_id }], { ...data, type: data.type! });
+      await this.tell([{ staffOf: r.building_id }], {
+        type: 'receipt_reviewed',
+        receiptId: String(r.id),
+        status: r.status,
+      });
       if (!approved) data.reason = reason;
-      await this.push.deliver(
+      await this.deliver(
         await this.repo.userAudience(r.user_id),
         {
           title: approved ? 'رسید پرداخت شما تأیید شد' : 'رسید پرداخت شما رد شد',
@@ -85,16 +133,19 @@ export class PushEvents {
       if (!r) return;
       const label = (s: string) => (requestStatuses as Record<string, string>)[s] ?? s;
       const isStatus = 'status' in change;
-      await this.push.deliver(
+      const data = {
+        type: isStatus ? 'request_status' : 'request_event',
+        requestId: String(r.id),
+        ...(isStatus ? { status: change.status } : {}),
+      };
+      await this.tell([{ unit: r.unit_id }], data);
+      await this.tell([{ staffOf: r.building_id }], { type: 'request_changed', requestId: String(r.id) });
+      await this.deliver(
         await this.repo.unitAudience(r.unit_id),
         {
           title: isStatus ? 'وضعیت درخواست شما تغییر کرد' : 'درخواست شما به‌روز شد',
           body: `${clip(r.title, 60)}: ${isStatus ? label(change.status) : clip(change.action, 60)}`,
-          data: {
-            type: isStatus ? 'request_status' : 'request_event',
-            requestId: String(r.id),
-            ...(isStatus ? { status: change.status } : {}),
-          },
+          data,
         },
         'hold',
       );
@@ -104,8 +155,9 @@ export class PushEvents {
   /** Something changed in the owners' fund of a building: to its owners, but not to `except` (told otherwise). */
   async ownerFundChanged(buildingId: number, body: string, except: number | null = null): Promise<void> {
     await this.guard('owner_fund', async () => {
+      await this.tell([{ building: buildingId, ownersOnly: true }], { type: 'owner_fund' });
       const owners = await this.repo.buildingAudience(buildingId, true);
-      await this.push.deliver(
+      await this.deliver(
         owners.filter((o) => o.userId !== except),
         { title: 'صندوق مالکین', body: clip(body), data: { type: 'owner_fund' } },
         'hold',
@@ -121,7 +173,11 @@ export class PushEvents {
     minutes: boolean,
   ): Promise<void> {
     await this.guard('document', async () => {
-      await this.push.deliver(
+      await this.tell([{ building: buildingId, ownersOnly: true }], {
+        type: 'document',
+        documentId: String(documentId),
+      });
+      await this.deliver(
         await this.repo.buildingAudience(buildingId, true),
         {
           title: minutes ? 'صورت‌جلسه جدید' : 'سند جدید',
@@ -138,7 +194,7 @@ export class PushEvents {
     member: Parameters<PushService['deliver']>[0][number],
     charge: { cycleId: number; cycleTitle: string; daysLeft: number; unitPaymentIds: number[] },
   ): Promise<void> {
-    await this.push.deliver(
+    await this.deliver(
       [member],
       {
         title: 'یادآوری پرداخت شارژ',
@@ -156,13 +212,19 @@ export class PushEvents {
     );
   }
 
+  /** The money of a building changed at the office (a month issued or undone, a payment, a fee): its desks read again. */
+  async moneyChanged(buildingId: number): Promise<void> {
+    await this.tell([{ staffOf: buildingId }], { type: 'money_changed', buildingId: String(buildingId) });
+  }
+
   /** The office's reminder of a unit's debt: to everyone of the unit with push on. */
   async debtReminder(unitId: number, body: string): Promise<number> {
     let reached = 0;
     await this.guard('debt reminder', async () => {
       const audience = await this.repo.unitAudience(unitId);
-      reached = audience.length;
-      await this.push.deliver(
+      // Without push nobody's device is reached.
+      reached = this.push ? audience.length : 0;
+      await this.deliver(
         audience,
         { title: 'یادآوری بدهی شارژ', body: clip(body, 200), data: { type: 'charge_reminder' } },
         'hold',
@@ -175,7 +237,7 @@ export class PushEvents {
     try {
       await body();
     } catch (error) {
-      this.push.log(`push: the ${what} message could not be prepared (${(error as Error)?.name ?? 'error'})`);
+      this.log(`push: the ${what} message could not be prepared (${(error as Error)?.name ?? 'error'})`);
     }
   }
 }

@@ -101,6 +101,16 @@ export function createPushRepository(db: Db, clock: Clock) {
         .executeTakeFirst();
     },
 
+    /** The units an announcement for chosen units reaches. */
+    async announcementUnitIds(announcementId: number): Promise<number[]> {
+      const rows = await db
+        .selectFrom('announcement_units')
+        .select('unit_id')
+        .where('announcement_id', '=', announcementId)
+        .execute();
+      return rows.map((r) => r.unit_id);
+    },
+
     /** Who an announcement reaches, with push on: the building, its owners, or the users of its chosen units. */
     announcementAudience(a: { id: number; building_id: number; audience: string }) {
       if (a.audience !== 'units') return this.buildingAudience(a.building_id, a.audience === 'owners');
@@ -152,7 +162,7 @@ export function createPushRepository(db: Db, clock: Clock) {
     request(id: number) {
       return db
         .selectFrom('maintenance_requests')
-        .select(['id', 'unit_id', 'title', 'status', 'number'])
+        .select(['id', 'building_id', 'unit_id', 'title', 'status', 'number'])
         .where('id', '=', id)
         .executeTakeFirst();
     },

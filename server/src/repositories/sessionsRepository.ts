@@ -9,6 +9,7 @@ import { preparedQuery } from '../db/preparedQuery.js';
 import { ReadCache } from '../db/readCache.js';
 import type { MembershipView } from './access.js';
 import { membershipColumns } from './usersRepository.js';
+import { createLiveEventsRepository, sessionEndedKind } from './liveEventsRepository.js';
 
 // Marking every request would write on every read; once a minute tells enough about when a session was used.
 const touchAfterMs = 60_000;
@@ -35,6 +36,7 @@ function addDays(date: Date, days: number): Date {
 }
 
 export function createSessionsRepository(db: Db, clock: Clock) {
+  const live = createLiveEventsRepository(db, clock);
   // Every signed-in call starts here.
   const activeSession = preparedQuery(
     db,
@@ -197,6 +199,10 @@ export function createSessionsRepository(db: Db, clock: Clock) {
         .where('id', '=', sessionId)
         .where('revoked_at', 'is', null)
         .execute();
+      // The session's open event streams close in every process (else they would run out their time).
+      await live
+        .record([{ sessionOf: sessionId }], { type: sessionEndedKind, sessionId: String(sessionId) })
+        .catch(() => {});
     },
   };
 }

@@ -14,6 +14,7 @@ import docs from './docs/index.js';
 import documents from './documents/index.js';
 import files from './files/index.js';
 import pages from './pages/index.js';
+import events from './events/index.js';
 import me from './me/index.js';
 import polls from './polls/index.js';
 import projects from './projects/index.js';
@@ -73,6 +74,7 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
   await app.register(pages, { prefix: '/pages' });
   await app.register(documents, { prefix: '/documents' });
   await app.register(money, { prefix: '/money' });
+  await app.register(events, { prefix: '/events' });
 };
 
 export default consoleRoutes;

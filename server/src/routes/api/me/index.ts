@@ -7,6 +7,7 @@ import dashboard from './dashboard/index.js';
 import deviceToken from './device-token/index.js';
 import documents from './documents/index.js';
 import facilities from './facilities/index.js';
+import events from './events/index.js';
 import ownerFund from './owner-fund/index.js';
 import polls from './polls/index.js';
 import preferences from './preferences/index.js';
@@ -31,6 +32,7 @@ const meRoutes: FastifyPluginAsync = async (app) => {
   await app.register(documents, { prefix: '/documents' });
   await app.register(polls, { prefix: '/polls' });
   await app.register(facilities, { prefix: '/facilities' });
+  await app.register(events, { prefix: '/events' });
 };
 
 export default meRoutes;

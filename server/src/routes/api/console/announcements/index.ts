@@ -189,7 +189,7 @@ const consoleAnnouncementsRoutes: FastifyPluginAsyncTypebox = async (app) => {
           staffActor(staff),
         ),
       );
-      if (publishAt === null) await app.push?.events.announcementPublished(id);
+      if (publishAt === null) await app.events.announcementPublished(id);
       reply.code(201);
       return { success: true as const, data: await detailOf(id) };
     },
@@ -255,10 +255,10 @@ const consoleAnnouncementsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const result = await refusals(() => desk.correct(id, changes, staffActor(staff)));
       if (result.outcome === 'missing') throw notFound(text.notFound);
       if (result.outcome === 'published') throw invalid('audience', text.published);
-      if (result.published && b.notify === true) await app.push?.events.announcementPublished(id, true);
+      if (result.published && b.notify === true) await app.events.announcementPublished(id, true);
       // Moved to now: its push goes at once.
       if (!result.published && changes.publishAt === null && app.push)
-        await releaseDueAnnouncements(app.db, app.clock, app.push.events);
+        await releaseDueAnnouncements(app.db, app.clock, app.events);
       return { success: true as const, data: await detailOf(id) };
     },
   );

@@ -496,7 +496,7 @@ const consoleBooksRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await app.filesRepository.remove(fileId);
         throw error;
       }
-      await app.push?.events.announcementPublished(announcementId);
+      await app.events.announcementPublished(announcementId);
       return reply.code(201).send({ success: true as const, data: { announcementId, title } });
     },
   );

@@ -166,7 +166,7 @@ const consoleDocumentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       };
       await checkFile(b.buildingId, b.fileId);
       const id = await desk.create(b.buildingId, input, staffActor(staff));
-      await app.push?.events.documentAdded(b.buildingId, id, input.title, input.scope === 'minutes');
+      await app.events.documentAdded(b.buildingId, id, input.title, input.scope === 'minutes');
       reply.code(201);
       return { success: true as const, data: await detailOf(id) };
     },

@@ -67,6 +67,12 @@ function sortDebtors(rows: DebtorRow[], by: (typeof debtorSorts)[number], order:
 }
 
 const consoleMoneyRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // Every money write that went through tells the building's open desks (the debtors list, the runs) to read again.
+  app.addHook('onResponse', async (request, reply) => {
+    if (request.method === 'GET' || reply.statusCode >= 300) return;
+    const building = Number((request.params as { id?: string }).id);
+    if (Number.isSafeInteger(building) && building > 0) await app.events.moneyChanged(building);
+  });
   const desk = app.moneyDesk;
 
   /** The building of the path, once the caller holds the right there (403 otherwise). */
@@ -609,7 +615,7 @@ const consoleMoneyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       let texted = 0;
       for (const d of chosen as DebtorRow[]) {
         const body = `${text.reminder(d.unitNumber, d.owed, building)}${note ? `\n${note}` : ''}`;
-        pushed += (await app.push?.events.debtReminder(d.unitId, body)) ?? 0;
+        pushed += (await app.events.debtReminder(d.unitId, body)) ?? 0;
         if (request.body.sms !== false && app.sms.sendText) {
           for (const m of await app.buildingsRepository.unitMembers(d.unitId)) {
             try {

@@ -133,7 +133,7 @@ const consolePollsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         });
         return announcement;
       });
-      await app.push?.events.announcementPublished(announcementId);
+      await app.events.announcementPublished(announcementId);
       return { success: true as const, data: { items: await list(b.building) } };
     },
   );

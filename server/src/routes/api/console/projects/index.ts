@@ -272,7 +272,7 @@ const consoleProjectsRoutes: FastifyPluginAsyncTypebox = async (app) => {
           after: { progressPct },
         });
       });
-      await app.push?.events.ownerFundChanged(buildingId, note);
+      await app.events.ownerFundChanged(buildingId, note);
       return detailOf(id);
     },
   );
@@ -364,7 +364,7 @@ const consoleProjectsRoutes: FastifyPluginAsyncTypebox = async (app) => {
           after: { ownerBalanceVisible: balanceVisible },
         });
       });
-      await app.push?.events.ownerFundChanged(building, balanceVisible ? text.shown : text.hidden);
+      await app.events.ownerFundChanged(building, balanceVisible ? text.shown : text.hidden);
       return deskOf(building);
     },
   );

@@ -152,7 +152,7 @@ const consoleReceiptsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const name = (await desk.detail(receiptId))?.reviewedBy?.name;
       throw new ApiError(409, name ? text.reviewedBy(name) : text.reviewed);
     }
-    await app.push?.events.receiptReviewed(receiptId);
+    await app.events.receiptReviewed(receiptId);
     return { success: true as const, data: { receipt: await detailOf(receiptId) } };
   }
 

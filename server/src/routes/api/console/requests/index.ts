@@ -334,7 +334,7 @@ const consoleRequestsRoutes: FastifyPluginAsyncTypebox = async (app) => {
           },
         ),
       );
-      await app.push?.events.requestChanged(target.id, status ? { status } : { action });
+      await app.events.requestChanged(target.id, status ? { status } : { action });
       return answer(target.staff, target.id);
     },
   );
@@ -390,7 +390,7 @@ const consoleRequestsRoutes: FastifyPluginAsyncTypebox = async (app) => {
           at: app.clock.now().toISOString(),
         }),
       );
-      await app.push?.events.requestChanged(target.id, { action });
+      await app.events.requestChanged(target.id, { action });
       return answer(target.staff, target.id);
     },
   );
@@ -413,7 +413,7 @@ const consoleRequestsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await write(target, 'request.status', { status }, (trx) =>
         requests.moveTo(target.id, status, { actorName: target.staff.name, note }, trx),
       );
-      await app.push?.events.requestChanged(target.id, { status });
+      await app.events.requestChanged(target.id, { status });
       return answer(target.staff, target.id);
     },
   );

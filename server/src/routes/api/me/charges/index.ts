@@ -223,6 +223,7 @@ const chargeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (outcome.outcome !== 'created') {
         throw invalid('unitPaymentIds', outcome.outcome === 'unknown' ? text.unknown : text.notPayable);
       }
+      await app.events.receiptSubmitted(scope.buildingId, outcome.receiptId);
       return reply.code(201).send({
         success: true as const,
         data: {

@@ -316,6 +316,7 @@ const ownerFundRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (outcome.outcome !== 'created') {
         throw invalid('unitIds', outcome.outcome === 'unknown' ? text.unknownUnits : text.settled);
       }
+      await app.events.receiptSubmitted(building.id, outcome.receiptId);
       return reply.code(201).send({
         success: true as const,
         data: {

@@ -1,0 +1,28 @@
+import { globalPlugin } from '../lib/globalPlugin.js';
+import { defaultLiveSettings, LiveHub, type LiveSettings } from '../live/LiveHub.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** This process's open event streams. */
+    live: LiveHub;
+  }
+}
+
+/** The event streams of this process: following the database from ready, ended before the server closes. */
+export default globalPlugin<{ settings?: Partial<LiveSettings> }>('live', async (app, options) => {
+  const hub = new LiveHub(
+    app.db,
+    app.clock,
+    {
+      ...defaultLiveSettings,
+      perUser: app.limits.liveStreamsPerUser,
+      total: app.limits.liveStreams,
+      ...options.settings,
+    },
+    (line) => app.log.warn(line),
+  );
+  app.decorate('live', hub);
+  app.addHook('onReady', () => hub.start());
+  // Before the server waits for its connections to end: an open stream would hold it open.
+  app.addHook('preClose', () => hub.close());
+});
