@@ -28,12 +28,22 @@ const pages = [
   { name: 'the rejection reasons', link: 'دلیل‌های رد' },
 ];
 
-/** How far below the window the lowest thing shown in the page's main part ends (0 or less: in view). */
+/**
+ * How far below the window the lowest thing shown in the page's main part ends (0 or less: in view). What a box
+ * clips (a picture larger than its frame) ends where the box does.
+ */
 const belowWindow = (page: Page) =>
   page.evaluate(() => {
-    const bottoms = Array.from(document.querySelectorAll('main *'))
+    const main = document.querySelector('main')!;
+    const bottoms = Array.from(main.querySelectorAll('*'))
       .filter((e) => e.checkVisibility({ visibilityProperty: true }) && e.getBoundingClientRect().height > 0)
-      .map((e) => e.getBoundingClientRect().bottom);
+      .map((e) => {
+        let bottom = e.getBoundingClientRect().bottom;
+        for (let box = e.parentElement; box && box !== main; box = box.parentElement)
+          if (getComputedStyle(box).overflowY !== 'visible')
+            bottom = Math.min(bottom, box.getBoundingClientRect().bottom);
+        return bottom;
+      });
     return Math.max(...bottoms) - window.innerHeight;
   });
 

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { consoleSignIn, desk } from './console-support';
+import { chooseBuilding, consoleSignIn, desk, MANAGER } from './console-support';
 import { manage, png, shot } from './finance-support';
 import { apiSignIn, expectAccessible, screen, seedSession, type StoredSession } from './support';
 
@@ -33,25 +33,41 @@ test.beforeAll(async ({ request }) => {
   session = await apiSignIn(request, PHONE);
 });
 
-test('a request moved on by the management shows its new step on the open detail within two seconds', async ({
+test('a request moved on in the console shows its new step on the open detail within two seconds', async ({
   page,
+  browser,
 }) => {
-  const id = await newRequest(page, 'لامپ راه‌پله سوخته است');
+  const title = 'لامپ راه‌پله سوخته است';
+  const id = await newRequest(page, title);
   const connected = streamed(page);
   await openApp(page, `/requests/detail/${id}`);
   const detail = screen(page, 'RequestDetailScreen').getByTestId('request-detail');
-  await expect(detail).toContainText('لامپ راه‌پله سوخته است');
+  await expect(detail).toContainText(title);
   await connected;
   await expect(detail).not.toContainText('شروع کار');
 
-  // The console's requests desk moves it through this same server-side path.
-  await manage('request-status', id, 'in_progress');
+  // The manager, at the office's desk in another browser, opens it from the board and moves it on.
+  const office = await browser.newContext(desk);
+  const board = await office.newPage();
+  await consoleSignIn(board, MANAGER);
+  await chooseBuilding(board, ZABARJAD);
+  await board.getByRole('link', { name: 'درخواست‌ها' }).click();
+  await board
+    .getByRole('region', { name: /^جدید/ })
+    .getByRole('link', { name: new RegExp(title) })
+    .first()
+    .click();
+  await expect(board.getByRole('heading', { level: 1, name: title })).toBeVisible();
+  await board.getByRole('button', { name: /وضعیت تازه/ }).click();
+  await board.getByRole('option', { name: 'در حال انجام' }).click();
+  await board.getByRole('button', { name: 'ثبت وضعیت' }).click();
   const movedAt = Date.now();
   await expect(detail).toContainText('شروع کار', { timeout: 2_000 });
   expect(Date.now() - movedAt).toBeLessThan(2_000);
   await expect(detail).toContainText('در حال انجام');
   await expectAccessible(page);
   await shot(page, 'live-request-detail');
+  await office.close();
 });
 
 test('a receipt approved in the console shows on the open charge screen, and leaves the desk of a colleague', async ({
