@@ -131,7 +131,8 @@ test('the manager approves one charge and rejects another, and the resident sees
 
 test('two desks approve one receipt: one approval, and the second desk is told', async ({ browser }) => {
   const first = await openDesk(browser, MANAGER);
-  const second = await openDesk(browser, MANAGER);
+  // With its stream on, the second desk would show the receipt reviewed before the click (the live journeys).
+  const second = await openDesk(browser, MANAGER, { live: false });
   for (const { page } of [first, second]) await chooseBuilding(page, ZABARJAD);
   const id = await openReceipt(first.page, RACED.name);
   expect(await openReceipt(second.page, RACED.name)).toBe(id);

@@ -68,8 +68,11 @@ export async function consoleSignIn(page: Page, phone: string): Promise<void> {
 export async function openDesk(
   browser: Browser,
   phone: string,
+  { live = true }: { live?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext(desk);
+  // A desk whose event stream is down, which hears of a colleague's decision only when it acts.
+  if (!live) await context.route('**/api/console/events', (route) => route.abort());
   const page = await context.newPage();
   await consoleSignIn(page, phone);
   return { context, page };
