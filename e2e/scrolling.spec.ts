@@ -279,6 +279,20 @@ for (const viewport of VIEWPORTS) {
       });
     }
 
+    test("the owners' poll, by touch and wheel", async ({ page }) => {
+      // برج نگین's owner, whose building has the demo's polls (server/src/demo/lifeDeskDemo.ts).
+      const session = await signedInAs(page, page.request, '09120000340');
+      const res = await page.request.get('/api/me/polls', {
+        headers: { Authorization: `Bearer ${session.token}` },
+      });
+      const polls = ((await res.json()) as { data: { id: number }[] }).data;
+      expect(polls.length).toBeGreaterThan(0);
+      await checkAll(
+        page,
+        polls.map((p) => `/charge/owner/poll/${p.id}`),
+      );
+    });
+
     test('the signed-out pages, by touch and wheel', async ({ page }) => {
       test.setTimeout(120_000);
       await checkAll(page, SIGNED_OUT_ROUTES);

@@ -161,13 +161,7 @@ export const pages: readonly PageEntry[] = [
     label: 'درخواست‌ها',
     group: 'life',
     right: 'readRequests',
-    render: ({ place, rest }) => (
-      <RequestsPage
-        key={place.buildingId}
-        place={place}
-        requestId={/^[1-9]\d{0,9}$/.test(rest) ? Number(rest) : null}
-      />
-    ),
+    render: ({ place, rest }) => <RequestsPage key={place.buildingId} place={place} requestId={idIn(rest)} />,
   },
   {
     id: 'documents',
@@ -215,16 +209,18 @@ export const pages: readonly PageEntry[] = [
     group: 'directory',
     right: 'readDirectory',
     // A unit opens at /console/units/<id>; one of another building is refused by the server.
-    render: ({ place, rest }) =>
-      /^\d{1,10}$/.test(rest) ? (
+    render: ({ place, rest }) => {
+      const unitId = idIn(rest);
+      return unitId === null ? (
+        <UnitsPage key={place.buildingId} buildingId={place.buildingId} />
+      ) : (
         <UnitPage
-          key={`${place.buildingId}:${rest}`}
-          unitId={Number(rest)}
+          key={`${place.buildingId}:${unitId}`}
+          unitId={unitId}
           editable={may(place.role, 'editDirectory')}
         />
-      ) : (
-        <UnitsPage key={place.buildingId} buildingId={place.buildingId} />
-      ),
+      );
+    },
   },
   {
     id: 'staff',

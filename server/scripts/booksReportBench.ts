@@ -8,7 +8,7 @@ import { tehranDate } from '../src/lib/calendar.js';
 import { monthOfDay, shiftMonth } from '../src/lib/jalaliMonths.js';
 import { createStaffRepository } from '../src/repositories/staffRepository.js';
 import { startServer } from '../test/serverProcess.js';
-import { staffCookie, timePages, withinTarget } from './consoleQueueBench.js';
+import { staffSignIn, timePages, withinTarget } from './consoleQueueBench.js';
 import { generateComplex, largeComplex } from './largeComplex.js';
 
 const samples = Number(process.env.BENCH_CALL_SAMPLES ?? 200);
@@ -35,7 +35,7 @@ export async function runBooksReportBench(): Promise<boolean> {
     },
   );
   try {
-    const cookie = await staffCookie(server.url, accountantPhone);
+    const { cookie } = await staffSignIn(server.url, accountantPhone);
     const month = monthOfDay(tehranDate(new Date()));
     const longAgo = shiftMonth(month, 35);
     const pages = [

@@ -75,8 +75,14 @@ async function addWaitingReceipts(db: Db, total: number): Promise<void> {
   });
 }
 
-/** Signs a staff member in through the demo's echoed code; the console's cookie. */
-export async function staffCookie(base: string, phone: string): Promise<string> {
+/** A staff member signed in through the demo's echoed code: the console's cookie, the CSRF token and the roles. */
+export interface StaffSignIn {
+  cookie: string;
+  csrf: string;
+  roles: { buildingId: number }[];
+}
+
+export async function staffSignIn(base: string, phone: string): Promise<StaffSignIn> {
   const post = (url: string, body: object) =>
     fetch(base + url, {
       method: 'POST',
@@ -87,7 +93,11 @@ export async function staffCookie(base: string, phone: string): Promise<string> 
     data: { otp: string };
   };
   const verified = await post('/api/console/auth/verify-code', { phone, code: sent.data.otp });
-  return verified.headers.getSetCookie()[0]!.split(';')[0]!;
+  const cookie = /zarnik_console=[^;]+/.exec(verified.headers.getSetCookie().join('\n'))![0];
+  const { me } = (
+    (await verified.json()) as { data: { me: { csrfToken: string; roles: { buildingId: number }[] } } }
+  ).data;
+  return { cookie, csrf: me.csrfToken, roles: me.roles };
 }
 
 /**
@@ -160,7 +170,7 @@ export async function runConsoleQueueBench(): Promise<boolean> {
     },
   );
   try {
-    const cookie = await staffCookie(server.url, managerPhone);
+    const { cookie } = await staffSignIn(server.url, managerPhone);
     const pages = [
       ['GET /api/console/receipts (first page, every building)', '/api/console/receipts'],
       ['GET /api/console/receipts?building=1', '/api/console/receipts?building=1'],

@@ -8,6 +8,7 @@ import { sheetColumns, sheetRow } from '../src/lib/directorySheet.js';
 import { systemClock } from '../src/lib/Clock.js';
 import { createStaffRepository } from '../src/repositories/staffRepository.js';
 import { startServer } from '../test/serverProcess.js';
+import { staffSignIn } from './consoleQueueBench.js';
 
 const units = 1_000;
 const rounds = Number(process.env.BENCH_IMPORT_ROUNDS ?? 3);
@@ -63,37 +64,19 @@ export async function runDirectoryImportBench(): Promise<boolean> {
     },
   );
   try {
-    const post = (url: string, body: object) =>
-      fetch(server.url + url, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-      });
-    const sent = (await (await post('/api/console/auth/send-code', { phone: managerPhone })).json()) as {
-      data: { otp: string };
-    };
-    const verified = await post('/api/console/auth/verify-code', {
-      phone: managerPhone,
-      code: sent.data.otp,
-    });
-    const cookie = verified.headers.getSetCookie()[0]!.split(';')[0]!;
-    const { data: me } = (await (
-      await fetch(`${server.url}/api/console/me`, { headers: { cookie } })
-    ).json()) as {
-      data: { csrfToken: string; roles: { buildingId: number }[] };
-    };
+    const { cookie, csrf, roles } = await staffSignIn(server.url, managerPhone);
     const rows: Record<string, string | number>[] = [];
     let met = true;
     for (let r = 0; r < rounds; r++) {
       const file = await thousandUnits(r);
-      const building = me.roles[r]!.buildingId;
+      const building = roles[r]!.buildingId;
       const send = async (path: string) => {
         const started = performance.now();
         const answer = await fetch(`${server.url}/api/console/buildings/${building}/${path}`, {
           method: 'POST',
           headers: {
             cookie,
-            'x-csrf-token': me.csrfToken,
+            'x-csrf-token': csrf,
             'content-type': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
           },
           body: new Uint8Array(file),

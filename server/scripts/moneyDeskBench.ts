@@ -9,6 +9,7 @@ import { systemClock } from '../src/lib/Clock.js';
 import { defaultRule } from '../src/lib/chargeRules.js';
 import { createStaffRepository } from '../src/repositories/staffRepository.js';
 import { startServer } from '../test/serverProcess.js';
+import { staffSignIn } from './consoleQueueBench.js';
 import { row, type Row } from './callBench.js';
 import { generateComplex, largeComplex } from './largeComplex.js';
 
@@ -44,15 +45,7 @@ export async function runMoneyDeskBench(): Promise<boolean> {
         headers: { 'content-type': 'application/json', ...headers },
         body: JSON.stringify(body),
       });
-    const sent = (await (await post('/api/console/auth/send-code', { phone: managerPhone })).json()) as {
-      data: { otp: string };
-    };
-    const verified = await post('/api/console/auth/verify-code', {
-      phone: managerPhone,
-      code: sent.data.otp,
-    });
-    const cookie = verified.headers.getSetCookie()[0]!.split(';')[0]!;
-    const csrf = ((await verified.json()) as { data: { me: { csrfToken: string } } }).data.me.csrfToken;
+    const { cookie, csrf } = await staffSignIn(server.url, managerPhone);
     const write = { cookie, 'x-csrf-token': csrf };
 
     // Issuing: each building's month by area, the whole complex's time summed; then undone, as the desk may.

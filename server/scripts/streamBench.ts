@@ -6,6 +6,7 @@ import autocannon from 'autocannon';
 import http from 'node:http';
 import os from 'node:os';
 import { startServer } from '../test/serverProcess.js';
+import { staffSignIn } from './consoleQueueBench.js';
 
 const streams = Number(process.env.BENCH_STREAMS ?? 2000);
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
@@ -67,22 +68,6 @@ function openStream(base: string, headers: Record<string, string>): Promise<List
   });
 }
 
-async function consoleSignIn(base: string, phone: string): Promise<{ cookie: string; csrf: string }> {
-  const post = (p: string, body: object) =>
-    fetch(base + p, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-  const sent = (await (await post('/api/console/auth/send-code', { phone })).json()) as {
-    data: { otp: string };
-  };
-  const verified = await post('/api/console/auth/verify-code', { phone, code: sent.data.otp });
-  const cookie = /zarnik_console=[^;]+/.exec(verified.headers.get('set-cookie') ?? '')![0];
-  const csrf = ((await verified.json()) as { data: { me: { csrfToken: string } } }).data.me.csrfToken;
-  return { cookie, csrf };
-}
-
 export async function runStreamBench(): Promise<boolean> {
   const server = await startServer({
     ZARNIK_WORKERS: '1',
@@ -100,7 +85,7 @@ export async function runStreamBench(): Promise<boolean> {
     await pause(2000);
     const idle = server.rss();
 
-    const staff = await consoleSignIn(server.url, '09120000900');
+    const staff = await staffSignIn(server.url, '09120000900');
     const openAll = async () => {
       for (let i = 0; i < streams; i += 100) {
         const batch = Array.from({ length: Math.min(100, streams - i) }, () =>

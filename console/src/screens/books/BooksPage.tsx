@@ -19,6 +19,7 @@ import {
   type Fund,
 } from '../../api/books';
 import type { EntryQuery, FundEntry } from '../../api/types';
+import { wholeNumber } from '../../lib/typed';
 import { DataTable, Pager } from '../../components/DataTable';
 import { JalaliDateField } from '../../components/JalaliDateField';
 import { SelectField } from '../../components/SelectField';
@@ -59,7 +60,6 @@ const kinds = [
   { id: 'income', label: 'درآمد' },
 ] as const;
 
-const latin = (s: string) => s.replace(/[۰-۹]/g, (d) => String(d.charCodeAt(0) - 0x06f0));
 const mostAmount = 100_000_000_000;
 const tehranToday = () => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Tehran' }).format(new Date());
 
@@ -80,7 +80,7 @@ function EntryForm({ buildingId, fund }: { buildingId: number; fund: Fund }) {
   });
   const submit = handleSubmit((f) =>
     add.mutate(
-      { ...f, fund, amount: latin(f.amount).replace(/[,٬\s]/g, ''), invoice },
+      { ...f, fund, amount: String(wholeNumber(f.amount)), invoice },
       {
         onSuccess: () => {
           reset({ ...f, amount: '', note: '' });
@@ -126,8 +126,8 @@ function EntryForm({ buildingId, fund }: { buildingId: number; fund: Fund }) {
             aria-describedby={amountError ? 'entry-amount-error' : undefined}
             {...register('amount', {
               validate: (v) => {
-                const digits = latin(v).replace(/[,٬\s]/g, '');
-                if (!/^[0-9]{1,12}$/.test(digits) || Number(digits) < 1 || Number(digits) > mostAmount)
+                const amount = wholeNumber(v);
+                if (!Number.isInteger(amount) || amount < 1 || amount > mostAmount)
                   return 'مبلغ را به عدد صحیح و بیشتر از صفر بنویسید.';
                 return true;
               },

@@ -3,7 +3,7 @@ import { Controller, useForm } from 'react-hook-form';
 import { Button, Switch } from 'react-aria-components';
 import { useBuildingSettings, useSaveBuildingSettings } from '../../api/buildingSettings';
 import { faDigits } from '../../lib/format';
-import { latin } from '../../lib/typed';
+import { toLatinDigits } from '@zarnik/fa';
 import { ReasonsEditor } from '../ReasonsEditor';
 import { TextField } from './UnitPage';
 
@@ -38,19 +38,19 @@ export function SettingsPage({ buildingId }: { buildingId: number }) {
     });
   }, [settings.data, reset]);
   const onSave = handleSubmit((f) => {
-    const days = latin(f.reminderDaysBefore).trim();
+    const days = toLatinDigits(f.reminderDaysBefore).trim();
     save.mutate({
-      cardNumber: latin(f.cardNumber).trim() || null,
+      cardNumber: toLatinDigits(f.cardNumber).trim() || null,
       accountHolder: f.accountHolder.trim() || null,
       rejectionReasons: settings.data!.rejectionReasons,
       reminderDaysBefore: days === '' ? null : Number(days),
-      quietHours: { from: latin(f.quietFrom).trim(), to: latin(f.quietTo).trim() },
+      quietHours: { from: toLatinDigits(f.quietFrom).trim(), to: toLatinDigits(f.quietTo).trim() },
       reviewTimeLine: f.reviewTimeLine,
       smsTemplates: { welcome: f.welcomeTemplate.trim() || null },
     });
   });
   const e = formState.errors;
-  const hourRule = (v: string) => hours.test(latin(v).trim()) || 'ساعت را به شکل ۲۳:۰۰ بنویسید.';
+  const hourRule = (v: string) => hours.test(toLatinDigits(v).trim()) || 'ساعت را به شکل ۲۳:۰۰ بنویسید.';
   return (
     <div className="stack" style={{ maxWidth: 760 }}>
       <section className="card stack" aria-labelledby="settings-title">
@@ -70,7 +70,7 @@ export function SettingsPage({ buildingId }: { buildingId: number }) {
             error={e.cardNumber?.message}
             {...register('cardNumber', {
               validate: (v) => {
-                const digits = latin(v).replace(/[\s-]/g, '');
+                const digits = toLatinDigits(v).replace(/[\s-]/g, '');
                 return digits === '' || /^\d{16}$/.test(digits) || 'شماره کارت باید ۱۶ رقم باشد.';
               },
             })}
@@ -84,7 +84,7 @@ export function SettingsPage({ buildingId }: { buildingId: number }) {
             error={e.reminderDaysBefore?.message}
             {...register('reminderDaysBefore', {
               validate: (v) => {
-                const t = latin(v).trim();
+                const t = toLatinDigits(v).trim();
                 return t === '' || (/^\d{1,2}$/.test(t) && Number(t) <= 30) || 'عددی از ۰ تا ۳۰ بنویسید.';
               },
             })}

@@ -14,7 +14,8 @@ import type { UnitDetail, UnitPerson } from '../../api/types';
 import { JalaliDateField } from '../../components/JalaliDateField';
 import { SelectField } from '../../components/SelectField';
 import { faDigits, jalaliDate, jalaliDateTime, toman } from '../../lib/format';
-import { latin, nameRule, phoneRule } from '../../lib/typed';
+import { toLatinDigits } from '@zarnik/fa';
+import { nameRule, phoneRule } from '../../lib/typed';
 import { navigate } from '../../router';
 import { kindNames, occupancyNames, unitTypeNames } from './UnitsPage';
 
@@ -111,7 +112,7 @@ interface UnitFields {
   storageRooms: string;
 }
 
-const whole = (v: string) => (latin(v).trim() === '' ? null : Number(latin(v).trim()));
+const whole = (v: string) => (toLatinDigits(v).trim() === '' ? null : Number(toLatinDigits(v).trim()));
 const wholeRule = (least: number, most: number) => (v: string) => {
   const n = whole(v);
   return (
@@ -138,7 +139,7 @@ function UnitForm({ unit, editable }: { unit: UnitDetail; editable: boolean }) {
   }, [unit, reset]);
   const onSave = handleSubmit((f) =>
     update.mutate({
-      number: latin(f.number).trim(),
+      number: toLatinDigits(f.number).trim(),
       floor: whole(f.floor),
       areaM2: whole(f.areaM2),
       unitType: f.unitType,
@@ -157,7 +158,9 @@ function UnitForm({ unit, editable }: { unit: UnitDetail; editable: boolean }) {
           id="unit-number"
           label="شماره واحد"
           error={e.number?.message}
-          {...register('number', { validate: (v) => latin(v).trim() !== '' || 'شماره واحد را بنویسید.' })}
+          {...register('number', {
+            validate: (v) => toLatinDigits(v).trim() !== '' || 'شماره واحد را بنویسید.',
+          })}
         />
         <TextField
           id="unit-floor"

@@ -5,7 +5,8 @@ import { useChargeRule, useMonthPreview, useRuleUnits, useSaveChargeRule } from 
 import type { ChargeRule } from '../../api/money';
 import { SelectField } from '../../components/SelectField';
 import { faDigits, toman } from '../../lib/format';
-import { Money, NumberField, occupancyNames, roundingNote, unitTypeNames, wholeNumber } from './moneyParts';
+import { Money, NumberField, occupancyNames, roundingNote, unitTypeNames } from './moneyParts';
+import { wholeNumber } from '../../lib/typed';
 
 const basisChoices = [
   { id: 'area', label: 'بر اساس متراژ' },

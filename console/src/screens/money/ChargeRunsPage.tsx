@@ -14,7 +14,8 @@ import {
 import { JalaliDateField } from '../../components/JalaliDateField';
 import { SelectField } from '../../components/SelectField';
 import { faDigits, jalaliDateTime, toman } from '../../lib/format';
-import { Money, roundingNote, runKindNames, wholeNumber } from './moneyParts';
+import { Money, roundingNote, runKindNames } from './moneyParts';
+import { wholeNumber } from '../../lib/typed';
 
 const splitChoices = [
   { id: 'area', label: 'به نسبت متراژ' },

@@ -6,7 +6,8 @@ import { formatCount } from '@zarnik/fa';
 import { SelectField } from '../../components/SelectField';
 import { faDigits, jalaliDate, toman } from '../../lib/format';
 import { navigate } from '../../router';
-import { Money, methodNames, PageLink, wholeNumber } from './moneyParts';
+import { Money, methodNames, PageLink } from './moneyParts';
+import { wholeNumber } from '../../lib/typed';
 
 const methodChoices = (Object.keys(methodNames) as PaymentMethod[]).map((id) => ({
   id,

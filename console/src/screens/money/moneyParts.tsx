@@ -1,15 +1,10 @@
 import type { FieldValues, Path, RegisterOptions, UseFormRegister } from 'react-hook-form';
-import { formatCount, toLatinDigits } from '@zarnik/fa';
+import { formatCount } from '@zarnik/fa';
 import { toman } from '../../lib/format';
+import { wholeNumber } from '../../lib/typed';
 import { hrefOf, navigate } from '../../router';
 
 // What the money pages share: a whole-number field that takes Persian digits, and the names they show.
-
-/** A typed amount or count as a number: Persian or Latin digits, with or without separators; NaN otherwise. */
-export function wholeNumber(value: unknown): number {
-  const text = toLatinDigits(String(value ?? '')).replace(/[٬,\s]/g, '');
-  return /^-?[0-9]{1,15}$/.test(text) ? Number(text) : Number.NaN;
-}
 
 export function NumberField<F extends FieldValues>({
   register,
