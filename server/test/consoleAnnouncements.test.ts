@@ -223,6 +223,14 @@ describe('the announcements desk', () => {
     });
     expect(up.statusCode).toBe(201);
     expect(up.json().data).toMatchObject({ name: 'دستور جلسه.pdf', mime: 'application/pdf' });
+    const logged = await ctx.db
+      .selectFrom('audit_log')
+      .select(['action', 'building_id', 'target_id'])
+      .where('action', '=', 'file.upload')
+      .execute();
+    expect(logged).toEqual([
+      { action: 'file.upload', building_id: 1, target_id: String(up.json().data.fileId) },
+    ]);
     const notAFile = multipart({ field: 'file', name: 'x.exe', bytes: Buffer.from('MZ not a pdf at all') });
     const refused = await ctx.app.inject({
       method: 'POST',

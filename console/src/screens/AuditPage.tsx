@@ -48,6 +48,7 @@ export const actionNames: Record<string, string> = {
   'announcement.schedule': 'زمان‌بندی اطلاعیه',
   'announcement.correct': 'اصلاح اطلاعیه',
   'announcement.withdraw': 'پس گرفتن اطلاعیه',
+  'file.upload': 'بارگذاری فایل',
   'document.add': 'ثبت سند',
   'document.update': 'ویرایش سند',
   'document.replace': 'نسخهٔ تازهٔ سند',
@@ -73,6 +74,7 @@ const targetNames: Record<string, string> = {
   project: 'پروژه',
   announcement: 'اطلاعیه',
   document: 'سند',
+  file: 'فایل',
 };
 
 const fieldNames: Record<string, string> = {

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { buildingsFor, staffOf } from '../../../../http/consoleAccess.js';
+import { buildingsFor, staffActor, staffOf } from '../../../../http/consoleAccess.js';
+import { recordAudit } from '../../../../repositories/auditRepository.js';
 import { sendStoredFile } from '../../../../http/sendStoredFile.js';
 import { megabyte, readAttachmentUpload } from '../../../../http/uploads.js';
 import { forbidden, notFound } from '../../../../lib/ApiError.js';
@@ -38,11 +39,21 @@ const consoleFilesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const upload = await readAttachmentUpload(request, 'file', attachmentLimit);
       const name = displayName(upload.clientName, `file.${upload.type.extension}`);
       const fileId = await app.filesRepository.adopt(upload, name);
-      await recordOfficeFile(
-        app.db,
-        { fileId, buildingId, userId: staff.userId },
-        app.clock.now().toISOString(),
-      );
+      await app.db.transaction().execute(async (trx) => {
+        await recordOfficeFile(
+          trx,
+          { fileId, buildingId, userId: staff.userId },
+          app.clock.now().toISOString(),
+        );
+        await recordAudit(trx, app.clock, {
+          actor: staffActor(staff),
+          buildingId,
+          action: 'file.upload',
+          target: { type: 'file', id: fileId },
+          before: null,
+          after: { name, mime: upload.type.mime, sizeBytes: upload.sizeBytes },
+        });
+      });
       reply.code(201);
       return {
         success: true as const,
