@@ -36,13 +36,14 @@ const chunks = {
     return { ...list, ...create, ...detail };
   }),
   finance: screenChunk(async () => {
-    const [charge, fund, flow, confirm] = await Promise.all([
+    const [charge, fund, flow, confirm, online] = await Promise.all([
       import('./screens/finance/ChargeScreen'),
       import('./screens/finance/FundScreen'),
       import('./screens/finance/ChargePayFlowScreen'),
       import('./screens/finance/ChargePayConfirmScreen'),
+      import('./screens/finance/OnlinePaymentResultScreen'),
     ]);
-    return { ...charge, ...fund, ...flow, ...confirm };
+    return { ...charge, ...fund, ...flow, ...confirm, ...online };
   }),
   content: screenChunk(async () => {
     const [list, detail] = await Promise.all([
@@ -143,6 +144,7 @@ const ChargeScreen = lazyScreen(chunks.finance, (m) => m.ChargeScreen);
 const FundScreen = lazyScreen(chunks.finance, (m) => m.FundScreen);
 const ChargePayFlowScreen = lazyScreen(chunks.finance, (m) => m.ChargePayFlowScreen);
 const ChargePayConfirmScreen = lazyScreen(chunks.finance, (m) => m.ChargePayConfirmScreen);
+const OnlinePaymentResultScreen = lazyScreen(chunks.finance, (m) => m.OnlinePaymentResultScreen);
 const NotificationsScreen = lazyScreen(chunks.content, (m) => m.NotificationsScreen);
 const AnnouncementDetailScreen = lazyScreen(chunks.content, (m) => m.AnnouncementDetailScreen);
 const FacilitiesScreen = lazyScreen(chunks.facilities, (m) => m.FacilitiesScreen);
@@ -232,6 +234,12 @@ export const rootRoutes: readonly RouteDef[] = [
   { path: paths.fund, build: () => <FundScreen /> },
   { path: paths.chargePay, build: () => <ChargePayFlowScreen /> },
   { path: paths.chargePayConfirm, build: (a) => <ChargePayConfirmScreen ids={extraAsTextList(a.extra)} /> },
+  // Opened afresh when the browser comes back from the gateway: back then leads to the charge.
+  {
+    path: '/charge/online/:paymentId',
+    build: (a) => <OnlinePaymentResultScreen paymentId={decodedParam(a.params, 'paymentId')} />,
+    openedOver: paths.charge,
+  },
   { path: paths.owner, build: () => <OwnerDashboardScreen /> },
   { path: paths.ownerFund, build: () => <OwnerFundHubScreen /> },
   { path: paths.ownerPay, build: () => <OwnerPayScreen /> },

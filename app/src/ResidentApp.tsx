@@ -7,6 +7,7 @@ import { bindLiveUpdates } from './data/LiveUpdates';
 import { networkStatusSlot } from './platform/NetworkStatus';
 import { pushClientSlot } from './platform/PushClient';
 import { systemBackSlot } from './platform/SystemBack';
+import { gatewayPageSlot } from './platform/GatewayPage';
 import { SessionAuthListenable } from './data/SessionAuthListenable';
 import { AppShell, matchRoute, shellBranches } from './AppRoutes';
 import { HOME_PATH } from './components/layout/AppTabs';
@@ -43,6 +44,10 @@ export function ResidentApp({ createRouter }: ResidentAppProps) {
     const unbindLive = bindLiveUpdates();
     // Android's back button reaches the app here; the browser's back goes through the history sync.
     const unbindBack = systemBackSlot.get().listen(() => handleSystemBack(router));
+    // The gateway's return into the running Android app; the browser instead starts afresh at that path.
+    const unbindGateway = gatewayPageSlot.get().onReturn((path) => {
+      if (router.location !== path) router.push(path);
+    });
     const recheck = () => router.recheck();
     SessionAuthListenable.instance.addListener(recheck);
     // A handle for browser journeys and debugging; it can do nothing the user's own taps could not.
@@ -56,6 +61,7 @@ export function ResidentApp({ createRouter }: ResidentAppProps) {
     };
     return () => {
       unbindLive();
+      unbindGateway();
       unbindBack();
       unsubscribeMessages();
       unbindPush();

@@ -27,6 +27,8 @@ export const paths = Object.freeze({
   chargePay: '/charge/pay',
   /** The chosen unit payments go as the navigation's extra value. */
   chargePayConfirm: '/charge/pay/confirm',
+  /** Where the gateway's return lands (the server redirects there), the payment's result. */
+  onlinePayment: (id: string) => `/charge/online/${id}`,
 
   owner: '/charge/owner',
   ownerFund: '/charge/owner/fund',

@@ -86,8 +86,16 @@ export class ApiClient {
     return this._getWithRetry(path, options.query);
   }
 
-  async post(path: string, options: { body?: JsonObject; requireBuilding?: boolean } = {}): Promise<unknown> {
-    return this._sendJson('POST', path, options.body ?? {}, options.requireBuilding ?? true);
+  async post(
+    path: string,
+    options: {
+      body?: JsonObject;
+      requireBuilding?: boolean;
+      /** Sent after the usual ones (e.g. an Idempotency-Key). */
+      headers?: Readonly<Record<string, string>>;
+    } = {},
+  ): Promise<unknown> {
+    return this._sendJson('POST', path, options.body ?? {}, options.requireBuilding ?? true, options.headers);
   }
 
   async patch(path: string, body: JsonObject): Promise<unknown> {
@@ -137,10 +145,16 @@ export class ApiClient {
     return response;
   }
 
-  private async _sendJson(method: string, path: string, body: JsonObject, wantBuilding: boolean) {
+  private async _sendJson(
+    method: string,
+    path: string,
+    body: JsonObject,
+    wantBuilding: boolean,
+    extraHeaders: Readonly<Record<string, string>> = {},
+  ) {
     const response = await this._withTimeout(this._uri(path), {
       method,
-      headers: this._headers(wantBuilding, { jsonBody: true }),
+      headers: [...this._headers(wantBuilding, { jsonBody: true }), ...Object.entries(extraHeaders)],
       body: JSON.stringify(body),
     });
     return this._decode(response);
@@ -213,7 +227,12 @@ export class ApiClient {
         throw new ApiException(_msgSessionExpired, 401);
       }
       if (response.status === 403) throw new ApiException(message || _msgForbidden, 403);
-      throw new ApiException(message, response.status, _retryAfterSeconds(response.headers));
+      throw new ApiException(
+        message,
+        response.status,
+        _retryAfterSeconds(response.headers),
+        _errorExtra(parsed),
+      );
     }
 
     if (_isJsonObject(parsed) && Object.hasOwn(parsed, 'data')) return parsed.data;
@@ -252,6 +271,18 @@ function _errorMessage(parsed: unknown, text: string): string {
     if (Array.isArray(first) && first.length > 0) message = _asText(first[0]);
   }
   return message;
+}
+
+/** The error's code and details, at the envelope's top or under its `error`. */
+function _errorExtra(parsed: unknown): { code: string | null; details: Record<string, unknown> | null } {
+  if (!_isJsonObject(parsed)) return { code: null, details: null };
+  const inner = _isJsonObject(parsed.error) ? parsed.error : parsed;
+  const code = inner.code ?? parsed.code;
+  const details = inner.details ?? parsed.details;
+  return {
+    code: typeof code === 'string' && code !== '' ? code : null,
+    details: _isJsonObject(details) ? details : null,
+  };
 }
 
 function _asText(value: unknown): string {

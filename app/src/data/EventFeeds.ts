@@ -10,6 +10,10 @@ const requestFeeds = (data: EventData): string[] => {
   return id === '' ? [] : [`request:${id}`];
 };
 
+/** A settled online payment: the charge, or for a project share the owners' pages and its payment too. */
+const onlinePaymentFeeds = (data: EventData): string[] =>
+  pushDataText(data, 'kind') === 'project' ? ['charge', 'owner', 'project'] : ['charge'];
+
 /**
  * What a change of each kind refreshes beyond the three feeds every change refreshes (dashboard, notifications,
  * requests): those feeds are dropped from the cache, with their keyed family, and signalled. Push messages and
@@ -21,6 +25,7 @@ export const eventFeeds: Readonly<Record<string, (data: EventData) => readonly s
   owner_fund: () => [],
   charge_receipt: () => ['charge'],
   charge_due: () => ['charge'],
+  online_payment: onlinePaymentFeeds,
   request_status: requestFeeds,
   request_event: requestFeeds,
 };

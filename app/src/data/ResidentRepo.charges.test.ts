@@ -329,6 +329,7 @@ describe('manualPaymentForUnitPayments', () => {
       rejectionReason: 'رسید ناخوانا',
       expectedReviewHours: 6,
       isOwnerProjectPay: false,
+      onlinePayment: { available: false, pending: null },
       effectiveUnitPaymentIds: ['a', 'b'],
     });
   });

@@ -372,6 +372,7 @@ describe('project shares and their payment', () => {
       reviewStatus: PaymentReviewStatus.pendingReview,
       rejectionReason: undefined,
       expectedReviewHours: 9,
+      onlinePayment: { available: false, pending: null },
       isOwnerProjectPay: true,
       effectiveUnitPaymentIds: [],
     });

@@ -12,6 +12,7 @@ import type {
   ProjectDetail,
 } from '../models/Finance';
 import { OwnerDashboardMeta } from '../models/Finance';
+import type { OnlinePayment, OnlinePaymentRequest } from '../models/OnlinePayment';
 import type { OwnerPoll } from '../models/Poll';
 import type { RequestDetail, RequestsData } from '../models/Request';
 import { ApiClient, type ApiResponse, type JsonObject } from './ApiClient';
@@ -49,6 +50,7 @@ import {
   mapProjectDetail,
   mapProjectManualPayment,
 } from './repo/OwnerMapping';
+import { mapOnlinePayment } from './repo/OnlinePaymentMapping';
 import { mapPoll } from './repo/PollMapping';
 import { mapRequestDetail, mapRequests } from './repo/RequestMapping';
 import { jsonTextArray, pathSegment, rawOf, textFormOf } from './repo/RepoJson';
@@ -354,6 +356,35 @@ export class ResidentRepo {
     );
     afterWrite(writes.chargeReceiptSent());
     return objectOrEmpty(answer);
+  }
+
+  /**
+   * Starts paying online at the building's gateway; the answer carries the gateway's start page. The same
+   * key again is the same payment, so a retry of one attempt never starts a second.
+   */
+  static async startOnlinePayment(
+    request: OnlinePaymentRequest,
+    idempotencyKey: string,
+  ): Promise<OnlinePayment> {
+    const ids = (list: readonly string[]) =>
+      [...new Set(list)].filter((id) => /^\d{1,15}$/.test(id)).map(Number);
+    const chosen = ids(request.kind === 'charge' ? request.unitPaymentIds : request.unitIds);
+    if (chosen.length === 0) throw new ApiException(_msgNoUnitChosen);
+    const body =
+      request.kind === 'charge'
+        ? { kind: 'charge', unitPaymentIds: chosen }
+        : { kind: 'project', projectId: Number(request.projectId), unitIds: chosen };
+    return mapOnlinePayment(
+      await ResidentRepo._api.post('/api/me/online-payments', {
+        body,
+        headers: { 'Idempotency-Key': idempotencyKey },
+      }),
+    );
+  }
+
+  /** One of the user's own online payments, as it stands now. */
+  static async onlinePayment(id: string): Promise<OnlinePayment> {
+    return mapOnlinePayment(await ResidentRepo._api.get(`/api/me/online-payments/${pathSegment(id)}`));
   }
 
   static async residentFund(): Promise<FundData> {

@@ -2,6 +2,7 @@
 // carries " تومان"; date texts hold a Jalali date or are empty. Amounts are whole toman.
 import { type Badge, BadgeTone } from './BadgeTone';
 import { freezeRecord } from './freezeRecord';
+import { NO_ONLINE_PAYMENT, type OnlinePaymentOffer } from './OnlinePayment';
 
 export type PaymentRecordStatus = 'success' | 'pending' | 'rejected' | 'voided';
 
@@ -93,17 +94,24 @@ export interface ManualPaymentDataFields {
   readonly rejectionReason: string | undefined;
   /** The building's usual time, in whole hours, for the management to review a receipt; none without history. */
   readonly expectedReviewHours?: number | null;
+  /** Whether the building's gateway takes this payment online; none when absent. */
+  readonly onlinePayment?: OnlinePaymentOffer;
 }
 
 export interface ManualPaymentData extends ManualPaymentDataFields {
   readonly isOwnerProjectPay: boolean;
   readonly effectiveUnitPaymentIds: readonly string[];
   readonly expectedReviewHours: number | null;
+  readonly onlinePayment: OnlinePaymentOffer;
 }
 
 export function ManualPaymentData(fields: ManualPaymentDataFields): ManualPaymentData {
   return freezeRecord(
-    { ...fields, expectedReviewHours: fields.expectedReviewHours ?? null },
+    {
+      ...fields,
+      expectedReviewHours: fields.expectedReviewHours ?? null,
+      onlinePayment: fields.onlinePayment ?? NO_ONLINE_PAYMENT,
+    },
     {
       isOwnerProjectPay: (p) => p.projectId !== '',
       // Never absent: an empty list when the payment is a project share.

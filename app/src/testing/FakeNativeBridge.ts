@@ -22,12 +22,13 @@ const _installed: Record<string, readonly string[]> = {
   Clipboard: ['write'],
   Filesystem: ['getUri', 'writeFile'],
   FirebaseMessaging: ['requestPermissions', 'getToken'],
-  App: ['minimizeApp'],
+  App: ['minimizeApp', 'getLaunchUrl'],
   StatusBar: ['setStyle', 'setBackgroundColor', 'setOverlaysWebView'],
   SplashScreen: ['hide'],
   ZarnikOpenFile: ['open'],
   ZarnikSmsOtp: ['listen'],
   ZarnikPushLaunch: ['takeLaunchMessage'],
+  ZarnikBrowser: ['open'],
 };
 
 class _FakeNativeBridge {

@@ -9,7 +9,7 @@ import { MemoryPreferencesStore } from '../platform/MemoryPreferencesStore';
 import { preferencesSlot } from '../platform/PreferencesStore';
 import { OverlayHost } from '../components/overlay/OverlayHost';
 import { NavigatorContext } from '../router/RouterView';
-import { PayUnitOption } from '../models/Finance';
+import { ManualPaymentData, PaymentReviewStatus, PayUnitOption } from '../models/Finance';
 import type { StackNavigator } from '../router/StackNavigator';
 
 export class FakeNavigator extends ChangeNotifier {
@@ -51,3 +51,27 @@ export function setupFinanceScreenTest(): { nav: () => FakeNavigator; show: (ui:
 /** A payable unit of 100, nothing in review. */
 export const payOption = (id: string, unitNumber: string) =>
   PayUnitOption({ id, unitNumber, amount: 100, selectable: true, cycleTitle: '', pendingReview: false });
+
+/** The manual payment of one unit's charge of 1,850,000, nothing sent yet. */
+export function manualPaymentOf(
+  over: Partial<Parameters<typeof ManualPaymentData>[0]> = {},
+): ManualPaymentData {
+  return ManualPaymentData({
+    title: 'شارژ آذر',
+    unitLabel: 'واحد 101',
+    buildingName: 'برج الماس',
+    amountText: '۱٬۸۵۰٬۰۰۰',
+    periodText: 'شارژ آذر',
+    dueText: '۱۴۰۵/۱۰/۰۵',
+    cardNumber: '6037-9975-0000-1234',
+    accountHolder: 'مدیریت برج الماس',
+    buildingLine: 'برج الماس',
+    unitPaymentIds: ['1'],
+    projectId: '',
+    unitIds: [],
+    amount: 1850000,
+    reviewStatus: PaymentReviewStatus.unpaid,
+    rejectionReason: undefined,
+    ...over,
+  });
+}

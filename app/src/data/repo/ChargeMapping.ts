@@ -22,6 +22,7 @@ import {
   textOr,
 } from '../JsonRead';
 import { ResidentSession } from '../ResidentSession';
+import { mapOnlinePaymentOffer } from './OnlinePaymentMapping';
 import { jalaliOf, rawOf, textOfValue, wholeHoursOf } from './RepoJson';
 
 /**
@@ -228,6 +229,7 @@ export function mapChargeManualPayment(
     reviewStatus: reviewStatusOf(chosen, new Set(rejected.keys()), _approvedPayments(entries)),
     rejectionReason: ownReason ?? textOf(charge, 'rejectionReason'),
     expectedReviewHours: wholeHoursOf(charge, 'expectedReviewHours'),
+    onlinePayment: mapOnlinePaymentOffer(charge),
   });
 }
 

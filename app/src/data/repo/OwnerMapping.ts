@@ -30,6 +30,7 @@ import {
   payUnitLabel,
   reviewStatusOf,
 } from './ChargeMapping';
+import { mapOnlinePaymentOffer } from './OnlinePaymentMapping';
 import { jalaliOf, rawOf, roundHalfAway, wholeHoursOf } from './RepoJson';
 
 /** First match wins; a word outside the table is shown as it comes. */
@@ -188,6 +189,7 @@ export function mapProjectManualPayment(
     reviewStatus: reviewStatusOf(chosen),
     rejectionReason: undefined,
     expectedReviewHours: wholeHoursOf(share, 'expectedReviewHours'),
+    onlinePayment: mapOnlinePaymentOffer(share),
   });
 }
 

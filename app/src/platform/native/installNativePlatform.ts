@@ -2,6 +2,7 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { palette } from '../../theme/tokens';
 import { clipboardSlot } from '../Clipboard';
+import { gatewayPageSlot } from '../GatewayPage';
 import { imagePickerSlot } from '../ImagePicker';
 import { IndexedDbKeptStore } from '../IndexedDbKeptStore';
 import { keptStoreSlot } from '../KeptStore';
@@ -16,6 +17,7 @@ import { CapacitorClipboard } from './CapacitorClipboard';
 import { CapacitorPreferencesStore } from './CapacitorPreferencesStore';
 import { CapacitorPushClient } from './CapacitorPushClient';
 import { KeystoreSecureKeyStore } from './KeystoreSecureKeyStore';
+import { NativeGatewayPage } from './NativeGatewayPage';
 import { NativeSystemBack } from './NativeSystemBack';
 import { OpenFileNativeChannel } from './OpenFileNativeChannel';
 import { SmsOtpNativeChannel } from './SmsOtpNativeChannel';
@@ -33,6 +35,7 @@ export function installNativePlatform(): void {
   openFileChannelSlot.set(new OpenFileNativeChannel());
   smsOtpChannelSlot.set(new SmsOtpNativeChannel());
   systemBackSlot.set(new NativeSystemBack());
+  gatewayPageSlot.set(new NativeGatewayPage());
   // Kept answers are a cache of what the server showed, not secrets: the WebView's own IndexedDB holds them.
   keptStoreSlot.set(new IndexedDbKeptStore());
 }

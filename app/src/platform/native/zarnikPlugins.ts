@@ -11,6 +11,11 @@ export interface ZarnikSmsOtpPlugin {
   listen(): Promise<{ message?: string | null }>;
 }
 
+/** The system browser: the gateway's page is filled in there, never inside the app's web view. */
+export interface ZarnikBrowserPlugin {
+  open(options: { url: string }): Promise<void>;
+}
+
 /** The data of the notification whose tap started the app (Android hands it over in the launch intent). */
 export interface ZarnikPushLaunchPlugin {
   /** Yields it once; null when the app was started some other way. */
@@ -20,6 +25,7 @@ export interface ZarnikPushLaunchPlugin {
 // The Java classes in app/android register under these names (MainActivity).
 export const ZarnikOpenFile = registerPlugin<ZarnikOpenFilePlugin>('ZarnikOpenFile');
 export const ZarnikSmsOtp = registerPlugin<ZarnikSmsOtpPlugin>('ZarnikSmsOtp');
+export const ZarnikBrowser = registerPlugin<ZarnikBrowserPlugin>('ZarnikBrowser');
 export const ZarnikPushLaunch = registerPlugin<ZarnikPushLaunchPlugin>('ZarnikPushLaunch');
 
 /** Capacitor's answer when the host has no native side for a plugin (an older build, the browser). */

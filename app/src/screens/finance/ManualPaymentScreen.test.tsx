@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { DataCache } from '../../core/DataCache';
 import { ApiException } from '../../data/ApiException';
 import { ResidentRepo } from '../../data/ResidentRepo';
-import { ManualPaymentData, PaymentReviewStatus } from '../../models/Finance';
+import { type ManualPaymentData, PaymentReviewStatus } from '../../models/Finance';
 import { clipboardSlot } from '../../platform/Clipboard';
 import { FakeClipboard } from '../../testing/FakeClipboard';
 import { FakeImagePicker, fakeJpeg } from '../../testing/FakeImagePicker';
@@ -11,32 +11,13 @@ import { imagePickerSlot } from '../../platform/ImagePicker';
 import type { Deferred } from '../../testing/Deferred';
 import { deferred } from '../../testing/Deferred';
 import { ManualPaymentScreen, ManualPaymentText, expectedReviewText } from './ManualPaymentScreen';
-import { setupFinanceScreenTest } from '../../testing/financeTestKit';
+import { manualPaymentOf, setupFinanceScreenTest } from '../../testing/financeTestKit';
 
 const { nav, show } = setupFinanceScreenTest();
 
 const KEY = 'charge:pay:1';
 
-function payment(over: Partial<Parameters<typeof ManualPaymentData>[0]> = {}): ManualPaymentData {
-  return ManualPaymentData({
-    title: 'شارژ آذر',
-    unitLabel: 'واحد 101',
-    buildingName: 'برج الماس',
-    amountText: '۱٬۸۵۰٬۰۰۰',
-    periodText: 'شارژ آذر',
-    dueText: '۱۴۰۵/۱۰/۰۵',
-    cardNumber: '6037-9975-0000-1234',
-    accountHolder: 'مدیریت برج الماس',
-    buildingLine: 'برج الماس',
-    unitPaymentIds: ['1'],
-    projectId: '',
-    unitIds: [],
-    amount: 1850000,
-    reviewStatus: PaymentReviewStatus.unpaid,
-    rejectionReason: undefined,
-    ...over,
-  });
-}
+const payment = manualPaymentOf;
 
 let picker: FakeImagePicker;
 let clipboard: FakeClipboard;

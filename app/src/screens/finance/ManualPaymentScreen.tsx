@@ -28,7 +28,10 @@ import { clipboardSlot } from '../../platform/Clipboard';
 import { imagePickerSlot } from '../../platform/ImagePicker';
 import { useNavigator } from '../../router/RouterView';
 import { useStillShown } from '../../hooks/useStillShown';
+import type { OnlinePaymentRequest } from '../../models/OnlinePayment';
+import { OnlinePayCard, OnlinePayText } from './OnlinePayCard';
 import shared from './finance.module.css';
+import online from './OnlinePay.module.css';
 import styles from './ManualPaymentScreen.module.css';
 
 /** Receipts are photos of a transfer slip: wide enough to read, small enough to send on a phone line. */
@@ -89,6 +92,13 @@ function _refusal(data: ManualPaymentData, status: PaymentReviewStatus, receipt:
     return ManualPaymentText.noPaymentId;
   }
   return null;
+}
+
+/** The same choice the receipt would carry, for the gateway. */
+function _onlineRequest(data: ManualPaymentData): OnlinePaymentRequest {
+  return data.isOwnerProjectPay
+    ? { kind: 'project', projectId: data.projectId, unitIds: data.unitIds }
+    : { kind: 'charge', unitPaymentIds: data.effectiveUnitPaymentIds };
 }
 
 function _send(data: ManualPaymentData, receipt: _Receipt): Promise<unknown> {
@@ -172,6 +182,7 @@ export function ManualPaymentScreen({ feed }: ManualPaymentScreenProps) {
     const shownStatus = override === null && data.reviewStatus === PaymentReviewStatus.unpaid ? null : status;
     const badge = shownStatus === null ? null : paymentReviewStatusBadge[shownStatus];
     const rejected = shownStatus === PaymentReviewStatus.rejected;
+    const onlineShown = editable && data.onlinePayment.available;
     return (
       <div className={styles.list} data-testid="manual-payment-body">
         <h2 className={styles.title}>{data.title}</h2>
@@ -200,6 +211,13 @@ export function ManualPaymentScreen({ feed }: ManualPaymentScreenProps) {
           <div className={styles.line} />
           <_InfoRow icon={Timer} label="مهلت پرداخت" value={data.dueText} />
         </AppCard>
+        {/* Only while nothing is in review: the server takes no second payment of the same units. */}
+        {onlineShown && (
+          <>
+            <OnlinePayCard offer={data.onlinePayment} request={_onlineRequest(data)} />
+            <p className={online.or}>{OnlinePayText.cardTransfer}</p>
+          </>
+        )}
         <AppCard highlight>
           <span className={styles.label}>واریز به شماره کارت</span>
           <div className={styles.holder}>{data.accountHolder}</div>

@@ -12,6 +12,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(OpenFilePlugin.class);
         registerPlugin(SmsOtpPlugin.class);
         registerPlugin(PushLaunchPlugin.class);
+        registerPlugin(BrowserPlugin.class);
         super.onCreate(savedInstanceState);
         // The page is drawn under the system bars and pads itself by the safe-area insets.
         EdgeToEdge.enable(this);
