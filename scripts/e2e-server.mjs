@@ -29,5 +29,8 @@ must('npm', ['run', 'start', '-w', 'server'], {
     ZARNIK_CODE_FAILURES_PER_CLIENT: '100000',
     ZARNIK_DB: path.join(dir, 'zarnik.sqlite'),
     ZARNIK_DATA_DIR: path.join(dir, 'files'),
+    // The stand-in gateway the demo pays through, on a port of its own so that runs side by side do not meet.
+    ZARNIK_GATEWAY_STANDIN_PORT: '0',
+    ZARNIK_SECRET_KEY_FILE: path.join(dir, 'secret.key'),
   },
 });

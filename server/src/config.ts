@@ -61,6 +61,23 @@ export type PushSettings =
   /** Firebase Cloud Messaging, signed in with a service-account file of the Firebase project. */
   | { kind: 'fcm'; serviceAccountFile: string };
 
+export interface GatewaySettings {
+  /** The payment gateway's API address (ZARNIK_GATEWAY_URL); null: no building can pay online, unless the stand-in runs. */
+  url: string | null;
+  /** Where payers are sent to pay; the API's address unless set. */
+  startUrl: string | null;
+  timeoutMs: number;
+  /** Our stand-in gateway, started by this server (the demo and the journeys); null: none. */
+  standIn: { port: number; host: string } | null;
+  /** This server's address as the payer's browser reaches it, for the gateway's callback; null: the request's own. */
+  publicUrl: string | null;
+  /** The key that seals secrets kept in the database (ZARNIK_SECRET_KEY), else the key file's. */
+  secretKey: string | null;
+  secretKeyFile: string;
+  /** Minutes a payment stays pending before the recovery job asks the gateway about it. */
+  recoveryMinutes: number;
+}
+
 export interface Settings {
   port: number;
   /** Interface to listen on. */
@@ -92,6 +109,7 @@ export interface Settings {
   push: PushSettings;
   /** The daily due-date reminders: the hour (Tehran time) and how many days ahead. */
   reminders: { hour: number; daysBefore: number };
+  gateway: GatewaySettings;
 }
 
 export class SettingsError extends Error {}
@@ -163,6 +181,41 @@ function readServiceAccount(
   }
 }
 
+function address(env: NodeJS.ProcessEnv, name: string): string | null {
+  const value = env[name]?.trim().replace(/\/$/, '') || null;
+  if (value !== null && !/^https?:\/\/[^\s/]+/.test(value))
+    throw new SettingsError(`${name}=${value} is not an http:// or https:// address`);
+  return value;
+}
+
+function gatewaySettings(env: NodeJS.ProcessEnv, demo: boolean): GatewaySettings {
+  const url = address(env, 'ZARNIK_GATEWAY_URL');
+  const standInFlag = env.ZARNIK_GATEWAY_STANDIN?.trim();
+  // The demo pays through the stand-in unless a real gateway is named or it is switched off.
+  const standIn = standInFlag === '1' || (demo && url === null && standInFlag !== '0');
+  const secretKey = env.ZARNIK_SECRET_KEY?.trim() || null;
+  if (secretKey !== null) {
+    const bytes = /^[0-9a-f]{64}$/i.test(secretKey) ? 32 : Buffer.from(secretKey, 'base64').length;
+    // Never repeated in the message.
+    if (bytes !== 32) throw new SettingsError('ZARNIK_SECRET_KEY must be 32 bytes: 64 hex digits or base64');
+  }
+  return {
+    url,
+    startUrl: address(env, 'ZARNIK_GATEWAY_START_URL'),
+    timeoutMs: count(env, 'ZARNIK_GATEWAY_TIMEOUT_MS', 10_000, 1),
+    standIn: standIn
+      ? {
+          port: whole(env, 'ZARNIK_GATEWAY_STANDIN_PORT', 8090, 0, 65535),
+          host: env.ZARNIK_GATEWAY_STANDIN_HOST?.trim() || '127.0.0.1',
+        }
+      : null,
+    publicUrl: address(env, 'ZARNIK_PUBLIC_URL'),
+    secretKey,
+    secretKeyFile: path.resolve(env.ZARNIK_SECRET_KEY_FILE ?? path.join(defaultDataDir, 'secret.key')),
+    recoveryMinutes: count(env, 'ZARNIK_GATEWAY_RECOVERY_MINUTES', 3, 1),
+  };
+}
+
 function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
   const value = count(env, name, fallback, min);
   if (!Number.isInteger(value) || value > max)
@@ -213,5 +266,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       hour: whole(env, 'ZARNIK_REMINDER_HOUR', 10, 0, 23),
       daysBefore: whole(env, 'ZARNIK_REMINDER_DAYS_BEFORE', 3, 0, 30),
     },
+    gateway: gatewaySettings(env, flag(env.ZARNIK_DEMO)),
   };
 }

@@ -11,6 +11,7 @@ import type { Db } from '../src/db/openDatabase.js';
 import type { Clock } from '../src/lib/Clock.js';
 import { FileStore } from '../src/lib/FileStore.js';
 import type { SmsNotice, SmsSender } from '../src/lib/SmsSender.js';
+import type { PaymentsOptions } from '../src/plugins/payments.js';
 import { createPush } from '../src/push/createPush.js';
 import { newTestDatabase } from './testDatabase.js';
 
@@ -66,6 +67,8 @@ export interface TestOptions {
   trustProxy?: boolean;
   /** Push messages recorded in the outbox (the ticker sends nothing by itself). */
   outboxPush?: boolean;
+  /** The payment gateway and its recovery job. */
+  payments?: Partial<PaymentsOptions>;
 }
 
 /** A server over its own new database file, with the demo data unless told otherwise. */
@@ -88,6 +91,7 @@ export async function buildTestApp(options: TestOptions = {}): Promise<TestConte
     logger: options.logger,
     corsOrigins: options.corsOrigins,
     trustProxy: options.trustProxy,
+    payments: options.payments,
     ...(options.outboxPush
       ? { push: { push: createPush(db, clock, { kind: 'outbox' }, { print: null }), tickMs: 3_600_000 } }
       : {}),

@@ -12,6 +12,10 @@ export interface Limiters {
   requests: onRequestHookHandler;
   /** Pictures of every kind (photos, receipts, avatars), per user. */
   uploads: onRequestHookHandler;
+  /** Online payments started, per user: each one is a call to the gateway. */
+  payments: onRequestHookHandler;
+  /** The gateway's callback, per client address: it is public, and a pending one makes us call the gateway. */
+  payCallback: onRequestHookHandler;
 }
 
 declare module 'fastify' {
@@ -70,6 +74,18 @@ export default globalPlugin('rate-limits', async (app) => {
       byUser,
       () =>
         `در هر ساعت حداکثر ${toPersianDigits(uploadsPerHour)} تصویر می‌توانید بفرستید؛ کمی بعد دوباره تلاش کنید.`,
+    ),
+    payments: limiter(
+      30,
+      hour,
+      byUser,
+      () => 'تعداد پرداخت‌های آنلاین شروع‌شده بیش از حد مجاز است؛ کمی بعد دوباره تلاش کنید.',
+    ),
+    payCallback: limiter(
+      60,
+      60_000,
+      (request) => `ip:${request.ip}`,
+      (s) => `درخواست‌ها بیش از حد مجاز است؛ ${s} ثانیه دیگر دوباره تلاش کنید.`,
     ),
   });
 });

@@ -15,6 +15,7 @@ import { Binary, failures, Id, IdParam, ok } from '../../../../schemas/envelope.
 import {
   ExpectedReviewHours,
   Nullable,
+  OnlinePaymentOffer,
   receiptInReview,
   ReceiptCreated,
 } from '../../../../schemas/finance.js';
@@ -89,6 +90,7 @@ const MyShare = Type.Object({
   cardNumber: Nullable(Type.String()),
   accountHolder: Nullable(Type.String()),
   expectedReviewHours: ExpectedReviewHours,
+  onlinePayment: OnlinePaymentOffer,
   units: Type.Array(
     Type.Object({
       unitId: Id,
@@ -261,6 +263,7 @@ const ownerFundRoutes: FastifyPluginAsyncTypebox = async (app) => {
           ...totals(mine),
           ...card,
           expectedReviewHours,
+          onlinePayment: { available: false, pending: null },
           units: mine.map(unit),
         },
       };
