@@ -25,7 +25,7 @@ export const eventFeeds: Readonly<Record<string, (data: EventData) => readonly s
   owner_fund: () => [],
   charge_receipt: () => ['charge'],
   charge_due: () => ['charge'],
-  online_payment: onlinePaymentFeeds,
+  charge_online: onlinePaymentFeeds,
   request_status: requestFeeds,
   request_event: requestFeeds,
 };

@@ -40,6 +40,8 @@ describe('_open', () => {
   it.each([
     [{ type: 'charge_receipt', receiptId: '4', status: 'approved' }, ['/charge'], ['charge']],
     [{ type: 'charge_due', cycleId: '2' }, ['/charge'], ['charge']],
+    [{ type: 'charge_online', paymentId: '31', state: 'paid' }, ['/charge/online/31'], ['charge']],
+    [{ type: 'charge_online', paymentId: '../x' }, ['/charge'], ['charge']],
     [{ type: 'request_status', requestId: '9', status: 'done' }, ['/requests/detail/9'], ['request:9']],
     [{ type: 'request_event', requestId: ' 9 ' }, ['/requests/detail/9'], ['request:9']],
     [{ type: 'request_status' }, [], []],

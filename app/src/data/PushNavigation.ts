@@ -8,8 +8,8 @@ export interface PushRouter {
   push(location: string): void;
 }
 
-/** The server's events about the user's own charge: a receipt reviewed, a due date near. */
-const _chargeTypes: ReadonlySet<string> = new Set(['charge_receipt', 'charge_due']);
+/** The server's events about the user's own charge: a receipt reviewed, a due date near, a payment online settled. */
+const _chargeTypes: ReadonlySet<string> = new Set(['charge_receipt', 'charge_due', 'charge_online']);
 const _requestTypes: ReadonlySet<string> = new Set(['request_status', 'request_event']);
 
 /**
@@ -27,9 +27,12 @@ export function _open(router: PushRouter, message: PushMessage | null): void {
   const type = pushDataText(message.data, 'type');
   const announcementId = pushDataText(message.data, 'announcementId');
   const requestId = pushDataText(message.data, 'requestId');
+  const paymentId = pushDataText(message.data, 'paymentId');
   if (type === 'announcement' && announcementId !== '') router.push(paths.announcement(announcementId));
   else if (type === 'owner_fund') router.push(paths.ownerFund);
   else if (type === 'document') router.push(paths.ownerDocs);
+  else if (type === 'charge_online' && /^\d{1,15}$/.test(paymentId))
+    router.push(paths.onlinePayment(paymentId));
   else if (_chargeTypes.has(type)) router.push(paths.charge);
   else if (_requestTypes.has(type) && requestId !== '') router.push(paths.requestDetail(requestId));
 }

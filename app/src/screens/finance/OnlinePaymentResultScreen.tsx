@@ -107,7 +107,8 @@ function _Result({
   onCheck: () => void;
 }) {
   const amount = `${FaUtils.formatCount(payment.amount)} تومان`;
-  if (payment.state === 'paid') {
+  // Paid twice: the bank took it, but the debt was settled before, so the money goes back.
+  if (payment.state === 'paid' && payment.failure !== 'paid_twice') {
     return (
       <>
         <_Head tone={styles.paid} icon={CircleCheck} text={OnlineResultText.paid} />
@@ -200,7 +201,7 @@ export function OnlinePaymentResultScreen({ paymentId }: { paymentId: string }) 
       timer.current = Timers.setTimeout(() => void load(), RESULT_POLL_MS);
     } else if (payment.state !== 'pending' && !refreshed.current) {
       refreshed.current = true;
-      refreshFeeds(extraFeedsFor({ type: 'online_payment', kind: payment.kind }));
+      refreshFeeds(extraFeedsFor({ type: 'charge_online', kind: payment.kind }));
     }
   }, [paymentId]);
 

@@ -1,0 +1,176 @@
+import { expect, test, type Page } from '@playwright/test';
+import { consoleSignIn, desk, MANAGER } from './console-support';
+import { expectAccessible, manage, shot } from './finance-support';
+import { RESIDENT, screen, signedInAs } from './support';
+
+// Paying changes what the home and the charge show: the journey pays as a resident of its own.
+const PAYER = process.env.PAY_ONLINE_PAYER ?? '09120000125';
+
+const charge = (page: Page) => screen(page, 'ChargeScreen');
+const manual = (page: Page) => screen(page, 'ManualPaymentScreen');
+const result = (page: Page) => screen(page, 'OnlinePaymentResultScreen');
+
+/** From the charge screen to the gateway's page, by the taps a resident makes. */
+async function toGateway(page: Page): Promise<void> {
+  await charge(page).getByRole('button', { name: 'پرداخت و ارسال رسید' }).click();
+  await expect(manual(page).getByTestId('card-number')).toBeVisible();
+  const online = manual(page).getByRole('button', { name: 'پرداخت آنلاین' });
+  await online.scrollIntoViewIfNeeded();
+  const started = page.waitForResponse(
+    (r) => r.url().endsWith('/api/me/online-payments') && r.request().method() === 'POST',
+  );
+  await online.click();
+  expect((await started).status()).toBe(201);
+  await page.waitForURL(/\/pg\/StartPay\//);
+}
+
+test.describe('paying the charge online', () => {
+  test.describe.configure({ timeout: 90_000 });
+
+  test('a resident leaves the gateway once without paying, then pays; the desk sees the payment and the books agree', async ({
+    browser,
+    page,
+  }) => {
+    await signedInAs(page, page.request, PAYER);
+    await page.goto('/charge');
+    await expect(page.getByTestId('charge-body')).toBeVisible();
+    const owed = (await page.getByTestId('charge-amount').textContent()) ?? '';
+    expect(owed).toMatch(/^[۰-۹٬]+تومان$/);
+
+    // Cancelled at the gateway: nothing taken, the charge still owed.
+    await toGateway(page);
+    await expect(page.getByRole('button', { name: 'انصراف' })).toBeVisible();
+    await page.getByRole('button', { name: 'انصراف' }).click();
+    await page.waitForURL(/\/charge\/online\/\d+$/);
+    await expect(result(page).getByRole('heading', { name: 'پرداخت انجام نشد' })).toBeVisible();
+    await expect(result(page).getByText('پرداخت در درگاه بانک لغو شد.')).toBeVisible();
+    await expect(result(page).getByTestId('online-money')).toHaveText('مبلغی از حساب شما کسر نشده است');
+    await expectAccessible(page);
+    await shot(page, 'pay-online-cancelled');
+    await result(page).getByRole('button', { name: 'بازگشت به شارژ' }).click();
+    await expect(page).toHaveURL(/\/charge$/);
+    await expect(page.getByTestId('charge-amount')).toHaveText(owed);
+
+    // Paid at the gateway: back in the app, the success with its reference, and the charge paid.
+    await toGateway(page);
+    await page.getByRole('button', { name: 'پرداخت', exact: true }).click();
+    await page.waitForURL(/\/charge\/online\/\d+$/);
+    await expect(result(page).getByRole('heading', { name: 'پرداخت با موفقیت انجام شد' })).toBeVisible();
+    const reference =
+      (await result(page).getByTestId('online-ref').locator('[dir="ltr"]').textContent()) ?? '';
+    expect(reference).toMatch(/^[۰-۹]+$/);
+    await expectAccessible(page);
+    await shot(page, 'pay-online-paid');
+    await result(page).getByRole('button', { name: 'بازگشت به شارژ' }).click();
+    await expect(page).toHaveURL(/\/charge$/);
+    await expect(charge(page).getByRole('button', { name: 'پرداخت و ارسال رسید' })).toHaveCount(0);
+    await expect(page.getByTestId('history-row').first().locator('[data-status]')).toHaveAttribute(
+      'data-status',
+      'success',
+    );
+    await shot(page, 'pay-online-charge-paid');
+
+    // The office's desk lists the payment with the gateway's reference.
+    const office = await browser.newContext(desk);
+    const officePage = await office.newPage();
+    await consoleSignIn(officePage, MANAGER);
+    await officePage
+      .getByRole('navigation', { name: 'بخش‌های میز کار' })
+      .getByRole('link', { name: 'پرداخت‌های آنلاین' })
+      .click();
+    const row = officePage.getByRole('row').filter({ hasText: reference });
+    await expect(row).toBeVisible();
+    await expectAccessible(officePage);
+    await shot(officePage, 'pay-online-console');
+    await office.close();
+
+    expect(await manage('verify-books')).toContain('the books agree');
+  });
+});
+
+const payment = (over: Record<string, unknown> = {}) => ({
+  id: 901,
+  kind: 'charge',
+  state: 'pending',
+  amount: 1850000,
+  refId: null,
+  cardMasked: null,
+  failure: null,
+  refundExpected: false,
+  startUrl: null,
+  startedAt: new Date().toISOString(),
+  settledAt: null,
+  unitPaymentIds: [],
+  projectId: null,
+  ...over,
+});
+
+/** The demo resident's real charge, with the building's gateway said to be on. */
+async function gatewayOn(page: Page, pending: unknown = null): Promise<void> {
+  await page.route('**/api/me/charges/current', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { data: Record<string, unknown> };
+    body.data.onlinePayment = { available: true, pending };
+    await route.fulfill({ response, json: body });
+  });
+}
+
+const onlineAnswer = (page: Page, answer: unknown, status = 200) =>
+  page.route('**/api/me/online-payments/*', (route) => route.fulfill({ status, json: answer }));
+
+test.describe('how paying online looks', () => {
+  for (const size of [
+    { width: 390, height: 844 },
+    { width: 360, height: 640 },
+  ]) {
+    test(`the offer and every result at ${size.width} × ${size.height}`, async ({ page }) => {
+      await page.setViewportSize(size);
+      const tag = `${size.width}`;
+      await gatewayOn(page);
+      await signedInAs(page, page.request, RESIDENT);
+      await page.goto('/charge/pay');
+      const pay = screen(page, 'ManualPaymentScreen');
+      await expect(pay.getByRole('button', { name: 'پرداخت آنلاین' })).toBeVisible();
+      await expect(pay.getByTestId('card-number')).toBeVisible();
+      await expectAccessible(page);
+      await shot(page, `online-offer-${tag}`);
+      await pay.getByTestId('online-pay').scrollIntoViewIfNeeded();
+      await shot(page, `online-offer-scrolled-${tag}`);
+
+      const results: [string, unknown, number, string][] = [
+        [
+          'paid',
+          { data: payment({ state: 'paid', refId: '50012345', cardMasked: '6037-99**-****-1234' }) },
+          200,
+          'پرداخت با موفقیت انجام شد',
+        ],
+        [
+          'cancelled',
+          { data: payment({ state: 'failed', failure: 'cancelled' }) },
+          200,
+          'مبلغی از حساب شما کسر نشده است',
+        ],
+        [
+          'refund',
+          { data: payment({ state: 'reversed', failure: 'amount_mismatch', refundExpected: true }) },
+          200,
+          'مبلغ کسرشده حداکثر تا ۷۲ ساعت به حساب شما برمی‌گردد',
+        ],
+        [
+          'unknown',
+          { success: false, message: 'مورد درخواستی یافت نشد.' },
+          404,
+          'پرداختی با این مشخصات یافت نشد',
+        ],
+      ];
+      for (const [name, answer, status, text] of results) {
+        await page.unroute('**/api/me/online-payments/*');
+        await onlineAnswer(page, answer, status);
+        await page.goto('/charge/online/901');
+        await expect(screen(page, 'OnlinePaymentResultScreen').getByText(text)).toBeVisible();
+        await expectAccessible(page);
+        await shot(page, `online-result-${name}-${tag}`);
+      }
+    });
+  }
+});
