@@ -11,6 +11,10 @@ import { freshDevice } from '../app/src/testing/freshDevice';
 import { buildTestApp, demo, type TestContext } from '../server/test/helpers';
 import { JsonReads } from './jsonReads';
 import { openPoll, pollBuilding } from '../server/src/demo/lifeDeskDemo';
+import { ensureDemoGateways } from '../server/src/gateway/fromSettings';
+import { ProviderV4Gateway } from '../server/src/gateway/ProviderV4Gateway';
+import { startStandInGateway, type StandInGateway } from '../server/src/gateway/standIn/standInGateway';
+import { SecretBox } from '../server/src/lib/secretBox';
 
 // The app's repository, through the real ApiClient and fetch, against the real server on the demo data at a
 // fixed moment. Each call's records are checked against the demo data, and every key the app looked up in an
@@ -27,11 +31,21 @@ const png = Uint8Array.from(
 const reads = new JsonReads();
 const ran = new Set<string>();
 let server: TestContext;
+let standIn: StandInGateway;
+const box = SecretBox.random();
 let push: FakePushClient;
 let uninstallApiClient: (() => void) | undefined;
 
 beforeAll(async () => {
-  server = await buildTestApp();
+  standIn = await startStandInGateway({ clock: { now: () => server.clock.now() } });
+  server = await buildTestApp({
+    payments: {
+      gateway: new ProviderV4Gateway({ url: standIn.url, startUrl: standIn.url, timeoutMs: 5000 }),
+      box,
+      recoveryEveryMs: null,
+    },
+  });
+  await ensureDemoGateways(server.db, box, server.clock.now());
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = server.app.server.address() as AddressInfo;
   vi.stubEnv('VITE_API_BASE_URL', `http://127.0.0.1:${port}`);
@@ -54,6 +68,7 @@ afterAll(async () => {
   uninstallApiClient?.();
   vi.unstubAllEnvs();
   await server?.close();
+  await standIn?.close();
 });
 
 /** A device of its own: empty stores, no session, an empty cache. */
@@ -634,6 +649,79 @@ describe('an owner of برج نگین', () => {
     const changed = await ResidentRepo.votePoll(pollId, unit, second!.id);
     expect(changed.units[0]!.optionId).toBe(second!.id);
     expect(changed.votedUnits).toBe(1);
+  });
+});
+
+describe('paying online', () => {
+  it('starts a payment of the charge, and reads it paid once the gateway sent the payer back', async () => {
+    await signIn(demo.resident);
+    const unit = await server.db
+      .selectFrom('units')
+      .select('id')
+      .where('number', '=', '101')
+      .executeTakeFirstOrThrow();
+    const cycleId = await server.app.chargesRepository.issueCycle({
+      buildingId: demo.almas,
+      title: 'شارژ پرداخت آنلاین',
+      periodStart: '2025-01-01',
+      periodEnd: '2025-01-30',
+      dueDate: '2025-02-05',
+      amount: 900_000,
+      unitIds: [unit.id],
+    });
+    const owed = await server.db
+      .selectFrom('unit_charges')
+      .select('id')
+      .where('cycle_id', '=', cycleId)
+      .executeTakeFirstOrThrow();
+
+    const offer = await traced(() => ResidentRepo.manualPaymentForUnitPayments([String(owed.id)]));
+    expect(offer.missing).toEqual([]);
+    expect(offer.value.onlinePayment).toEqual({ available: true, pending: null });
+
+    const started = await traced(() =>
+      ResidentRepo.startOnlinePayment({ kind: 'charge', unitPaymentIds: [String(owed.id)] }, 'contract-1'),
+    );
+    expect(started.missing).toEqual([]);
+    expect(started.value).toMatchObject({
+      state: 'pending',
+      amount: 900_000,
+      unitPaymentIds: [String(owed.id)],
+    });
+    // Asked again with the same key: the same payment, not a second.
+    const again = await ResidentRepo.startOnlinePayment(
+      { kind: 'charge', unitPaymentIds: [String(owed.id)] },
+      'contract-1',
+    );
+    expect(again.id).toBe(started.value.id);
+    // Another attempt while it waits: refused, with the payment in the way.
+    await expect(
+      ResidentRepo.startOnlinePayment({ kind: 'charge', unitPaymentIds: [String(owed.id)] }, 'contract-2'),
+    ).rejects.toMatchObject({
+      statusCode: 409,
+      code: 'payment_pending',
+      details: { payment: { id: Number(started.value.id) } },
+    });
+    const pending = await ResidentRepo.manualPaymentForUnitPayments([String(owed.id)]);
+    expect(pending.onlinePayment.pending?.id).toBe(started.value.id);
+
+    // The payer taps "پرداخت" at the gateway, whose page sends the browser to our callback.
+    const paid = await fetch(`${started.value.startUrl}/pay`, { method: 'POST', redirect: 'manual' });
+    const back = new URL(paid.headers.get('location')!);
+    const returned = await server.app.inject({ url: back.pathname + back.search });
+    expect(returned.headers.location).toBe(`/charge/online/${started.value.id}`);
+
+    const settled = await traced(() => ResidentRepo.onlinePayment(started.value.id));
+    expect(settled.missing).toEqual([]);
+    expect(settled.value).toMatchObject({
+      state: 'paid',
+      amount: 900_000,
+      failure: null,
+      refundExpected: false,
+    });
+    expect(settled.value.refId).toMatch(/^\d+$/);
+    const chargesLeft = await ResidentRepo.chargePayUnits();
+    expect(chargesLeft.map((o) => o.id)).not.toContain(String(owed.id));
   });
 });
 

@@ -88,32 +88,8 @@ test.describe('paying the charge online', () => {
   });
 });
 
-const payment = (over: Record<string, unknown> = {}) => ({
-  id: 901,
-  kind: 'charge',
-  state: 'pending',
-  amount: 1850000,
-  refId: null,
-  cardMasked: null,
-  failure: null,
-  refundExpected: false,
-  startUrl: null,
-  startedAt: new Date().toISOString(),
-  settledAt: null,
-  unitPaymentIds: [],
-  projectId: null,
-  ...over,
-});
-
-/** The demo resident's real charge, with the building's gateway said to be on. */
-async function gatewayOn(page: Page, pending: unknown = null): Promise<void> {
-  await page.route('**/api/me/charges/current', async (route) => {
-    const response = await route.fetch();
-    const body = (await response.json()) as { data: Record<string, unknown> };
-    body.data.onlinePayment = { available: true, pending };
-    await route.fulfill({ response, json: body });
-  });
-}
+// What the app reads of a payment; the rest it fills in as the server would leave it.
+const payment = (over: Record<string, unknown>) => ({ id: 901, kind: 'charge', amount: 1850000, ...over });
 
 const onlineAnswer = (page: Page, answer: unknown, status = 200) =>
   page.route('**/api/me/online-payments/*', (route) => route.fulfill({ status, json: answer }));
@@ -126,7 +102,6 @@ test.describe('how paying online looks', () => {
     test(`the offer and every result at ${size.width} × ${size.height}`, async ({ page }) => {
       await page.setViewportSize(size);
       const tag = `${size.width}`;
-      await gatewayOn(page);
       await signedInAs(page, page.request, RESIDENT);
       await page.goto('/charge/pay');
       const pay = screen(page, 'ManualPaymentScreen');
