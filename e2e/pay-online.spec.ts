@@ -27,7 +27,7 @@ async function toGateway(page: Page): Promise<void> {
 test.describe('paying the charge online', () => {
   test.describe.configure({ timeout: 90_000 });
 
-  test('a resident leaves the gateway once without paying, then pays; the desk sees the payment and the books agree', async ({
+  test('a resident cancels at the gateway, comes back to the payment left waiting, pays it; the desk sees it and the books agree', async ({
     browser,
     page,
   }) => {
@@ -51,8 +51,26 @@ test.describe('paying the charge online', () => {
     await expect(page).toHaveURL(/\/charge$/);
     await expect(page.getByTestId('charge-amount')).toHaveText(owed);
 
-    // Paid at the gateway: back in the app, the success with its reference, and the charge paid.
+    // Left the gateway's page by the back button: the payment waits, and is gone on with, not started again.
     await toGateway(page);
+    const startPage = page.url();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/charge\/pay$/);
+    const goOn = manual(page).getByRole('button', { name: 'ادامه پرداخت' });
+    await goOn.scrollIntoViewIfNeeded();
+    await expect(manual(page).getByTestId('online-pay')).toContainText('هنوز کامل نشده است');
+    await expectAccessible(page);
+    await shot(page, 'pay-online-go-on');
+    let startedAgain = false;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/me/online-payments') && r.method() === 'POST') startedAgain = true;
+    });
+    await goOn.click();
+    await page.waitForURL(/\/pg\/StartPay\//);
+    expect(page.url()).toBe(startPage);
+    expect(startedAgain).toBe(false);
+
+    // Paid at the gateway: back in the app, the success with its reference, and the charge paid.
     await page.getByRole('button', { name: 'پرداخت', exact: true }).click();
     await page.waitForURL(/\/charge\/online\/\d+$/);
     await expect(result(page).getByRole('heading', { name: 'پرداخت با موفقیت انجام شد' })).toBeVisible();
