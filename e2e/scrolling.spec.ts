@@ -35,6 +35,7 @@ const signedInRoutes = (ids: Ids) => [
   '/charge/fund',
   '/charge/pay',
   '/charge/pay/confirm',
+  '/charge/online/unknown',
   '/contact',
   '/settings',
   '/account',
