@@ -10,6 +10,7 @@ import {
 import { SecretBox } from '../src/lib/secretBox.js';
 import { verifyBooks } from '../src/repositories/booksCheck.js';
 import { createReceiptsRepository } from '../src/repositories/receiptsRepository.js';
+import { call, consoleSession, staff } from './consoleSupport.js';
 import { auth, buildTestApp, demo, images, multipart, sessionFor, type TestContext } from './helpers.js';
 
 // Payments through the gateway against our stand-in on a port of its own, each case on a charge of its own.
@@ -422,5 +423,91 @@ describe('starting a payment', () => {
       const res = await start([chargeId], bad);
       expect(res.statusCode).toBe(422);
     }
+  });
+});
+
+describe("the console's gateway and payments list", () => {
+  it('lists the payments with their reference and the paid-twice flag, for readers of money only', async () => {
+    const accountant = await consoleSession(ctx, staff.accountant);
+    const caretaker = await consoleSession(ctx, staff.caretaker);
+    const list = await call(ctx, accountant, 'GET', '/api/console/money/1/online-payments?perPage=100');
+    expect(list.statusCode).toBe(200);
+    const { items, total } = list.json().data;
+    expect(total).toBe(items.length);
+    const paid = items.find(
+      (p: { state: string; failure: string | null }) => p.state === 'paid' && p.failure === null,
+    );
+    expect(paid).toMatchObject({
+      unitNumbers: ['101'],
+      payerName: 'سارا محمدی',
+      cardMasked: '5022-29**-****-5995',
+    });
+    expect(paid.refId).toMatch(/^\d+$/);
+    expect(
+      items.some((p: { needsOffice: boolean; paidTwice: boolean }) => p.needsOffice && p.paidTwice),
+    ).toBe(true);
+    const flagged = (
+      await call(ctx, accountant, 'GET', '/api/console/money/1/online-payments?flagged=true')
+    ).json().data;
+    expect(flagged.total).toBe(1);
+    const byAmount = (
+      await call(
+        ctx,
+        accountant,
+        'GET',
+        '/api/console/money/1/online-payments?sort=amount&order=asc&perPage=2&page=2',
+      )
+    ).json().data;
+    expect(byAmount).toMatchObject({ page: 2, perPage: 2, total });
+    expect((await call(ctx, caretaker, 'GET', '/api/console/money/1/online-payments')).statusCode).toBe(403);
+  });
+
+  it('takes a merchant id from the manager only and never gives it back, nor writes it in the audit log', async () => {
+    const manager = await consoleSession(ctx, staff.manager);
+    const accountant = await consoleSession(ctx, staff.accountant);
+    const secret = 'merchant-0123456789-abcd';
+    expect(
+      (
+        await call(ctx, accountant, 'PUT', '/api/console/buildings/1/gateway', {
+          enabled: true,
+          merchantId: secret,
+        })
+      ).statusCode,
+    ).toBe(403);
+    const bad = await call(ctx, manager, 'PUT', '/api/console/buildings/1/gateway', {
+      enabled: true,
+      merchantId: 'x y',
+    });
+    expect(bad.statusCode).toBe(422);
+    const set = await call(ctx, manager, 'PUT', '/api/console/buildings/1/gateway', {
+      enabled: true,
+      merchantId: secret,
+    });
+    expect(set.statusCode).toBe(200);
+    expect(set.json().data).toEqual({
+      enabled: true,
+      provider: 'v4',
+      merchantSet: true,
+      merchantLast4: 'abcd',
+      reachable: true,
+      updatedAt: expect.any(String),
+    });
+    const read = await call(ctx, accountant, 'GET', '/api/console/buildings/1/gateway');
+    expect(read.body).not.toContain(secret);
+    const audit = await ctx.db
+      .selectFrom('audit_log')
+      .select(['before_json', 'after_json'])
+      .where('action', '=', 'gateway.update')
+      .execute();
+    expect(JSON.stringify(audit)).not.toContain('0123456789');
+    // Off and on again keeps the kept id; the payments then go to it.
+    await call(ctx, manager, 'PUT', '/api/console/buildings/1/gateway', { enabled: false });
+    expect(await ctx.app.payments.available(demo.almas)).toBe(false);
+    await call(ctx, manager, 'PUT', '/api/console/buildings/1/gateway', { enabled: true });
+    expect(await ctx.app.payments.repo.merchantOf(demo.almas)).toBe(secret);
+    // A building with no id kept cannot be switched on.
+    await ctx.db.deleteFrom('building_gateways').where('building_id', '=', demo.yaqut).execute();
+    const none = await call(ctx, manager, 'PUT', '/api/console/buildings/2/gateway', { enabled: true });
+    expect(none.statusCode).toBe(422);
   });
 });

@@ -67,6 +67,11 @@ export class OnlinePayments {
     this.gateway = o.gateway;
   }
 
+  /** Whether this server reaches a gateway at all. */
+  get reachable(): boolean {
+    return this.gateway !== null;
+  }
+
   /** Whether payers of a building can pay online now. */
   async available(buildingId: number): Promise<boolean> {
     return this.gateway !== null && (await this.repo.merchantOf(buildingId)) !== null;

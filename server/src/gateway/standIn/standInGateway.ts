@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { toPersianDigits } from '@zarnik/fa';
+import { formatCount } from '@zarnik/fa';
 import { systemClock, type Clock } from '../../lib/Clock.js';
 import { reverseWindowMs } from '../PaymentGateway.js';
 
@@ -239,7 +239,7 @@ const escape = (text: string) =>
   );
 
 function startPage(authority: string, s: Session): string {
-  const toman = toPersianDigits((s.amount / 10).toLocaleString('en-US').replaceAll(',', '٬'));
+  const toman = formatCount(Math.round(s.amount / 10));
   const done = s.state !== 'new';
   return `<!doctype html>
 <html lang="fa" dir="rtl">
@@ -248,13 +248,14 @@ function startPage(authority: string, s: Session): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>درگاه پرداخت آزمایشی</title>
 <style>
-body { font-family: system-ui, sans-serif; margin: 0; background: #f4f6f8; color: #1b1f24; }
+body { font-family: Vazirmatn, 'Noto Sans Arabic', Tahoma, sans-serif; margin: 0; background: #f4f6f8; color: #1b1f24; }
 main { max-width: 26rem; margin: 2rem auto; background: #fff; border-radius: 12px; padding: 1.5rem; }
 h1 { font-size: 1.25rem; margin: 0 0 1rem; }
 p { line-height: 1.8; }
 .amount { font-size: 1.5rem; font-weight: bold; }
 .actions { display: flex; gap: 0.75rem; margin-top: 1.5rem; }
-button { flex: 1; font: inherit; font-size: 1rem; padding: 0.8rem; border-radius: 8px; border: 1px solid #0b5cad; cursor: pointer; min-height: 48px; }
+.actions form { flex: 1; }
+button { width: 100%; font: inherit; font-size: 1rem; padding: 0.8rem; border-radius: 8px; border: 1px solid #0b5cad; cursor: pointer; min-height: 48px; }
 .pay { background: #0b5cad; color: #fff; }
 .cancel { background: #fff; color: #0b5cad; }
 </style>
