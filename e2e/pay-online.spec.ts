@@ -1,10 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
-import { consoleSignIn, desk, MANAGER } from './console-support';
+import { chooseBuilding, consoleSignIn, desk, MANAGER, ZABARJAD } from './console-support';
 import { expectAccessible, manage, shot } from './finance-support';
 import { RESIDENT, screen, signedInAs } from './support';
 
-// Paying changes what the home and the charge show: the journey pays as a resident of its own.
-const PAYER = process.env.PAY_ONLINE_PAYER ?? '09120000125';
+// Paying changes what the home and the charge show: the journey pays as a resident of its own, of برج زبرجد.
+const PAYER = process.env.PAY_ONLINE_PAYER ?? '09120000199';
 
 const charge = (page: Page) => screen(page, 'ChargeScreen');
 const manual = (page: Page) => screen(page, 'ManualPaymentScreen');
@@ -92,12 +92,15 @@ test.describe('paying the charge online', () => {
     const office = await browser.newContext(desk);
     const officePage = await office.newPage();
     await consoleSignIn(officePage, MANAGER);
+    await chooseBuilding(officePage, ZABARJAD);
     await officePage
       .getByRole('navigation', { name: 'بخش‌های میز کار' })
       .getByRole('link', { name: 'پرداخت‌های آنلاین' })
       .click();
+    await expect(officePage.getByRole('heading', { name: 'پرداخت‌های آنلاین' })).toBeVisible();
     const row = officePage.getByRole('row').filter({ hasText: reference });
-    await expect(row).toBeVisible();
+    await expect(row).toContainText('پرداخت‌شده');
+    await expect(row).toContainText(owed.replace('تومان', ''));
     await expectAccessible(officePage);
     await shot(officePage, 'pay-online-console');
     await office.close();
