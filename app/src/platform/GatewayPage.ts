@@ -46,9 +46,8 @@ export function returnPathOf(url: string): string | null {
 export class WebGatewayPage implements GatewayPage {
   constructor(private readonly location: Pick<Location, 'assign'> = window.location) {}
 
-  open(url: string): Promise<void> {
+  async open(url: string): Promise<void> {
     this.location.assign(gatewayAddress(url).href);
-    return Promise.resolve();
   }
 
   onReturn(): () => void {

@@ -7,14 +7,13 @@ export class FakeGatewayPage implements GatewayPage {
   /** Set to make the next open fail, as a phone without a browser would. */
   failNext = false;
 
-  open(url: string): Promise<void> {
+  async open(url: string): Promise<void> {
     gatewayAddress(url);
     if (this.failNext) {
       this.failNext = false;
-      return Promise.reject(new Error('nothing opened'));
+      throw new Error('nothing opened');
     }
     this.opened.push(url);
-    return Promise.resolve();
   }
 
   onReturn(handler: (path: string) => void): () => void {
