@@ -4,10 +4,10 @@ import { bindResidentPushNavigation, refreshForMessage } from './data/PushNaviga
 import { ResidentSession } from './data/ResidentSession';
 import { bindReconnectRefresh } from './data/ReconnectRefresh';
 import { bindLiveUpdates } from './data/LiveUpdates';
+import { bindGatewayReturn } from './data/GatewayReturn';
 import { networkStatusSlot } from './platform/NetworkStatus';
 import { pushClientSlot } from './platform/PushClient';
 import { systemBackSlot } from './platform/SystemBack';
-import { gatewayPageSlot } from './platform/GatewayPage';
 import { SessionAuthListenable } from './data/SessionAuthListenable';
 import { AppShell, matchRoute, shellBranches } from './AppRoutes';
 import { HOME_PATH } from './components/layout/AppTabs';
@@ -45,9 +45,7 @@ export function ResidentApp({ createRouter }: ResidentAppProps) {
     // Android's back button reaches the app here; the browser's back goes through the history sync.
     const unbindBack = systemBackSlot.get().listen(() => handleSystemBack(router));
     // The gateway's return into the running Android app; the browser instead starts afresh at that path.
-    const unbindGateway = gatewayPageSlot.get().onReturn((path) => {
-      if (router.location !== path) router.push(path);
-    });
+    const unbindGateway = bindGatewayReturn(router);
     const recheck = () => router.recheck();
     SessionAuthListenable.instance.addListener(recheck);
     // A handle for browser journeys and debugging; it can do nothing the user's own taps could not.
