@@ -116,6 +116,38 @@ const onlineAnswer = (page: Page, answer: unknown, status = 200) =>
   page.route('**/api/me/online-payments/*', (route) => route.fulfill({ status, json: answer }));
 
 test.describe('how paying online looks', () => {
+  test('a result the bank has not given yet: asked after for half a minute, then left to the resident', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    let reads = 0;
+    await page.route('**/api/me/online-payments/*', (route) => {
+      reads += 1;
+      return route.fulfill({ json: { data: payment({ state: 'pending' }) } });
+    });
+    await signedInAs(page, page.request, RESIDENT);
+    await page.goto('/charge/online/901');
+    const shown = screen(page, 'OnlinePaymentResultScreen');
+    await expect(shown.getByRole('status')).toHaveText('در حال دریافت نتیجه پرداخت از بانک…');
+    await expectAccessible(page);
+    // The spinner turns for ever: no waiting for the motions to end.
+    await page.screenshot({ path: 'test-results/screens/online-result-waiting.png' });
+    // Each ask waits for the answer before the next is timed: the clock moves one wait at a time.
+    for (let asked = 2; asked <= 13; asked++) {
+      await expect.poll(() => reads).toBe(asked - 1);
+      await page.clock.runFor(2_500);
+    }
+    await expect(shown.getByRole('heading', { name: 'نتیجه پرداخت هنوز از بانک نرسیده است' })).toBeVisible();
+    const asked = reads;
+    expect(asked).toBe(13);
+    await page.clock.runFor(30_000);
+    expect(reads).toBe(asked);
+    await expectAccessible(page);
+    await shot(page, 'online-result-not-yet');
+    await shown.getByRole('button', { name: 'بررسی دوباره' }).click();
+    await expect.poll(() => reads).toBe(asked + 1);
+  });
+
   for (const size of [
     { width: 390, height: 844 },
     { width: 360, height: 640 },
