@@ -567,3 +567,43 @@ describe('the recovery job', () => {
     }
   });
 });
+
+describe('limits', () => {
+  it("stops a user starting payment after payment, and a client flooding the gateway's callback", async () => {
+    const own = await buildTestApp({
+      limits: { onlinePaymentsPerHour: 2, signInPerMinute: 3 },
+      payments: {
+        gateway: new ProviderV4Gateway({ url: standIn.url, startUrl: standIn.url, timeoutMs }),
+        box,
+      },
+    });
+    try {
+      await ensureDemoGateways(own.db, box, own.clock.now());
+      const token = await sessionFor(own, demo.resident);
+      const starts = [];
+      for (let i = 0; i < 3; i++) {
+        starts.push(
+          await own.app.inject({
+            method: 'POST',
+            url: '/api/me/online-payments',
+            headers: { ...auth(token, demo.almas), 'idempotency-key': `flood-${i}` },
+            payload: { kind: 'charge', unitPaymentIds: [1] },
+          }),
+        );
+      }
+      // The second finds the first pending; the third is past the limit whatever it asks.
+      expect(starts.map((r) => r.statusCode)).toEqual([201, 409, 429]);
+      const before = standIn.calls.length;
+      const answers = [];
+      for (let i = 0; i < 61; i++)
+        answers.push(
+          (await own.app.inject({ url: `/api/pay/callback?Authority=A${i}&Status=OK` })).statusCode,
+        );
+      expect(answers.slice(0, 60).every((s) => s === 303)).toBe(true);
+      expect(answers[60]).toBe(429);
+      expect(standIn.calls.length).toBe(before);
+    } finally {
+      await own.close();
+    }
+  });
+});
