@@ -23,6 +23,7 @@ must('npm', ['run', 'start', '-w', 'server'], {
     ZARNIK_SIGN_IN_PER_MINUTE: '100000',
     ZARNIK_REQUESTS_PER_HOUR: '100000',
     ZARNIK_UPLOADS_PER_HOUR: '100000',
+    ZARNIK_ONLINE_PAYMENTS_PER_HOUR: '100000',
     ZARNIK_PHOTOS_PER_REQUEST: '100000',
     ZARNIK_USER_CALLS_PER_SECOND: '100000',
     // The journeys type wrong codes from this one address too.

@@ -23,6 +23,8 @@ export interface Limits {
   photosPerRequest: number;
   /** Pictures (photos, receipts, avatars) a user may upload in an hour. */
   uploadsPerHour: number;
+  /** Online payments a user may start in an hour (each one is a call to the gateway). */
+  onlinePaymentsPerHour: number;
   /** Signed-in calls of every kind a user may make a second, on average (a burst of five seconds' worth). */
   userCallsPerSecond: number;
   /** Every this many wrong sign-in codes from one client address make it wait (1 minute, doubling to an hour). */
@@ -44,6 +46,7 @@ export const defaultLimits: Limits = {
   requestsPerHour: 10,
   photosPerRequest: 10,
   uploadsPerHour: 30,
+  onlinePaymentsPerHour: 30,
   userCallsPerSecond: 20,
   codeFailuresPerClient: 5,
   codeFailuresPerNumberDay: 200,
@@ -248,6 +251,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       requestsPerHour: limit('ZARNIK_REQUESTS_PER_HOUR', 'requestsPerHour'),
       photosPerRequest: limit('ZARNIK_PHOTOS_PER_REQUEST', 'photosPerRequest'),
       uploadsPerHour: limit('ZARNIK_UPLOADS_PER_HOUR', 'uploadsPerHour'),
+      onlinePaymentsPerHour: limit('ZARNIK_ONLINE_PAYMENTS_PER_HOUR', 'onlinePaymentsPerHour'),
       userCallsPerSecond: count(env, 'ZARNIK_USER_CALLS_PER_SECOND', defaultLimits.userCallsPerSecond, 1),
       liveStreamsPerUser: count(env, 'ZARNIK_LIVE_PER_USER', defaultLimits.liveStreamsPerUser, 1),
       liveStreams: count(env, 'ZARNIK_LIVE_STREAMS', defaultLimits.liveStreams, 1),

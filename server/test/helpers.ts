@@ -100,6 +100,7 @@ export async function buildTestApp(options: TestOptions = {}): Promise<TestConte
       signInPerMinute: 1e6,
       requestsPerHour: 1e6,
       uploadsPerHour: 1e6,
+      onlinePaymentsPerHour: 1e6,
       userCallsPerSecond: 1e6,
       ...options.limits,
     },

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ensureDemoGateways, demoMerchantId } from '../src/gateway/fromSettings.js';
 import { ProviderV4Gateway } from '../src/gateway/ProviderV4Gateway.js';
 import { tomanToRial } from '../src/gateway/PaymentGateway.js';
@@ -134,6 +134,8 @@ interface Case {
   choice: 'pay' | 'cancel';
   /** What happens between the redirect and the payer's return. */
   meanwhile?: (chargeId: number) => Promise<void>;
+  /** The browser comes back twice at once while the recovery job looks at the payment too. */
+  atOnce?: boolean;
   /** What happens after the return (the recovery job's round, a second return). */
   after?: (authority: string) => Promise<void>;
   state: string;
@@ -194,15 +196,11 @@ const cases: Case[] = [
     refundExpected: false,
   },
   {
-    name: 'the callback replayed, and twice at once beside the recovery job',
+    name: 'the callback twice at once beside the recovery job, then replayed',
     choice: 'pay',
+    atOnce: true,
     after: async (authority) => {
-      ctx.clock.advance(4 * 60);
-      await Promise.all([
-        callback(`Authority=${authority}&Status=OK`),
-        callback(`Authority=${authority}&Status=OK`),
-        ctx.app.payments.recover(),
-      ]);
+      expect((await callback(`Authority=${authority}&Status=OK`)).statusCode).toBe(303);
     },
     state: 'paid',
     failure: null,
@@ -256,9 +254,15 @@ describe('a payment through the gateway', () => {
 
     const back = standIn.complete(authority, c.choice)!;
     expect(back.startsWith('https://zarnik.example/api/pay/callback?')).toBe(true);
-    const answer = await callback(back.split('?')[1]!);
-    expect(answer.statusCode).toBe(303);
-    expect(answer.headers.location).toBe(`/charge/online/${started.id}`);
+    if (c.atOnce) ctx.clock.advance(4 * 60);
+    const answers = await Promise.all([
+      callback(back.split('?')[1]!),
+      ...(c.atOnce ? [callback(back.split('?')[1]!), ctx.app.payments.recover()] : []),
+    ]);
+    for (const answer of answers.filter((a) => typeof a !== 'number')) {
+      expect(answer.statusCode).toBe(303);
+      expect(answer.headers.location).toBe(`/charge/online/${started.id}`);
+    }
     await c.after?.(authority);
 
     const settled = await payment(started.id);
@@ -509,5 +513,97 @@ describe("the console's gateway and payments list", () => {
     await ctx.db.deleteFrom('building_gateways').where('building_id', '=', demo.yaqut).execute();
     const none = await call(ctx, manager, 'PUT', '/api/console/buildings/2/gateway', { enabled: true });
     expect(none.statusCode).toBe(422);
+  });
+});
+
+describe('the recovery job', () => {
+  it('runs on its own beat once the server is ready, and settles a payment whose payer never came back', async () => {
+    // Only the job's beat is faked: the calls to the gateway keep their real time-outs.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const own = await buildTestApp({
+      payments: {
+        gateway: new ProviderV4Gateway({ url: standIn.url, startUrl: standIn.url, timeoutMs }),
+        box,
+        recoveryMinutes: 3,
+        recoveryEveryMs: 60_000,
+      },
+    });
+    try {
+      await ensureDemoGateways(own.db, box, own.clock.now());
+      await own.app.ready();
+      const token = await sessionFor(own, demo.resident);
+      const res = await own.app.inject({
+        method: 'POST',
+        url: '/api/me/online-payments',
+        headers: { ...auth(token, demo.almas), 'idempotency-key': 'recovery-beat' },
+        payload: { kind: 'charge', unitPaymentIds: [1] },
+      });
+      expect(res.statusCode).toBe(201);
+      const { id } = res.json().data;
+      const { authority } = await own.db
+        .selectFrom('online_payments')
+        .select('authority')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      // Paid at the gateway; the browser never returned.
+      standIn.complete(authority!, 'pay');
+      own.clock.advance(4 * 60);
+      vi.advanceTimersByTime(60_000);
+      await vi.waitFor(
+        async () => {
+          const row = await own.db
+            .selectFrom('online_payments')
+            .select('state')
+            .where('id', '=', id)
+            .executeTakeFirstOrThrow();
+          expect(row.state).toBe('paid');
+        },
+        { timeout: 5000, interval: 50 },
+      );
+      expect(await verifyBooks(own.db)).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+      await own.close();
+    }
+  });
+});
+
+describe('limits', () => {
+  it("stops a user starting payment after payment, and a client flooding the gateway's callback", async () => {
+    const own = await buildTestApp({
+      limits: { onlinePaymentsPerHour: 2, signInPerMinute: 3 },
+      payments: {
+        gateway: new ProviderV4Gateway({ url: standIn.url, startUrl: standIn.url, timeoutMs }),
+        box,
+      },
+    });
+    try {
+      await ensureDemoGateways(own.db, box, own.clock.now());
+      const token = await sessionFor(own, demo.resident);
+      const starts = [];
+      for (let i = 0; i < 3; i++) {
+        starts.push(
+          await own.app.inject({
+            method: 'POST',
+            url: '/api/me/online-payments',
+            headers: { ...auth(token, demo.almas), 'idempotency-key': `flood-${i}` },
+            payload: { kind: 'charge', unitPaymentIds: [1] },
+          }),
+        );
+      }
+      // The second finds the first pending; the third is past the limit whatever it asks.
+      expect(starts.map((r) => r.statusCode)).toEqual([201, 409, 429]);
+      const before = standIn.calls.length;
+      const answers = [];
+      for (let i = 0; i < 61; i++)
+        answers.push(
+          (await own.app.inject({ url: `/api/pay/callback?Authority=A${i}&Status=OK` })).statusCode,
+        );
+      expect(answers.slice(0, 60).every((s) => s === 303)).toBe(true);
+      expect(answers[60]).toBe(429);
+      expect(standIn.calls.length).toBe(before);
+    } finally {
+      await own.close();
+    }
   });
 });

@@ -216,13 +216,18 @@ export class OnlinePayments {
     const before = new Date(this.o.clock.now().getTime() - this.o.recoveryMinutes * 60_000).toISOString();
     let settled = 0;
     for (const { id } of await this.repo.stale(before, limit)) {
-      const row = await this.repo.byId(id);
-      // Never sent to the gateway (it did not answer the request): nothing can have been paid.
-      if (row && row.authority === null) {
-        if (await this.repo.fail(id, 'expired', null)) settled += 1;
-        continue;
+      try {
+        const row = await this.repo.byId(id);
+        // Never sent to the gateway (it did not answer the request): nothing can have been paid.
+        if (row && row.authority === null) {
+          if (await this.repo.fail(id, 'expired', null)) settled += 1;
+          continue;
+        }
+        if ((await this.settle(id, 'recovery')) !== 'pending') settled += 1;
+      } catch {
+        // One payment's fault leaves the others to be looked at; its claim lapses and the next round retries it.
+        this.o.log.warn({ payment: id }, 'online payment: the recovery job could not settle it');
       }
-      if ((await this.settle(id, 'recovery')) !== 'pending') settled += 1;
     }
     return settled;
   }

@@ -34,7 +34,7 @@ const byUser = (request: FastifyRequest) => `user:${request.auth?.user.id ?? req
  */
 export default globalPlugin('rate-limits', async (app) => {
   await app.register(fastifyRateLimit, { global: false });
-  const { signInPerMinute, requestsPerHour, uploadsPerHour } = app.limits;
+  const { signInPerMinute, requestsPerHour, uploadsPerHour, onlinePaymentsPerHour } = app.limits;
 
   const limiter = (
     max: number,
@@ -76,13 +76,15 @@ export default globalPlugin('rate-limits', async (app) => {
         `در هر ساعت حداکثر ${toPersianDigits(uploadsPerHour)} تصویر می‌توانید بفرستید؛ کمی بعد دوباره تلاش کنید.`,
     ),
     payments: limiter(
-      30,
+      onlinePaymentsPerHour,
       hour,
       byUser,
-      () => 'تعداد پرداخت‌های آنلاین شروع‌شده بیش از حد مجاز است؛ کمی بعد دوباره تلاش کنید.',
+      () =>
+        `در هر ساعت حداکثر ${toPersianDigits(onlinePaymentsPerHour)} پرداخت آنلاین می‌توانید آغاز کنید؛ کمی بعد دوباره تلاش کنید.`,
     ),
+    // Each payer's browser comes back once a payment; a signed-in caller's limit does not apply to it.
     payCallback: limiter(
-      60,
+      Math.max(60, signInPerMinute),
       60_000,
       (request) => `ip:${request.ip}`,
       (s) => `درخواست‌ها بیش از حد مجاز است؛ ${s} ثانیه دیگر دوباره تلاش کنید.`,
