@@ -56,7 +56,7 @@ function fakeAndroidBridge(seed: NativeSeed): void {
     Preferences: ['get', 'set', 'remove'],
     SecureStorage: ['internalGetItem', 'internalSetItem', 'internalRemoveItem'],
     FirebaseMessaging: ['requestPermissions', 'getToken'],
-    App: ['minimizeApp'],
+    App: ['minimizeApp', 'getLaunchUrl'],
     StatusBar: ['setStyle', 'setBackgroundColor', 'setOverlaysWebView'],
     SplashScreen: ['hide'],
     Camera: ['getPhoto'],
@@ -65,6 +65,7 @@ function fakeAndroidBridge(seed: NativeSeed): void {
     ZarnikOpenFile: ['open'],
     ZarnikSmsOtp: ['listen'],
     ZarnikPushLaunch: ['takeLaunchMessage'],
+    ZarnikBrowser: ['open'],
   };
   w.androidBridge = { postMessage: () => {} };
   w.Capacitor = {
@@ -167,6 +168,57 @@ test.describe('the Android package', () => {
     ]);
     await expectAccessible(page);
     await page.screenshot({ path: 'test-results/screens/android-dashboard.png' });
+  });
+
+  test("the gateway's page opens in the system browser, and its return link brings the result into the app", async ({
+    page,
+    request,
+  }) => {
+    // The payment is answered here: the phone's own part is what this journey is about.
+    const startUrl = 'https://gateway.example/pg/StartPay/A0000901';
+    const payment = {
+      id: 901,
+      kind: 'charge',
+      state: 'pending',
+      amount: 1850000,
+      startUrl,
+      unitPaymentIds: [],
+    };
+    await page.route('**/api/me/online-payments', (route) => {
+      const { unitPaymentIds } = route.request().postDataJSON() as { unitPaymentIds: number[] };
+      return route.fulfill({ status: 201, json: { success: true, data: { ...payment, unitPaymentIds } } });
+    });
+    await page.route('**/api/me/online-payments/901', (route) =>
+      route.fulfill({ json: { data: { ...payment, state: 'paid', refId: '70012345', startUrl: null } } }),
+    );
+    await startOnAndroid(page, await sessionOf(request, RESIDENT));
+    await expect(screen(page, 'DashboardScreen')).toBeVisible();
+    await nav(page, (h) => h.push('/charge/pay'));
+    await screen(page, 'ManualPaymentScreen').getByRole('button', { name: 'پرداخت آنلاین' }).click();
+    await expect
+      .poll(() => callsTo(page, 'ZarnikBrowser', 'open'))
+      .toEqual([expect.objectContaining({ options: { url: startUrl } })]);
+    // The app stays where it was while the browser has the page.
+    expect(await nav(page, (h) => h.location())).toBe('/charge/pay');
+    await expect(
+      screen(page, 'ManualPaymentScreen').getByRole('button', { name: 'ادامه پرداخت' }),
+    ).toBeVisible();
+
+    await page.evaluate(() =>
+      (window as unknown as { __android: { emit(p: string, e: string, d: unknown): void } }).__android.emit(
+        'App',
+        'appUrlOpen',
+        { url: 'https://app.zarnik.ir/charge/online/901' },
+      ),
+    );
+    const result = screen(page, 'OnlinePaymentResultScreen');
+    await expect(result.getByRole('heading', { name: 'پرداخت با موفقیت انجام شد' })).toBeVisible();
+    await expect(result.getByTestId('online-ref')).toContainText('۷۰۰۱۲۳۴۵');
+    await expectAccessible(page);
+    await page.screenshot({ path: 'test-results/screens/android-pay-online-result.png' });
+    // Back to the charge it was paid from, the payment pages off the stack.
+    await result.getByRole('button', { name: 'بازگشت به شارژ' }).click();
+    await expect.poll(() => nav(page, (h) => h.location()), { timeout: 15_000 }).toBe('/charge');
   });
 
   test('the back button closes the sheet, pops the page, returns to home, and only then leaves', async ({
