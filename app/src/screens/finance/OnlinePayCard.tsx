@@ -48,9 +48,11 @@ function _pendingOf(error: ApiException): OnlinePayment | null {
   }
 }
 
-/** An answer that settles the attempt: asking again with the same key would not go otherwise. */
-const _answered = (error: unknown) =>
-  error instanceof ApiException && error.statusCode !== null && error.statusCode < 500;
+/**
+ * The server answered, so the attempt is over (a 503 means the gateway refused it and the payment failed). Without
+ * an answer the payment may have been made: the retry sends the same key and gets that one.
+ */
+const _answered = (error: unknown) => error instanceof ApiException && error.statusCode !== null;
 
 export interface OnlinePayCardProps {
   offer: OnlinePaymentOffer;
