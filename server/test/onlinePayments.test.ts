@@ -280,6 +280,8 @@ describe('a payment through the gateway', () => {
       expect(settled.cardMasked).toBe('5022-29**-****-5995');
       expect(charge).toEqual({ status: 'paid', paid_amount: 1_900_000 });
       expect(await postedFor(chargeId)).toEqual([1_900_000]);
+      const statement = (await ctx.app.moneyDesk.statement(demo.almas, saraUnit)).lines;
+      expect(statement.map((l) => l.title)).toContain(`پرداخت آنلاین (پیگیری ${settled.refId})`);
     } else {
       expect(await postedFor(chargeId)).toEqual([]);
       // A transfer paid it, or it is still owed.
