@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ensureDemoGateways, demoMerchantId } from '../src/gateway/fromSettings.js';
 import { ProviderV4Gateway } from '../src/gateway/ProviderV4Gateway.js';
@@ -606,6 +609,25 @@ describe('limits', () => {
       expect(standIn.calls.length).toBe(before);
     } finally {
       await own.close();
+    }
+  });
+});
+
+describe('the key that seals merchant ids', () => {
+  it('is made once in a file only its owner reads, and opens what it sealed after a restart', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'zarnik-key-'));
+    try {
+      const file = path.join(dir, 'nested', 'secret.key');
+      const sealed = SecretBox.fromFile(file).seal('merchant-abc');
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      expect(SecretBox.fromFile(file).open(sealed)).toBe('merchant-abc');
+      // Altered on disk: refused, never opened into something else.
+      const altered = `${sealed.slice(0, -1)}${sealed.endsWith('A') ? 'B' : 'A'}`;
+      expect(SecretBox.fromFile(file).open(altered)).toBeNull();
+      expect(SecretBox.fromText('ab'.repeat(32)).open(sealed)).toBeNull();
+      expect(() => SecretBox.fromText('too short')).toThrow();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
