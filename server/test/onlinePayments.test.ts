@@ -426,6 +426,23 @@ describe('starting a payment', () => {
     await callback(`Authority=${await authorityOf(started.id)}&Status=NOK`);
   });
 
+  it('answers 503 when the gateway refuses the request, and ends the payment with nothing taken', async () => {
+    // Below the gateway's smallest amount (1,000 toman): it refuses.
+    const chargeId = await newCharge(500);
+    const res = await start([chargeId]);
+    expect(res.statusCode).toBe(503);
+    expect(res.json()).toEqual({ success: false, message: expect.stringContaining('درگاه') });
+    const row = await ctx.db
+      .selectFrom('online_payments')
+      .select(['id', 'state', 'failure', 'authority'])
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ state: 'failed', failure: null, authority: null });
+    expect(await payment(row.id)).toMatchObject({ refundExpected: false, startUrl: null });
+    // The charge is free for another try at once.
+    expect((await chargeRow(chargeId)).status).toBe('open');
+  });
+
   it('needs an idempotency key of 1 to 64 visible characters', async () => {
     const chargeId = await newCharge();
     for (const bad of ['', 'x'.repeat(65), 'two words']) {

@@ -336,7 +336,7 @@ export function createOnlinePaymentsRepository(db: Db, clock: Clock, box: Secret
      * Ends a pending payment without money moving: cancelled at the gateway, refused at verify, or given up.
      * With a token only its holder may; without one only while nobody holds it.
      */
-    async fail(id: number, failure: OnlinePaymentFailure, token: string | null): Promise<boolean> {
+    async fail(id: number, failure: OnlinePaymentFailure | null, token: string | null): Promise<boolean> {
       return db.transaction().execute(async (trx) => {
         const changed = await trx
           .updateTable('online_payments')
