@@ -339,6 +339,19 @@ describe('a payment through the gateway', () => {
   });
 });
 
+describe('the stand-in', () => {
+  it('takes its outcomes from a journey too, and refuses one it does not know', async () => {
+    const script = (outcomes: unknown) =>
+      fetch(`${standIn.url}/standin/script`, { method: 'POST', body: JSON.stringify({ outcomes }) });
+    expect((await script(['nonsense'])).status).toBe(400);
+    expect((await script(['verify_refused'])).status).toBe(204);
+    const started = (await start([await newCharge()])).json().data;
+    const authority = await authorityOf(started.id);
+    await callback(standIn.complete(authority, 'pay')!.split('?')[1]!);
+    expect(await payment(started.id)).toMatchObject({ state: 'failed', failure: 'verify_refused' });
+  });
+});
+
 describe('starting a payment', () => {
   it('gives the same payment for the same key, and refuses a key reused for other charges', async () => {
     const [a, b] = [await newCharge(), await newCharge()];
