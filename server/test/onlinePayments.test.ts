@@ -273,10 +273,13 @@ describe('a payment through the gateway', () => {
     expect(settled.startUrl).toBeNull();
     const row = await ctx.db
       .selectFrom('online_payments')
-      .select(['needs_office', 'ref_id'])
+      .select('needs_office')
       .where('id', '=', started.id)
       .executeTakeFirstOrThrow();
     expect(row.needs_office).toBe(c.needsOffice ? 1 : 0);
+    // Taken back at the gateway only when reversed.
+    if (c.failure === 'paid_twice')
+      expect(standIn.session(authority)?.state).toBe(c.state === 'reversed' ? 'reversed' : 'verified');
     const charge = await chargeRow(chargeId);
     if (c.posted) {
       expect(settled.refId).toMatch(/^\d+$/);
