@@ -95,10 +95,18 @@ async function serve(demoLoaded: boolean | null): Promise<void> {
 async function startStandIn(): Promise<void> {
   const standIn = settings.gateway.standIn;
   if (!standIn || settings.gateway.url !== null) return;
-  const gateway = await startStandInGateway({ port: standIn.port, host: standIn.host });
-  // Server processes forked after this inherit it.
-  process.env.ZARNIK_GATEWAY_URL = gateway.url;
-  console.log(JSON.stringify({ msg: 'stand-in payment gateway ready', url: gateway.url }));
+  try {
+    const gateway = await startStandInGateway({ port: standIn.port, host: standIn.host });
+    // Server processes forked after this inherit it.
+    process.env.ZARNIK_GATEWAY_URL = gateway.url;
+    console.log(JSON.stringify({ msg: 'stand-in payment gateway ready', url: gateway.url }));
+  } catch (error) {
+    // The demo runs on without online payments rather than not at all.
+    console.error(
+      `the stand-in payment gateway could not listen on ${standIn.host}:${standIn.port} (${(error as NodeJS.ErrnoException).code ?? 'error'}); ` +
+        'set ZARNIK_GATEWAY_STANDIN_PORT to a free port (0: any). Online payments are off.',
+    );
+  }
 }
 
 if (cluster.isPrimary) {

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ensureDemoGateways, demoMerchantId } from '../src/gateway/fromSettings.js';
 import { ProviderV4Gateway } from '../src/gateway/ProviderV4Gateway.js';
@@ -270,16 +273,21 @@ describe('a payment through the gateway', () => {
     expect(settled.startUrl).toBeNull();
     const row = await ctx.db
       .selectFrom('online_payments')
-      .select(['needs_office', 'ref_id'])
+      .select('needs_office')
       .where('id', '=', started.id)
       .executeTakeFirstOrThrow();
     expect(row.needs_office).toBe(c.needsOffice ? 1 : 0);
+    // Taken back at the gateway only when reversed.
+    if (c.failure === 'paid_twice')
+      expect(standIn.session(authority)?.state).toBe(c.state === 'reversed' ? 'reversed' : 'verified');
     const charge = await chargeRow(chargeId);
     if (c.posted) {
       expect(settled.refId).toMatch(/^\d+$/);
       expect(settled.cardMasked).toBe('5022-29**-****-5995');
       expect(charge).toEqual({ status: 'paid', paid_amount: 1_900_000 });
       expect(await postedFor(chargeId)).toEqual([1_900_000]);
+      const statement = (await ctx.app.moneyDesk.statement(demo.almas, saraUnit)).lines;
+      expect(statement.map((l) => l.title)).toContain(`پرداخت آنلاین (پیگیری ${settled.refId})`);
     } else {
       expect(await postedFor(chargeId)).toEqual([]);
       // A transfer paid it, or it is still owed.
@@ -331,6 +339,19 @@ describe('a payment through the gateway', () => {
     await callback(`Authority=${authority}&Status=NOK`);
     expect(await payment(started.id)).toMatchObject({ state: 'failed', failure: 'cancelled' });
     expect(await postedFor(chargeId)).toEqual([]);
+  });
+});
+
+describe('the stand-in', () => {
+  it('takes its outcomes from a journey too, and refuses one it does not know', async () => {
+    const script = (outcomes: unknown) =>
+      fetch(`${standIn.url}/standin/script`, { method: 'POST', body: JSON.stringify({ outcomes }) });
+    expect((await script(['nonsense'])).status).toBe(400);
+    expect((await script(['verify_refused'])).status).toBe(204);
+    const started = (await start([await newCharge()])).json().data;
+    const authority = await authorityOf(started.id);
+    await callback(standIn.complete(authority, 'pay')!.split('?')[1]!);
+    expect(await payment(started.id)).toMatchObject({ state: 'failed', failure: 'verify_refused' });
   });
 });
 
@@ -419,6 +440,23 @@ describe('starting a payment', () => {
     expect(box.open(stored.merchant_sealed!)).toBe(demoMerchantId);
     expect(SecretBox.random().open(stored.merchant_sealed!)).toBeNull();
     await callback(`Authority=${await authorityOf(started.id)}&Status=NOK`);
+  });
+
+  it('answers 503 when the gateway refuses the request, and ends the payment with nothing taken', async () => {
+    // Below the gateway's smallest amount (1,000 toman): it refuses.
+    const chargeId = await newCharge(500);
+    const res = await start([chargeId]);
+    expect(res.statusCode).toBe(503);
+    expect(res.json()).toEqual({ success: false, message: expect.stringContaining('درگاه') });
+    const row = await ctx.db
+      .selectFrom('online_payments')
+      .select(['id', 'state', 'failure', 'authority'])
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ state: 'failed', failure: null, authority: null });
+    expect(await payment(row.id)).toMatchObject({ refundExpected: false, startUrl: null });
+    // The charge is free for another try at once.
+    expect((await chargeRow(chargeId)).status).toBe('open');
   });
 
   it('needs an idempotency key of 1 to 64 visible characters', async () => {
@@ -604,6 +642,25 @@ describe('limits', () => {
       expect(standIn.calls.length).toBe(before);
     } finally {
       await own.close();
+    }
+  });
+});
+
+describe('the key that seals merchant ids', () => {
+  it('is made once in a file only its owner reads, and opens what it sealed after a restart', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'zarnik-key-'));
+    try {
+      const file = path.join(dir, 'nested', 'secret.key');
+      const sealed = SecretBox.fromFile(file).seal('merchant-abc');
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      expect(SecretBox.fromFile(file).open(sealed)).toBe('merchant-abc');
+      // Altered on disk: refused, never opened into something else.
+      const altered = `${sealed.slice(0, -1)}${sealed.endsWith('A') ? 'B' : 'A'}`;
+      expect(SecretBox.fromFile(file).open(altered)).toBeNull();
+      expect(SecretBox.fromText('ab'.repeat(32)).open(sealed)).toBeNull();
+      expect(() => SecretBox.fromText('too short')).toThrow();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

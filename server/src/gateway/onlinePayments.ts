@@ -137,7 +137,7 @@ export class OnlinePayments {
         { payment: payment.id, gateway: asked.kind, code: asked.kind === 'refused' ? asked.code : undefined },
         'online payment: the gateway did not take the request',
       );
-      await this.repo.fail(payment.id, 'verify_refused', null);
+      await this.repo.fail(payment.id, null, null);
       return { outcome: 'gateway_down' };
     }
     await this.repo.setAuthority(payment.id, asked.authority, asked.fee);

@@ -20,7 +20,12 @@ export class SecretBox {
   static fromFile(file: string): SecretBox {
     if (!existsSync(file)) {
       mkdirSync(path.dirname(file), { recursive: true });
-      writeFileSync(file, `${randomBytes(32).toString('hex')}\n`, { mode: 0o600, flag: 'wx' });
+      try {
+        writeFileSync(file, `${randomBytes(32).toString('hex')}\n`, { mode: 0o600, flag: 'wx' });
+      } catch (error) {
+        // Another server process made it first: its key is the one.
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      }
     }
     chmodSync(file, 0o600);
     return SecretBox.fromText(readFileSync(file, 'utf8'));

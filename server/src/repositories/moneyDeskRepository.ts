@@ -55,6 +55,9 @@ export const moneyText = {
   nothingToCharge: 'موردی برای صدور نیست.',
 };
 
+/** Who records the payments made through a building's gateway, and how they are named. */
+export const gatewayRecorder = { label: 'درگاه پرداخت', method: 'پرداخت آنلاین' } as const;
+
 export const methodNames: Record<PaymentMethod, string> = {
   cash: 'نقدی',
   card_reader: 'کارت‌خوان',
@@ -837,7 +840,7 @@ export function createMoneyDeskRepository(db: Db, clock: Clock) {
           at: p.recorded_at,
           title:
             p.reverses_id === null
-              ? `پرداخت ${methodNames[p.method]}${p.reference ? ` (پیگیری ${p.reference})` : ''}`
+              ? `${p.recorded_by_label === gatewayRecorder.label ? gatewayRecorder.method : `پرداخت ${methodNames[p.method]}`}${p.reference ? ` (پیگیری ${p.reference})` : ''}`
               : `برگشت پرداخت ${toPersianDigits(p.reverses_id)}`,
           debit: 0,
           credit: Number(p.amount),

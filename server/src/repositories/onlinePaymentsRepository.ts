@@ -6,7 +6,7 @@ import type { OnlinePaymentFailure, OnlinePaymentState, OnlinePaymentTable } fro
 import type { Clock } from '../lib/Clock.js';
 import type { SecretBox } from '../lib/secretBox.js';
 import { recordAudit, type AuditActor } from './auditRepository.js';
-import type { MoneyDeskRepository } from './moneyDeskRepository.js';
+import { gatewayRecorder, type MoneyDeskRepository } from './moneyDeskRepository.js';
 
 // Payments through a building's gateway: the rows written before the payer leaves for the gateway, their one
 // settlement (a state change from "pending" that only one caller can make), and the building's gateway itself.
@@ -47,8 +47,8 @@ export type StartOutcome =
 /** A claim older than this is taken over: its holder died or lost its answer. */
 const claimMs = 60_000;
 /** How the gateway's postings are signed in the books and the audit log. */
-export const gatewayActor: AuditActor = { kind: 'command', name: 'درگاه پرداخت' };
-export const onlineMethodLabel = 'پرداخت آنلاین';
+export const gatewayActor: AuditActor = { kind: 'command', name: gatewayRecorder.label };
+const onlineMethodLabel = gatewayRecorder.method;
 
 export function createOnlinePaymentsRepository(db: Db, clock: Clock, box: SecretBox) {
   const now = () => clock.now().toISOString();
@@ -336,7 +336,7 @@ export function createOnlinePaymentsRepository(db: Db, clock: Clock, box: Secret
      * Ends a pending payment without money moving: cancelled at the gateway, refused at verify, or given up.
      * With a token only its holder may; without one only while nobody holds it.
      */
-    async fail(id: number, failure: OnlinePaymentFailure, token: string | null): Promise<boolean> {
+    async fail(id: number, failure: OnlinePaymentFailure | null, token: string | null): Promise<boolean> {
       return db.transaction().execute(async (trx) => {
         const changed = await trx
           .updateTable('online_payments')

@@ -7,7 +7,8 @@ import { reverseWindowMs } from '../PaymentGateway.js';
 
 // A small gateway of our own for the demo and the tests, speaking the provider's v4 calls (request, verify,
 // reverse) and its start page: a plain page with "pay" and "cancel" that sends the browser to the callback.
-// What a payment comes to can be scripted: the next payment asked for takes the next scripted outcome.
+// What a payment comes to can be scripted: the next payment asked for takes the next scripted outcome, given by
+// the tests in this process or by a journey with POST /standin/script { "outcomes": [...] }.
 
 export type StandInOutcome =
   /** Verify answers 100, then 101 for every later verify. */
@@ -20,6 +21,14 @@ export type StandInOutcome =
   | 'verify_late'
   /** The gateway holds another amount than the one asked for, so a verify of ours finds them different (-50). */
   | 'tampered';
+
+const outcomes: readonly StandInOutcome[] = [
+  'paid',
+  'already_verified',
+  'verify_refused',
+  'verify_late',
+  'tampered',
+];
 
 interface Session {
   merchantId: string;
@@ -106,6 +115,21 @@ export async function startStandInGateway(options: StandInOptions = {}): Promise
           'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; form-action *",
         })
         .end(startPage(authority, s));
+      return;
+    }
+    // The journeys script what comes of the next payments from outside the server's process.
+    if (req.method === 'POST' && url.pathname === '/standin/script') {
+      try {
+        const wanted = (JSON.parse(await readBody(req)) as { outcomes?: unknown }).outcomes;
+        if (!Array.isArray(wanted) || !wanted.every((o) => outcomes.includes(o as StandInOutcome)))
+          throw new Error();
+        scripted.push(...(wanted as StandInOutcome[]));
+        res.writeHead(204).end();
+      } catch {
+        res
+          .writeHead(400, { 'content-type': 'text/plain; charset=utf-8' })
+          .end(`outcomes: ${outcomes.join(', ')}`);
+      }
       return;
     }
     if (req.method !== 'POST' || !url.pathname.startsWith('/pg/v4/payment/')) {
