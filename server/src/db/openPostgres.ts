@@ -1,5 +1,6 @@
 import { Kysely, PostgresDialect, type KyselyConfig } from 'kysely';
 import pg from 'pg';
+import { withAmbientTransactions } from './ambientTransaction.js';
 import type { Database } from './Database.js';
 import { openDatabase, type Db } from './openDatabase.js';
 
@@ -26,7 +27,9 @@ const pools = new WeakMap<Db, pg.Pool>();
 
 export function openPostgres(url: string, options: PostgresOptions = {}): Db {
   const pool = new pg.Pool({ connectionString: url, max: options.maxConnections ?? 10, types });
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: options.log });
+  const db = withAmbientTransactions(
+    new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: options.log }),
+  );
   pools.set(db, pool);
   return db;
 }

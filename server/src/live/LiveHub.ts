@@ -49,12 +49,14 @@ export const staffEventRights: Readonly<Record<string, ConsoleRight>> = {
 
 /** Who a stream is for: a resident (their own rows) or a staff member (their buildings' staff rows). */
 export type LiveListener =
-  { userId: number; sessionId?: number } | { staffUserId: number; roles: readonly HeldRole[] };
+  | { userId: number; sessionId?: number }
+  | { staffUserId: number; roles: readonly HeldRole[]; staffSessionId?: number };
 
 interface Stream {
   key: string;
   userId: number | null;
   sessionId: number | null;
+  staffSessionId: number | null;
   roles: readonly HeldRole[];
   staffBuildings: number[];
   out: PassThrough;
@@ -172,6 +174,7 @@ export class LiveHub {
       key,
       userId: staff ? null : listener.userId,
       sessionId: staff ? null : (listener.sessionId ?? null),
+      staffSessionId: staff ? (listener.staffSessionId ?? null) : null,
       roles,
       staffBuildings: [...new Set(roles.map((r) => r.buildingId))],
       out: new PassThrough(),
@@ -287,14 +290,24 @@ export class LiveHub {
 
   /** A session's streams end; the client comes back, is refused, and the app's own calls sign it out. */
   #endSession(row: LiveEventRow): void {
-    let sessionId: unknown;
+    let ended: { sessionId?: unknown; staffSessionId?: unknown };
     try {
-      sessionId = (JSON.parse(row.data) as { sessionId?: unknown }).sessionId;
+      ended = JSON.parse(row.data) as typeof ended;
     } catch {
       return;
     }
+    if (ended.staffSessionId !== undefined) {
+      // A console session, or all of the person's: their streams are few among all, and this is rare.
+      for (const stream of this.#streams)
+        if (
+          stream.key === `s${row.user_id}` &&
+          (ended.staffSessionId === 'all' || String(stream.staffSessionId) === ended.staffSessionId)
+        )
+          stream.out.end();
+      return;
+    }
     for (const stream of this.#byUser.get(row.user_id ?? -1) ?? [])
-      if (String(stream.sessionId) === sessionId) stream.out.end();
+      if (String(stream.sessionId) === ended.sessionId) stream.out.end();
   }
 
   /** Reads the rows after the last one handed out and hands each to the streams it concerns. */

@@ -193,16 +193,19 @@ export function createSessionsRepository(db: Db, clock: Clock) {
     },
 
     async revoke(sessionId: number): Promise<void> {
-      await db
-        .updateTable('sessions')
-        .set({ revoked_at: clock.now().toISOString() })
-        .where('id', '=', sessionId)
-        .where('revoked_at', 'is', null)
-        .execute();
-      // The session's open event streams close in every process (else they would run out their time).
-      await live
-        .record([{ sessionOf: sessionId }], { type: sessionEndedKind, sessionId: String(sessionId) })
-        .catch(() => {});
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('sessions')
+          .set({ revoked_at: clock.now().toISOString() })
+          .where('id', '=', sessionId)
+          .where('revoked_at', 'is', null)
+          .execute();
+        // The session's open event streams close in every process (else they would run out their time).
+        await live.record([{ sessionOf: sessionId }], {
+          type: sessionEndedKind,
+          sessionId: String(sessionId),
+        });
+      });
     },
   };
 }
