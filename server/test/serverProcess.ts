@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Db } from '../src/db/openDatabase.js';
-import { FileStore } from '../src/lib/FileStore.js';
+import { DiskFileStore, type FileStore } from '../src/lib/FileStore.js';
 import { newTestDatabase, type TestDatabase } from './testDatabase.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -32,7 +32,7 @@ export async function startServer(
   const dir = mkdtempSync(path.join(tmpdir(), 'zarnik-proc-'));
   const database: TestDatabase = await newTestDatabase(dir);
   try {
-    await prepare?.(database.db, new FileStore(path.join(dir, 'files')));
+    await prepare?.(database.db, new DiskFileStore(path.join(dir, 'files')));
   } finally {
     await database.db.destroy();
   }
