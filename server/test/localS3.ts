@@ -1,5 +1,4 @@
-import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createRequire } from 'node:module';
@@ -57,12 +56,6 @@ export async function startLocalS3(bucket = 'zarnik-files'): Promise<LocalS3> {
     pathStyle: true,
     ...testKey,
   };
-  const client = new S3Client({
-    endpoint,
-    region: settings.region,
-    forcePathStyle: true,
-    credentials: { accessKeyId: testKey.accessKey, secretAccessKey: testKey.secretKey },
-  });
   return {
     settings,
     env: {
@@ -76,19 +69,14 @@ export async function startLocalS3(bucket = 'zarnik-files'): Promise<LocalS3> {
     },
     failing,
     async names() {
-      const names: string[] = [];
-      let token: string | undefined;
-      do {
-        const page = await client.send(
-          new ListObjectsV2Command({ Bucket: bucket, ContinuationToken: token }),
-        );
-        names.push(...(page.Contents ?? []).map((o) => o.Key!));
-        token = page.IsTruncated ? page.NextContinuationToken : undefined;
-      } while (token);
+      // Read from the store's folder, where each object is a file beside its metadata.
+      const root = path.join(dir, bucket);
+      const names = readdirSync(root, { recursive: true, encoding: 'utf8' })
+        .filter((f) => f.endsWith('._S3rver_object'))
+        .map((f) => f.slice(0, -'._S3rver_object'.length));
       return names.sort();
     },
     async stop() {
-      client.destroy();
       server.closeAllConnections();
       await new Promise((resolve) => server.close(resolve));
       rmSync(dir, { recursive: true, force: true });

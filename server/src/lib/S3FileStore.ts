@@ -73,6 +73,19 @@ export class S3FileStore implements FileStore {
       // A store that does not answer fails the call within seconds instead of holding it.
       requestHandler: { connectionTimeout: 3000, requestTimeout: 20_000 },
     });
+    if (settings.pathStyle) {
+      // The bucket's own calls (the list) go to /bucket rather than /bucket/: both are S3's, but not every
+      // compatible store signs the second alike (the local one of the tests among them).
+      const bucketPath = `/${settings.bucket}`;
+      this.client.middlewareStack.add(
+        (next) => (args) => {
+          const request = args.request as { path?: string };
+          if (request.path === `${bucketPath}/`) request.path = bucketPath;
+          return next(args);
+        },
+        { step: 'build', name: 'bucketPathWithoutSlash' },
+      );
+    }
   }
 
   get description(): string {
