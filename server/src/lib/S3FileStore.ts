@@ -29,6 +29,9 @@ function reasonOf(error: unknown): string {
   return [name, code].filter(Boolean).join(' ') || 'unknown error';
 }
 
+const silence = () => {};
+const quiet = { trace: silence, debug: silence, info: silence, warn: silence, error: silence };
+
 /** A refusal (4xx) is the answer; a dropped connection or a failure of the store's own is worth one more try. */
 const worthRetrying = (error: unknown) =>
   !(error instanceof S3ServiceException && (error.$metadata.httpStatusCode ?? 500) < 500);
@@ -72,6 +75,8 @@ export class S3FileStore implements FileStore {
       maxAttempts: 1,
       // A store that does not answer fails the call within seconds instead of holding it.
       requestHandler: { connectionTimeout: 3000, requestTimeout: 20_000 },
+      // Failures are reported by whoever gets them (FileStoreUnavailable), once, without the client's own lines.
+      logger: quiet,
     });
     if (settings.pathStyle) {
       // The bucket's own calls (the list) go to /bucket rather than /bucket/: both are S3's, but not every
