@@ -3,6 +3,7 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { atomically } from '../src/db/ambientTransaction.js';
 import { S3FileStore } from '../src/lib/S3FileStore.js';
 import { call, consoleSession, staff, staffMember, type ConsoleSession } from './consoleSupport.js';
 import { auth, buildTestApp, demo, images, multipart, sessionFor, type TestContext } from './helpers.js';
@@ -250,5 +251,53 @@ describe('a failing object store', () => {
     expect(gone).toHaveLength(1);
     expect(await s3.names()).toContain(gone[0]);
     expect(warnings.join('\n')).toContain(`could not remove the stored file ${gone[0]}`);
+  });
+});
+
+describe.each([
+  ['disk', () => buildTestApp({ seed: false })],
+  [
+    's3',
+    () => buildTestApp({ seed: false, files: (dir) => new S3FileStore(s3.settings, path.join(dir, 'in')) }),
+  ],
+])("a file's row and its bytes on the %s store", (_kind, build) => {
+  let ctx: TestContext;
+  beforeAll(async () => {
+    ctx = await build();
+  });
+  afterAll(() => ctx.close());
+
+  const save = () =>
+    ctx.app.filesRepository.save({
+      bytes: pdf,
+      mime: 'application/pdf',
+      extension: 'pdf',
+      originalName: 'a.pdf',
+    });
+  const readable = async (id: number) => {
+    const file = await ctx.app.filesRepository.load(id);
+    if (!file) return false;
+    file.body.resume();
+    return true;
+  };
+
+  it('keeps both when the delete is rolled back, and removes the bytes once it commits', async () => {
+    const id = await save();
+    await expect(
+      atomically(ctx.db, async () => {
+        await ctx.app.filesRepository.remove(id);
+        throw new Error('the change fails after the delete');
+      }),
+    ).rejects.toThrow('the change fails');
+    expect(await readable(id)).toBe(true);
+
+    const row = await ctx.db
+      .selectFrom('files')
+      .select('stored_name')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    await atomically(ctx.db, () => ctx.app.filesRepository.remove(id));
+    expect(await readable(id)).toBe(false);
+    await expect.poll(() => ctx.files.open(row.stored_name)).toBeNull();
   });
 });
