@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadSettings, SettingsError } from '../src/config.js';
 import { DiskFileStore, FileStoreUnavailable, type FileStore } from '../src/lib/FileStore.js';
 import { S3FileStore } from '../src/lib/S3FileStore.js';
 import { startLocalS3, type LocalS3 } from './localS3.js';
@@ -180,5 +181,61 @@ describe('the S3 file store when the object store fails', () => {
     expect(error).toBeInstanceOf(FileStoreUnavailable);
     expect((error as Error).message).toContain('SignatureDoesNotMatch');
     expect((error as Error).message).not.toContain('not-the-secret');
+  });
+});
+
+describe('the file settings', () => {
+  const key = {
+    ZARNIK_S3_BUCKET: 'zarnik',
+    ZARNIK_S3_ACCESS_KEY: 'id',
+    ZARNIK_S3_SECRET_KEY: 'top-secret-value',
+  };
+
+  it.each([
+    [{}, { kind: 'disk' }],
+    [{ ZARNIK_FILES: 'disk' }, { kind: 'disk' }],
+    [
+      { ZARNIK_FILES: 's3', ...key, ZARNIK_S3_ENDPOINT: 'https://s3.example.ir/' },
+      {
+        kind: 's3',
+        endpoint: 'https://s3.example.ir',
+        region: 'us-east-1',
+        pathStyle: true,
+        bucket: 'zarnik',
+      },
+    ],
+    [
+      { ZARNIK_FILES: 's3', ...key, ZARNIK_S3_ENDPOINT: 'http://127.0.0.1:9000', ZARNIK_S3_PATH_STYLE: '0' },
+      { pathStyle: false },
+    ],
+    [
+      { ZARNIK_FILES: 's3', ...key, ZARNIK_S3_REGION: 'ir-thr-at1' },
+      { endpoint: null, pathStyle: false },
+    ],
+  ])('%j gives %j', (env, expected) => {
+    expect(loadSettings(env).files).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ ZARNIK_FILES: 'ftp' }, 'ZARNIK_FILES=ftp: choose "disk" or "s3"'],
+    [
+      { ZARNIK_FILES: 's3' },
+      'ZARNIK_FILES=s3 needs ZARNIK_S3_BUCKET (a bucket name), ZARNIK_S3_ACCESS_KEY, ZARNIK_S3_SECRET_KEY',
+    ],
+    [
+      { ZARNIK_FILES: 's3', ...key, ZARNIK_S3_ENDPOINT: 'ftp://store', ZARNIK_S3_BUCKET: 'A_B' },
+      'ZARNIK_FILES=s3 needs ZARNIK_S3_ENDPOINT (http:// or https://), ZARNIK_S3_BUCKET (a bucket name)',
+    ],
+  ])('refuses %j, naming the settings and never the secret', (env, message) => {
+    const error = (() => {
+      try {
+        loadSettings(env);
+      } catch (e) {
+        return e as Error;
+      }
+    })();
+    expect(error).toBeInstanceOf(SettingsError);
+    expect(error!.message).toBe(message);
+    expect(error!.message).not.toContain(key.ZARNIK_S3_SECRET_KEY);
   });
 });

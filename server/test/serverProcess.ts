@@ -16,6 +16,8 @@ export interface ServerProcess {
   rss(): number;
   /** A session of a demo user, through the real code exchange (the echo is on). */
   signIn(phone: string): Promise<string>;
+  /** What the process has printed so far, on either output. */
+  output(): string;
   stop(): Promise<void>;
 }
 
@@ -38,7 +40,7 @@ export async function startServer(
   }
   const child: ChildProcess = spawn(process.execPath, [...nodeArgs, entry], {
     cwd: serverDir,
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
     env: {
       ...process.env,
       ...database.env,
@@ -50,6 +52,12 @@ export async function startServer(
       ...env,
     },
   });
+  let printed = '';
+  child.stdout!.on('data', (chunk: Buffer) => (printed += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => {
+    printed += chunk.toString();
+    process.stderr.write(chunk);
+  });
   const url = await new Promise<string>((resolve, reject) => {
     let seen = '';
     const onData = (chunk: Buffer) => {
@@ -57,7 +65,6 @@ export async function startServer(
       const match = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(seen);
       if (match) {
         child.stdout!.off('data', onData);
-        child.stdout!.resume();
         resolve(match[1]!);
       }
     };
@@ -85,6 +92,7 @@ export async function startServer(
       const otp = (await post('/api/mobile/send-otp', { onboarding_token: token })).data.otp;
       return (await post('/api/mobile/verify-otp', { onboarding_token: token, otp })).data.token!;
     },
+    output: () => printed,
     async stop() {
       const exited = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');
