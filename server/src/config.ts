@@ -73,6 +73,11 @@ export interface S3Settings {
   secretKey: string;
 }
 
+/** Where the bucket is, in the operator's words; never the key. */
+export function bucketPlace(s3: S3Settings): string {
+  return `the bucket ${s3.bucket} at ${s3.endpoint ?? `AWS ${s3.region}`}`;
+}
+
 /** Where uploaded files live: the data folder, or an object store (with the data folder for uploads on their way). */
 export type FileSettings = { kind: 'disk' } | ({ kind: 's3' } & S3Settings);
 

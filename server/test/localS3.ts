@@ -37,7 +37,7 @@ accounts.DUMMY_ACCOUNT.createKeyPair(testKey.accessKey, testKey.secretKey);
  * An S3-compatible store (s3rver, in this process) on a free port of 127.0.0.1 over a new folder, with one
  * bucket. It checks each request's signature against the key above.
  */
-export async function startLocalS3(bucket = 'zarnik-files'): Promise<LocalS3> {
+export async function startLocalS3(bucket = 'zarnik-files', port = 0): Promise<LocalS3> {
   const dir = mkdtempSync(path.join(tmpdir(), 'zarnik-s3-'));
   const s3 = new S3rver({ directory: dir, silent: true, configureBuckets: [{ name: bucket }] });
   await s3.configureBuckets();
@@ -47,7 +47,7 @@ export async function startLocalS3(bucket = 'zarnik-files'): Promise<LocalS3> {
     if (failing.has(req.method ?? '')) req.socket.destroy();
     else handle(req, res);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   const endpoint = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const settings: S3Settings = {
     endpoint,

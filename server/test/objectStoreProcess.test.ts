@@ -47,7 +47,7 @@ describe('the server with ZARNIK_FILES=s3', { timeout: 90_000 }, () => {
 
       await expect.poll(() => server.output()).toContain('file store unavailable');
       const output = server.output();
-      expect(output).toContain(`"files":"s3://${s3.settings.bucket} at ${s3.settings.endpoint}"`);
+      expect(output).toContain(`"files":"the bucket ${s3.settings.bucket} at ${s3.settings.endpoint}"`);
       expect(output).not.toContain(testKey.secretKey);
     } finally {
       await server.stop();
@@ -74,6 +74,7 @@ describe('the server with ZARNIK_FILES=s3', { timeout: 90_000 }, () => {
       reset.stderr.on('data', (c: Buffer) => (printed += c.toString()));
       const status = await new Promise((resolve) => reset.once('exit', resolve));
       expect([status, printed]).toEqual([0, expect.stringContaining('demo data restored in the ')]);
+      expect(printed).toContain(`the files in the bucket ${s3.settings.bucket} at ${s3.settings.endpoint}`);
       expect(printed).not.toContain(testKey.secretKey);
       const names = await s3.names();
       expect(names).not.toContain(stray);

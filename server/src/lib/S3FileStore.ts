@@ -9,7 +9,7 @@ import {
 import { createReadStream } from 'node:fs';
 import { rm, stat } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
-import type { S3Settings } from '../config.js';
+import { bucketPlace, type S3Settings } from '../config.js';
 import {
   checkIncoming,
   FileStoreUnavailable,
@@ -94,7 +94,7 @@ export class S3FileStore implements FileStore {
   }
 
   get description(): string {
-    return `s3://${this.settings.bucket} at ${this.settings.endpoint ?? `AWS ${this.settings.region}`}`;
+    return bucketPlace(this.settings);
   }
 
   incomingPath(): string {
