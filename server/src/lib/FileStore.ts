@@ -26,7 +26,8 @@ export function newStoredName(extension: string): string {
 /** A stored file opened for sending: its bytes as they are read, and how many there are. */
 export interface OpenedFile {
   body: Readable;
-  sizeBytes: number;
+  /** Null when the store did not say. */
+  sizeBytes: number | null;
 }
 
 /**

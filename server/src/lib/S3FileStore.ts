@@ -150,7 +150,7 @@ export class S3FileStore implements FileStore {
       const answer = await twice(() =>
         this.client.send(new GetObjectCommand({ Bucket: this.settings.bucket, Key: name })),
       );
-      return { body: answer.Body as Readable, sizeBytes: answer.ContentLength ?? 0 };
+      return { body: answer.Body as Readable, sizeBytes: answer.ContentLength ?? null };
     } catch (error) {
       if (isMissing(error)) return null;
       throw new FileStoreUnavailable('get', reasonOf(error));

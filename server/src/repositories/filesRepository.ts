@@ -85,7 +85,7 @@ export function createFilesRepository(db: Db, store: FileStore, clock: Clock) {
         id: row.id,
         originalName: row.original_name,
         mime: row.mime,
-        sizeBytes: opened.sizeBytes,
+        sizeBytes: opened.sizeBytes ?? row.size_bytes,
         body: opened.body,
       };
     },
