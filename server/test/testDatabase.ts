@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
+import type { KyselyConfig } from 'kysely';
 import pg from 'pg';
 import { openDatabase, type Db } from '../src/db/openDatabase.js';
 import { openPostgres } from '../src/db/openPostgres.js';
@@ -11,8 +12,8 @@ export interface TestDatabase {
   db: Db;
   /** The settings that point a server process at this database. */
   env: Record<string, string>;
-  /** A second connection to the same database, as a restarted server would open it. */
-  reopen(): Db;
+  /** A second connection to the same database, as a restarted server would open it (`log`: Kysely's log). */
+  reopen(log?: KyselyConfig['log']): Db;
   /** Removes the database; its connections must be closed first. */
   drop(): Promise<void>;
 }
@@ -27,7 +28,7 @@ export async function newTestDatabase(dir: string): Promise<TestDatabase> {
     return {
       db: openDatabase(file),
       env: { ZARNIK_DB: file, DATABASE_URL: '' },
-      reopen: () => openDatabase(file),
+      reopen: (log) => openDatabase(file, { log }),
       drop: async () => {},
     };
   }
@@ -36,7 +37,7 @@ export async function newTestDatabase(dir: string): Promise<TestDatabase> {
   await admin.query(`create database "${name}"`);
   const url = new URL(postgresUrl);
   url.pathname = `/${name}`;
-  const open = () => openPostgres(url.toString(), { maxConnections: 4 });
+  const open = (log?: KyselyConfig['log']) => openPostgres(url.toString(), { maxConnections: 4, log });
   return {
     db: open(),
     env: { DATABASE_URL: url.toString() },
