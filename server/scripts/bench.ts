@@ -8,7 +8,7 @@ import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import os from 'node:os';
 import { fileURLToPath } from 'node:url';
-import { startServer } from '../test/serverProcess.js';
+import { startServer, type ServerProcess } from '../test/serverProcess.js';
 import { runCallBench } from './callBench.js';
 import { runBooksReportBench } from './booksReportBench.js';
 import { runConsoleQueueBench } from './consoleQueueBench.js';
@@ -26,7 +26,7 @@ const cpus = os.availableParallelism();
 const loadThreads = Number(process.env.BENCH_LOAD_THREADS ?? Math.max(1, Math.round(cpus * 0.4)));
 const workers = Number(process.env.ZARNIK_WORKERS ?? Math.max(1, cpus - loadThreads - 1));
 
-async function startHelloWorld(): Promise<{ url: string; stop(): Promise<void> }> {
+async function startHelloWorld(workers: number): Promise<{ url: string; stop(): Promise<void> }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/helloWorld.ts'], {
     cwd: fileURLToPath(new URL('..', import.meta.url)),
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -83,53 +83,97 @@ const loadAverage = () =>
     .map((n) => n.toFixed(2))
     .join(' ');
 
-async function throughput(): Promise<boolean> {
+/** One server measured beside hello world: its label and the settings it starts with. */
+interface Side {
+  label: string;
+  env: Record<string, string>;
+}
+
+async function throughput(workers: number, sides: Side[]): Promise<boolean> {
   const before = loadAverage();
-  const hello = await startHelloWorld();
-  // One user's session carries the whole load: the per-user limit would measure itself instead of the dashboard.
-  const server = await startServer({
-    ZARNIK_WORKERS: String(workers),
-    ZARNIK_SIGN_IN_PER_MINUTE: '1000',
-    ZARNIK_USER_CALLS_PER_SECOND: '1000000000',
-  });
+  const hello = await startHelloWorld(workers);
+  const servers: { side: Side; server: ServerProcess; url: string; headers: Record<string, string> }[] = [];
   let met = true;
   try {
-    const token = await server.signIn('09120000001');
-    const dashboardUrl = `${server.url}/api/me/dashboard`;
-    const headers = { authorization: `Bearer ${token}`, 'x-building-id': '1' };
-    const check = await fetch(dashboardUrl, { headers });
-    if (check.status !== 200) throw new Error(`the dashboard answered ${check.status}`);
+    for (const side of sides) {
+      // One user's session carries the whole load: the per-user limit would measure itself instead of the dashboard.
+      const server = await startServer({
+        ZARNIK_WORKERS: String(workers),
+        ZARNIK_SIGN_IN_PER_MINUTE: '1000',
+        ZARNIK_USER_CALLS_PER_SECOND: '1000000000',
+        ...side.env,
+      });
+      servers.push({ side, server, url: `${server.url}/api/me/dashboard`, headers: {} });
+      const token = await server.signIn('09120000001');
+      const headers = { authorization: `Bearer ${token}`, 'x-building-id': '1' };
+      servers.at(-1)!.headers = headers;
+      const check = await fetch(servers.at(-1)!.url, { headers });
+      if (check.status !== 200) throw new Error(`the dashboard answered ${check.status} (${side.label})`);
+    }
 
     for (let round = 1; round <= rounds; round++) {
       const world = await load('Fastify hello world', hello.url);
-      const dashboard = await load('GET /api/me/dashboard', dashboardUrl, headers);
+      const dashboards: Figures[] = [];
+      for (const { side, url, headers } of servers)
+        dashboards.push(await load(`GET /api/me/dashboard${side.label}`, url, headers));
       console.log(
         `\n${rounds > 1 ? `round ${round}: ` : ''}${connections} connections, ${seconds} s each; ` +
-          `${workers} server processes each side, ${loadThreads} load threads, on ${cpus} CPUs`,
+          `${workers} server processes each, ${loadThreads} load threads, on ${cpus} CPUs`,
       );
-      console.table([world, dashboard]);
-      const share = dashboard.requestsPerSecond / world.requestsPerSecond;
-      const clean = dashboard.errors + dashboard.timeouts + dashboard.non2xx === 0;
-      const ok = share >= 0.2 && dashboard.p99 < 50 && clean;
-      met &&= ok;
-      console.log(
-        `dashboard: ${(share * 100).toFixed(1)} % of hello world's throughput, p99 ${dashboard.p99} ms: ` +
-          (ok ? 'within the targets (≥ 20 %, p99 < 50 ms, no errors)' : 'outside the targets'),
-      );
+      console.table([world, ...dashboards]);
+      for (const dashboard of dashboards) {
+        const share = dashboard.requestsPerSecond / world.requestsPerSecond;
+        const clean = dashboard.errors + dashboard.timeouts + dashboard.non2xx === 0;
+        const ok = share >= 0.2 && dashboard.p99 < 50 && clean;
+        met &&= ok;
+        console.log(
+          `dashboard${dashboard.name.slice('GET /api/me/dashboard'.length)}: ` +
+            `${(share * 100).toFixed(1)} % of hello world's throughput, p99 ${dashboard.p99} ms: ` +
+            (ok ? 'within the targets (≥ 20 %, p99 < 50 ms, no errors)' : 'outside the targets'),
+        );
+      }
     }
   } finally {
     await hello.stop();
-    await server.stop();
+    for (const { server } of servers) await server.stop();
   }
   console.log(`load average (1, 5, 15 min) before: ${before}; after: ${loadAverage()}`);
   return met;
+}
+
+/**
+ * --pg-workers: SQLite and PostgreSQL side by side in one run, four processes each (or ZARNIK_WORKERS); without
+ * DATABASE_URL a throwaway PostgreSQL server is started for it (scripts/with-postgres.mjs).
+ */
+async function sqliteBesidePostgres(): Promise<boolean> {
+  const server = process.env.DATABASE_URL?.trim();
+  if (!server) {
+    const child = spawn(
+      process.execPath,
+      [
+        fileURLToPath(new URL('../../scripts/with-postgres.mjs', import.meta.url)),
+        'npx',
+        'tsx',
+        '--conditions=zarnik-source',
+        fileURLToPath(import.meta.url),
+        ...process.argv.slice(2),
+      ],
+      { stdio: 'inherit' },
+    );
+    return new Promise((resolve) => child.once('exit', (code) => resolve(code === 0)));
+  }
+  return throughput(Number(process.env.ZARNIK_WORKERS ?? 4), [
+    { label: ', SQLite', env: { DATABASE_URL: '' } },
+    { label: ', PostgreSQL', env: { DATABASE_URL: server } },
+  ]);
 }
 
 // --calls: every call of the app on the demo and the large complex, then the console's queue, the money desk, the
 // office's sheet import and the fund's books; --large: on the large complex only; --console: the console's queue and
 // the money desk; --money: the money desk only; --import: the office's 1,000-unit sheet only; --books: the fund's
 // books and reports only; --plans: the plans of their queries on the large complex; --streams: the dashboard and the
-// memory of one process with 2,000 event streams open.
+// memory of one process with 2,000 event streams open; --pg-workers: the dashboard on SQLite and on PostgreSQL with
+// four processes each, beside hello world, in one run.
 const kinds = process.argv.includes('--calls')
   ? (['small', 'large'] as const)
   : process.argv.includes('--large')
@@ -138,6 +182,7 @@ const kinds = process.argv.includes('--calls')
 // One part alone, by its flag.
 const alone: [string, () => Promise<boolean>][] = [
   ['--streams', runStreamBench],
+  ['--pg-workers', sqliteBesidePostgres],
   ['--plans', runPlanReport],
   ['--money', runMoneyDeskBench],
   ['--console', async () => (await runConsoleQueueBench()) && (await runMoneyDeskBench())],
@@ -154,5 +199,5 @@ const met = part
           (await runMoneyDeskBench()) &&
           (await runDirectoryImportBench()) &&
           (await runBooksReportBench())))
-    : await throughput();
+    : await throughput(workers, [{ label: '', env: {} }]);
 process.exitCode = met ? 0 : 1;

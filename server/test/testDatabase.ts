@@ -21,9 +21,9 @@ export interface TestDatabase {
 let admin: pg.Pool | null = null;
 let made = 0;
 
-/** An empty database of its own: a SQLite file in the folder, or a new PostgreSQL database. */
-export async function newTestDatabase(dir: string): Promise<TestDatabase> {
-  if (!postgresUrl) {
+/** An empty database of its own: a SQLite file in the folder, or a new database on the PostgreSQL server. */
+export async function newTestDatabase(dir: string, server = postgresUrl): Promise<TestDatabase> {
+  if (!server) {
     const file = path.join(dir, 'zarnik.sqlite');
     return {
       db: openDatabase(file),
@@ -32,10 +32,10 @@ export async function newTestDatabase(dir: string): Promise<TestDatabase> {
       drop: async () => {},
     };
   }
-  admin ??= new pg.Pool({ connectionString: postgresUrl, max: 2, allowExitOnIdle: true });
+  admin ??= new pg.Pool({ connectionString: server, max: 2, allowExitOnIdle: true });
   const name = `zarnik_test_${process.pid}_${++made}_${randomBytes(3).toString('hex')}`;
   await admin.query(`create database "${name}"`);
-  const url = new URL(postgresUrl);
+  const url = new URL(server);
   url.pathname = `/${name}`;
   const open = (log?: KyselyConfig['log']) => openPostgres(url.toString(), { maxConnections: 4, log });
   return {
