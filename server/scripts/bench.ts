@@ -6,6 +6,7 @@
 // them decides the figures. A run on a busy machine says so: the load average is printed before and after.
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { startServer, type ServerProcess } from '../test/serverProcess.js';
@@ -89,8 +90,9 @@ interface Side {
   env: Record<string, string>;
 }
 
-async function throughput(workers: number, sides: Side[]): Promise<boolean> {
+async function throughput(workers: number, sides: Side[], record = false): Promise<boolean> {
   const before = loadAverage();
+  const lines: string[] = [];
   const hello = await startHelloWorld(workers);
   const servers: { side: Side; server: ServerProcess; url: string; headers: Record<string, string> }[] = [];
   let met = true;
@@ -121,6 +123,19 @@ async function throughput(workers: number, sides: Side[]): Promise<boolean> {
           `${workers} server processes each, ${loadThreads} load threads, on ${cpus} CPUs`,
       );
       console.table([world, ...dashboards]);
+      lines.push(
+        '',
+        `${rounds > 1 ? `Round ${round}: ` : ''}${workers} server processes each, ${loadThreads} load threads, ` +
+          `${connections} connections, ${seconds} s each, on ${cpus} CPUs.`,
+        '',
+        '| | req/s | share of hello world | p50 | p99 | longest | errors / time-outs / not 2xx |',
+        '|---|---|---|---|---|---|---|',
+        ...[world, ...dashboards].map(
+          (f) =>
+            `| ${f.name} | ${f.requestsPerSecond} | ${((f.requestsPerSecond / world.requestsPerSecond) * 100).toFixed(1)} % ` +
+            `| ${f.p50} ms | ${f.p99} ms | ${f.max} ms | ${f.errors} / ${f.timeouts} / ${f.non2xx} |`,
+        ),
+      );
       for (const dashboard of dashboards) {
         const share = dashboard.requestsPerSecond / world.requestsPerSecond;
         const clean = dashboard.errors + dashboard.timeouts + dashboard.non2xx === 0;
@@ -137,8 +152,30 @@ async function throughput(workers: number, sides: Side[]): Promise<boolean> {
     await hello.stop();
     for (const { server } of servers) await server.stop();
   }
-  console.log(`load average (1, 5, 15 min) before: ${before}; after: ${loadAverage()}`);
+  const loads = `load average (1, 5, 15 min) before: ${before}; after: ${loadAverage()}`;
+  console.log(loads);
+  if (record) recordInDocs([...lines, '', `${met ? 'Within' : 'Outside'} the targets; ${loads}.`]);
   return met;
+}
+
+const docsFile = fileURLToPath(new URL('../../docs/bench.md', import.meta.url));
+/** The heading of this run's part of docs/bench.md, which the app's bench (scripts/bench.mjs) keeps as it is. */
+const serverSection = "## The server's dashboard on SQLite and PostgreSQL";
+
+/** Puts the figures into docs/bench.md in place of the last run's, after the app's own. */
+function recordInDocs(lines: string[]): void {
+  const text = existsSync(docsFile) ? readFileSync(docsFile, 'utf8') : '# Benchmark\n';
+  const at = text.indexOf(serverSection);
+  const head = (at >= 0 ? text.slice(0, at) : text).trimEnd();
+  const when = new Date().toISOString().slice(0, 16).replace('T', ' ');
+  const section = [
+    serverSection,
+    '',
+    `Written by \`npm run bench -w server -- --pg-workers\` on ${when} UTC; each run overwrites this part.`,
+    ...lines,
+  ];
+  writeFileSync(docsFile, `${head}\n\n${section.join('\n')}\n`);
+  console.log(`written to docs/bench.md`);
 }
 
 /**
@@ -162,10 +199,14 @@ async function sqliteBesidePostgres(): Promise<boolean> {
     );
     return new Promise((resolve) => child.once('exit', (code) => resolve(code === 0)));
   }
-  return throughput(Number(process.env.ZARNIK_WORKERS ?? 4), [
-    { label: ', SQLite', env: { DATABASE_URL: '' } },
-    { label: ', PostgreSQL', env: { DATABASE_URL: server } },
-  ]);
+  return throughput(
+    Number(process.env.ZARNIK_WORKERS ?? 4),
+    [
+      { label: ', SQLite', env: { DATABASE_URL: '' } },
+      { label: ', PostgreSQL', env: { DATABASE_URL: server } },
+    ],
+    true,
+  );
 }
 
 // --calls: every call of the app on the demo and the large complex, then the console's queue, the money desk, the
