@@ -8,6 +8,7 @@ import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
+import pg from 'pg';
 import { fileURLToPath } from 'node:url';
 import { startServer, type ServerProcess } from '../test/serverProcess.js';
 import { runCallBench } from './callBench.js';
@@ -59,14 +60,29 @@ interface Figures {
   errors: number;
   timeouts: number;
   non2xx: number;
+  /** The database's transactions per request, where counted (PostgreSQL's). */
+  queriesPerRequest?: number;
 }
 
-async function load(name: string, url: string, headers: Record<string, string> = {}): Promise<Figures> {
+async function load(
+  name: string,
+  url: string,
+  headers: Record<string, string> = {},
+  transactions?: () => Promise<number>,
+): Promise<Figures> {
   const options = { url, connections, headers, timeout: 20, workers: loadThreads };
   // A warm-up at full load first, so that no process is measured while it compiles its hot paths.
   await autocannon({ ...options, duration: 3 });
+  const before = await transactions?.();
   const result = await autocannon({ ...options, duration: seconds });
+  let queriesPerRequest: number | undefined;
+  if (transactions) {
+    // A busy connection hands its statistics over once it has been idle for 10 s.
+    await new Promise((resolve) => setTimeout(resolve, 11_000));
+    queriesPerRequest = Number((((await transactions()) - before!) / result.requests.total).toFixed(3));
+  }
   return {
+    ...(queriesPerRequest === undefined ? {} : { queriesPerRequest }),
     name,
     requestsPerSecond: Math.round(result.requests.average),
     p50: result.latency.p50,
@@ -88,6 +104,8 @@ const loadAverage = () =>
 interface Side {
   label: string;
   env: Record<string, string>;
+  /** The database server's count of transactions so far, for the cost of each request. */
+  transactions?: () => Promise<number>;
 }
 
 async function throughput(workers: number, sides: Side[], record = false): Promise<boolean> {
@@ -117,7 +135,7 @@ async function throughput(workers: number, sides: Side[], record = false): Promi
       const world = await load('Fastify hello world', hello.url);
       const dashboards: Figures[] = [];
       for (const { side, url, headers } of servers)
-        dashboards.push(await load(`GET /api/me/dashboard${side.label}`, url, headers));
+        dashboards.push(await load(`GET /api/me/dashboard${side.label}`, url, headers, side.transactions));
       console.log(
         `\n${rounds > 1 ? `round ${round}: ` : ''}${connections} connections, ${seconds} s each; ` +
           `${workers} server processes each, ${loadThreads} load threads, on ${cpus} CPUs`,
@@ -127,6 +145,9 @@ async function throughput(workers: number, sides: Side[], record = false): Promi
         '',
         `${rounds > 1 ? `Round ${round}: ` : ''}${workers} server processes each, ${loadThreads} load threads, ` +
           `${connections} connections, ${seconds} s each, on ${cpus} CPUs.`,
+        ...dashboards
+          .filter((f) => f.queriesPerRequest !== undefined)
+          .map((f) => `${f.name}: ${f.queriesPerRequest} transactions of the database server per request.`),
         '',
         '| | req/s | share of hello world | p50 | p99 | longest | errors / time-outs / not 2xx |',
         '|---|---|---|---|---|---|---|',
@@ -199,14 +220,22 @@ async function sqliteBesidePostgres(): Promise<boolean> {
     );
     return new Promise((resolve) => child.once('exit', (code) => resolve(code === 0)));
   }
-  return throughput(
-    Number(process.env.ZARNIK_WORKERS ?? 4),
-    [
-      { label: ', SQLite', env: { DATABASE_URL: '' } },
-      { label: ', PostgreSQL', env: { DATABASE_URL: server } },
-    ],
-    true,
-  );
+  const admin = new pg.Pool({ connectionString: server, max: 1 });
+  try {
+    // The whole server's: the SQLite side leaves it alone.
+    const transactions = async () =>
+      Number((await admin.query('select sum(xact_commit) as n from pg_stat_database')).rows[0].n);
+    return await throughput(
+      Number(process.env.ZARNIK_WORKERS ?? 4),
+      [
+        { label: ', SQLite', env: { DATABASE_URL: '' } },
+        { label: ', PostgreSQL', env: { DATABASE_URL: server }, transactions },
+      ],
+      true,
+    );
+  } finally {
+    await admin.end();
+  }
 }
 
 // --calls: every call of the app on the demo and the large complex, then the console's queue, the money desk, the
