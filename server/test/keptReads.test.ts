@@ -395,7 +395,7 @@ describe("PostgreSQL's change watch", () => {
 
 describe('several server processes', () => {
   it(
-    'refuse a signed-out session in every process at the next request',
+    'show what one changed in every process at the next request: a read announcement, a sign-out',
     // Three processes to start beside the rest of the suite.
     { timeout: 180_000 },
     async () => {
@@ -412,6 +412,25 @@ describe('several server processes', () => {
         // Many connections at once reach every process, each of which then keeps the session.
         expect(await round()).toEqual(Array(30).fill(200));
         expect(await round()).toEqual(Array(30).fill(200));
+
+        // Read in one process: every process's kept summary shows it at the next request.
+        const counts = async () =>
+          Promise.all(
+            Array.from({ length: 30 }, async () => {
+              const res = await fetch(`${server.url}/api/me/dashboard`, { headers });
+              return ((await res.json()) as { data: { unreadAnnouncementsCount: number } }).data
+                .unreadAnnouncementsCount;
+            }),
+          );
+        const before = await counts();
+        const home = (await (await fetch(`${server.url}/api/me/dashboard`, { headers })).json()) as {
+          data: { announcements: { id: number; isRead: boolean }[] };
+        };
+        const unread = home.data.announcements.find((a) => !a.isRead)!;
+        const read = await fetch(`${server.url}/api/me/announcements/${unread.id}`, { headers });
+        expect(read.status).toBe(200);
+        expect(await counts()).toEqual(before.map((n) => n - 1));
+
         const out = await fetch(`${server.url}/api/auth/logout`, { method: 'POST', headers });
         expect(out.status).toBe(200);
         expect(await round()).toEqual(Array(30).fill(401));
