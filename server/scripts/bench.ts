@@ -61,7 +61,7 @@ interface Figures {
   timeouts: number;
   non2xx: number;
   /** The database's transactions per request, where counted (PostgreSQL's). */
-  queriesPerRequest?: number;
+  transactionsPerRequest?: number;
 }
 
 async function load(
@@ -75,14 +75,14 @@ async function load(
   await autocannon({ ...options, duration: 3 });
   const before = await transactions?.();
   const result = await autocannon({ ...options, duration: seconds });
-  let queriesPerRequest: number | undefined;
+  let transactionsPerRequest: number | undefined;
   if (transactions) {
     // A busy connection hands its statistics over once it has been idle for 10 s.
     await new Promise((resolve) => setTimeout(resolve, 11_000));
-    queriesPerRequest = Number((((await transactions()) - before!) / result.requests.total).toFixed(3));
+    transactionsPerRequest = Number((((await transactions()) - before!) / result.requests.total).toFixed(3));
   }
   return {
-    ...(queriesPerRequest === undefined ? {} : { queriesPerRequest }),
+    ...(transactionsPerRequest === undefined ? {} : { transactionsPerRequest }),
     name,
     requestsPerSecond: Math.round(result.requests.average),
     p50: result.latency.p50,
@@ -146,8 +146,10 @@ async function throughput(workers: number, sides: Side[], record = false): Promi
         `${rounds > 1 ? `Round ${round}: ` : ''}${workers} server processes each, ${loadThreads} load threads, ` +
           `${connections} connections, ${seconds} s each, on ${cpus} CPUs.`,
         ...dashboards
-          .filter((f) => f.queriesPerRequest !== undefined)
-          .map((f) => `${f.name}: ${f.queriesPerRequest} transactions of the database server per request.`),
+          .filter((f) => f.transactionsPerRequest !== undefined)
+          .map(
+            (f) => `${f.name}: ${f.transactionsPerRequest} transactions of the database server per request.`,
+          ),
         '',
         '| | req/s | share of hello world | p50 | p99 | longest | errors / time-outs / not 2xx |',
         '|---|---|---|---|---|---|---|',
