@@ -7,9 +7,9 @@ import type { ChangeWatch } from './changeCounter.js';
  * transaction still running, the next id to be given and the ids running between them), which changes at every
  * commit that wrote anything, from any process or command, and at nothing else but the start of a writing
  * transaction. Two equal snapshots see the same committed data, so while it stands still what was read holds.
- * The query reads no table and takes no lock. It runs on a connection of its own, one at a time: a request that
- * begins while one is on its way waits for the next, sent after it began, so that no commit that ended before the
- * request is missed, and all the requests that began meanwhile share that one answer.
+ * The query reads no table and takes no lock. A process sends one at a time: a request that begins while one is
+ * on its way waits for the next, sent after it began, so that no commit that ended before the request is missed,
+ * and all the requests that began meanwhile share that one answer.
  */
 export class PostgresChanges implements ChangeWatch {
   #count = 0;
