@@ -57,6 +57,9 @@ async function startServer() {
       ZARNIK_OTP_ECHO: '1',
       ZARNIK_DB: path.join(dir, 'zarnik.sqlite'),
       ZARNIK_DATA_DIR: path.join(dir, 'files'),
+      // The demo's stand-in gateway on a free port, its key in the run's folder.
+      ZARNIK_GATEWAY_STANDIN_PORT: '0',
+      ZARNIK_SECRET_KEY_FILE: path.join(dir, 'secret.key'),
     },
   });
   const base = `http://127.0.0.1:${port}`;

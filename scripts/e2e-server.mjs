@@ -23,11 +23,15 @@ must('npm', ['run', 'start', '-w', 'server'], {
     ZARNIK_SIGN_IN_PER_MINUTE: '100000',
     ZARNIK_REQUESTS_PER_HOUR: '100000',
     ZARNIK_UPLOADS_PER_HOUR: '100000',
+    ZARNIK_ONLINE_PAYMENTS_PER_HOUR: '100000',
     ZARNIK_PHOTOS_PER_REQUEST: '100000',
     ZARNIK_USER_CALLS_PER_SECOND: '100000',
     // The journeys type wrong codes from this one address too.
     ZARNIK_CODE_FAILURES_PER_CLIENT: '100000',
     ZARNIK_DB: path.join(dir, 'zarnik.sqlite'),
     ZARNIK_DATA_DIR: path.join(dir, 'files'),
+    // The stand-in gateway the demo pays through, on a port of its own so that runs side by side do not meet.
+    ZARNIK_GATEWAY_STANDIN_PORT: '0',
+    ZARNIK_SECRET_KEY_FILE: path.join(dir, 'secret.key'),
   },
 });

@@ -6,6 +6,7 @@ import { ReportsPage } from './screens/books/ReportsPage';
 import { ChargeRulesPage } from './screens/money/ChargeRulesPage';
 import { ChargeRunsPage } from './screens/money/ChargeRunsPage';
 import { DebtorsPage } from './screens/money/DebtorsPage';
+import { OnlinePaymentsPage } from './screens/money/OnlinePaymentsPage';
 import { PaymentsPage } from './screens/money/PaymentsPage';
 import { StatementPage } from './screens/money/StatementPage';
 import { AnnouncementsPage } from './screens/life/AnnouncementsPage';
@@ -116,6 +117,13 @@ export const pages: readonly PageEntry[] = [
         />
       );
     },
+  },
+  {
+    id: 'online-payments',
+    label: 'پرداخت‌های آنلاین',
+    group: 'money',
+    right: 'readMoney',
+    render: ({ place }) => <OnlinePaymentsPage key={place.buildingId} buildingId={place.buildingId} />,
   },
   {
     id: 'books',

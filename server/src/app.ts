@@ -31,6 +31,7 @@ import contextPlugin from './plugins/context.js';
 import errorsPlugin from './plugins/errors.js';
 import type { LiveSettings } from './live/LiveHub.js';
 import livePlugin from './plugins/live.js';
+import paymentsPlugin, { type PaymentsOptions } from './plugins/payments.js';
 import pushPlugin, { type PushOptions } from './plugins/push.js';
 import temporaryFilesPlugin from './plugins/temporaryFiles.js';
 import validationPlugin from './plugins/validation.js';
@@ -63,6 +64,8 @@ export interface AppOptions {
   push?: Partial<PushOptions>;
   /** Changes to the event streams' timings (the tests'). */
   live?: Partial<LiveSettings>;
+  /** The payment gateway and the recovery job; none: nobody pays online. */
+  payments?: Partial<PaymentsOptions>;
 }
 
 /** Files of the build that Vite named by their content: a new build gives a changed file a new name. */
@@ -208,6 +211,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     tickMs: options.push?.tickMs ?? 30_000,
   });
   await app.register(livePlugin, { settings: options.live });
+  await app.register(paymentsPlugin, {
+    gateway: options.payments?.gateway ?? null,
+    box: options.payments?.box ?? null,
+    recoveryMinutes: options.payments?.recoveryMinutes ?? 3,
+    recoveryEveryMs: options.payments?.recoveryEveryMs ?? null,
+    publicUrl: options.payments?.publicUrl ?? null,
+  });
   await app.register(authPlugin);
   await app.register(rateLimitsPlugin);
   // Which methods a path has, for a 405 that names them instead of a 404 for a wrong method.

@@ -23,6 +23,8 @@ export interface Limits {
   photosPerRequest: number;
   /** Pictures (photos, receipts, avatars) a user may upload in an hour. */
   uploadsPerHour: number;
+  /** Online payments a user may start in an hour (each one is a call to the gateway). */
+  onlinePaymentsPerHour: number;
   /** Signed-in calls of every kind a user may make a second, on average (a burst of five seconds' worth). */
   userCallsPerSecond: number;
   /** Every this many wrong sign-in codes from one client address make it wait (1 minute, doubling to an hour). */
@@ -44,6 +46,7 @@ export const defaultLimits: Limits = {
   requestsPerHour: 10,
   photosPerRequest: 10,
   uploadsPerHour: 30,
+  onlinePaymentsPerHour: 30,
   userCallsPerSecond: 20,
   codeFailuresPerClient: 5,
   codeFailuresPerNumberDay: 200,
@@ -80,7 +83,22 @@ export function bucketPlace(s3: S3Settings): string {
 
 /** Where uploaded files live: the data folder, or an object store (with the data folder for uploads on their way). */
 export type FileSettings = { kind: 'disk' } | ({ kind: 's3' } & S3Settings);
-
+export interface GatewaySettings {
+  /** The payment gateway's API address (ZARNIK_GATEWAY_URL); null: no building can pay online, unless the stand-in runs. */
+  url: string | null;
+  /** Where payers are sent to pay; the API's address unless set. */
+  startUrl: string | null;
+  timeoutMs: number;
+  /** Our stand-in gateway, started by this server (the demo and the journeys); null: none. */
+  standIn: { port: number; host: string } | null;
+  /** This server's address as the payer's browser reaches it, for the gateway's callback; null: the request's own. */
+  publicUrl: string | null;
+  /** The key that seals secrets kept in the database (ZARNIK_SECRET_KEY), else the key file's. */
+  secretKey: string | null;
+  secretKeyFile: string;
+  /** Minutes a payment stays pending before the recovery job asks the gateway about it. */
+  recoveryMinutes: number;
+}
 export interface Settings {
   port: number;
   /** Interface to listen on. */
@@ -113,6 +131,7 @@ export interface Settings {
   push: PushSettings;
   /** The daily due-date reminders: the hour (Tehran time) and how many days ahead. */
   reminders: { hour: number; daysBefore: number };
+  gateway: GatewaySettings;
 }
 
 export class SettingsError extends Error {}
@@ -215,6 +234,41 @@ function readServiceAccount(
   }
 }
 
+function address(env: NodeJS.ProcessEnv, name: string): string | null {
+  const value = env[name]?.trim().replace(/\/$/, '') || null;
+  if (value !== null && !/^https?:\/\/[^\s/]+/.test(value))
+    throw new SettingsError(`${name}=${value} is not an http:// or https:// address`);
+  return value;
+}
+
+function gatewaySettings(env: NodeJS.ProcessEnv, demo: boolean): GatewaySettings {
+  const url = address(env, 'ZARNIK_GATEWAY_URL');
+  const standInFlag = env.ZARNIK_GATEWAY_STANDIN?.trim();
+  // The demo pays through the stand-in unless a real gateway is named or it is switched off.
+  const standIn = standInFlag === '1' || (demo && url === null && standInFlag !== '0');
+  const secretKey = env.ZARNIK_SECRET_KEY?.trim() || null;
+  if (secretKey !== null) {
+    const bytes = /^[0-9a-f]{64}$/i.test(secretKey) ? 32 : Buffer.from(secretKey, 'base64').length;
+    // Never repeated in the message.
+    if (bytes !== 32) throw new SettingsError('ZARNIK_SECRET_KEY must be 32 bytes: 64 hex digits or base64');
+  }
+  return {
+    url,
+    startUrl: address(env, 'ZARNIK_GATEWAY_START_URL'),
+    timeoutMs: count(env, 'ZARNIK_GATEWAY_TIMEOUT_MS', 10_000, 1),
+    standIn: standIn
+      ? {
+          port: whole(env, 'ZARNIK_GATEWAY_STANDIN_PORT', 8090, 0, 65535),
+          host: env.ZARNIK_GATEWAY_STANDIN_HOST?.trim() || '127.0.0.1',
+        }
+      : null,
+    publicUrl: address(env, 'ZARNIK_PUBLIC_URL'),
+    secretKey,
+    secretKeyFile: path.resolve(env.ZARNIK_SECRET_KEY_FILE ?? path.join(defaultDataDir, 'secret.key')),
+    recoveryMinutes: count(env, 'ZARNIK_GATEWAY_RECOVERY_MINUTES', 3, 1),
+  };
+}
+
 function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
   const value = count(env, name, fallback, min);
   if (!Number.isInteger(value) || value > max)
@@ -248,6 +302,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       requestsPerHour: limit('ZARNIK_REQUESTS_PER_HOUR', 'requestsPerHour'),
       photosPerRequest: limit('ZARNIK_PHOTOS_PER_REQUEST', 'photosPerRequest'),
       uploadsPerHour: limit('ZARNIK_UPLOADS_PER_HOUR', 'uploadsPerHour'),
+      onlinePaymentsPerHour: limit('ZARNIK_ONLINE_PAYMENTS_PER_HOUR', 'onlinePaymentsPerHour'),
       userCallsPerSecond: count(env, 'ZARNIK_USER_CALLS_PER_SECOND', defaultLimits.userCallsPerSecond, 1),
       liveStreamsPerUser: count(env, 'ZARNIK_LIVE_PER_USER', defaultLimits.liveStreamsPerUser, 1),
       liveStreams: count(env, 'ZARNIK_LIVE_STREAMS', defaultLimits.liveStreams, 1),
@@ -266,5 +321,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       hour: whole(env, 'ZARNIK_REMINDER_HOUR', 10, 0, 23),
       daysBefore: whole(env, 'ZARNIK_REMINDER_DAYS_BEFORE', 3, 0, 30),
     },
+    gateway: gatewaySettings(env, flag(env.ZARNIK_DEMO)),
   };
 }

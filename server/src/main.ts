@@ -10,6 +10,8 @@ import { systemClock } from './lib/Clock.js';
 import { openFileStore } from './lib/openFileStore.js';
 import { ConsoleSmsSender, GatewaySmsSender } from './lib/SmsSender.js';
 import { createPush } from './push/createPush.js';
+import { ensureDemoGateways, paymentsOptions, secretBoxOf } from './gateway/fromSettings.js';
+import { startStandInGateway } from './gateway/standIn/standInGateway.js';
 
 const settings = loadSettings();
 const files = await openFileStore(settings);
@@ -25,6 +27,9 @@ async function prepare(): Promise<boolean> {
       await seedDemo(db, files, systemClock);
       await analyzeDatabase(db);
     }
+    // The demo's buildings pay through the stand-in (never a real gateway with a made-up merchant id).
+    if (settings.demo && settings.gateway.standIn)
+      await ensureDemoGateways(db, secretBoxOf(settings.gateway), systemClock.now());
     await optimizeDatabase(db);
     return wasNew;
   } finally {
@@ -58,6 +63,10 @@ async function serve(demoLoaded: boolean | null): Promise<void> {
     corsOrigins: settings.corsOrigins,
     requestTimeoutSeconds: settings.requestTimeoutSeconds,
     push: { push, reminders: settings.reminders },
+    payments: paymentsOptions(
+      settings.gateway,
+      settings.gateway.url ?? process.env.ZARNIK_GATEWAY_URL ?? null,
+    ),
   });
   if (demoLoaded !== null) {
     app.log.info(
@@ -82,8 +91,27 @@ async function serve(demoLoaded: boolean | null): Promise<void> {
   }
 }
 
+/** Our stand-in gateway, in the primary process; the server processes reach it at the address it prints. */
+async function startStandIn(): Promise<void> {
+  const standIn = settings.gateway.standIn;
+  if (!standIn || settings.gateway.url !== null) return;
+  try {
+    const gateway = await startStandInGateway({ port: standIn.port, host: standIn.host });
+    // Server processes forked after this inherit it.
+    process.env.ZARNIK_GATEWAY_URL = gateway.url;
+    console.log(JSON.stringify({ msg: 'stand-in payment gateway ready', url: gateway.url }));
+  } catch (error) {
+    // The demo runs on without online payments rather than not at all.
+    console.error(
+      `the stand-in payment gateway could not listen on ${standIn.host}:${standIn.port} (${(error as NodeJS.ErrnoException).code ?? 'error'}); ` +
+        'set ZARNIK_GATEWAY_STANDIN_PORT to a free port (0: any). Online payments are off.',
+    );
+  }
+}
+
 if (cluster.isPrimary) {
   const wasNew = await prepare();
+  await startStandIn();
   if (settings.workers <= 1) {
     await serve(wasNew && settings.demo);
   } else {

@@ -9,6 +9,7 @@ import { wipeData } from './db/wipe.js';
 import { systemClock } from './lib/Clock.js';
 import { openFileStore } from './lib/openFileStore.js';
 import { confirmReset } from './manage/confirmReset.js';
+import { ensureDemoGateways, secretBoxOf } from './gateway/fromSettings.js';
 import { runCommand } from './manage/runCommand.js';
 
 let db: Db | undefined;
@@ -23,6 +24,9 @@ await runCommand(
     await wipeData(db);
     await files.clear();
     await seedDemo(db, files, systemClock);
+    // The demo's buildings pay through the stand-in again, unless this server is set to a real gateway.
+    if (settings.gateway.url === null)
+      await ensureDemoGateways(db, secretBoxOf(settings.gateway), systemClock.now());
     await analyzeDatabase(db);
     return `demo data restored in ${target}`;
   },

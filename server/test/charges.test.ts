@@ -48,6 +48,8 @@ describe('charge calls', () => {
         cardNumber: '6037-9975-0000-1234',
         accountHolder: 'مدیریت برج الماس',
         expectedReviewHours: 12,
+        // No gateway in this server.
+        onlinePayment: { available: false, pending: null },
       });
     });
 

@@ -2,6 +2,7 @@ import { caretakerRequest, pollBuilding } from '../src/demo/lifeDeskDemo.js';
 import { directoryDemo } from '../src/demo/directoryDemo.js';
 import { moneyDeskPeople } from '../src/demo/moneyDesk.js';
 import { liveJourneyPerson } from '../src/demo/liveDemo.js';
+import { onlinePayer } from '../src/demo/onlinePaymentsDemo.js';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -64,6 +65,7 @@ describe('migrations, demo data and reset', () => {
       '0015_requests_desk',
       '0016_directory',
       '0017_live_events',
+      '0018_online_payments',
     ]);
     await db.destroy();
     dbs.pop();
@@ -108,6 +110,7 @@ describe('migrations, demo data and reset', () => {
       directoryDemo.tenant.phone,
       directoryDemo.owner.phone,
       liveJourneyPerson.phone,
+      onlinePayer.phone,
       ...consoleDemoStaff.map((s) => s.phone),
       caretakerRequest.phone,
       ...pollBuilding.units.map((u) => u[2]),

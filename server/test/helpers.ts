@@ -11,6 +11,7 @@ import type { Db } from '../src/db/openDatabase.js';
 import type { Clock } from '../src/lib/Clock.js';
 import { DiskFileStore, type FileStore } from '../src/lib/FileStore.js';
 import type { SmsNotice, SmsSender } from '../src/lib/SmsSender.js';
+import type { PaymentsOptions } from '../src/plugins/payments.js';
 import { createPush } from '../src/push/createPush.js';
 import { newTestDatabase } from './testDatabase.js';
 
@@ -68,6 +69,8 @@ export interface TestOptions {
   outboxPush?: boolean;
   /** Another file store than a folder of the test's own (made in `dir`). */
   files?: (dir: string) => FileStore;
+  /** The payment gateway and its recovery job. */
+  payments?: Partial<PaymentsOptions>;
 }
 
 /** A server over its own new database file, with the demo data unless told otherwise. */
@@ -90,6 +93,7 @@ export async function buildTestApp(options: TestOptions = {}): Promise<TestConte
     logger: options.logger,
     corsOrigins: options.corsOrigins,
     trustProxy: options.trustProxy,
+    payments: options.payments,
     ...(options.outboxPush
       ? { push: { push: createPush(db, clock, { kind: 'outbox' }, { print: null }), tickMs: 3_600_000 } }
       : {}),
@@ -98,6 +102,7 @@ export async function buildTestApp(options: TestOptions = {}): Promise<TestConte
       signInPerMinute: 1e6,
       requestsPerHour: 1e6,
       uploadsPerHour: 1e6,
+      onlinePaymentsPerHour: 1e6,
       userCallsPerSecond: 1e6,
       ...options.limits,
     },

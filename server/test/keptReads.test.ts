@@ -399,7 +399,8 @@ describe('several server processes', () => {
     // Three processes to start beside the rest of the suite.
     { timeout: 180_000 },
     async () => {
-      const server = await startServer({ ZARNIK_WORKERS: '3' });
+      // The per-user call budget has tests of its own: here one user calls far more often than an app would.
+      const server = await startServer({ ZARNIK_WORKERS: '3', ZARNIK_USER_CALLS_PER_SECOND: '10000' });
       try {
         const token = await server.signIn(demo.resident);
         const headers = auth(token, demo.almas);
@@ -418,8 +419,12 @@ describe('several server processes', () => {
           Promise.all(
             Array.from({ length: 30 }, async () => {
               const res = await fetch(`${server.url}/api/me/dashboard`, { headers });
-              return ((await res.json()) as { data: { unreadAnnouncementsCount: number } }).data
-                .unreadAnnouncementsCount;
+              const body = (await res.json()) as { data?: { unreadAnnouncementsCount: number } };
+              expect({ status: res.status, body: res.status === 200 ? null : body }).toEqual({
+                status: 200,
+                body: null,
+              });
+              return body.data!.unreadAnnouncementsCount;
             }),
           );
         const before = await counts();

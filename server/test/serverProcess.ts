@@ -54,6 +54,10 @@ export async function startServer(
       ZARNIK_OTP_ECHO: '1',
       PORT: '0',
       HOST: '127.0.0.1',
+      // The demo's stand-in gateway on a free port and its key in the run's folder, so that servers side by side
+      // do not meet.
+      ZARNIK_GATEWAY_STANDIN_PORT: '0',
+      ZARNIK_SECRET_KEY_FILE: path.join(dir, 'secret.key'),
       ...settings,
     },
   });

@@ -223,6 +223,56 @@ export interface DocumentTable {
   withdrawn_at: Generated<Timestamp | null>;
 }
 
+export type OnlinePaymentState = 'pending' | 'paid' | 'failed' | 'reversed';
+export type OnlinePaymentFailure =
+  'cancelled' | 'verify_refused' | 'amount_mismatch' | 'expired' | 'paid_twice';
+
+/** A building's payment gateway; the merchant id only sealed (lib/secretBox.ts). */
+export interface BuildingGatewayTable {
+  building_id: number;
+  enabled: Flag;
+  provider: string;
+  merchant_sealed: string | null;
+  merchant_last4: string | null;
+  updated_at: Timestamp;
+}
+
+/** One attempt to pay online: written before the redirect, settled once by the callback or the recovery job. */
+export interface OnlinePaymentTable {
+  id: Generated<number>;
+  building_id: number;
+  user_id: number;
+  kind: 'charge' | 'project';
+  provider: string;
+  /** Toman, from our rows. */
+  amount: number;
+  /** What the gateway is asked for and verified against: toman x 10. */
+  amount_rial: number;
+  idempotency_key: string;
+  authority: string | null;
+  state: OnlinePaymentState;
+  failure: OnlinePaymentFailure | null;
+  ref_id: string | null;
+  card_masked: string | null;
+  /** The gateway's fee, rial. */
+  fee: number | null;
+  claim: string | null;
+  claimed_at: Timestamp | null;
+  checks: Generated<number>;
+  needs_office: Generated<Flag>;
+  started_at: Timestamp;
+  settled_at: Timestamp | null;
+}
+
+export interface OnlinePaymentLineTable {
+  id: Generated<number>;
+  payment_id: number;
+  unit_id: number;
+  unit_charge_id: number | null;
+  amount: number;
+  office_payment_id: number | null;
+}
+
 export interface FinanceTables {
   owner_funds: OwnerFundTable;
   charge_cycles: ChargeCycleTable;
@@ -240,4 +290,7 @@ export interface FinanceTables {
   fund_closed_months: FundClosedMonthTable;
   document_categories: DocumentCategoryTable;
   documents: DocumentTable;
+  building_gateways: BuildingGatewayTable;
+  online_payments: OnlinePaymentTable;
+  online_payment_lines: OnlinePaymentLineTable;
 }

@@ -1,6 +1,6 @@
 import type { Clock } from '../lib/Clock.js';
 import type { Db } from '../db/openDatabase.js';
-import { insertDemoPerson } from './insertDemoPerson.js';
+import { insertDemoResident } from './insertDemoPerson.js';
 
 /** The live-update journeys' resident, a unit of برج زبرجد of her own: her requests and charges are her journey's. */
 export const liveJourneyPerson = { phone: '09120000197', name: 'الهام رفیعی', unit: '1307' } as const;
@@ -12,23 +12,5 @@ export async function seedLiveDemo(db: Db, clock: Clock): Promise<void> {
     .select('id')
     .where('name', '=', 'برج زبرجد')
     .executeTakeFirstOrThrow();
-  await db.transaction().execute(async (trx) => {
-    const { id: unitId } = await trx
-      .insertInto('units')
-      .values({
-        building_id: building.id,
-        number: liveJourneyPerson.unit,
-        floor: 13,
-        label: null,
-        area_m2: null,
-        created_at: at,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const userId = await insertDemoPerson(trx, liveJourneyPerson, at);
-    await trx
-      .insertInto('memberships')
-      .values({ user_id: userId, unit_id: unitId, role: 'resident', created_at: at })
-      .execute();
-  });
+  await db.transaction().execute((trx) => insertDemoResident(trx, building.id, liveJourneyPerson, 13, at));
 }

@@ -18,6 +18,7 @@ import { seedConsoleStaff } from './consoleStaff.js';
 import { seedDirectoryDemo } from './directoryDemo.js';
 import { seedMoneyDesk } from './moneyDesk.js';
 import { seedLiveDemo } from './liveDemo.js';
+import { seedOnlinePaymentsDemo } from './onlinePaymentsDemo.js';
 
 // The demo complex. server/README.md describes these people and records; keep the two in step.
 
@@ -376,6 +377,7 @@ export async function seedDemo(db: Db, store: FileStore, clock: Clock): Promise<
   await seedConsoleJourneys(db, store, clock);
   await seedDirectoryDemo(db, clock);
   await seedLiveDemo(db, clock);
+  await seedOnlinePaymentsDemo(db, clock);
   await seedConsoleStaff(db, clock);
   await seedLifeDeskDemo(db, clock);
   await seedMoneyDesk(db, clock);

@@ -12,6 +12,10 @@ export interface Limiters {
   requests: onRequestHookHandler;
   /** Pictures of every kind (photos, receipts, avatars), per user. */
   uploads: onRequestHookHandler;
+  /** Online payments started, per user: each one is a call to the gateway. */
+  payments: onRequestHookHandler;
+  /** The gateway's callback, per client address: it is public, and a pending one makes us call the gateway. */
+  payCallback: onRequestHookHandler;
 }
 
 declare module 'fastify' {
@@ -30,7 +34,7 @@ const byUser = (request: FastifyRequest) => `user:${request.auth?.user.id ?? req
  */
 export default globalPlugin('rate-limits', async (app) => {
   await app.register(fastifyRateLimit, { global: false });
-  const { signInPerMinute, requestsPerHour, uploadsPerHour } = app.limits;
+  const { signInPerMinute, requestsPerHour, uploadsPerHour, onlinePaymentsPerHour } = app.limits;
 
   const limiter = (
     max: number,
@@ -70,6 +74,20 @@ export default globalPlugin('rate-limits', async (app) => {
       byUser,
       () =>
         `در هر ساعت حداکثر ${toPersianDigits(uploadsPerHour)} تصویر می‌توانید بفرستید؛ کمی بعد دوباره تلاش کنید.`,
+    ),
+    payments: limiter(
+      onlinePaymentsPerHour,
+      hour,
+      byUser,
+      () =>
+        `در هر ساعت حداکثر ${toPersianDigits(onlinePaymentsPerHour)} پرداخت آنلاین می‌توانید آغاز کنید؛ کمی بعد دوباره تلاش کنید.`,
+    ),
+    // Each payer's browser comes back once a payment; a signed-in caller's limit does not apply to it.
+    payCallback: limiter(
+      Math.max(60, signInPerMinute),
+      60_000,
+      (request) => `ip:${request.ip}`,
+      (s) => `درخواست‌ها بیش از حد مجاز است؛ ${s} ثانیه دیگر دوباره تلاش کنید.`,
     ),
   });
 });

@@ -130,6 +130,31 @@ export class PushEvents {
     });
   }
 
+  /**
+   * A payment through the gateway settled: to its payer at once (their charge screen and dashboard read again, as
+   * after a receipt's review), and the console's money desks of its building.
+   */
+  async onlinePaymentSettled(paymentId: number): Promise<void> {
+    await this.guard('online payment', async () => {
+      const p = await this.repo.onlinePayment(paymentId);
+      if (!p || p.state === 'pending') return;
+      const data = { type: 'charge_online', paymentId: String(p.id), state: p.state };
+      await this.tell([{ user: p.user_id }], data);
+      await this.moneyChanged(p.building_id);
+      // Only money that reached the books is news on the phone: a cancel happened in the payer's own hands.
+      if (p.state !== 'paid' || p.failure !== null) return;
+      await this.deliver(
+        await this.repo.userAudience(p.user_id),
+        {
+          title: 'پرداخت آنلاین شما انجام شد',
+          body: `پرداخت شارژ ثبت شد${p.ref_id ? `؛ شماره پیگیری ${toPersianDigits(p.ref_id)}` : ''}.`,
+          data,
+        },
+        'now',
+      );
+    });
+  }
+
   /** A change of a request's status, or a new step on its timeline: to everyone of its unit. */
   async requestChanged(requestId: number, change: { status: string } | { action: string }): Promise<void> {
     await this.guard('request', async () => {

@@ -55,6 +55,9 @@ export const moneyText = {
   nothingToCharge: 'موردی برای صدور نیست.',
 };
 
+/** Who records the payments made through a building's gateway, and how they are named. */
+export const gatewayRecorder = { label: 'درگاه پرداخت', method: 'پرداخت آنلاین' } as const;
+
 export const methodNames: Record<PaymentMethod, string> = {
   cash: 'نقدی',
   card_reader: 'کارت‌خوان',
@@ -88,6 +91,8 @@ export interface NewPayment {
   chargeIds: number[] | null;
   idempotencyKey: string | null;
   note: string | null;
+  /** How the fund entry names the method, when not by `method` (a payment through the gateway). */
+  methodLabel?: string;
 }
 
 export interface DebtorRow {
@@ -294,6 +299,7 @@ export function createMoneyDeskRepository(db: Db, clock: Clock) {
   }
 
   return {
+    postPayment,
     rule: (buildingId: number) => rule(buildingId),
     ruleUnits: (buildingId: number) => ruleUnits(buildingId),
 
@@ -591,86 +597,10 @@ export function createMoneyDeskRepository(db: Db, clock: Clock) {
         if (seen) return sameOrRefuse(seen, p);
       }
       try {
-        return await db.transaction().execute(async (trx) => {
-          const unit = await trx
-            .selectFrom('units')
-            .select(['id', 'number'])
-            .where('id', '=', p.unitId)
-            .where('building_id', '=', p.buildingId)
-            .executeTakeFirst();
-          if (!unit) throw new MoneyRefusal(422, moneyText.unitMissing);
-          const open = await openOf(trx, p.buildingId, p.unitId);
-          let chosen = open;
-          if (p.chargeIds !== null) {
-            const byId = new Map(open.map((c) => [c.id, c]));
-            if (p.chargeIds.some((id) => !byId.has(id))) throw new MoneyRefusal(422, moneyText.chargeMissing);
-            chosen = p.chargeIds.map((id) => byId.get(id)!);
-          }
-          const owed = sum(chosen.map((c) => Number(c.amount) - Number(c.paid_amount)));
-          if (owed === 0) throw new MoneyRefusal(422, moneyText.nothingOwed);
-          if (p.amount > owed) throw new MoneyRefusal(422, moneyText.overpaid(owed));
-          const at = clock.now().toISOString();
-          let left = p.amount;
-          const lines: { chargeId: number; amount: number }[] = [];
-          for (const c of chosen) {
-            if (left === 0) break;
-            const rest = Number(c.amount) - Number(c.paid_amount);
-            const take = Math.min(rest, left);
-            if (take === 0) continue;
-            left -= take;
-            lines.push({ chargeId: c.id, amount: take });
-            await moveCharge(trx, c.id, Number(c.paid_amount), take, Number(c.amount), at);
-          }
-          const fundId = await funds.add(
-            {
-              buildingId: p.buildingId,
-              fund: 'residents',
-              type: 'charge_payment',
-              title: `${paidTitle(chosen.filter((c) => lines.some((l) => l.chargeId === c.id)))} - واحد ${toPersianDigits(unit.number)} (${methodNames[p.method]})`,
-              amount: p.amount,
-              occurredAt: at,
-            },
-            trx,
-          );
-          const { id: paymentId } = await trx
-            .insertInto('office_payments')
-            .values({
-              building_id: p.buildingId,
-              unit_id: p.unitId,
-              method: p.method,
-              reference: p.reference,
-              amount: p.amount,
-              reverses_id: null,
-              idempotency_key: p.idempotencyKey,
-              fund_transaction_id: fundId,
-              note: p.note,
-              recorded_by_user_id: recorder.userId,
-              recorded_by_label: recorder.actor.name,
-              recorded_at: at,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          await trx
-            .insertInto('office_payment_lines')
-            .values(
-              lines.map((l) => ({ payment_id: paymentId, unit_charge_id: l.chargeId, amount: l.amount })),
-            )
-            .execute();
-          await recordAudit(trx, clock, {
-            actor: recorder.actor,
-            buildingId: p.buildingId,
-            action: 'payment.record',
-            target: { type: 'office_payment', id: paymentId },
-            after: {
-              unit: unit.number,
-              method: p.method,
-              reference: p.reference,
-              amount: p.amount,
-              lines,
-            },
-          });
-          return { paymentId, replayed: false };
-        });
+        return await db.transaction().execute(async (trx) => ({
+          paymentId: await postPayment(trx, p, recorder),
+          replayed: false,
+        }));
       } catch (error) {
         // The same key sent twice at once: the second meets the first's key (SQLite) or finds its charges moved
         // under it (PostgreSQL, where it waited for the first's row locks); either way the first is the answer.
@@ -910,7 +840,7 @@ export function createMoneyDeskRepository(db: Db, clock: Clock) {
           at: p.recorded_at,
           title:
             p.reverses_id === null
-              ? `پرداخت ${methodNames[p.method]}${p.reference ? ` (پیگیری ${p.reference})` : ''}`
+              ? `${p.recorded_by_label === gatewayRecorder.label ? gatewayRecorder.method : `پرداخت ${methodNames[p.method]}`}${p.reference ? ` (پیگیری ${p.reference})` : ''}`
               : `برگشت پرداخت ${toPersianDigits(p.reverses_id)}`,
           debit: 0,
           credit: Number(p.amount),
@@ -973,6 +903,86 @@ export function createMoneyDeskRepository(db: Db, clock: Clock) {
       return { lines, balance, open, owed: sum(open.map((o) => o.owed)) };
     },
   };
+
+  /** Records an office payment inside the caller's transaction: its lines, the charges moved, fund entry, audit. */
+  async function postPayment(trx: Db, p: NewPayment, recorder: Recorder): Promise<number> {
+    const unit = await trx
+      .selectFrom('units')
+      .select(['id', 'number'])
+      .where('id', '=', p.unitId)
+      .where('building_id', '=', p.buildingId)
+      .executeTakeFirst();
+    if (!unit) throw new MoneyRefusal(422, moneyText.unitMissing);
+    const open = await openOf(trx, p.buildingId, p.unitId);
+    let chosen = open;
+    if (p.chargeIds !== null) {
+      const byId = new Map(open.map((c) => [c.id, c]));
+      if (p.chargeIds.some((id) => !byId.has(id))) throw new MoneyRefusal(422, moneyText.chargeMissing);
+      chosen = p.chargeIds.map((id) => byId.get(id)!);
+    }
+    const owed = sum(chosen.map((c) => Number(c.amount) - Number(c.paid_amount)));
+    if (owed === 0) throw new MoneyRefusal(422, moneyText.nothingOwed);
+    if (p.amount > owed) throw new MoneyRefusal(422, moneyText.overpaid(owed));
+    const at = clock.now().toISOString();
+    let left = p.amount;
+    const lines: { chargeId: number; amount: number }[] = [];
+    for (const c of chosen) {
+      if (left === 0) break;
+      const rest = Number(c.amount) - Number(c.paid_amount);
+      const take = Math.min(rest, left);
+      if (take === 0) continue;
+      left -= take;
+      lines.push({ chargeId: c.id, amount: take });
+      await moveCharge(trx, c.id, Number(c.paid_amount), take, Number(c.amount), at);
+    }
+    const fundId = await funds.add(
+      {
+        buildingId: p.buildingId,
+        fund: 'residents',
+        type: 'charge_payment',
+        title: `${paidTitle(chosen.filter((c) => lines.some((l) => l.chargeId === c.id)))} - واحد ${toPersianDigits(unit.number)} (${p.methodLabel ?? methodNames[p.method]})`,
+        amount: p.amount,
+        occurredAt: at,
+      },
+      trx,
+    );
+    const { id: paymentId } = await trx
+      .insertInto('office_payments')
+      .values({
+        building_id: p.buildingId,
+        unit_id: p.unitId,
+        method: p.method,
+        reference: p.reference,
+        amount: p.amount,
+        reverses_id: null,
+        idempotency_key: p.idempotencyKey,
+        fund_transaction_id: fundId,
+        note: p.note,
+        recorded_by_user_id: recorder.userId,
+        recorded_by_label: recorder.actor.name,
+        recorded_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('office_payment_lines')
+      .values(lines.map((l) => ({ payment_id: paymentId, unit_charge_id: l.chargeId, amount: l.amount })))
+      .execute();
+    await recordAudit(trx, clock, {
+      actor: recorder.actor,
+      buildingId: p.buildingId,
+      action: 'payment.record',
+      target: { type: 'office_payment', id: paymentId },
+      after: {
+        unit: unit.number,
+        method: p.method,
+        reference: p.reference,
+        amount: p.amount,
+        lines,
+      },
+    });
+    return paymentId;
+  }
 
   async function byKey(buildingId: number, key: string) {
     return db

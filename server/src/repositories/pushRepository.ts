@@ -141,6 +141,14 @@ export function createPushRepository(db: Db, clock: Clock) {
         .execute();
     },
 
+    onlinePayment(id: number) {
+      return db
+        .selectFrom('online_payments')
+        .select(['id', 'user_id', 'building_id', 'state', 'failure', 'ref_id'])
+        .where('id', '=', id)
+        .executeTakeFirst();
+    },
+
     receipt(id: number) {
       return db
         .selectFrom('payment_receipts as r')

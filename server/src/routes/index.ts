@@ -4,6 +4,7 @@ import consoleApi from './api/console/index.js';
 import docs from './api/docs/index.js';
 import me from './api/me/index.js';
 import mobile from './api/mobile/index.js';
+import pay from './api/pay/index.js';
 
 // Each folder under routes/ is the URL prefix of the calls it holds.
 const apiRoutes: FastifyPluginAsync = async (app) => {
@@ -12,6 +13,7 @@ const apiRoutes: FastifyPluginAsync = async (app) => {
   await app.register(me, { prefix: '/api/me' });
   await app.register(docs, { prefix: '/api/docs' });
   await app.register(consoleApi, { prefix: '/api/console' });
+  await app.register(pay, { prefix: '/api/pay' });
 };
 
 export default apiRoutes;

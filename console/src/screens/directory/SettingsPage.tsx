@@ -5,6 +5,7 @@ import { useBuildingSettings, useSaveBuildingSettings } from '../../api/building
 import { faDigits } from '../../lib/format';
 import { toLatinDigits } from '@zarnik/fa';
 import { ReasonsEditor } from '../ReasonsEditor';
+import { GatewaySettings } from './GatewaySettings';
 import { TextField } from './UnitPage';
 
 interface Fields {
@@ -142,6 +143,7 @@ export function SettingsPage({ buildingId }: { buildingId: number }) {
           </div>
         </form>
       </section>
+      <GatewaySettings buildingId={buildingId} />
       <ReasonsEditor buildingId={buildingId} />
     </div>
   );

@@ -1,36 +1,26 @@
 import { useState } from 'react';
 import { Button } from 'react-aria-components';
-import {
-  createColumnHelper,
-  rowPaginationFeature,
-  rowSortingFeature,
-  tableFeatures,
-  useTable,
-  type PaginationState,
-  type SortingState,
-} from '@tanstack/react-table';
+import { createColumnHelper } from '@tanstack/react-table';
 import { debtorsExportHref, useDebtors, useRemindDebtors, type DebtorQuery } from '../../api/debtors';
 import type { Debtor } from '../../api/money';
 import { DataTable, Pager } from '../../components/DataTable';
+import { sortedPagedFeatures, useServerPaging, useServerTable } from '../../components/serverTable';
 import { faDigits, jalaliDate, toman } from '../../lib/format';
 import { Money, PageLink } from './moneyParts';
 
 const PER_PAGE = 25;
-const features = tableFeatures({ rowSortingFeature, rowPaginationFeature });
-const column = createColumnHelper<typeof features, Debtor>();
+const column = createColumnHelper<typeof sortedPagedFeatures, Debtor>();
 const noRows: Debtor[] = [];
 
 /** Units that owe, aged, sorted and paged by the server; reminders to the chosen ones. */
 export function DebtorsPage({ buildingId, canRemind }: { buildingId: number; canRemind: boolean }) {
-  const [sorting, setSorting] = useState<SortingState>([{ id: 'owed', desc: true }]);
-  const [pagination, setPagination] = useState<PaginationState>({ pageIndex: 0, pageSize: PER_PAGE });
+  const paging = useServerPaging({ id: 'owed', desc: true }, PER_PAGE);
   const [chosen, setChosen] = useState<Set<number>>(new Set());
   const remind = useRemindDebtors(buildingId);
-  const sort = (sorting[0]?.id ?? 'owed') as DebtorQuery['sort'];
   const query: DebtorQuery = {
-    sort,
-    order: sorting[0]?.desc === false ? 'asc' : 'desc',
-    page: pagination.pageIndex + 1,
+    sort: paging.sort as DebtorQuery['sort'],
+    order: paging.order,
+    page: paging.page,
     perPage: PER_PAGE,
   };
   const debtors = useDebtors(buildingId, query);
@@ -99,21 +89,11 @@ export function DebtorsPage({ buildingId, canRemind }: { buildingId: number; can
       cell: (c) => `${faDigits(c.getValue())} روز · ${jalaliDate(c.row.original.oldestDueDate)}`,
     }),
   ]);
-  const table = useTable({
-    features,
+  const table = useServerTable(paging, {
     columns,
-    data: debtors.data?.items ?? noRows,
-    rowCount: debtors.data?.total ?? 0,
-    getRowId: (r) => String(r.unitId),
-    state: { sorting, pagination },
-    onSortingChange: (u) => {
-      setSorting(typeof u === 'function' ? u(sorting) : u);
-      setPagination((p) => ({ ...p, pageIndex: 0 }));
-    },
-    onPaginationChange: (u) => setPagination(typeof u === 'function' ? u(pagination) : u),
-    manualSorting: true,
-    manualPagination: true,
-    enableSortingRemoval: false,
+    rows: debtors.data?.items ?? noRows,
+    total: debtors.data?.total ?? 0,
+    rowId: (r) => String(r.unitId),
   });
 
   return (
@@ -132,7 +112,7 @@ export function DebtorsPage({ buildingId, canRemind }: { buildingId: number; can
       {debtors.isError && <p className="banner error">{debtors.error.message}</p>}
       <DataTable table={table} caption="واحدهای بدهکار" empty={<p className="muted">واحدی بدهی ندارد.</p>} />
       <Pager
-        page={pagination.pageIndex + 1}
+        page={paging.page}
         pageCount={table.getPageCount()}
         total={debtors.data?.total ?? 0}
         onPage={(p) => table.setPageIndex(p - 1)}

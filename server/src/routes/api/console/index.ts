@@ -19,6 +19,7 @@ import me from './me/index.js';
 import polls from './polls/index.js';
 import projects from './projects/index.js';
 import money from './money/index.js';
+import onlinePayments from './online-payments/index.js';
 import receipts from './receipts/index.js';
 import requests from './requests/index.js';
 
@@ -74,6 +75,7 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
   await app.register(pages, { prefix: '/pages' });
   await app.register(documents, { prefix: '/documents' });
   await app.register(money, { prefix: '/money' });
+  await app.register(onlinePayments);
   await app.register(events, { prefix: '/events' });
 };
 

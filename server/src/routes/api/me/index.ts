@@ -8,6 +8,7 @@ import deviceToken from './device-token/index.js';
 import documents from './documents/index.js';
 import facilities from './facilities/index.js';
 import events from './events/index.js';
+import onlinePayments from './online-payments/index.js';
 import ownerFund from './owner-fund/index.js';
 import polls from './polls/index.js';
 import preferences from './preferences/index.js';
@@ -27,6 +28,7 @@ const meRoutes: FastifyPluginAsync = async (app) => {
   await app.register(announcements, { prefix: '/announcements' });
   await app.register(contacts, { prefix: '/contacts' });
   await app.register(charges, { prefix: '/charges' });
+  await app.register(onlinePayments, { prefix: '/online-payments' });
   await app.register(residentFund, { prefix: '/resident-fund' });
   await app.register(ownerFund, { prefix: '/owner-fund' });
   await app.register(documents, { prefix: '/documents' });

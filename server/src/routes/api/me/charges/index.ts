@@ -13,6 +13,7 @@ import { Binary, failures, Id, ok } from '../../../../schemas/envelope.js';
 import {
   ExpectedReviewHours,
   Nullable,
+  OnlinePaymentOffer,
   receiptInReview,
   ReceiptCreated,
 } from '../../../../schemas/finance.js';
@@ -73,6 +74,7 @@ const CurrentCharge = Type.Object({
   cardNumber: Nullable(Type.String()),
   accountHolder: Nullable(Type.String()),
   expectedReviewHours: ExpectedReviewHours,
+  onlinePayment: OnlinePaymentOffer,
 });
 
 function statusOf(payment: UnitPayment, today: string): string {
@@ -143,9 +145,11 @@ const chargeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const rejected = payable
         .filter((p) => p.reviewStatus === 'rejected')
         .sort((a, b) => (b.reviewedAt ?? '').localeCompare(a.reviewedAt ?? ''));
-      const [payee, expectedReviewHours] = await Promise.all([
+      const [payee, expectedReviewHours, available, pending] = await Promise.all([
         repo.payee(scope.buildingId),
         repo.expectedReviewHours(scope.buildingId),
+        app.payments.available(scope.buildingId),
+        app.payments.resumable(signedIn(request).user.id, scope.buildingId),
       ]);
       return {
         success: true as const,
@@ -180,6 +184,7 @@ const chargeRoutes: FastifyPluginAsyncTypebox = async (app) => {
           cardNumber: payee.cardNumber,
           accountHolder: payee.accountHolder,
           expectedReviewHours,
+          onlinePayment: { available, pending },
         },
       };
     },

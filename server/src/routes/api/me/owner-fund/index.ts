@@ -16,6 +16,7 @@ import { Binary, failures, Id, IdParam, ok } from '../../../../schemas/envelope.
 import {
   ExpectedReviewHours,
   Nullable,
+  OnlinePaymentOffer,
   receiptInReview,
   ReceiptCreated,
 } from '../../../../schemas/finance.js';
@@ -90,6 +91,7 @@ const MyShare = Type.Object({
   cardNumber: Nullable(Type.String()),
   accountHolder: Nullable(Type.String()),
   expectedReviewHours: ExpectedReviewHours,
+  onlinePayment: OnlinePaymentOffer,
   units: Type.Array(
     Type.Object({
       unitId: Id,
@@ -262,6 +264,7 @@ const ownerFundRoutes: FastifyPluginAsyncTypebox = async (app) => {
           ...totals(mine),
           ...card,
           expectedReviewHours,
+          onlinePayment: { available: false, pending: null },
           units: mine.map(unit),
         },
       };
