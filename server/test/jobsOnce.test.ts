@@ -25,6 +25,19 @@ async function withDevices(db: Db): Promise<number[]> {
   return rows.map((r) => r.user_id);
 }
 
+/** The reminders owed: a cycle's open charges, once per user of their units with push on. */
+function owedReminders(db: Db) {
+  return db
+    .selectFrom('unit_charges as c')
+    .innerJoin('memberships as m', 'm.unit_id', 'c.unit_id')
+    .innerJoin('users as u', 'u.id', 'm.user_id')
+    .where('c.status', '=', 'open')
+    .where('u.notifications_enabled', '=', 1)
+    .select(['c.cycle_id', 'u.id'])
+    .distinct()
+    .execute();
+}
+
 /**
  * The demo, with every open charge due today (so each of its users with push on is owed a reminder), nobody in
  * quiet hours, and a queue of messages due now to users with a device.
@@ -36,15 +49,7 @@ async function prepare(db: Db, files: FileStore): Promise<void> {
   await db.updateTable('users').set({ quiet_from: null, quiet_to: null }).execute();
   await db.deleteFrom('push_queue').execute();
   // A device for each user owed a reminder, so that the outbox records it.
-  const owing = await db
-    .selectFrom('unit_charges as c')
-    .innerJoin('memberships as m', 'm.unit_id', 'c.unit_id')
-    .innerJoin('users as u', 'u.id', 'm.user_id')
-    .where('c.status', '=', 'open')
-    .where('u.notifications_enabled', '=', 1)
-    .select('u.id')
-    .distinct()
-    .execute();
+  const owing = [...new Set((await owedReminders(db)).map((o) => o.id))].map((id) => ({ id }));
   const now = new Date().toISOString();
   await db
     .insertInto('device_tokens')
@@ -103,15 +108,7 @@ it(
       expect(runs).toEqual([expect.objectContaining({ job: 'reminders', run_key: today() })]);
 
       // Each reminder owed (a cycle's open charges, per user with push on) claimed once.
-      const owed = await db
-        .selectFrom('unit_charges as c')
-        .innerJoin('memberships as m', 'm.unit_id', 'c.unit_id')
-        .innerJoin('users as u', 'u.id', 'm.user_id')
-        .where('c.status', '=', 'open')
-        .where('u.notifications_enabled', '=', 1)
-        .select(['c.cycle_id', 'u.id'])
-        .distinct()
-        .execute();
+      const owed = await owedReminders(db);
       expect(owed.length).toBeGreaterThan(0);
       const claims = await db
         .selectFrom('charge_reminders')
