@@ -1,11 +1,11 @@
 import fastifyRateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
 import type { FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { Redis } from 'ioredis';
-import type { StoreHealth } from '../lib/redis.js';
 import { createRequire } from 'node:module';
 import { ApiError } from '../lib/ApiError.js';
 import { clientOf, signInStoreAway, type ClientFailureStore } from '../lib/clientFailures.js';
 import { globalPlugin } from '../lib/globalPlugin.js';
+import type { StoreHealth } from '../lib/redis.js';
 import { toPersianDigits } from '@zarnik/fa';
 
 export interface Limiters {
