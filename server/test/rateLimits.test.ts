@@ -52,6 +52,14 @@ describe.each(
     expect((await identify('101', '198.51.100.1')).statusCode).toBe(200);
   });
 
+  it('count an IPv6 client by its /64 for the sign-in calls too', async () => {
+    const block = (host: number) => `2001:db8:5:6::${host.toString(16)}`;
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => identify('101', block(i + 1))));
+    expect(answers.every((a) => a.statusCode === 200)).toBe(true);
+    expect((await identify('101', block(0xfffe))).statusCode).toBe(429);
+    expect((await identify('101', '2001:db8:5:7::1')).statusCode).toBe(200);
+  });
+
   it('bound the requests a user files in an hour, leaving other users alone', async () => {
     const [sara, reza] = [await sessionFor(ctx, demo.resident), await sessionFor(ctx, demo.owner)];
     const file = (token: string) =>
