@@ -8,6 +8,7 @@ import { migrateToLatest } from './db/migrate.js';
 import { openConfiguredDatabase } from './db/openPostgres.js';
 import { systemClock } from './lib/Clock.js';
 import { openFileStore } from './lib/openFileStore.js';
+import { connectRedis } from './lib/redis.js';
 import { ConsoleSmsSender, GatewaySmsSender } from './lib/SmsSender.js';
 import { createPush } from './push/createPush.js';
 import { ensureDemoGateways, paymentsOptions, secretBoxOf } from './gateway/fromSettings.js';
@@ -18,6 +19,8 @@ const files = await openFileStore(settings);
 
 /** Migrations and the demo data, once, before any process serves. */
 async function prepare(): Promise<boolean> {
+  // A wrong address fails the start once, instead of every server process over and over.
+  if (settings.redisUrl) await (await connectRedis(settings.redisUrl)).quit();
   const db = openConfiguredDatabase(settings);
   try {
     files.sweepIncoming();
@@ -67,6 +70,7 @@ async function serve(demoLoaded: boolean | null): Promise<void> {
       settings.gateway,
       settings.gateway.url ?? process.env.ZARNIK_GATEWAY_URL ?? null,
     ),
+    redisUrl: settings.redisUrl,
   });
   if (demoLoaded !== null) {
     app.log.info(
@@ -77,6 +81,7 @@ async function serve(demoLoaded: boolean | null): Promise<void> {
         otpEcho: settings.otpEcho,
         workers: settings.workers,
         push: settings.push.kind,
+        limits: settings.redisUrl ? 'Redis (ZARNIK_REDIS_URL)' : 'this process',
         node: process.version,
       },
       'database ready',

@@ -66,6 +66,7 @@ describe('migrations, demo data and reset', () => {
       '0016_directory',
       '0017_live_events',
       '0018_online_payments',
+      '0019_job_runs',
     ]);
     await db.destroy();
     dbs.pop();

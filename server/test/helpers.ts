@@ -71,6 +71,8 @@ export interface TestOptions {
   files?: (dir: string) => FileStore;
   /** The payment gateway and its recovery job. */
   payments?: Partial<PaymentsOptions>;
+  /** Count the limits in this Redis (test/redisServer.ts) instead of the process's memory. */
+  redisUrl?: string;
 }
 
 /** A server over its own new database file, with the demo data unless told otherwise. */
@@ -94,6 +96,7 @@ export async function buildTestApp(options: TestOptions = {}): Promise<TestConte
     corsOrigins: options.corsOrigins,
     trustProxy: options.trustProxy,
     payments: options.payments,
+    redisUrl: options.redisUrl ?? null,
     ...(options.outboxPush
       ? { push: { push: createPush(db, clock, { kind: 'outbox' }, { print: null }), tickMs: 3_600_000 } }
       : {}),
