@@ -20,12 +20,13 @@ import { migrateToLatest } from './db/migrate.js';
 import { openDatabase, type Db } from './db/openDatabase.js';
 import { messages } from './lib/ApiError.js';
 import { systemClock, type Clock } from './lib/Clock.js';
-import { FileStore } from './lib/FileStore.js';
+import { DiskFileStore, type FileStore } from './lib/FileStore.js';
 import { ConsoleSmsSender, type SmsSender } from './lib/SmsSender.js';
 import authPlugin from './plugins/auth.js';
 import compressionPlugin from './plugins/compression.js';
 import contractPlugin from './plugins/contract.js';
 import cookiesPlugin from './plugins/cookies.js';
+import limitStoresPlugin from './plugins/limitStores.js';
 import rateLimitsPlugin from './plugins/rateLimits.js';
 import contextPlugin from './plugins/context.js';
 import errorsPlugin from './plugins/errors.js';
@@ -62,6 +63,8 @@ export interface AppOptions {
   requestTimeoutSeconds?: number;
   /** The push service with its ticker and daily reminders; none: this server sends no push messages. */
   push?: Partial<PushOptions>;
+  /** A Redis server (ZARNIK_REDIS_URL) where every process counts the limits; none: in this process's memory. */
+  redisUrl?: string | null;
   /** Changes to the event streams' timings (the tests'). */
   live?: Partial<LiveSettings>;
   /** The payment gateway and the recovery job; none: nobody pays online. */
@@ -198,7 +201,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(contextPlugin, {
     db,
     clock: options.clock ?? systemClock,
-    files: options.files ?? new FileStore(mkdtempSync(path.join(tmpdir(), 'zarnik-files-'))),
+    files: options.files ?? new DiskFileStore(mkdtempSync(path.join(tmpdir(), 'zarnik-files-'))),
     sms: options.sms ?? new ConsoleSmsSender(),
     otpEcho: options.otpEcho ?? false,
     limits: { ...defaultLimits, ...options.limits },
@@ -210,6 +213,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     reminders: options.push?.reminders ?? null,
     tickMs: options.push?.tickMs ?? 30_000,
   });
+  await app.register(limitStoresPlugin, { url: options.redisUrl ?? null });
   await app.register(livePlugin, { settings: options.live });
   await app.register(paymentsPlugin, {
     gateway: options.payments?.gateway ?? null,

@@ -7,17 +7,20 @@ import { seedDemo } from './demo/seedDemo.js';
 import { migrateToLatest } from './db/migrate.js';
 import { openConfiguredDatabase } from './db/openPostgres.js';
 import { systemClock } from './lib/Clock.js';
-import { FileStore } from './lib/FileStore.js';
+import { openFileStore } from './lib/openFileStore.js';
+import { connectRedis } from './lib/redis.js';
 import { ConsoleSmsSender, GatewaySmsSender } from './lib/SmsSender.js';
 import { createPush } from './push/createPush.js';
 import { ensureDemoGateways, paymentsOptions, secretBoxOf } from './gateway/fromSettings.js';
 import { startStandInGateway } from './gateway/standIn/standInGateway.js';
 
 const settings = loadSettings();
-const files = new FileStore(settings.dataDir);
+const files = await openFileStore(settings);
 
 /** Migrations and the demo data, once, before any process serves. */
 async function prepare(): Promise<boolean> {
+  // A wrong address fails the start once, instead of every server process over and over.
+  if (settings.redisUrl) await (await connectRedis(settings.redisUrl)).quit();
   const db = openConfiguredDatabase(settings);
   try {
     files.sweepIncoming();
@@ -67,16 +70,18 @@ async function serve(demoLoaded: boolean | null): Promise<void> {
       settings.gateway,
       settings.gateway.url ?? process.env.ZARNIK_GATEWAY_URL ?? null,
     ),
+    redisUrl: settings.redisUrl,
   });
   if (demoLoaded !== null) {
     app.log.info(
       {
         db: settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : settings.dbFile,
-        files: settings.dataDir,
+        files: files.description,
         demoLoaded,
         otpEcho: settings.otpEcho,
         workers: settings.workers,
         push: settings.push.kind,
+        limits: settings.redisUrl ? 'Redis (ZARNIK_REDIS_URL)' : 'this process',
         node: process.version,
       },
       'database ready',

@@ -9,7 +9,7 @@ import { seedDemo } from '../src/demo/seedDemo.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import type { Db } from '../src/db/openDatabase.js';
 import type { Clock } from '../src/lib/Clock.js';
-import { FileStore } from '../src/lib/FileStore.js';
+import { DiskFileStore, type FileStore } from '../src/lib/FileStore.js';
 import type { SmsNotice, SmsSender } from '../src/lib/SmsSender.js';
 import type { PaymentsOptions } from '../src/plugins/payments.js';
 import { createPush } from '../src/push/createPush.js';
@@ -67,8 +67,12 @@ export interface TestOptions {
   trustProxy?: boolean;
   /** Push messages recorded in the outbox (the ticker sends nothing by itself). */
   outboxPush?: boolean;
+  /** Another file store than a folder of the test's own (made in `dir`). */
+  files?: (dir: string) => FileStore;
   /** The payment gateway and its recovery job. */
   payments?: Partial<PaymentsOptions>;
+  /** Count the limits in this Redis (test/redisServer.ts) instead of the process's memory. */
+  redisUrl?: string;
 }
 
 /** A server over its own new database file, with the demo data unless told otherwise. */
@@ -76,7 +80,7 @@ export async function buildTestApp(options: TestOptions = {}): Promise<TestConte
   const dir = mkdtempSync(path.join(tmpdir(), 'zarnik-test-'));
   const database = await newTestDatabase(dir);
   const db = database.db;
-  const files = new FileStore(path.join(dir, 'files'));
+  const files = options.files?.(dir) ?? new DiskFileStore(path.join(dir, 'files'));
   const clock = new TestClock();
   const sms = new FakeSms();
   await migrateToLatest(db);
@@ -92,6 +96,7 @@ export async function buildTestApp(options: TestOptions = {}): Promise<TestConte
     corsOrigins: options.corsOrigins,
     trustProxy: options.trustProxy,
     payments: options.payments,
+    redisUrl: options.redisUrl ?? null,
     ...(options.outboxPush
       ? { push: { push: createPush(db, clock, { kind: 'outbox' }, { print: null }), tickMs: 3_600_000 } }
       : {}),

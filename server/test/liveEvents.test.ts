@@ -339,6 +339,28 @@ describe('event streams', () => {
     expect(staying.events.some((e) => e.data.includes('session_ended'))).toBe(false);
   });
 
+  it("closes a console session's stream when it signs out, in this process and another, and every one when all end", async () => {
+    for (const s of streams) s.close();
+    await new Promise((r) => setTimeout(r, 200));
+    const within = (p: Promise<void>, ms: number) =>
+      Promise.race([p.then(() => 'ended'), new Promise((r) => setTimeout(() => r('open'), ms))]);
+    const [leaving, staying] = [
+      await consoleSession(ctx, staff.accountant),
+      await consoleSession(ctx, staff.accountant),
+    ];
+    const here = await staffStream(leaving);
+    const there = await staffStream(leaving, other.url);
+    const kept = await staffStream(staying);
+    for (const s of [here, there, kept]) await s.waitFor((e) => e.event === 'ready');
+    expect((await call(ctx, leaving, 'POST', '/api/console/auth/sign-out')).statusCode).toBe(200);
+    expect(await within(here.ended, 2000)).toBe('ended');
+    expect(await within(there.ended, 2000)).toBe('ended');
+    expect(await within(kept.ended, 500)).toBe('open');
+    const third = await consoleSession(ctx, staff.accountant);
+    expect((await call(ctx, third, 'POST', '/api/console/auth/end-all-sessions')).statusCode).toBe(200);
+    expect(await within(kept.ended, 2000)).toBe('ended');
+  });
+
   it('refuses more streams than a user may hold with a 429 in the envelope, and a stream without a session', async () => {
     for (const s of streams) s.close();
     await new Promise((r) => setTimeout(r, 200));

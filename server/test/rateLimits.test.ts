@@ -1,14 +1,30 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { auth, buildTestApp, demo, images, multipart, sessionFor, type TestContext } from './helpers.js';
+import { noRedis, redisBinary, startRedis, type RedisServer } from './redisServer.js';
 
-describe('limits per client and per user', () => {
+if (!redisBinary()) console.warn(noRedis);
+
+// The same limits counted in the process's memory and in Redis.
+describe.each(
+  [
+    { store: 'memory', redis: false },
+    { store: 'Redis', redis: true },
+  ].filter((s) => !s.redis || redisBinary()),
+)('limits per client and per user, counted in $store', ({ redis }) => {
   let ctx: TestContext;
+  let server: RedisServer | null = null;
+  const redisUrl = () => (server ? { redisUrl: server.url } : {});
   beforeAll(async () => {
+    if (redis) server = await startRedis();
     ctx = await buildTestApp({
       limits: { signInPerMinute: 20, requestsPerHour: 10, uploadsPerHour: 30, photosPerRequest: 3 },
+      ...redisUrl(),
     });
   });
-  afterAll(() => ctx.close());
+  afterAll(async () => {
+    await ctx.close();
+    await server?.stop();
+  });
 
   const identify = (unit: string, ip = '203.0.113.7') =>
     ctx.app.inject({
@@ -34,6 +50,14 @@ describe('limits per client and per user', () => {
     });
     expect(send.statusCode).toBe(429);
     expect((await identify('101', '198.51.100.1')).statusCode).toBe(200);
+  });
+
+  it('count an IPv6 client by its /64 for the sign-in calls too', async () => {
+    const block = (host: number) => `2001:db8:5:6::${host.toString(16)}`;
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => identify('101', block(i + 1))));
+    expect(answers.every((a) => a.statusCode === 200)).toBe(true);
+    expect((await identify('101', block(0xfffe))).statusCode).toBe(429);
+    expect((await identify('101', '2001:db8:5:7::1')).statusCode).toBe(200);
   });
 
   it('bound the requests a user files in an hour, leaving other users alone', async () => {
@@ -88,8 +112,32 @@ describe('limits per client and per user', () => {
     },
   );
 
+  it("judge one round of a client's wrong codes however many arrive at once", async () => {
+    const own = await buildTestApp({ limits: { signInPerMinute: 1000 }, ...redisUrl() });
+    try {
+      const call = (url: string, payload: object, remoteAddress = '127.0.0.1') =>
+        own.app.inject({ method: 'POST', url, payload, remoteAddress });
+      const guesses: { onboarding_token: string; otp: string }[] = [];
+      for (const phone of ['09120000130', '09120000131', '09120000132', '09120000133']) {
+        const token = (await call('/api/mobile/identify-unit', { phone })).json().data
+          .onboardingToken as string;
+        await call('/api/mobile/send-otp', { onboarding_token: token });
+        const wrong = String((Number(own.sms.lastCode(phone)) + 1) % 100_000).padStart(5, '0');
+        guesses.push({ onboarding_token: token, otp: wrong });
+      }
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => call('/api/mobile/verify-otp', guesses[i % 4]!, '203.0.113.77')),
+      );
+      // Twenty tries the codes would take, five the client's round: four told "wrong", the fifth to wait.
+      expect(answers.filter((a) => a.statusCode === 422)).toHaveLength(4);
+      expect(answers.filter((a) => a.statusCode === 429)).toHaveLength(16);
+    } finally {
+      await own.close();
+    }
+  });
+
   it('bound every signed-in call a user makes a second, reads included, and no one else', async () => {
-    const own = await buildTestApp({ limits: { userCallsPerSecond: 10 } });
+    const own = await buildTestApp({ limits: { userCallsPerSecond: 10 }, ...redisUrl() });
     try {
       const [sara, reza] = [await sessionFor(own, demo.resident), await sessionFor(own, demo.owner)];
       const read = (token: string) => own.app.inject({ url: '/api/me/dashboard', headers: auth(token) });

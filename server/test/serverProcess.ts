@@ -4,7 +4,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Db } from '../src/db/openDatabase.js';
-import { FileStore } from '../src/lib/FileStore.js';
+import { migrateToLatest } from '../src/db/migrate.js';
+import { seedDemo } from '../src/demo/seedDemo.js';
+import { systemClock } from '../src/lib/Clock.js';
+import { DiskFileStore, type FileStore } from '../src/lib/FileStore.js';
 import { newTestDatabase, type TestDatabase } from './testDatabase.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -16,12 +19,15 @@ export interface ServerProcess {
   rss(): number;
   /** A session of a demo user, through the real code exchange (the echo is on). */
   signIn(phone: string): Promise<string>;
+  /** What the process has printed so far, on either output. */
+  output(): string;
   stop(): Promise<void>;
 }
 
 /**
  * The real server in a process of its own on a free port of 127.0.0.1, over a new demo database, or over what
- * `prepare` puts into the new database and file folder (a database it migrated gets no demo data).
+ * `prepare` puts into the new database and file folder (a database it migrated gets no demo data). A
+ * `DATABASE_URL` in `env` picks the kind: empty for SQLite, else a PostgreSQL server.
  */
 export async function startServer(
   env: Record<string, string> = {},
@@ -30,18 +36,41 @@ export async function startServer(
   prepare?: (db: Db, files: FileStore) => Promise<void>,
 ): Promise<ServerProcess> {
   const dir = mkdtempSync(path.join(tmpdir(), 'zarnik-proc-'));
-  const database: TestDatabase = await newTestDatabase(dir);
+  const { DATABASE_URL: server, ...settings } = env;
+  const database: TestDatabase = await newTestDatabase(
+    dir,
+    server === undefined ? undefined : server || null,
+  );
   try {
-    await prepare?.(database.db, new FileStore(path.join(dir, 'files')));
+    await prepare?.(database.db, new DiskFileStore(path.join(dir, 'files')));
   } finally {
     await database.db.destroy();
   }
+  const proc = await launch(dir, database.env, settings, nodeArgs, entry);
+  return {
+    ...proc,
+    async stop() {
+      await proc.stop();
+      await database.drop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The server in a process of its own over a database that is ready, with its files in `dir`. */
+async function launch(
+  dir: string,
+  databaseEnv: Record<string, string>,
+  env: Record<string, string>,
+  nodeArgs: string[],
+  entry: string,
+): Promise<ServerProcess> {
   const child: ChildProcess = spawn(process.execPath, [...nodeArgs, entry], {
     cwd: serverDir,
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
     env: {
       ...process.env,
-      ...database.env,
+      ...databaseEnv,
       ZARNIK_DATA_DIR: path.join(dir, 'files'),
       ZARNIK_DEMO: '1',
       ZARNIK_OTP_ECHO: '1',
@@ -54,6 +83,12 @@ export async function startServer(
       ...env,
     },
   });
+  let printed = '';
+  child.stdout!.on('data', (chunk: Buffer) => (printed += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => {
+    printed += chunk.toString();
+    process.stderr.write(chunk);
+  });
   const url = await new Promise<string>((resolve, reject) => {
     let seen = '';
     const onData = (chunk: Buffer) => {
@@ -61,7 +96,6 @@ export async function startServer(
       const match = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(seen);
       if (match) {
         child.stdout!.off('data', onData);
-        child.stdout!.resume();
         resolve(match[1]!);
       }
     };
@@ -89,12 +123,52 @@ export async function startServer(
       const otp = (await post('/api/mobile/send-otp', { onboarding_token: token })).data.otp;
       return (await post('/api/mobile/verify-otp', { onboarding_token: token, otp })).data.token!;
     },
+    output: () => printed,
     async stop() {
       const exited = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');
       await exited;
-      await database.drop();
-      rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+export interface ServerInstances {
+  servers: ServerProcess[];
+  /** A connection of the test's own to the instances' database. */
+  db: Db;
+  stop(): Promise<void>;
+}
+
+/**
+ * `count` servers, each a process of its own on its own port, over one new database and one file folder, as
+ * instances behind a proxy run: all started at once, over the demo data or what `prepare` puts in.
+ */
+export async function startInstances(
+  count: number,
+  env: Record<string, string> = {},
+  prepare: (db: Db, files: FileStore) => Promise<void> = async (db, files) => {
+    await migrateToLatest(db);
+    await seedDemo(db, files, systemClock);
+  },
+): Promise<ServerInstances> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'zarnik-fleet-'));
+  const database: TestDatabase = await newTestDatabase(dir);
+  await prepare(database.db, new DiskFileStore(path.join(dir, 'files')));
+  const nodeArgs = ['--conditions=zarnik-source', '--import', 'tsx'];
+  const started = await Promise.allSettled(
+    Array.from({ length: count }, () => launch(dir, database.env, env, nodeArgs, 'src/main.ts')),
+  );
+  const servers = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+  const stop = async () => {
+    await Promise.all(servers.map((s) => s.stop()));
+    await database.db.destroy();
+    await database.drop();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  const failed = started.find((s) => s.status === 'rejected');
+  if (failed) {
+    await stop();
+    throw failed.reason;
+  }
+  return { servers, db: database.db, stop };
 }

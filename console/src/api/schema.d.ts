@@ -2839,6 +2839,24 @@ export interface operations {
           };
         };
       };
+      /** @description Default Response */
+      503: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
     };
   };
   postConsoleReceiptsIdApprove: {
@@ -4957,6 +4975,24 @@ export interface operations {
       };
       /** @description Default Response */
       431: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      503: {
         headers: {
           [name: string]: unknown;
         };
@@ -8021,6 +8057,24 @@ export interface operations {
           };
         };
       };
+      /** @description Default Response */
+      503: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
     };
   };
   putConsoleProjectsOwnerFund: {
@@ -8926,6 +8980,24 @@ export interface operations {
           };
         };
       };
+      /** @description Default Response */
+      503: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
     };
   };
   postConsoleBooksEntriesIdReverse: {
@@ -9331,6 +9403,24 @@ export interface operations {
       };
       /** @description Default Response */
       431: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      503: {
         headers: {
           [name: string]: unknown;
         };
@@ -10150,6 +10240,24 @@ export interface operations {
       };
       /** @description Default Response */
       431: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      503: {
         headers: {
           [name: string]: unknown;
         };
@@ -13726,6 +13834,24 @@ export interface operations {
           };
         };
       };
+      /** @description Default Response */
+      503: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
     };
   };
   getConsoleBuildingsIdExport: {
@@ -13877,6 +14003,24 @@ export interface operations {
       };
       /** @description Default Response */
       431: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      503: {
         headers: {
           [name: string]: unknown;
         };
@@ -16377,6 +16521,24 @@ export interface operations {
           };
         };
       };
+      /** @description Default Response */
+      503: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
     };
   };
   getConsolePagesContact: {
@@ -18103,6 +18265,24 @@ export interface operations {
       };
       /** @description Default Response */
       431: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      503: {
         headers: {
           [name: string]: unknown;
         };
@@ -22857,6 +23037,24 @@ export interface operations {
       };
       /** @description Default Response */
       431: {
+        headers: {
+          [name: string]: unknown;
+        };
+        content: {
+          'application/json': {
+            /** @enum {boolean} */
+            success: false;
+            /** @description Persian text shown to the user unchanged */
+            message: string;
+            /** @description Persian messages by field */
+            errors?: {
+              [key: string]: string[];
+            };
+          };
+        };
+      };
+      /** @description Default Response */
+      503: {
         headers: {
           [name: string]: unknown;
         };

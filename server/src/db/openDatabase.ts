@@ -13,6 +13,7 @@ import {
 } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { withAmbientTransactions } from './ambientTransaction.js';
 import { ChangeCounter, setChangeCounter } from './changeCounter.js';
 import type { Database } from './Database.js';
 
@@ -92,10 +93,12 @@ export function openDatabase(file: string, options: { log?: KyselyConfig['log'] 
   sqlite.pragma('synchronous = NORMAL');
   const dataVersion = sqlite.prepare('pragma data_version').pluck();
   const changes = new ChangeCounter(() => dataVersion.get());
-  const db = new Kysely<Database>({
-    dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite, changes) }),
-    log: options.log,
-  });
+  const db = withAmbientTransactions(
+    new Kysely<Database>({
+      dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite, changes) }),
+      log: options.log,
+    }),
+  );
   setChangeCounter(db, changes);
   return db;
 }

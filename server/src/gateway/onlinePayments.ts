@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { toPersianDigits } from '@zarnik/fa';
+import { atomically } from '../db/ambientTransaction.js';
 import type { Db } from '../db/openDatabase.js';
 import type { Clock } from '../lib/Clock.js';
 import type { SecretBox } from '../lib/secretBox.js';
@@ -153,7 +154,7 @@ export class OnlinePayments {
     if (!row) return { paymentId: null };
     if (row.state === 'pending') {
       if (status === 'OK') await this.settle(row.id, 'callback');
-      else if (status === 'NOK' && (await this.repo.fail(row.id, 'cancelled', null))) await this.told(row.id);
+      else if (status === 'NOK') await this.failAndTell(row.id, 'cancelled', null);
     }
     return { paymentId: row.id };
   }
@@ -180,10 +181,8 @@ export class OnlinePayments {
     });
     if (result.kind === 'unreachable') {
       const age = this.o.clock.now().getTime() - Date.parse(row.started_at);
-      if (source === 'recovery' && age > giveUpMs && (await this.repo.fail(id, 'expired', token))) {
-        await this.told(id);
+      if (source === 'recovery' && age > giveUpMs && (await this.failAndTell(id, 'expired', token)))
         return 'failed';
-      }
       await this.repo.release(id, token);
       return 'pending';
     }
@@ -193,13 +192,17 @@ export class OnlinePayments {
         : source === 'recovery'
           ? 'expired'
           : 'verify_refused';
-      if (await this.repo.fail(id, failure, token)) await this.told(id);
+      await this.failAndTell(id, failure, token);
       return 'failed';
     }
-    const outcome = await this.repo.settlePaid(id, token, result, this.o.moneyDesk);
+    // The charges paid, the fund entry, the audit row and the events in one commit; the gateway is asked outside it.
+    const outcome = await atomically(this.o.db, async () => {
+      const done = await this.repo.settlePaid(id, token, result, this.o.moneyDesk);
+      if (done !== 'lost') await this.told(id);
+      return done;
+    });
     if (outcome === 'lost') return (await this.repo.byId(id))?.state ?? 'unknown';
     if (outcome === 'paid_twice') await this.takeBack(id, merchantId, row.authority);
-    await this.told(id);
     return (await this.repo.byId(id))!.state;
   }
 
@@ -207,7 +210,11 @@ export class OnlinePayments {
   private async takeBack(id: number, merchantId: string, authority: string): Promise<void> {
     const row = (await this.repo.byId(id))!;
     if (this.o.clock.now().getTime() - Date.parse(row.started_at) >= reverseWindowMs) return;
-    if (await this.gateway!.reverse({ merchantId, authority })) await this.repo.markReversed(id);
+    if (await this.gateway!.reverse({ merchantId, authority }))
+      await atomically(this.o.db, async () => {
+        await this.repo.markReversed(id);
+        await this.told(id);
+      });
     else this.o.log.warn({ payment: id }, 'online payment: paid twice and the gateway refused the reversal');
   }
 
@@ -230,6 +237,15 @@ export class OnlinePayments {
       }
     }
     return settled;
+  }
+
+  /** A payment ended without pay, and the events that tell of it, in one commit; whether it was still open. */
+  private failAndTell(id: number, failure: PaymentRow['failure'], token: string | null): Promise<boolean> {
+    return atomically(this.o.db, async () => {
+      const failed = await this.repo.fail(id, failure, token);
+      if (failed) await this.told(id);
+      return failed;
+    });
   }
 
   /** The same events a receipt's review sends, for the charge screen, the dashboard and the console. */

@@ -1,6 +1,7 @@
 import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
+import { atomically } from '../db/ambientTransaction.js';
 import type { ReceiptStatus } from '../db/FinanceTables.js';
 import type { Db } from '../db/openDatabase.js';
 import { addDays, tehranDate } from '../lib/calendar.js';
@@ -746,20 +747,26 @@ export async function runManage(ctx: ManageContext, argv: string[]): Promise<str
   }
   const repos = repositoriesOf(ctx);
   const audit: AuditNote = { buildingId: null, target: { type: 'command', id: null }, after: null };
-  const done = await command.run(
-    repos,
-    parsed.positionals,
-    parsed.values as Record<string, string | boolean | undefined>,
-    audit,
-  );
-  if (command.writes) {
-    await createAuditRepository(ctx.db, ctx.clock).record({
-      actor: commandActor(),
-      buildingId: audit.buildingId,
-      action: command.writes.action ?? `command.${name}`,
-      target: audit.target,
-      after: audit.after,
-    });
-  }
+  const run = async () => {
+    const said = await command.run(
+      repos,
+      parsed.positionals,
+      parsed.values as Record<string, string | boolean | undefined>,
+      audit,
+    );
+    if (command.writes) {
+      await createAuditRepository(ctx.db, ctx.clock).record({
+        actor: commandActor(),
+        buildingId: audit.buildingId,
+        action: command.writes.action ?? `command.${name}`,
+        target: audit.target,
+        after: audit.after,
+      });
+    }
+    return said;
+  };
+  // A change that tells the apps commits with its events, push rows and audit row; the others (some long, which
+  // would hold the server's writes) keep their own transactions.
+  const done = command.pushes ? await atomically(ctx.db, run) : await run();
   return command.pushes && !ctx.push ? `${done}\n${pushOff}` : done;
 }

@@ -1,4 +1,5 @@
 import { toPersianDigits } from '@zarnik/fa';
+import { isolated } from '../db/ambientTransaction.js';
 import type { PushRepository } from '../repositories/pushRepository.js';
 import type { LiveAudience, LiveData, LiveEventsRepository } from '../repositories/liveEventsRepository.js';
 import { requestStatuses } from '../repositories/requestsRepository.js';
@@ -31,7 +32,10 @@ export class PushEvents {
     this.repo = records;
   }
 
-  /** The live events of a change: written right after the change, before any push message is queued. */
+  /**
+   * The live events of a change, before any push message is queued. Called inside the change's transaction
+   * (`atomically`), they commit with it; their own transaction is then a savepoint, so a failure undoes only them.
+   */
   private async tell(audiences: LiveAudience[], data: LiveData): Promise<void> {
     if (!this.live) return;
     try {
@@ -260,7 +264,7 @@ export class PushEvents {
 
   private async guard(what: string, body: () => Promise<void>): Promise<void> {
     try {
-      await body();
+      await isolated(body);
     } catch (error) {
       this.log(`push: the ${what} message could not be prepared (${(error as Error)?.name ?? 'error'})`);
     }

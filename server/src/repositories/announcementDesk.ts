@@ -1,3 +1,4 @@
+import { atomically } from '../db/ambientTransaction.js';
 import type { Db } from '../db/openDatabase.js';
 import { tehranDate } from '../lib/calendar.js';
 import type { Clock } from '../lib/Clock.js';
@@ -460,18 +461,22 @@ export async function releaseDueAnnouncements(db: Db, clock: Clock, events: Push
     .execute();
   let sent = 0;
   for (const a of due) {
-    const claimed = await db
-      .updateTable('announcements')
-      .set({ push_pending: 0 })
-      .where('id', '=', a.id)
-      .where('push_pending', '=', 1)
-      .executeTakeFirst();
-    if (Number(claimed.numUpdatedRows) !== 1) continue;
-    const spec = specOf(a.audience, a.audience_detail);
-    if (spec.kind === 'owing')
-      await setAnnouncementUnits(db, a.id, await owingUnitIds(db, a.building_id, tehranDate(clock.now())));
-    await events.announcementPublished(a.id);
-    sent++;
+    // The claim and the messages commit together: a process that stops between them leaves it to the next tick.
+    const released = await atomically(db, async () => {
+      const claimed = await db
+        .updateTable('announcements')
+        .set({ push_pending: 0 })
+        .where('id', '=', a.id)
+        .where('push_pending', '=', 1)
+        .executeTakeFirst();
+      if (Number(claimed.numUpdatedRows) !== 1) return false;
+      const spec = specOf(a.audience, a.audience_detail);
+      if (spec.kind === 'owing')
+        await setAnnouncementUnits(db, a.id, await owingUnitIds(db, a.building_id, tehranDate(clock.now())));
+      await events.announcementPublished(a.id);
+      return true;
+    });
+    if (released) sent++;
   }
   return sent;
 }

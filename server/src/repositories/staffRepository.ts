@@ -4,6 +4,7 @@ import { consolePolicy, type StaffRole } from '../lib/consolePolicy.js';
 import { globalPlugin } from '../lib/globalPlugin.js';
 import { newToken, sha256 } from '../lib/secrets.js';
 import type { Db } from '../db/openDatabase.js';
+import { createLiveEventsRepository, sessionEndedKind } from './liveEventsRepository.js';
 
 // Marking every call would write on every read; once a minute tells enough about when a session was used.
 const touchAfterMs = 60_000;
@@ -25,6 +26,24 @@ export interface StaffSession {
 
 /** The console's people: their roles per building and their sessions (tokens kept as hashes only). */
 export function createStaffRepository(db: Db, clock: Clock) {
+  const live = createLiveEventsRepository(db, clock);
+  // The ended sessions' open streams close in every process (else they would run out their time).
+  const streamsEnd = (userId: number, staffSessionId: number | 'all') =>
+    live.record([{ user: userId }], { type: sessionEndedKind, staffSessionId: String(staffSessionId) });
+  /** Ends one open session (by its id) or all of a person's, with their streams. */
+  const end = (by: 'id' | 'user_id', value: number) =>
+    db.transaction().execute(async (trx) => {
+      const ended = await trx
+        .updateTable('staff_sessions')
+        .set({ ended_at: clock.now().toISOString() })
+        .where(by, '=', value)
+        .where('ended_at', 'is', null)
+        .returning('user_id')
+        .execute();
+      if (ended[0]) await streamsEnd(ended[0].user_id, by === 'id' ? value : 'all');
+      return ended.length;
+    });
+
   function roles(userId: number): Promise<StaffRoleView[]> {
     return db
       .selectFrom('staff_roles as s')
@@ -200,6 +219,7 @@ export function createStaffRepository(db: Db, clock: Clock) {
             .where('user_id', '=', held.userId)
             .where('ended_at', 'is', null)
             .execute();
+          await streamsEnd(held.userId, 'all');
         }
         await withChange(trx, held);
         return 'done' as const;
@@ -257,23 +277,12 @@ export function createStaffRepository(db: Db, clock: Clock) {
     },
 
     async endSession(sessionId: number): Promise<void> {
-      await db
-        .updateTable('staff_sessions')
-        .set({ ended_at: clock.now().toISOString() })
-        .where('id', '=', sessionId)
-        .where('ended_at', 'is', null)
-        .execute();
+      await end('id', sessionId);
     },
 
     /** Ends every console session of the person; how many were open. */
-    async endAll(userId: number): Promise<number> {
-      const result = await db
-        .updateTable('staff_sessions')
-        .set({ ended_at: clock.now().toISOString() })
-        .where('user_id', '=', userId)
-        .where('ended_at', 'is', null)
-        .executeTakeFirst();
-      return Number(result.numUpdatedRows);
+    endAll(userId: number): Promise<number> {
+      return end('user_id', userId);
     },
   };
 }

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { atomically } from '../../../../db/ambientTransaction.js';
 import { buildingsFor, staffActor, staffOf } from '../../../../http/consoleAccess.js';
 import { invalid, notFound } from '../../../../lib/ApiError.js';
 import { visibleCharacter } from '../../../../lib/cleanText.js';
@@ -173,23 +174,27 @@ const consoleAnnouncementsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const publishAt = publishTime(b.publishAt, app.clock.now()) ?? null;
       const attachmentFileId = b.attachmentFileId ?? null;
       if (!(await desk.ownFile(b.buildingId, attachmentFileId))) throw invalid('attachmentFileId', text.file);
-      const id = await refusals(() =>
-        desk.create(
-          b.buildingId,
-          {
-            title,
-            body,
-            importance: b.importance,
-            category: b.category,
-            pinned: b.pinned,
-            audience: b.audience,
-            attachmentFileId,
-            publishAt,
-          },
-          staffActor(staff),
-        ),
-      );
-      if (publishAt === null) await app.events.announcementPublished(id);
+      // The announcement and its events and push rows commit together.
+      const id = await atomically(app.db, async () => {
+        const made = await refusals(() =>
+          desk.create(
+            b.buildingId,
+            {
+              title,
+              body,
+              importance: b.importance,
+              category: b.category,
+              pinned: b.pinned,
+              audience: b.audience,
+              attachmentFileId,
+              publishAt,
+            },
+            staffActor(staff),
+          ),
+        );
+        if (publishAt === null) await app.events.announcementPublished(made);
+        return made;
+      });
       reply.code(201);
       return { success: true as const, data: await detailOf(id) };
     },
@@ -252,10 +257,14 @@ const consoleAnnouncementsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         !(await desk.ownFile(buildingId, changes.attachmentFileId))
       )
         throw invalid('attachmentFileId', text.file);
-      const result = await refusals(() => desk.correct(id, changes, staffActor(staff)));
+      const result = await atomically(app.db, async () => {
+        const done = await refusals(() => desk.correct(id, changes, staffActor(staff)));
+        if (done.outcome === 'done' && done.published && b.notify === true)
+          await app.events.announcementPublished(id, true);
+        return done;
+      });
       if (result.outcome === 'missing') throw notFound(text.notFound);
       if (result.outcome === 'published') throw invalid('audience', text.published);
-      if (result.published && b.notify === true) await app.events.announcementPublished(id, true);
       // Moved to now: its push goes at once.
       if (!result.published && changes.publishAt === null && app.push)
         await releaseDueAnnouncements(app.db, app.clock, app.events);

@@ -490,13 +490,13 @@ const consoleBooksRoutes: FastifyPluginAsyncTypebox = async (app) => {
             target: { type: 'announcement', id },
             after: { month, income: m.income, expense: m.expense },
           });
+          await app.events.announcementPublished(id);
           return id;
         });
       } catch (error) {
         await app.filesRepository.remove(fileId);
         throw error;
       }
-      await app.events.announcementPublished(announcementId);
       return reply.code(201).send({ success: true as const, data: { announcementId, title } });
     },
   );

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { atomically } from '../../../../db/ambientTransaction.js';
 import { buildingsFor, staffActor, staffOf } from '../../../../http/consoleAccess.js';
 import { ApiError, invalid, notFound } from '../../../../lib/ApiError.js';
 import { visibleCharacter } from '../../../../lib/cleanText.js';
@@ -165,8 +166,12 @@ const consoleDocumentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         fileId: b.fileId,
       };
       await checkFile(b.buildingId, b.fileId);
-      const id = await desk.create(b.buildingId, input, staffActor(staff));
-      await app.events.documentAdded(b.buildingId, id, input.title, input.scope === 'minutes');
+      // The document and the owners' messages commit together.
+      const id = await atomically(app.db, async () => {
+        const made = await desk.create(b.buildingId, input, staffActor(staff));
+        await app.events.documentAdded(b.buildingId, made, input.title, input.scope === 'minutes');
+        return made;
+      });
       reply.code(201);
       return { success: true as const, data: await detailOf(id) };
     },

@@ -6,7 +6,11 @@ import { sendEventStream } from '../../../../http/eventStream.js';
 const eventRoutes: FastifyPluginAsync = async (app) => {
   app.get('', { schema: { hide: true } }, async (request, reply) => {
     const staff = staffOf(request);
-    return sendEventStream(request, reply, { staffUserId: staff.userId, roles: staff.roles });
+    return sendEventStream(request, reply, {
+      staffUserId: staff.userId,
+      roles: staff.roles,
+      staffSessionId: staff.id,
+    });
   });
 };
 

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { formatCount, toPersianDigits } from '@zarnik/fa';
+import { atomically } from '../../../../db/ambientTransaction.js';
 import { buildingsFor, staffActor, staffOf } from '../../../../http/consoleAccess.js';
 import { sendSpreadsheet, sheet } from '../../../../http/sendSpreadsheet.js';
 import { ApiError, invalid } from '../../../../lib/ApiError.js';
@@ -67,11 +68,21 @@ function sortDebtors(rows: DebtorRow[], by: (typeof debtorSorts)[number], order:
 }
 
 const consoleMoneyRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  // Every money write that went through tells the building's open desks (the debtors list, the runs) to read again.
-  app.addHook('onResponse', async (request, reply) => {
-    if (request.method === 'GET' || reply.statusCode >= 300) return;
-    const building = Number((request.params as { id?: string }).id);
-    if (Number.isSafeInteger(building) && building > 0) await app.events.moneyChanged(building);
+  // Every money write runs in one transaction with the event that tells the building's open desks (the debtors
+  // list, the runs) to read again. The handlers return their answer, so it goes out only once that commits.
+  // Reminders change no money and wait on the SMS gateway: they keep their own.
+  app.addHook('onRoute', (route) => {
+    if (route.method === 'GET' || route.method === 'HEAD' || route.url.endsWith('/reminders')) return;
+    const handler = route.handler as (this: unknown, request: FastifyRequest, reply: FastifyReply) => unknown;
+    route.handler = function (request, reply) {
+      return atomically(app.db, async () => {
+        const answer = await handler.call(this, request, reply);
+        const building = Number((request.params as { id?: string }).id);
+        if (reply.statusCode < 300 && Number.isSafeInteger(building) && building > 0)
+          await app.events.moneyChanged(building);
+        return answer;
+      });
+    };
   });
   const desk = app.moneyDesk;
 

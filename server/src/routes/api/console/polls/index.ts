@@ -103,7 +103,7 @@ const consolePollsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (Number.isNaN(closes) || closes <= now || closes > now + yearMs)
         throw invalid('closesAt', text.closesAt);
       const closesAt = new Date(closes).toISOString();
-      const announcementId = await app.db.transaction().execute(async (trx) => {
+      await app.db.transaction().execute(async (trx) => {
         const pollId = await polls.create(trx, {
           buildingId: b.building,
           question,
@@ -131,9 +131,9 @@ const consolePollsRoutes: FastifyPluginAsyncTypebox = async (app) => {
           target: { type: 'poll', id: pollId },
           after: { question, options, weighted: b.weighted, closesAt, announcementId: announcement },
         });
+        await app.events.announcementPublished(announcement);
         return announcement;
       });
-      await app.events.announcementPublished(announcementId);
       return { success: true as const, data: { items: await list(b.building) } };
     },
   );

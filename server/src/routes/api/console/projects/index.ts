@@ -271,8 +271,8 @@ const consoleProjectsRoutes: FastifyPluginAsyncTypebox = async (app) => {
           target: { type: 'project', id },
           after: { progressPct },
         });
+        await app.events.ownerFundChanged(buildingId, note);
       });
-      await app.events.ownerFundChanged(buildingId, note);
       return detailOf(id);
     },
   );
@@ -363,8 +363,8 @@ const consoleProjectsRoutes: FastifyPluginAsyncTypebox = async (app) => {
           target: { type: 'building', id: building },
           after: { ownerBalanceVisible: balanceVisible },
         });
+        await app.events.ownerFundChanged(building, balanceVisible ? text.shown : text.hidden);
       });
-      await app.events.ownerFundChanged(building, balanceVisible ? text.shown : text.hidden);
       return deskOf(building);
     },
   );

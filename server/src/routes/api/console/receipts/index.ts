@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { atomically } from '../../../../db/ambientTransaction.js';
 import { buildingsFor, staffActor, staffOf } from '../../../../http/consoleAccess.js';
 import { sendStoredFile } from '../../../../http/sendStoredFile.js';
 import { ApiError, invalid, notFound } from '../../../../lib/ApiError.js';
@@ -143,16 +144,20 @@ const consoleReceiptsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         before: { status: 'pending_review' },
         after: { status, rejectionReason: reason },
       });
-    const outcome =
-      reason === null
-        ? await receipts.approve(receiptId, reviewer, audit)
-        : await receipts.reject(receiptId, reason, reviewer, audit);
+    // The review and the events it causes commit together.
+    const outcome = await atomically(app.db, async () => {
+      const done =
+        reason === null
+          ? await receipts.approve(receiptId, reviewer, audit)
+          : await receipts.reject(receiptId, reason, reviewer, audit);
+      if (done !== 'missing' && done !== 'already_reviewed') await app.events.receiptReviewed(receiptId);
+      return done;
+    });
     if (outcome === 'missing') throw notFound(text.notFound);
     if (outcome === 'already_reviewed') {
       const name = (await desk.detail(receiptId))?.reviewedBy?.name;
       throw new ApiError(409, name ? text.reviewedBy(name) : text.reviewed);
     }
-    await app.events.receiptReviewed(receiptId);
     return { success: true as const, data: { receipt: await detailOf(receiptId) } };
   }
 

@@ -155,7 +155,9 @@ const consoleRequestsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     action: string,
     after: object,
     change: (trx: Db) => Promise<void>,
+    told?: { status: string } | { action: string },
   ) {
+    // The change, its audit row and what the resident's app is told commit together.
     await app.db.transaction().execute(async (trx) => {
       await change(trx);
       await recordAudit(trx, app.clock, {
@@ -165,6 +167,7 @@ const consoleRequestsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         target: { type: 'request', id: target.id },
         after,
       });
+      if (told) await app.events.requestChanged(target.id, told);
     });
   }
 
@@ -316,25 +319,29 @@ const consoleRequestsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (handler === undefined) throw invalid('userId', text.handler);
       const status = handler !== null && target.status === 'new' ? ('assigned' as const) : undefined;
       const action = handler ? assignedAction(handler.name) : text.unassigned;
-      await write(target, 'request.assign', { userId, status }, (trx) =>
-        recordRequestEvent(
-          trx,
-          target.id,
-          {
-            type: 'assigned',
-            action,
-            actorName: target.staff.name,
-            note: null,
-            at: app.clock.now().toISOString(),
-          },
-          {
-            assignedTo: handler?.name ?? null,
-            assigneeUserId: handler?.id ?? null,
-            ...(status ? { status } : {}),
-          },
-        ),
+      await write(
+        target,
+        'request.assign',
+        { userId, status },
+        (trx) =>
+          recordRequestEvent(
+            trx,
+            target.id,
+            {
+              type: 'assigned',
+              action,
+              actorName: target.staff.name,
+              note: null,
+              at: app.clock.now().toISOString(),
+            },
+            {
+              assignedTo: handler?.name ?? null,
+              assigneeUserId: handler?.id ?? null,
+              ...(status ? { status } : {}),
+            },
+          ),
+        status ? { status } : { action },
       );
-      await app.events.requestChanged(target.id, status ? { status } : { action });
       return answer(target.staff, target.id);
     },
   );
@@ -381,16 +388,20 @@ const consoleRequestsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const target = await requestFor(request, request.params.id, 'requests.work');
       const action = bounded(request.body.action, 120, 'action', text.action);
       const note = optional(request.body.note, 2000, 'note', text.note);
-      await write(target, 'request.event', { action }, (trx) =>
-        recordRequestEvent(trx, target.id, {
-          type: 'note',
-          action,
-          actorName: target.staff.name,
-          note,
-          at: app.clock.now().toISOString(),
-        }),
+      await write(
+        target,
+        'request.event',
+        { action },
+        (trx) =>
+          recordRequestEvent(trx, target.id, {
+            type: 'note',
+            action,
+            actorName: target.staff.name,
+            note,
+            at: app.clock.now().toISOString(),
+          }),
+        { action },
       );
-      await app.events.requestChanged(target.id, { action });
       return answer(target.staff, target.id);
     },
   );
@@ -410,10 +421,13 @@ const consoleRequestsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const target = await requestFor(request, request.params.id, 'requests.work');
       const status = request.body.status as RequestStatus;
       const note = optional(request.body.note, 2000, 'note', text.note);
-      await write(target, 'request.status', { status }, (trx) =>
-        requests.moveTo(target.id, status, { actorName: target.staff.name, note }, trx),
+      await write(
+        target,
+        'request.status',
+        { status },
+        (trx) => requests.moveTo(target.id, status, { actorName: target.staff.name, note }, trx),
+        { status },
       );
-      await app.events.requestChanged(target.id, { status });
       return answer(target.staff, target.id);
     },
   );

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { atomically } from '../../../../db/ambientTransaction.js';
 import { ApiError, invalid, notFound } from '../../../../lib/ApiError.js';
 import { tehranDate } from '../../../../lib/calendar.js';
 import { parseIdList } from '../../../../lib/idList.js';
@@ -217,8 +218,14 @@ const chargeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const hash = await uploadHash(upload);
       let outcome;
       try {
+        // The receipt and the office's event commit together.
         outcome = await withReceiptFile(app.filesRepository, upload, (fileId) =>
-          repo.submitReceipt(scope, user.id, ids, fileId, hash),
+          atomically(app.db, async () => {
+            const sent = await repo.submitReceipt(scope, user.id, ids, fileId, hash);
+            if (sent.outcome === 'created')
+              await app.events.receiptSubmitted(scope.buildingId, sent.receiptId);
+            return sent;
+          }),
         );
       } catch (error) {
         if (error instanceof ReceiptRace) throw new ApiError(409, receiptInReview);
@@ -228,7 +235,6 @@ const chargeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (outcome.outcome !== 'created') {
         throw invalid('unitPaymentIds', outcome.outcome === 'unknown' ? text.unknown : text.notPayable);
       }
-      await app.events.receiptSubmitted(scope.buildingId, outcome.receiptId);
       return reply.code(201).send({
         success: true as const,
         data: {

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { Selectable } from 'kysely';
 import { Type } from 'typebox';
+import { atomically } from '../../../../db/ambientTransaction.js';
 import type { ProjectTable } from '../../../../db/FinanceTables.js';
 import { ApiError, invalid, notFound } from '../../../../lib/ApiError.js';
 import { parseIdList } from '../../../../lib/idList.js';
@@ -303,15 +304,19 @@ const ownerFundRoutes: FastifyPluginAsyncTypebox = async (app) => {
       });
       const hash = await uploadHash(upload);
       const outcome = await withReceiptFile(app.filesRepository, upload, (fileId) =>
-        app.projectsRepository.submitReceipt({
-          buildingId: building.id,
-          projectId: project.id,
-          userId: signedIn(request).user.id,
-          ownedUnitIds: owned,
-          unitIds,
-          amount: Number(rawAmount),
-          fileId,
-          pictureHash: hash,
+        atomically(app.db, async () => {
+          const sent = await app.projectsRepository.submitReceipt({
+            buildingId: building.id,
+            projectId: project.id,
+            userId: signedIn(request).user.id,
+            ownedUnitIds: owned,
+            unitIds,
+            amount: Number(rawAmount),
+            fileId,
+            pictureHash: hash,
+          });
+          if (sent.outcome === 'created') await app.events.receiptSubmitted(building.id, sent.receiptId);
+          return sent;
         }),
       );
       if (outcome.outcome === 'in_review') throw new ApiError(409, receiptInReview);
@@ -319,7 +324,6 @@ const ownerFundRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (outcome.outcome !== 'created') {
         throw invalid('unitIds', outcome.outcome === 'unknown' ? text.unknownUnits : text.settled);
       }
-      await app.events.receiptSubmitted(building.id, outcome.receiptId);
       return reply.code(201).send({
         success: true as const,
         data: {
