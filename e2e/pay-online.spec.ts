@@ -1,10 +1,26 @@
 import { expect, test, type Page } from '@playwright/test';
-import { chooseBuilding, consoleSignIn, desk, MANAGER, ZABARJAD } from './console-support';
+import { chooseBuilding, consoleSignIn, desk, MANAGER } from './console-support';
 import { expectAccessible, manage, shot } from './finance-support';
 import { RESIDENT, screen, signedInAs } from './support';
 
-// Paying changes what the home and the charge show: the journey pays as a resident of its own, of برج زبرجد.
-const PAYER = process.env.PAY_ONLINE_PAYER ?? '09120000199';
+// Paying changes what the home and the charge show, so the journey pays as a resident nobody else's journey
+// reads: نرگس جهانی of برج زمرد (server/src/demo/pushDemo.ts, the one whose push is off, so the payment sends no
+// message either). Her receipt in review is approved first and a charge of her own issued, as the office would.
+const PAYER = { phone: '09120000164', unit: '1605' };
+const OWN_CHARGE = { title: 'شارژ ویژه بهمن', amount: '1375000' };
+
+/** The payer owes one charge and nothing is in review: the office's commands, before she opens the app. */
+async function owesOneCharge(buildingId: string): Promise<void> {
+  const line = (await manage('receipts')).split('\n').find((l) => l.includes(PAYER.phone));
+  const receipt = line?.match(/^#(\d+)/)?.[1];
+  if (receipt) await manage('approve-receipt', receipt);
+  const due = new Date(Date.now() + 10 * 24 * 60 * 60 * 1000).toISOString().slice(0, 10);
+  await manage(
+    'issue-charges',
+    ...['--building', buildingId, '--units', PAYER.unit, '--amount', OWN_CHARGE.amount],
+    ...['--title', OWN_CHARGE.title, '--due', due],
+  );
+}
 
 const charge = (page: Page) => screen(page, 'ChargeScreen');
 const manual = (page: Page) => screen(page, 'ManualPaymentScreen');
@@ -31,11 +47,12 @@ test.describe('paying the charge online', () => {
     browser,
     page,
   }) => {
-    await signedInAs(page, page.request, PAYER);
+    const session = await signedInAs(page, page.request, PAYER.phone);
+    await owesOneCharge(session.buildingId!);
     await page.goto('/charge');
     await expect(page.getByTestId('charge-body')).toBeVisible();
-    const owed = (await page.getByTestId('charge-amount').textContent()) ?? '';
-    expect(owed).toMatch(/^[۰-۹٬]+تومان$/);
+    const owed = '۱٬۳۷۵٬۰۰۰تومان';
+    await expect(page.getByTestId('charge-amount')).toHaveText(owed);
 
     // Cancelled at the gateway: nothing taken, the charge still owed.
     await toGateway(page);
@@ -82,17 +99,15 @@ test.describe('paying the charge online', () => {
     await result(page).getByRole('button', { name: 'بازگشت به شارژ' }).click();
     await expect(page).toHaveURL(/\/charge$/);
     await expect(charge(page).getByRole('button', { name: 'پرداخت و ارسال رسید' })).toHaveCount(0);
-    await expect(page.getByTestId('history-row').first().locator('[data-status]')).toHaveAttribute(
-      'data-status',
-      'success',
-    );
+    const paidRow = page.getByTestId('history-row').filter({ hasText: OWN_CHARGE.title });
+    await expect(paidRow.locator('[data-status]')).toHaveAttribute('data-status', 'success');
     await shot(page, 'pay-online-charge-paid');
 
     // The office's desk lists the payment with the gateway's reference.
     const office = await browser.newContext(desk);
     const officePage = await office.newPage();
     await consoleSignIn(officePage, MANAGER);
-    await chooseBuilding(officePage, ZABARJAD);
+    await chooseBuilding(officePage, 'برج زمرد');
     await officePage
       .getByRole('navigation', { name: 'بخش‌های میز کار' })
       .getByRole('link', { name: 'پرداخت‌های آنلاین' })
@@ -101,6 +116,8 @@ test.describe('paying the charge online', () => {
     const row = officePage.getByRole('row').filter({ hasText: reference });
     await expect(row).toContainText('پرداخت‌شده');
     await expect(row).toContainText(owed.replace('تومان', ''));
+    // Two payments of hers: the one cancelled, and the one gone on with and paid; none started twice.
+    await expect(officePage.getByRole('row').filter({ hasText: 'نرگس جهانی' })).toHaveCount(2);
     await expectAccessible(officePage);
     await shot(officePage, 'pay-online-console');
     await office.close();
