@@ -97,6 +97,15 @@ function _Head({
   );
 }
 
+function _Waiting() {
+  return (
+    <div className={styles.head} role="status">
+      <Spinner size={32} label={OnlineResultText.waiting} />
+      <p className={styles.why}>{OnlineResultText.waiting}</p>
+    </div>
+  );
+}
+
 function _Result({
   payment,
   waiting,
@@ -129,14 +138,7 @@ function _Result({
     );
   }
   if (payment.state === 'pending') {
-    if (waiting) {
-      return (
-        <div className={styles.head} role="status">
-          <Spinner size={32} label={OnlineResultText.waiting} />
-          <p className={styles.why}>{OnlineResultText.waiting}</p>
-        </div>
-      );
-    }
+    if (waiting) return <_Waiting />;
     return (
       <>
         <_Head tone={styles.waiting} icon={Hourglass} text={OnlineResultText.notYet} />
@@ -238,12 +240,7 @@ export function OnlinePaymentResultScreen({ paymentId }: { paymentId: string }) 
           ) : (
             <StateView
               status={view.phase === 'shown' ? 'success' : view.phase === 'error' ? 'error' : 'loading'}
-              skeleton={
-                <div className={styles.head} role="status">
-                  <Spinner size={32} label={OnlineResultText.waiting} />
-                  <p className={styles.why}>{OnlineResultText.waiting}</p>
-                </div>
-              }
+              skeleton={<_Waiting />}
               errorText={view.phase === 'error' ? view.message : LOAD_ERROR_TEXT}
               emptyText=""
               onRetry={checkAgain}
