@@ -1,0 +1,140 @@
+import { expect, test, type Page } from '@playwright/test';
+import { createHash } from 'node:crypto';
+import { expectAccessible, pickReceipt, shot, slip } from '../finance-support';
+import { screen, seedSession } from '../support';
+import { codeSentTo, cluster, outputMarks, residentSignIn, staffSignIn, upstreamPort } from './cluster';
+
+// The app's journeys through nginx in front of every instance: each call may be answered by another one, so what
+// one instance wrote (a session, a receipt and its picture, a request) must be what the next one reads.
+
+/** The instances that answered the page's calls. */
+function answeringInstances(page: Page): Set<number> {
+  const seen = new Set<number>();
+  page.on('response', (r) => {
+    if (new URL(r.url()).pathname.startsWith('/api/')) seen.add(upstreamPort(r.headers()));
+  });
+  return seen;
+}
+
+const ZABARJAD_MANAGER = '09120000900';
+
+test('a resident signs in with the code from the text message, and the dashboard opens', async ({ page }) => {
+  const instances = answeringInstances(page);
+  await page.goto('/');
+  await expect(screen(page, 'WelcomeScreen')).toBeVisible();
+  await page.getByRole('button', { name: 'ورود به سامانه' }).click();
+  await expect(screen(page, 'LoginScreen')).toBeVisible();
+  await page.getByLabel('شماره موبایل').pressSequentially('09120000001');
+  const marks = outputMarks();
+  await page.getByRole('button', { name: 'ارسال کد تأیید' }).click();
+  const otp = screen(page, 'OtpScreen');
+  await expect(otp).toBeVisible();
+  // Through a proxy the answer carries no code, even from the demo: it is typed from the message.
+  await expect(page.locator('[data-otp-box]').first()).toBeFocused();
+  await expect(page.locator('[data-otp-box]').first()).toHaveValue('');
+  await page.keyboard.type(await codeSentTo('09120000001', marks));
+  await expect(page).toHaveURL(/\/dashboard$/);
+  await expect(page.getByTestId('dashboard-body')).toBeVisible();
+  await expect(page.getByTestId('dashboard-body')).toContainText('سارا');
+  await expectAccessible(page);
+  await shot(page, 'proxy-signed-in');
+  // The session opened on one instance is honoured by the others.
+  await page.reload();
+  await expect(page.getByTestId('dashboard-body')).toBeVisible();
+  expect(instances.size).toBeGreaterThan(1);
+});
+
+test('a resident pays the charge with a receipt; the office sees its picture from every instance and approves it', async ({
+  page,
+  playwright,
+}) => {
+  const instances = answeringInstances(page);
+  await seedSession(page, await residentSignIn(page.request, '09120000120'));
+  await page.goto('/charge');
+  const charge = screen(page, 'ChargeScreen');
+  await expect(page.getByTestId('charge-amount')).toHaveText('۱٬۸۵۰٬۰۰۰تومان');
+  await charge.getByRole('button', { name: 'پرداخت و ارسال رسید' }).click();
+  await expect(page).toHaveURL(/\/charge\/pay$/);
+  const receipt = slip();
+  await pickReceipt(page, receipt);
+  await expect(page.getByTestId('receipt-upload')).toContainText(/\.jpe?g/);
+  const answer = page.waitForResponse((r) => r.url().endsWith('/receipt') && r.request().method() === 'POST');
+  await screen(page, 'ManualPaymentScreen').getByRole('button', { name: 'ثبت رسید پرداخت' }).click();
+  expect((await answer).status()).toBe(201);
+  const receiptId = ((await (await answer).json()) as { data: { id: number } }).data.id;
+  await expect(page.getByRole('dialog', { name: 'رسید ثبت شد' })).toContainText('وضعیت: در حال بررسی');
+  await expectAccessible(page);
+  await shot(page, 'proxy-receipt-sent');
+  await page.getByRole('button', { name: 'باشه' }).click();
+
+  // The office, through nginx too: the picture one instance stored is the same from each of them.
+  const office = await playwright.request.newContext({ baseURL: `http://127.0.0.1:${cluster().proxyPort}` });
+  const csrf = await staffSignIn(office, ZABARJAD_MANAGER);
+  const pictures = new Map<number, string>();
+  for (let i = 0; i < 12 && pictures.size < cluster().instances.length; i++) {
+    const picture = await office.get(`/api/console/receipts/${receiptId}/picture`);
+    expect(picture.status()).toBe(200);
+    pictures.set(
+      upstreamPort(picture.headers()),
+      createHash('sha256')
+        .update(await picture.body())
+        .digest('hex'),
+    );
+  }
+  expect(pictures.size).toBe(cluster().instances.length);
+  expect(new Set(pictures.values()).size).toBe(1);
+  const approved = await office.post(`/api/console/receipts/${receiptId}/approve`, {
+    data: {},
+    headers: { 'X-CSRF-Token': csrf },
+  });
+  expect(approved.status()).toBe(200);
+  await office.dispose();
+
+  await page.goto('/charge');
+  await expect(charge.getByText('تسویه')).toBeVisible();
+  await expect(page.getByTestId('charge-amount')).toHaveText('۰تومان');
+  await expect(page.getByTestId('history-row').first()).toContainText('موفق');
+  await expectAccessible(page);
+  await shot(page, 'proxy-charge-paid');
+  expect(instances.size).toBeGreaterThan(1);
+});
+
+test('a resident files a request, and it is listed and opened whichever instance answers', async ({
+  page,
+}) => {
+  const instances = answeringInstances(page);
+  await seedSession(page, await residentSignIn(page.request, '09120000133'));
+  await page.goto('/dashboard');
+  await expect(page.getByTestId('dashboard-body')).toBeVisible();
+  await page
+    .getByRole('navigation', { name: 'ناوبری اصلی' })
+    .getByText('درخواست‌ها', { exact: true })
+    .click();
+  await expect(page).toHaveURL(/\/requests$/);
+  await page.getByRole('button', { name: 'ثبت درخواست جدید' }).first().click();
+  const title = 'خرابی چراغ راه‌پله';
+  await page.getByRole('textbox', { name: 'عنوان درخواست' }).fill(title);
+  await page.getByRole('combobox', { name: 'دسته‌بندی' }).selectOption({ label: 'برق' });
+  const filed = page.waitForResponse(
+    (r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/api/me/requests',
+  );
+  await page.getByRole('button', { name: 'ارسال درخواست' }).click();
+  expect((await filed).status()).toBe(201);
+  const id = ((await (await filed).json()) as { data: { id: number } }).data.id;
+  const dialog = page.getByRole('dialog', { name: 'درخواست ثبت شد' });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'باشه' }).click();
+  const cards = page.getByTestId('request-card');
+  await expect(cards).toHaveCount(1);
+  await expect(cards.first()).toContainText(title);
+  await cards.first().getByRole('button').click();
+  await expect(page).toHaveURL(new RegExp(`/requests/detail/${id}$`));
+  await expect(page.getByTestId('request-detail')).toContainText('برق');
+  await expectAccessible(page);
+  await shot(page, 'proxy-request-detail');
+  for (let i = 0; i < 3; i++) {
+    await page.reload();
+    await expect(page.getByTestId('request-detail')).toContainText(title);
+  }
+  expect(instances.size).toBeGreaterThan(1);
+});
