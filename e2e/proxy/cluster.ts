@@ -22,11 +22,25 @@ export function cluster(): Cluster {
 export const upstreamPort = (headers: Record<string, string>): number =>
   Number((headers['x-upstream'] ?? '').split(',').pop()?.trim().split(':').pop());
 
-/** Ends an instance at once, as a crash or a pulled plug would: no answer in flight is finished. */
-export function killInstance(port: number): void {
+/**
+ * Ends an instance at once, as a crash or a pulled plug would: no answer in flight is finished. Resolves with the
+ * moment its process was gone.
+ */
+export async function killInstance(port: number): Promise<number> {
   const instance = cluster().instances.find((i) => i.port === port);
   if (!instance?.pid) throw new Error(`no running instance on ${port}`);
-  process.kill(instance.pid, 'SIGKILL');
+  const pid = instance.pid;
+  process.kill(pid, 'SIGKILL');
+  const alive = () => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  while (alive()) await new Promise((r) => setTimeout(r, 5));
+  return Date.now();
 }
 
 /** Until every instance serves again (a dead one is started again by the set-up a few seconds later). */
