@@ -151,7 +151,7 @@ try {
       listen: `127.0.0.1:${proxyPort}`,
       instances: instances.map((i) => i.port),
       // The tests' own: which instance answered.
-      extra: '    add_header X-Upstream $upstream_addr always;\n',
+      extra: '  add_header X-Upstream $upstream_addr always;\n',
     }),
   );
   const proxy = spawn(nginx, ['-p', nginxDir, '-c', conf], { stdio: ['ignore', 'inherit', 'inherit'] });

@@ -45,39 +45,39 @@ export function findNginx() {
  * heartbeat.
  */
 export function proxySite({ listen, instances, extra = '' }) {
-  const servers = instances.map((port) => `    server 127.0.0.1:${port} max_fails=1 fail_timeout=10s;`);
+  const servers = instances.map((port) => `  server 127.0.0.1:${port} max_fails=1 fail_timeout=10s;`);
   return `upstream zarnik {
 ${servers.join('\n')}
-    keepalive 32;
+  keepalive 32;
+}
+
+server {
+  listen ${listen};
+  # Uploads are at most 10 MB; the server refuses larger ones itself, with its own message.
+  client_max_body_size 12m;
+
+  proxy_http_version 1.1;
+  proxy_set_header Connection "";
+  proxy_set_header Host $host;
+  # Replaced, not appended to: the server trusts this header (ZARNIK_TRUST_PROXY=1), so no client may write it.
+  proxy_set_header X-Forwarded-For $remote_addr;
+  proxy_set_header X-Forwarded-Proto $scheme;
+  proxy_set_header Forwarded "";
+  proxy_connect_timeout 2s;
+  proxy_next_upstream error timeout;
+  proxy_next_upstream_tries 3;
+${extra}
+  location ~ ^/api/(me|console)/events$ {
+    proxy_pass http://zarnik;
+    proxy_buffering off;
+    proxy_cache off;
+    proxy_read_timeout 60s;
   }
 
-  server {
-    listen ${listen};
-    # Uploads are at most 10 MB; the server refuses larger ones itself, with its own message.
-    client_max_body_size 12m;
-
-    proxy_http_version 1.1;
-    proxy_set_header Connection "";
-    proxy_set_header Host $host;
-    # Replaced, not appended to: the server trusts this header (ZARNIK_TRUST_PROXY=1), so no client may write it.
-    proxy_set_header X-Forwarded-For $remote_addr;
-    proxy_set_header X-Forwarded-Proto $scheme;
-    proxy_set_header Forwarded "";
-    proxy_connect_timeout 2s;
-    proxy_next_upstream error timeout;
-    proxy_next_upstream_tries 3;
-${extra}
-    location ~ ^/api/(me|console)/events$ {
-      proxy_pass http://zarnik;
-      proxy_buffering off;
-      proxy_cache off;
-      proxy_read_timeout 60s;
-    }
-
-    location / {
-      proxy_pass http://zarnik;
-    }
-  }`;
+  location / {
+    proxy_pass http://zarnik;
+  }
+}`;
 }
 
 /** A whole configuration that runs in the foreground from a folder of its own, as any user. */
@@ -95,7 +95,7 @@ http {
   access_log ${path.join(dir, 'access.log')};
   ${['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(temp).join('\n  ')}
 
-  ${proxySite({ listen, instances, extra })}
+${proxySite({ listen, instances, extra }).replace(/^(?=.)/gm, '  ')}
 }
 `;
 }
