@@ -26,6 +26,7 @@ import authPlugin from './plugins/auth.js';
 import compressionPlugin from './plugins/compression.js';
 import contractPlugin from './plugins/contract.js';
 import cookiesPlugin from './plugins/cookies.js';
+import limitStoresPlugin from './plugins/limitStores.js';
 import rateLimitsPlugin from './plugins/rateLimits.js';
 import contextPlugin from './plugins/context.js';
 import errorsPlugin from './plugins/errors.js';
@@ -61,6 +62,8 @@ export interface AppOptions {
   requestTimeoutSeconds?: number;
   /** The push service with its ticker and daily reminders; none: this server sends no push messages. */
   push?: Partial<PushOptions>;
+  /** A Redis server (ZARNIK_REDIS_URL) where every process counts the limits; none: in this process's memory. */
+  redisUrl?: string | null;
   /** Changes to the event streams' timings (the tests'). */
   live?: Partial<LiveSettings>;
 }
@@ -208,6 +211,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     tickMs: options.push?.tickMs ?? 30_000,
   });
   await app.register(livePlugin, { settings: options.live });
+  await app.register(limitStoresPlugin, { url: options.redisUrl ?? null });
   await app.register(authPlugin);
   await app.register(rateLimitsPlugin);
   // Which methods a path has, for a 405 that names them instead of a 404 for a wrong method.

@@ -92,6 +92,8 @@ export interface Settings {
   push: PushSettings;
   /** The daily due-date reminders: the hour (Tehran time) and how many days ahead. */
   reminders: { hour: number; daysBefore: number };
+  /** A Redis server where every process and instance counts the limits; null: each process in its memory. */
+  redisUrl: string | null;
 }
 
 export class SettingsError extends Error {}
@@ -170,6 +172,13 @@ function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min: numb
   return value;
 }
 
+function redisUrl(env: NodeJS.ProcessEnv): string | null {
+  const url = env.ZARNIK_REDIS_URL?.trim() || null;
+  if (url && !/^rediss?:\/\/[^/]/.test(url))
+    throw new SettingsError('ZARNIK_REDIS_URL must be a redis:// or rediss:// address');
+  return url;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -213,5 +222,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       hour: whole(env, 'ZARNIK_REMINDER_HOUR', 10, 0, 23),
       daysBefore: whole(env, 'ZARNIK_REMINDER_DAYS_BEFORE', 3, 0, 30),
     },
+    redisUrl: redisUrl(env),
   };
 }

@@ -8,6 +8,7 @@ import { migrateToLatest } from './db/migrate.js';
 import { openConfiguredDatabase } from './db/openPostgres.js';
 import { systemClock } from './lib/Clock.js';
 import { FileStore } from './lib/FileStore.js';
+import { connectRedis } from './lib/redis.js';
 import { ConsoleSmsSender, GatewaySmsSender } from './lib/SmsSender.js';
 import { createPush } from './push/createPush.js';
 
@@ -16,6 +17,8 @@ const files = new FileStore(settings.dataDir);
 
 /** Migrations and the demo data, once, before any process serves. */
 async function prepare(): Promise<boolean> {
+  // A wrong address fails the start once, instead of every server process over and over.
+  if (settings.redisUrl) await (await connectRedis(settings.redisUrl)).quit();
   const db = openConfiguredDatabase(settings);
   try {
     files.sweepIncoming();
@@ -58,6 +61,7 @@ async function serve(demoLoaded: boolean | null): Promise<void> {
     corsOrigins: settings.corsOrigins,
     requestTimeoutSeconds: settings.requestTimeoutSeconds,
     push: { push, reminders: settings.reminders },
+    redisUrl: settings.redisUrl,
   });
   if (demoLoaded !== null) {
     app.log.info(
@@ -68,6 +72,7 @@ async function serve(demoLoaded: boolean | null): Promise<void> {
         otpEcho: settings.otpEcho,
         workers: settings.workers,
         push: settings.push.kind,
+        limits: settings.redisUrl ? 'Redis (ZARNIK_REDIS_URL)' : 'this process',
         node: process.version,
       },
       'database ready',

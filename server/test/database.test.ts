@@ -64,6 +64,7 @@ describe('migrations, demo data and reset', () => {
       '0015_requests_desk',
       '0016_directory',
       '0017_live_events',
+      '0018_job_runs',
     ]);
     await db.destroy();
     dbs.pop();

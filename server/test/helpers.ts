@@ -66,6 +66,8 @@ export interface TestOptions {
   trustProxy?: boolean;
   /** Push messages recorded in the outbox (the ticker sends nothing by itself). */
   outboxPush?: boolean;
+  /** Count the limits in this Redis (test/redisServer.ts) instead of the process's memory. */
+  redisUrl?: string;
 }
 
 /** A server over its own new database file, with the demo data unless told otherwise. */
@@ -88,6 +90,7 @@ export async function buildTestApp(options: TestOptions = {}): Promise<TestConte
     logger: options.logger,
     corsOrigins: options.corsOrigins,
     trustProxy: options.trustProxy,
+    redisUrl: options.redisUrl ?? null,
     ...(options.outboxPush
       ? { push: { push: createPush(db, clock, { kind: 'outbox' }, { print: null }), tickMs: 3_600_000 } }
       : {}),

@@ -1,14 +1,30 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { auth, buildTestApp, demo, images, multipart, sessionFor, type TestContext } from './helpers.js';
+import { noRedis, redisBinary, startRedis, type RedisServer } from './redisServer.js';
 
-describe('limits per client and per user', () => {
+if (!redisBinary()) console.warn(noRedis);
+
+// The same limits counted in the process's memory and in Redis.
+describe.each(
+  [
+    { store: 'memory', redis: false },
+    { store: 'Redis', redis: true },
+  ].filter((s) => !s.redis || redisBinary()),
+)('limits per client and per user, counted in $store', ({ redis }) => {
   let ctx: TestContext;
+  let server: RedisServer | null = null;
+  const redisUrl = () => (server ? { redisUrl: server.url } : {});
   beforeAll(async () => {
+    if (redis) server = await startRedis();
     ctx = await buildTestApp({
       limits: { signInPerMinute: 20, requestsPerHour: 10, uploadsPerHour: 30, photosPerRequest: 3 },
+      ...redisUrl(),
     });
   });
-  afterAll(() => ctx.close());
+  afterAll(async () => {
+    await ctx.close();
+    await server?.stop();
+  });
 
   const identify = (unit: string, ip = '203.0.113.7') =>
     ctx.app.inject({
@@ -89,7 +105,7 @@ describe('limits per client and per user', () => {
   );
 
   it('bound every signed-in call a user makes a second, reads included, and no one else', async () => {
-    const own = await buildTestApp({ limits: { userCallsPerSecond: 10 } });
+    const own = await buildTestApp({ limits: { userCallsPerSecond: 10 }, ...redisUrl() });
     try {
       const [sara, reza] = [await sessionFor(own, demo.resident), await sessionFor(own, demo.owner)];
       const read = (token: string) => own.app.inject({ url: '/api/me/dashboard', headers: auth(token) });

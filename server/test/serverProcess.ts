@@ -4,6 +4,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Db } from '../src/db/openDatabase.js';
+import { migrateToLatest } from '../src/db/migrate.js';
+import { seedDemo } from '../src/demo/seedDemo.js';
+import { systemClock } from '../src/lib/Clock.js';
 import { FileStore } from '../src/lib/FileStore.js';
 import { newTestDatabase, type TestDatabase } from './testDatabase.js';
 
@@ -36,12 +39,31 @@ export async function startServer(
   } finally {
     await database.db.destroy();
   }
+  const server = await launch(dir, database.env, env, nodeArgs, entry);
+  return {
+    ...server,
+    async stop() {
+      await server.stop();
+      await database.drop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The server in a process of its own over a database that is ready, with its files in `dir`. */
+async function launch(
+  dir: string,
+  databaseEnv: Record<string, string>,
+  env: Record<string, string>,
+  nodeArgs: string[],
+  entry: string,
+): Promise<ServerProcess> {
   const child: ChildProcess = spawn(process.execPath, [...nodeArgs, entry], {
     cwd: serverDir,
     stdio: ['ignore', 'pipe', 'inherit'],
     env: {
       ...process.env,
-      ...database.env,
+      ...databaseEnv,
       ZARNIK_DATA_DIR: path.join(dir, 'files'),
       ZARNIK_DEMO: '1',
       ZARNIK_OTP_ECHO: '1',
@@ -89,8 +111,47 @@ export async function startServer(
       const exited = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');
       await exited;
-      await database.drop();
-      rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+export interface ServerInstances {
+  servers: ServerProcess[];
+  /** A connection of the test's own to the instances' database. */
+  db: Db;
+  stop(): Promise<void>;
+}
+
+/**
+ * `count` servers, each a process of its own on its own port, over one new database and one file folder, as
+ * instances behind a proxy run: all started at once, over the demo data or what `prepare` puts in.
+ */
+export async function startInstances(
+  count: number,
+  env: Record<string, string> = {},
+  prepare: (db: Db, files: FileStore) => Promise<void> = async (db, files) => {
+    await migrateToLatest(db);
+    await seedDemo(db, files, systemClock);
+  },
+): Promise<ServerInstances> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'zarnik-fleet-'));
+  const database: TestDatabase = await newTestDatabase(dir);
+  await prepare(database.db, new FileStore(path.join(dir, 'files')));
+  const nodeArgs = ['--conditions=zarnik-source', '--import', 'tsx'];
+  const started = await Promise.allSettled(
+    Array.from({ length: count }, () => launch(dir, database.env, env, nodeArgs, 'src/main.ts')),
+  );
+  const servers = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+  const stop = async () => {
+    await Promise.all(servers.map((s) => s.stop()));
+    await database.db.destroy();
+    await database.drop();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  const failed = started.find((s) => s.status === 'rejected');
+  if (failed) {
+    await stop();
+    throw failed.reason;
+  }
+  return { servers, db: database.db, stop };
 }

@@ -395,6 +395,16 @@ export interface LiveEventTable {
   created_at: Timestamp;
 }
 
+/** A run of a scheduled job, taken by the one instance that does it. */
+export interface JobRunTable {
+  job: string;
+  /** Which run: the Tehran date of a daily job. */
+  run_key: string;
+  started_at: Timestamp;
+  /** Null while it runs, or when the instance running it ended on the way. */
+  finished_at: Timestamp | null;
+}
+
 export interface Database extends FinanceTables, LifeDeskTables {
   buildings: BuildingTable;
   units: UnitTable;
@@ -433,4 +443,5 @@ export interface Database extends FinanceTables, LifeDeskTables {
   poll_options: PollOptionTable;
   poll_votes: PollVoteTable;
   live_events: LiveEventTable;
+  job_runs: JobRunTable;
 }

@@ -3,6 +3,7 @@ import { toPersianDigits } from '@zarnik/fa';
 import type { CodePurpose } from '../db/Database.js';
 import { ApiError, invalid } from '../lib/ApiError.js';
 import { newSignInCode } from '../lib/secrets.js';
+import type { CodeCheck } from '../repositories/signInRepository.js';
 
 // The steps the app's sign-in and the console's share: the same limits, the same messages, one count of wrong
 // codes per client for both.
@@ -46,11 +47,6 @@ export function fromThisMachine(request: FastifyRequest): boolean {
 export function signInSteps(app: FastifyInstance) {
   const repo = app.signInRepository;
   const clients = app.codeFailures;
-
-  function assertClientMayTry(client: string): void {
-    const wait = clients.waitSeconds(client, app.clock.now().getTime());
-    if (wait > 0) throw tooMany(signInText.clientWaits(minutesOf(wait)), wait);
-  }
 
   async function assertOpen(phone: string): Promise<void> {
     const guard = await repo.guard(phone, app.limits.codeFailuresPerNumberDay);
@@ -105,9 +101,21 @@ export function signInSteps(app: FastifyInstance) {
       purpose: CodePurpose,
       field: string,
     ): Promise<void> {
-      assertClientMayTry(request.ip);
-      await assertOpen(phone);
-      const check = await repo.checkCode(phone, code, purpose);
+      const turn = await clients.begin(request.ip, app.clock.now().getTime());
+      if (!turn.ok) throw tooMany(signInText.clientWaits(minutesOf(turn.waitSeconds)), turn.waitSeconds);
+      const settle = (wrong: boolean) =>
+        clients.settle(request.ip, turn.ticket, wrong, app.clock.now().getTime());
+      let check: CodeCheck;
+      try {
+        await assertOpen(phone);
+        check = await repo.checkCode(phone, code, purpose);
+      } catch (error) {
+        // Settled whatever happened, so that the try stops holding its place in the client's round.
+        await settle(false);
+        throw error;
+      }
+      const wait = await settle(check.outcome === 'wrong');
+      if (wait > 0) throw tooMany(signInText.clientWaits(minutesOf(wait)), wait);
       switch (check.outcome) {
         case 'none':
           throw invalid(field, signInText.codeMissing);
@@ -116,8 +124,6 @@ export function signInSteps(app: FastifyInstance) {
         case 'exhausted':
           throw tooMany(signInText.codeExhausted, app.limits.otpResendSeconds);
         case 'wrong': {
-          const wait = clients.record(request.ip, app.clock.now().getTime());
-          if (wait > 0) throw tooMany(signInText.clientWaits(minutesOf(wait)), wait);
           if (check.spent) throw tooMany(signInText.codeExhausted, app.limits.otpResendSeconds);
           throw invalid(field, signInText.codeWrong);
         }

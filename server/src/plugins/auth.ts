@@ -1,6 +1,5 @@
 import type { FastifyRequest } from 'fastify';
 import { ApiError, forbidden, messages, unauthorized } from '../lib/ApiError.js';
-import { CallBudget } from '../lib/callBudget.js';
 import { changeCounterOf } from '../db/changeCounter.js';
 import { deepFreeze } from '../db/readCache.js';
 import { globalPlugin } from '../lib/globalPlugin.js';
@@ -80,7 +79,7 @@ export default globalPlugin('auth', async (app) => {
   app.decorateRequest('auth', null);
   const changes = changeCounterOf(app.db);
   // Reads included: a neighbour's script must not take the process from everyone else.
-  const budget = new CallBudget(app.limits.userCallsPerSecond);
+  const budget = app.limitStores.callBudget('app', app.limits.userCallsPerSecond);
 
   app.decorate('authenticate', async (request: FastifyRequest) => {
     const token = bearer.exec(request.headers.authorization ?? '')?.[1];
@@ -89,7 +88,7 @@ export default globalPlugin('auth', async (app) => {
     const session = await app.sessionsRepository.findActive(token, app.limits, asOf);
     if (!session) throw unauthorized();
     const { user, memberships } = session;
-    const turn = budget.take(user.id, app.clock.now().getTime());
+    const turn = await budget.take(user.id, app.clock.now().getTime());
     if (!turn.ok) {
       const seconds = Math.max(1, Math.ceil(turn.waitSeconds));
       throw new ApiError(429, messages.tooManyCalls, undefined, { 'Retry-After': String(seconds) });

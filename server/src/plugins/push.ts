@@ -3,7 +3,7 @@ import { globalPlugin } from '../lib/globalPlugin.js';
 import { changeEventsOf, type Push } from '../push/createPush.js';
 import type { PushEvents } from '../push/pushEvents.js';
 import { releaseDueAnnouncements } from '../repositories/announcementDesk.js';
-import { runReminders, scheduleReminders, type ReminderSettings } from '../push/reminders.js';
+import { runDailyReminders, scheduleReminders, type ReminderSettings } from '../push/reminders.js';
 
 export interface PushOptions {
   push: Push | null;
@@ -42,11 +42,12 @@ export default globalPlugin<PushOptions>('push', async (app, options) => {
     // Whatever came due while no server ran goes now.
     push.service.kick();
     const reminders = options.reminders;
-    if (reminders)
-      cron = scheduleReminders(
-        () => runReminders(push.service, push.events, app.clock, reminders),
-        reminders,
-      );
+    if (reminders) {
+      const run = () => runDailyReminders(app.db, push.service, push.events, app.clock, reminders);
+      cron = scheduleReminders(run, reminders);
+      // A day whose hour passed while no server ran gets its run now; an instance that finds it done skips it.
+      void run().catch(() => push.service.log("push: the day's reminders could not be run"));
+    }
   });
   app.addHook('onClose', async () => {
     cron?.stop();

@@ -1,7 +1,9 @@
-import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyRateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
 import type { FastifyRequest, onRequestHookHandler } from 'fastify';
+import type { Redis } from 'ioredis';
+import { createRequire } from 'node:module';
 import { ApiError } from '../lib/ApiError.js';
-import { ClientFailures } from '../lib/clientFailures.js';
+import { clientOf, signInStoreAway, type ClientFailureStore } from '../lib/clientFailures.js';
 import { globalPlugin } from '../lib/globalPlugin.js';
 import { toPersianDigits } from '@zarnik/fa';
 
@@ -18,46 +20,124 @@ declare module 'fastify' {
   interface FastifyInstance {
     limiters: Limiters;
     /** Wrong sign-in codes per client, of the app's sign-in and the console's together. */
-    codeFailures: ClientFailures;
+    codeFailures: ClientFailureStore;
   }
+}
+
+type Counted = { current: number; ttl: number };
+type StoreCallback = (error: Error | null, result?: Counted) => void;
+interface PackagedStore {
+  incr(key: string, callback: StoreCallback, timeWindow: number, max: number): void;
+}
+
+// The plugin's own two stores: its Redis one (a Lua script, one INCR per call) and its in-memory one.
+const packaged = createRequire(import.meta.url);
+const RedisStore = packaged('@fastify/rate-limit/store/RedisStore.js') as new (
+  continueExceeding: boolean,
+  exponentialBackoff: boolean,
+  redis: Redis,
+  key: string,
+) => PackagedStore;
+const LocalStore = packaged('@fastify/rate-limit/store/LocalStore.js') as new (
+  continueExceeding: boolean,
+  exponentialBackoff: boolean,
+) => PackagedStore;
+
+/** What a limit does while Redis is away: refuse (503), or count in this process's memory meanwhile. */
+type WhenAway = 'refuse' | 'count-here';
+
+interface LimitOptions {
+  nameSpace?: string;
+  whenAway?: WhenAway;
+}
+
+/**
+ * Counts in Redis, each limit under a key space of its own; when Redis fails a call, either refuses it or counts
+ * it in this process's memory, as the limit says.
+ */
+function sharedStore(redis: Redis, warn: (message: string) => void) {
+  return class SharedRateStore implements FastifyRateLimitStore {
+    private readonly shared: PackagedStore;
+    private readonly local = new LocalStore(false, false);
+    private readonly whenAway: WhenAway;
+
+    constructor(options: LimitOptions = {}) {
+      this.shared = new RedisStore(false, false, redis, `zarnik:rate:${options.nameSpace ?? 'all'}:`);
+      this.whenAway = options.whenAway ?? 'count-here';
+    }
+
+    incr(key: string, callback: StoreCallback, timeWindow: number, max: number): void {
+      this.shared.incr(
+        key,
+        (error, result) => {
+          if (!error) return callback(null, result);
+          if (this.whenAway === 'refuse') {
+            warn('limits: Redis is away; the sign-in calls are refused meanwhile');
+            return callback(new ApiError(503, signInStoreAway));
+          }
+          warn('limits: Redis is away; the per-user limits are counted in this process meanwhile');
+          this.local.incr(key, callback, timeWindow, max);
+        },
+        timeWindow,
+        max,
+      );
+    }
+
+    child(options: object): FastifyRateLimitStore {
+      return new SharedRateStore(options as LimitOptions);
+    }
+  };
 }
 
 const byUser = (request: FastifyRequest) => `user:${request.auth?.user.id ?? request.ip}`;
 
 /**
- * Counters in this process's memory: with several server processes each counts on its own, so a client gets up
- * to that many times the limit, which still cuts a scan or a flood down to a trickle.
+ * Counters in Redis when there is one, which every process and instance sees, so each limit holds exactly however
+ * many serve; else in this process's memory, where with N processes a client gets up to N times a limit.
  */
 export default globalPlugin('rate-limits', async (app) => {
-  await app.register(fastifyRateLimit, { global: false });
+  const { redis, warn } = app.limitStores;
+  await app.register(fastifyRateLimit, {
+    global: false,
+    ...(redis ? { store: sharedStore(redis, warn) } : {}),
+  });
   const { signInPerMinute, requestsPerHour, uploadsPerHour } = app.limits;
 
   const limiter = (
+    name: string,
     max: number,
     timeWindow: number,
     keyGenerator: (request: FastifyRequest) => string,
     message: (seconds: string) => string,
+    whenAway: WhenAway = 'count-here',
   ) =>
     app.rateLimit({
       max,
       timeWindow,
       keyGenerator,
+      nameSpace: name,
+      whenAway,
       errorResponseBuilder: (_request, context) =>
         new ApiError(429, message(toPersianDigits(Math.max(1, Math.ceil(context.ttl / 1000))))),
-    }) as onRequestHookHandler;
+    } as Parameters<typeof app.rateLimit>[0] & LimitOptions) as onRequestHookHandler;
 
   // Wrong codes slow down the client that sends them; the number guessed at stays open to its owner.
-  app.decorate('codeFailures', new ClientFailures(app.limits.codeFailuresPerClient));
+  app.decorate('codeFailures', app.limitStores.clientFailures(app.limits.codeFailuresPerClient));
 
   const hour = 3_600_000;
   app.decorate('limiters', {
+    // An IPv6 client by its /64, as for wrong codes: the next address of its own block is the same client.
     signIn: limiter(
+      'sign-in',
       signInPerMinute,
       60_000,
-      (request) => `ip:${request.ip}`,
+      (request) => `ip:${clientOf(request.ip)}`,
       (s) => `درخواست‌های ورود از این دستگاه بیش از حد مجاز است؛ ${s} ثانیه دیگر دوباره تلاش کنید.`,
+      // Counting in each process would hand a scanner as many budgets as there are processes.
+      'refuse',
     ),
     requests: limiter(
+      'requests',
       requestsPerHour,
       hour,
       byUser,
@@ -65,6 +145,7 @@ export default globalPlugin('rate-limits', async (app) => {
         `در هر ساعت حداکثر ${toPersianDigits(requestsPerHour)} درخواست می‌توانید ثبت کنید؛ کمی بعد دوباره تلاش کنید.`,
     ),
     uploads: limiter(
+      'uploads',
       uploadsPerHour,
       hour,
       byUser,

@@ -1,6 +1,9 @@
 import { Cron } from 'croner';
-import { addDays, dayMs, tehranDate } from '../lib/calendar.js';
+import { atomically } from '../db/ambientTransaction.js';
+import type { Db } from '../db/openDatabase.js';
+import { addDays, dayMs, tehranDate, tehranDayStart } from '../lib/calendar.js';
 import type { Clock } from '../lib/Clock.js';
+import { runOnce } from '../repositories/jobRuns.js';
 import type { PushEvents } from './pushEvents.js';
 import type { PushService } from './PushService.js';
 
@@ -41,22 +44,50 @@ export async function runReminders(
     const first = group[0]!;
     const daysLeft = Math.round((Date.parse(first.dueDate) - Date.parse(today)) / dayMs);
     const kind = daysLeft <= 0 ? 'due' : 'before';
-    if (!(await push.repo.claimReminder(first.cycleId, first.userId, kind))) continue;
-    await events.chargeDue(
-      { userId: first.userId, quietFrom: first.quietFrom, quietTo: first.quietTo },
-      {
-        cycleId: first.cycleId,
-        cycleTitle: first.cycleTitle,
-        daysLeft,
-        unitPaymentIds: [...new Set(group.map((r) => r.unitPaymentId))],
-      },
-    );
-    sent++;
+    // The claim and the message commit together: a run that stops between them leaves the reminder to the next.
+    const claimed = await atomically(push.repo.db, async () => {
+      if (!(await push.repo.claimReminder(first.cycleId, first.userId, kind))) return false;
+      await events.chargeDue(
+        { userId: first.userId, quietFrom: first.quietFrom, quietTo: first.quietTo },
+        {
+          cycleId: first.cycleId,
+          cycleTitle: first.cycleTitle,
+          daysLeft,
+          unitPaymentIds: [...new Set(group.map((r) => r.unitPaymentId))],
+        },
+      );
+      return true;
+    });
+    if (claimed) sent++;
   }
   return sent;
 }
 
-/** Runs the reminders once a day at the set hour, Tehran time; a run still going when the next starts is skipped. */
+/**
+ * The day's run, once however many instances serve: not before the set hour (Tehran time), and only by the
+ * instance that takes the day's row in job_runs. Null: not this instance's to do (too early, or taken).
+ */
+export async function runDailyReminders(
+  db: Db,
+  push: PushService,
+  events: PushEvents,
+  clock: Clock,
+  settings: ReminderSettings,
+): Promise<number | null> {
+  const now = clock.now();
+  const today = tehranDate(now);
+  if (now.getTime() < Date.parse(tehranDayStart(today)) + settings.hour * 3_600_000) return null;
+  let sent: number | null = null;
+  await runOnce(db, clock, 'reminders', today, async () => {
+    sent = await runReminders(push, events, clock, settings);
+  });
+  return sent;
+}
+
+/**
+ * Runs the reminders once a day at the set hour, Tehran time; a run still going when the next starts is skipped.
+ * `run` is runDailyReminders, so that with several instances one of them does the day's run.
+ */
 export function scheduleReminders(run: () => Promise<unknown>, settings: ReminderSettings): Cron {
   return new Cron(`0 0 ${settings.hour} * * *`, { timezone: 'Asia/Tehran', protect: true }, async () => {
     try {

@@ -43,6 +43,9 @@ export function createPushRepository(db: Db, clock: Clock) {
   ] as const;
 
   return {
+    /** The database the queue lives in, for the callers that write a claim and its messages in one transaction. */
+    db,
+
     /** The users of a building (its owners only, when asked) who have push on. */
     buildingAudience(buildingId: number, ownersOnly: boolean): Promise<PushAudienceMember[]> {
       return db

@@ -2,7 +2,6 @@ import type { FastifyPluginAsync } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
 import { consoleText, originAllowed, refuseForeignOrigin } from '../../../http/consoleAccess.js';
 import { ApiError, messages, unauthorized } from '../../../lib/ApiError.js';
-import { CallBudget } from '../../../lib/callBudget.js';
 import { consolePolicy } from '../../../lib/consolePolicy.js';
 import announcements from './announcements/index.js';
 import audit from './audit/index.js';
@@ -35,7 +34,7 @@ function sameText(given: string, expected: string): boolean {
 // The management console: a session in a cookie, a CSRF token on every write, and no write from a foreign page.
 const consoleRoutes: FastifyPluginAsync = async (app) => {
   app.decorateRequest('staff', null);
-  const budget = new CallBudget(app.limits.userCallsPerSecond);
+  const budget = app.limitStores.callBudget('console', app.limits.userCallsPerSecond);
 
   app.addHook('onRequest', async (request) => {
     const write = writes.has(request.method);
@@ -45,7 +44,7 @@ const consoleRoutes: FastifyPluginAsync = async (app) => {
     if (!token || !tokenShape.test(token)) throw unauthorized();
     const staff = await app.staffRepository.findSession(token);
     if (!staff) throw unauthorized();
-    const turn = budget.take(staff.userId, app.clock.now().getTime());
+    const turn = await budget.take(staff.userId, app.clock.now().getTime());
     if (!turn.ok) {
       const seconds = Math.max(1, Math.ceil(turn.waitSeconds));
       throw new ApiError(429, messages.tooManyCalls, undefined, { 'Retry-After': String(seconds) });
