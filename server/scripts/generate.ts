@@ -3,7 +3,7 @@
 import { loadSettings } from '../src/config.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { openConfiguredDatabase } from '../src/db/openPostgres.js';
-import { FileStore } from '../src/lib/FileStore.js';
+import { DiskFileStore } from '../src/lib/FileStore.js';
 import { generateComplex, largeComplex, smallComplex } from './largeComplex.js';
 
 const settings = loadSettings();
@@ -16,7 +16,7 @@ try {
   } else {
     const started = performance.now();
     const size = process.argv.includes('--small') ? smallComplex : largeComplex;
-    const complex = await generateComplex(db, new FileStore(settings.dataDir), size);
+    const complex = await generateComplex(db, new DiskFileStore(settings.dataDir), size);
     console.log(JSON.stringify(complex.counts));
     console.log(
       `generated in ${((performance.now() - started) / 1000).toFixed(1)} s; the investor ${complex.investor}, ` +

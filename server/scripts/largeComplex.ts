@@ -142,14 +142,16 @@ export async function generateComplex(
       [fileIds.photo, evacuationMapPng(), 'png', 'image/png', 'عکس.png'],
       [fileIds.attachment, textPdf(['Notice']), 'pdf', 'application/pdf', 'پیوست.pdf'],
     ] as const;
-    const baseFiles = stored.map(([id, bytes, extension, mime, name]) => ({
-      id,
-      stored_name: files.write(bytes, extension),
-      original_name: name,
-      mime,
-      size_bytes: bytes.length,
-      created_at: at(6 * 365),
-    }));
+    const baseFiles = await Promise.all(
+      stored.map(async ([id, bytes, extension, mime, name]) => ({
+        id,
+        stored_name: await files.write(bytes, extension),
+        original_name: name,
+        mime,
+        size_bytes: bytes.length,
+        created_at: at(6 * 365),
+      })),
+    );
     await put('files', baseFiles);
 
     await put(

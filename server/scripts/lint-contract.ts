@@ -5,13 +5,13 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../src/app.js';
-import { FileStore } from '../src/lib/FileStore.js';
+import { DiskFileStore } from '../src/lib/FileStore.js';
 
 async function main(): Promise<number> {
   const dir = mkdtempSync(path.join(tmpdir(), 'zarnik-contract-'));
   try {
     // Its own file folder inside the temporary one, so that nothing of the run stays behind.
-    const app = await buildApp({ webRoot: null, files: new FileStore(path.join(dir, 'files')) });
+    const app = await buildApp({ webRoot: null, files: new DiskFileStore(path.join(dir, 'files')) });
     const files: string[] = [];
     for (const [name, url] of [
       ['openapi.json', '/api/docs/openapi.json'],

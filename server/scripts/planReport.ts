@@ -7,7 +7,7 @@ import { newTestDatabase } from '../test/testDatabase.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { openDatabase } from '../src/db/openDatabase.js';
 import { openPostgres } from '../src/db/openPostgres.js';
-import { FileStore } from '../src/lib/FileStore.js';
+import { DiskFileStore } from '../src/lib/FileStore.js';
 import { generateComplex, largeComplex } from './largeComplex.js';
 import { checkPlans } from './planCheck.js';
 import { queryRecorder } from './queryPlans.js';
@@ -24,7 +24,7 @@ export async function runPlanReport(): Promise<boolean> {
     : openDatabase(database.env.ZARNIK_DB!, log);
   try {
     await migrateToLatest(db);
-    const files = new FileStore(path.join(dir, 'files'));
+    const files = new DiskFileStore(path.join(dir, 'files'));
     const complex = await generateComplex(db, files, largeComplex);
     recorder.clear();
     const report = await checkPlans(db, recorder.queries, files, complex);

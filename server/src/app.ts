@@ -20,7 +20,7 @@ import { migrateToLatest } from './db/migrate.js';
 import { openDatabase, type Db } from './db/openDatabase.js';
 import { messages } from './lib/ApiError.js';
 import { systemClock, type Clock } from './lib/Clock.js';
-import { FileStore } from './lib/FileStore.js';
+import { DiskFileStore, type FileStore } from './lib/FileStore.js';
 import { ConsoleSmsSender, type SmsSender } from './lib/SmsSender.js';
 import authPlugin from './plugins/auth.js';
 import compressionPlugin from './plugins/compression.js';
@@ -198,7 +198,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(contextPlugin, {
     db,
     clock: options.clock ?? systemClock,
-    files: options.files ?? new FileStore(mkdtempSync(path.join(tmpdir(), 'zarnik-files-'))),
+    files: options.files ?? new DiskFileStore(mkdtempSync(path.join(tmpdir(), 'zarnik-files-'))),
     sms: options.sms ?? new ConsoleSmsSender(),
     otpEcho: options.otpEcho ?? false,
     limits: { ...defaultLimits, ...options.limits },

@@ -61,6 +61,26 @@ export type PushSettings =
   /** Firebase Cloud Messaging, signed in with a service-account file of the Firebase project. */
   | { kind: 'fcm'; serviceAccountFile: string };
 
+/** An S3-compatible object store's bucket and the key it is reached with. */
+export interface S3Settings {
+  /** The store's address; null: AWS itself, found from the region. */
+  endpoint: string | null;
+  bucket: string;
+  region: string;
+  /** The bucket in the path (http://host/bucket/name) instead of in the host name. */
+  pathStyle: boolean;
+  accessKey: string;
+  secretKey: string;
+}
+
+/** Where the bucket is, in the operator's words; never the key. */
+export function bucketPlace(s3: S3Settings): string {
+  return `the bucket ${s3.bucket} at ${s3.endpoint ?? `AWS ${s3.region}`}`;
+}
+
+/** Where uploaded files live: the data folder, or an object store (with the data folder for uploads on their way). */
+export type FileSettings = { kind: 'disk' } | ({ kind: 's3' } & S3Settings);
+
 export interface Settings {
   port: number;
   /** Interface to listen on. */
@@ -69,8 +89,9 @@ export interface Settings {
   dbFile: string;
   /** PostgreSQL server address (DATABASE_URL); when set it is used instead of the SQLite file. */
   databaseUrl: string | null;
-  /** Folder of uploaded and demo files. */
+  /** Folder of uploaded and demo files (with the object store: of uploads on their way in). */
   dataDir: string;
+  files: FileSettings;
   /** When on, the send-code answer carries the code itself (demo and browser journeys only). */
   otpEcho: boolean;
   /** Which text-message sender delivers sign-in codes, and how to reach the gateway. */
@@ -126,6 +147,37 @@ function smsSettings(env: NodeJS.ProcessEnv): SmsSettings {
   ].filter(Boolean);
   if (missing.length > 0) throw new SettingsError(`ZARNIK_SMS=gateway needs ${missing.join(', ')}`);
   return { kind, url, apiKey, template, timeoutMs: count(env, 'ZARNIK_SMS_TIMEOUT_MS', 5000, 1) };
+}
+
+function fileSettings(env: NodeJS.ProcessEnv): FileSettings {
+  const kind = env.ZARNIK_FILES?.trim() || 'disk';
+  if (kind === 'disk') return { kind };
+  if (kind !== 's3') throw new SettingsError(`ZARNIK_FILES=${kind}: choose "disk" or "s3"`);
+  const endpoint = env.ZARNIK_S3_ENDPOINT?.trim().replace(/\/$/, '') || null;
+  const bucket = env.ZARNIK_S3_BUCKET?.trim() ?? '';
+  const accessKey = env.ZARNIK_S3_ACCESS_KEY?.trim() ?? '';
+  const secretKey = env.ZARNIK_S3_SECRET_KEY?.trim() ?? '';
+  // The secret is never repeated in a message: only whether it is there.
+  const missing = [
+    endpoint !== null &&
+      !/^https?:\/\/[^/\s]+(\/\S*)?$/.test(endpoint) &&
+      'ZARNIK_S3_ENDPOINT (http:// or https://)',
+    !/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket) && 'ZARNIK_S3_BUCKET (a bucket name)',
+    !accessKey && 'ZARNIK_S3_ACCESS_KEY',
+    !secretKey && 'ZARNIK_S3_SECRET_KEY',
+  ].filter(Boolean);
+  if (missing.length > 0) throw new SettingsError(`ZARNIK_FILES=s3 needs ${missing.join(', ')}`);
+  const pathStyle = env.ZARNIK_S3_PATH_STYLE?.trim();
+  return {
+    kind,
+    endpoint,
+    bucket,
+    region: env.ZARNIK_S3_REGION?.trim() || 'us-east-1',
+    // Most S3-compatible stores, and every local one, take the bucket in the path; AWS in the host name.
+    pathStyle: pathStyle ? flag(pathStyle) : endpoint !== null,
+    accessKey,
+    secretKey,
+  };
 }
 
 /**
@@ -191,6 +243,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dbFile: path.resolve(env.ZARNIK_DB ?? path.join(defaultDataDir, 'zarnik.sqlite')),
     databaseUrl: env.DATABASE_URL?.trim() || null,
     dataDir: path.resolve(env.ZARNIK_DATA_DIR ?? path.join(defaultDataDir, 'files')),
+    files: fileSettings(env),
     otpEcho: flag(env.ZARNIK_OTP_ECHO),
     sms: smsSettings(env),
     demo: flag(env.ZARNIK_DEMO),

@@ -7,13 +7,13 @@ import { seedDemo } from './demo/seedDemo.js';
 import { migrateToLatest } from './db/migrate.js';
 import { openConfiguredDatabase } from './db/openPostgres.js';
 import { systemClock } from './lib/Clock.js';
-import { FileStore } from './lib/FileStore.js';
+import { openFileStore } from './lib/openFileStore.js';
 import { connectRedis } from './lib/redis.js';
 import { ConsoleSmsSender, GatewaySmsSender } from './lib/SmsSender.js';
 import { createPush } from './push/createPush.js';
 
 const settings = loadSettings();
-const files = new FileStore(settings.dataDir);
+const files = await openFileStore(settings);
 
 /** Migrations and the demo data, once, before any process serves. */
 async function prepare(): Promise<boolean> {
@@ -67,7 +67,7 @@ async function serve(demoLoaded: boolean | null): Promise<void> {
     app.log.info(
       {
         db: settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : settings.dbFile,
-        files: settings.dataDir,
+        files: files.description,
         demoLoaded,
         otpEcho: settings.otpEcho,
         workers: settings.workers,

@@ -5,7 +5,7 @@ import type { Db } from './db/openDatabase.js';
 import { migrateToLatest } from './db/migrate.js';
 import { openConfiguredDatabase } from './db/openPostgres.js';
 import { systemClock } from './lib/Clock.js';
-import { FileStore } from './lib/FileStore.js';
+import { openFileStore } from './lib/openFileStore.js';
 import { runManage } from './manage/commands.js';
 import { runCommand } from './manage/runCommand.js';
 import { createPush, type Push } from './push/createPush.js';
@@ -22,7 +22,7 @@ await runCommand(
     return runManage(
       {
         db,
-        files: new FileStore(settings.dataDir),
+        files: await openFileStore(settings),
         clock: systemClock,
         push,
         reminders: settings.reminders,

@@ -7,7 +7,7 @@ import type { Db } from './db/openDatabase.js';
 import { openConfiguredDatabase } from './db/openPostgres.js';
 import { wipeData } from './db/wipe.js';
 import { systemClock } from './lib/Clock.js';
-import { FileStore } from './lib/FileStore.js';
+import { openFileStore } from './lib/openFileStore.js';
 import { confirmReset } from './manage/confirmReset.js';
 import { runCommand } from './manage/runCommand.js';
 
@@ -18,10 +18,10 @@ await runCommand(
     const target = confirmReset(settings, process.argv.slice(2));
     console.log(`emptying ${target}…`);
     db = openConfiguredDatabase(settings);
-    const files = new FileStore(settings.dataDir);
+    const files = await openFileStore(settings);
     await migrateToLatest(db);
     await wipeData(db);
-    files.clear();
+    await files.clear();
     await seedDemo(db, files, systemClock);
     await analyzeDatabase(db);
     return `demo data restored in ${target}`;

@@ -3,7 +3,7 @@ import { loadSettings } from './config.js';
 import type { Db } from './db/openDatabase.js';
 import { openConfiguredDatabase } from './db/openPostgres.js';
 import { systemClock } from './lib/Clock.js';
-import { FileStore } from './lib/FileStore.js';
+import { openFileStore } from './lib/openFileStore.js';
 import { runManage } from './manage/commands.js';
 import { runCommand } from './manage/runCommand.js';
 
@@ -12,7 +12,7 @@ await runCommand(
   async () => {
     const settings = loadSettings();
     db = openConfiguredDatabase(settings);
-    const files = new FileStore(settings.dataDir);
+    const files = await openFileStore(settings);
     return runManage({ db, files, clock: systemClock }, ['unlock', ...process.argv.slice(2, 3)]);
   },
   async () => db?.destroy(),

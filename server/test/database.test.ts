@@ -16,7 +16,7 @@ import type { Db } from '../src/db/openDatabase.js';
 import { wipeData } from '../src/db/wipe.js';
 import { consoleDemoStaff } from '../src/demo/consoleStaff.js';
 import { consoleJourneyPeople } from '../src/demo/consoleJourneys.js';
-import { FileStore } from '../src/lib/FileStore.js';
+import { DiskFileStore } from '../src/lib/FileStore.js';
 import { TestClock } from './helpers.js';
 import { newTestDatabase, type TestDatabase } from './testDatabase.js';
 
@@ -34,7 +34,7 @@ describe('migrations, demo data and reset', () => {
     databases.push(database);
     const db = database.db;
     dbs.push(db);
-    return { dir, database, db, files: new FileStore(path.join(dir, 'files')) };
+    return { dir, database, db, files: new DiskFileStore(path.join(dir, 'files')) };
   }
   afterEach(async () => {
     for (const db of dbs.splice(0)) await db.destroy();
@@ -143,10 +143,10 @@ describe('migrations, demo data and reset', () => {
       .insertInto('sessions')
       .values({ user_id: 1, token_hash: 'h', created_at: 'x', last_used_at: 'x' })
       .execute();
-    files.write(Buffer.from('stray'), 'png');
+    await files.write(Buffer.from('stray'), 'png');
 
     await wipeData(db);
-    files.clear();
+    await files.clear();
     await seedDemo(db, files, clock);
 
     expect(await db.selectFrom('announcements').select(['id', 'title']).orderBy('id').execute()).toEqual(

@@ -9,7 +9,7 @@ import { seedDemo } from '../src/demo/seedDemo.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import type { Db } from '../src/db/openDatabase.js';
 import type { Clock } from '../src/lib/Clock.js';
-import { FileStore } from '../src/lib/FileStore.js';
+import { DiskFileStore, type FileStore } from '../src/lib/FileStore.js';
 import type { SmsNotice, SmsSender } from '../src/lib/SmsSender.js';
 import { createPush } from '../src/push/createPush.js';
 import { newTestDatabase } from './testDatabase.js';
@@ -68,6 +68,8 @@ export interface TestOptions {
   outboxPush?: boolean;
   /** Count the limits in this Redis (test/redisServer.ts) instead of the process's memory. */
   redisUrl?: string;
+  /** Another file store than a folder of the test's own (made in `dir`). */
+  files?: (dir: string) => FileStore;
 }
 
 /** A server over its own new database file, with the demo data unless told otherwise. */
@@ -75,7 +77,7 @@ export async function buildTestApp(options: TestOptions = {}): Promise<TestConte
   const dir = mkdtempSync(path.join(tmpdir(), 'zarnik-test-'));
   const database = await newTestDatabase(dir);
   const db = database.db;
-  const files = new FileStore(path.join(dir, 'files'));
+  const files = options.files?.(dir) ?? new DiskFileStore(path.join(dir, 'files'));
   const clock = new TestClock();
   const sms = new FakeSms();
   await migrateToLatest(db);

@@ -10,7 +10,7 @@ import { seedDemo } from '../src/demo/seedDemo.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { openDatabase, type Db } from '../src/db/openDatabase.js';
 import { ReadCache } from '../src/db/readCache.js';
-import { FileStore } from '../src/lib/FileStore.js';
+import { DiskFileStore } from '../src/lib/FileStore.js';
 import { sha256 } from '../src/lib/secrets.js';
 import { auth, demo, TestClock } from './helpers.js';
 import { startServer } from './serverProcess.js';
@@ -32,7 +32,7 @@ interface Pair {
 async function twoServers(): Promise<Pair> {
   const dir = mkdtempSync(path.join(tmpdir(), 'zarnik-test-'));
   const database = await newTestDatabase(dir);
-  const files = new FileStore(path.join(dir, 'files'));
+  const files = new DiskFileStore(path.join(dir, 'files'));
   const clock = new TestClock();
   await migrateToLatest(database.db);
   await seedDemo(database.db, files, clock);

@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { generateComplex, smallComplex } from '../scripts/largeComplex.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import type { Db } from '../src/db/openDatabase.js';
-import { FileStore } from '../src/lib/FileStore.js';
+import { DiskFileStore } from '../src/lib/FileStore.js';
 import { newTestDatabase, type TestDatabase } from './testDatabase.js';
 
 describe('generated complex', () => {
@@ -23,7 +23,7 @@ describe('generated complex', () => {
     const database = await newTestDatabase(dir);
     made.push({ database, dir });
     await migrateToLatest(database.db);
-    await generateComplex(database.db, new FileStore(path.join(dir, 'files')), smallComplex, now);
+    await generateComplex(database.db, new DiskFileStore(path.join(dir, 'files')), smallComplex, now);
     return database.db;
   }
 

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/config.js';
 import { seedDemo } from '../src/demo/seedDemo.js';
 import { migrateToLatest } from '../src/db/migrate.js';
-import { FileStore } from '../src/lib/FileStore.js';
+import { DiskFileStore } from '../src/lib/FileStore.js';
 import { ManageError, runManage } from '../src/manage/commands.js';
 import { confirmReset } from '../src/manage/confirmReset.js';
 import { demoApp } from './demoApp.js';
@@ -436,7 +436,7 @@ describe('the command line of reset and manage', { timeout: 90_000 }, () => {
   it('sends what a command caused before it exits: the outbox then shows it', async () => {
     await withDatabase(async (env, database) => {
       await migrateToLatest(database.db);
-      await seedDemo(database.db, new FileStore(env.ZARNIK_DATA_DIR!), new TestClock());
+      await seedDemo(database.db, new DiskFileStore(env.ZARNIK_DATA_DIR!), new TestClock());
       await database.db.destroy();
       const withPush = { ...env, ZARNIK_PUSH: 'outbox' };
       const listed = run(withPush, 'manage', 'receipts');
@@ -464,7 +464,7 @@ describe('the command line of reset and manage', { timeout: 90_000 }, () => {
   it('reset without the demo or --yes refuses, names the database and leaves it as it was', async () => {
     await withDatabase(async (env, database) => {
       await migrateToLatest(database.db);
-      await seedDemo(database.db, new FileStore(env.ZARNIK_DATA_DIR!), new TestClock());
+      await seedDemo(database.db, new DiskFileStore(env.ZARNIK_DATA_DIR!), new TestClock());
       await database.db.updateTable('users').set({ name: 'نام تازه' }).where('id', '=', 1).execute();
       await database.db.destroy();
 

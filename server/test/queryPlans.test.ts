@@ -9,7 +9,7 @@ import { fullScans, queryRecorder } from '../scripts/queryPlans.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { openDatabase, type Db } from '../src/db/openDatabase.js';
 import { openPostgres } from '../src/db/openPostgres.js';
-import { FileStore } from '../src/lib/FileStore.js';
+import { DiskFileStore, type FileStore } from '../src/lib/FileStore.js';
 import { newTestDatabase, postgresUrl, type TestDatabase } from './testDatabase.js';
 
 // Every call of the app runs once on a generated complex (statistics gathered), and the plans of the queries
@@ -32,7 +32,7 @@ describe('query plans of the app calls on a generated complex', () => {
       ? openPostgres(database.env.DATABASE_URL!, log)
       : openDatabase(database.env.ZARNIK_DB!, log);
     await migrateToLatest(db);
-    files = new FileStore(path.join(dir, 'files'));
+    files = new DiskFileStore(path.join(dir, 'files'));
     complex = await generateComplex(db, files, smallComplex);
     recorder.clear();
   }, 120_000);

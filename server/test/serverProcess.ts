@@ -7,7 +7,7 @@ import type { Db } from '../src/db/openDatabase.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { seedDemo } from '../src/demo/seedDemo.js';
 import { systemClock } from '../src/lib/Clock.js';
-import { FileStore } from '../src/lib/FileStore.js';
+import { DiskFileStore, type FileStore } from '../src/lib/FileStore.js';
 import { newTestDatabase, type TestDatabase } from './testDatabase.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -19,6 +19,8 @@ export interface ServerProcess {
   rss(): number;
   /** A session of a demo user, through the real code exchange (the echo is on). */
   signIn(phone: string): Promise<string>;
+  /** What the process has printed so far, on either output. */
+  output(): string;
   stop(): Promise<void>;
 }
 
@@ -35,7 +37,7 @@ export async function startServer(
   const dir = mkdtempSync(path.join(tmpdir(), 'zarnik-proc-'));
   const database: TestDatabase = await newTestDatabase(dir);
   try {
-    await prepare?.(database.db, new FileStore(path.join(dir, 'files')));
+    await prepare?.(database.db, new DiskFileStore(path.join(dir, 'files')));
   } finally {
     await database.db.destroy();
   }
@@ -60,7 +62,7 @@ async function launch(
 ): Promise<ServerProcess> {
   const child: ChildProcess = spawn(process.execPath, [...nodeArgs, entry], {
     cwd: serverDir,
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
     env: {
       ...process.env,
       ...databaseEnv,
@@ -72,6 +74,12 @@ async function launch(
       ...env,
     },
   });
+  let printed = '';
+  child.stdout!.on('data', (chunk: Buffer) => (printed += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => {
+    printed += chunk.toString();
+    process.stderr.write(chunk);
+  });
   const url = await new Promise<string>((resolve, reject) => {
     let seen = '';
     const onData = (chunk: Buffer) => {
@@ -79,7 +87,6 @@ async function launch(
       const match = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(seen);
       if (match) {
         child.stdout!.off('data', onData);
-        child.stdout!.resume();
         resolve(match[1]!);
       }
     };
@@ -107,6 +114,7 @@ async function launch(
       const otp = (await post('/api/mobile/send-otp', { onboarding_token: token })).data.otp;
       return (await post('/api/mobile/verify-otp', { onboarding_token: token, otp })).data.token!;
     },
+    output: () => printed,
     async stop() {
       const exited = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');
@@ -136,7 +144,7 @@ export async function startInstances(
 ): Promise<ServerInstances> {
   const dir = mkdtempSync(path.join(tmpdir(), 'zarnik-fleet-'));
   const database: TestDatabase = await newTestDatabase(dir);
-  await prepare(database.db, new FileStore(path.join(dir, 'files')));
+  await prepare(database.db, new DiskFileStore(path.join(dir, 'files')));
   const nodeArgs = ['--conditions=zarnik-source', '--import', 'tsx'];
   const started = await Promise.allSettled(
     Array.from({ length: count }, () => launch(dir, database.env, env, nodeArgs, 'src/main.ts')),

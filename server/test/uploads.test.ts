@@ -2,6 +2,7 @@ import sharp from 'sharp';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import type { DiskFileStore } from '../src/lib/FileStore.js';
 import { demoApp } from './demoApp.js';
 import { demo as people, images, multipart } from './helpers.js';
 import { startServer } from './serverProcess.js';
@@ -104,7 +105,7 @@ describe('uploaded pictures', () => {
     };
     // The leftovers go once the answer has left, which is a moment after the client has it.
     await expect.poll(left, { timeout: 2000 }).toEqual([]);
-    expect(path.dirname(incoming)).toBe(demo.ctx.files.root);
+    expect(path.dirname(incoming)).toBe((demo.ctx.files as DiskFileStore).root);
   });
 });
 
@@ -154,7 +155,7 @@ describe('parallel avatar uploads', () => {
     expect(answers.map((a) => a.statusCode)).toEqual(Array(40).fill(200));
     const after = await demo.ctx.db.selectFrom('files').select(['id', 'stored_name']).execute();
     expect(after.length - before.length).toBe(1);
-    const stored = readdirSync(demo.ctx.files.root).filter((f) => !f.startsWith('.'));
+    const stored = readdirSync((demo.ctx.files as DiskFileStore).root).filter((f) => !f.startsWith('.'));
     expect(stored.sort()).toEqual(after.map((f) => f.stored_name).sort());
   });
 });

@@ -65,6 +65,11 @@ export function isolated<T>(work: () => Promise<T>): Promise<T> {
   return open(current) ? inSavepoint(current, work) : work();
 }
 
+/** Whether a transaction is under way here (so `afterCommit` waits for it). */
+export function inTransaction(): boolean {
+  return open(scopes.getStore());
+}
+
 /** Runs `task` once the transaction under way commits, outside it (never, if it rolls back); at once without one. */
 export function afterCommit(task: () => void): void {
   const current = scopes.getStore();

@@ -23,5 +23,6 @@ export function sendStoredFile(reply: FastifyReply, file: StoredFile, asAttachme
   return reply
     .header('cache-control', 'no-store')
     .header('x-content-type-options', 'nosniff')
-    .send(file.bytes);
+    .header('content-length', file.sizeBytes)
+    .send(file.body);
 }

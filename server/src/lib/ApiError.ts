@@ -37,6 +37,7 @@ export const messages = {
   headTooLarge: 'نشانی یا سرآیندهای درخواست بیش از حد طولانی است.',
   internal: 'خطای داخلی سرور؛ لطفاً دوباره تلاش کنید.',
   busy: 'سرور مشغول است؛ چند لحظه بعد دوباره تلاش کنید.',
+  filesUnavailable: 'فایل‌ها هم‌اکنون در دسترس نیستند؛ چند لحظه بعد دوباره تلاش کنید.',
 } as const;
 
 export const unauthorized = () => new ApiError(401, messages.unauthorized);

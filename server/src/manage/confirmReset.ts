@@ -1,5 +1,5 @@
 import { parseArgs } from 'node:util';
-import type { Settings } from '../config.js';
+import { bucketPlace, type Settings } from '../config.js';
 import { ManageError } from './commands.js';
 
 /** The database and the file folder a reset would empty, in the operator's words. */
@@ -16,7 +16,8 @@ export function resetTarget(settings: Settings): string {
     }
     database = `the PostgreSQL database ${where}`;
   }
-  return `${database} and the files in ${settings.dataDir}`;
+  const files = settings.files.kind === 's3' ? bucketPlace(settings.files) : settings.dataDir;
+  return `${database} and the files in ${files}`;
 }
 
 /**

@@ -37,8 +37,9 @@ function commonFailures(url: string, method: string, schema: FastifySchema, sign
   if (isConsole(url) && method !== 'GET') statuses.push(403);
   // Every signed-in call counts against its user's calls a second.
   if (url.startsWith('/api/mobile/') || signedIn || isConsole(url)) statuses.push(429);
-  // A database held by another process past the busy timeout.
-  if (takesBody) statuses.push(503);
+  // A database held by another process past the busy timeout; a file the object store could not give or take.
+  const servesFile = Boolean((schema as { produces?: unknown }).produces);
+  if (takesBody || servesFile) statuses.push(503);
   return statuses;
 }
 

@@ -103,6 +103,14 @@ export default globalPlugin('errors', async (app) => {
       request.log.warn({ err: error }, 'database busy');
       return reply.code(503).header('Retry-After', '1').send({ success: false, message: messages.busy });
     }
+    if (error.code === 'FILE_STORE_UNAVAILABLE') {
+      // The object store is down or refuses us: nothing was recorded, and the same call may go through later.
+      request.log.warn({ fileStore: error.message }, 'file store unavailable');
+      return reply
+        .code(503)
+        .header('Retry-After', '5')
+        .send({ success: false, message: messages.filesUnavailable });
+    }
     if (!error.statusCode && brokenMultipart.test(error.message))
       return reply.code(400).send({ success: false, message: messages.badRequest });
     if (error instanceof SyntaxError)

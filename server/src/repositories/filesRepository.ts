@@ -1,3 +1,5 @@
+import type { Readable } from 'node:stream';
+import { afterCommit, inTransaction } from '../db/ambientTransaction.js';
 import type { Clock } from '../lib/Clock.js';
 import type { FileStore } from '../lib/FileStore.js';
 import { globalPlugin } from '../lib/globalPlugin.js';
@@ -15,7 +17,8 @@ export interface StoredFile {
   originalName: string;
   mime: string;
   sizeBytes: number;
-  bytes: Buffer;
+  /** The bytes as the store gives them; whoever loads the file sends or drains it. */
+  body: Readable;
 }
 
 /** Cleans a client's file name for display and download headers; it never becomes a path. */
@@ -56,33 +59,34 @@ export function createFilesRepository(db: Db, store: FileStore, clock: Clock) {
         .executeTakeFirstOrThrow();
       return row.id;
     } catch (error) {
-      store.remove(storedName);
+      await store.remove(storedName);
       throw error;
     }
   }
 
   return {
     async save(file: NewFile): Promise<number> {
-      return record(store.write(file.bytes, file.extension), file, file.bytes.byteLength);
+      // The file first, then its row: a failed write leaves no row, a failed row takes the file away again.
+      return record(await store.write(file.bytes, file.extension), file, file.bytes.byteLength);
     },
 
     /** Takes a checked upload in from the store's incoming folder. */
     async adopt(upload: IncomingFile, originalName: string): Promise<number> {
-      const storedName = store.adopt(upload.path, upload.type.extension);
+      const storedName = await store.adopt(upload.path, upload.type.extension);
       return record(storedName, { mime: upload.type.mime, originalName }, upload.sizeBytes);
     },
 
     async load(id: number): Promise<StoredFile | null> {
       const row = await db.selectFrom('files').selectAll().where('id', '=', id).executeTakeFirst();
       if (!row) return null;
-      const bytes = await store.read(row.stored_name);
-      if (!bytes) return null;
+      const opened = await store.open(row.stored_name);
+      if (!opened) return null;
       return {
         id: row.id,
         originalName: row.original_name,
         mime: row.mime,
-        sizeBytes: row.size_bytes,
-        bytes,
+        sizeBytes: opened.sizeBytes ?? row.size_bytes,
+        body: opened.body,
       };
     },
 
@@ -92,7 +96,10 @@ export function createFilesRepository(db: Db, store: FileStore, clock: Clock) {
         .where('id', '=', id)
         .returning('stored_name')
         .executeTakeFirst();
-      if (row) store.remove(row.stored_name);
+      if (!row) return;
+      // The file goes once nothing can bring its row back: a rolled-back delete keeps both.
+      if (inTransaction()) afterCommit(() => void store.remove(row.stored_name));
+      else await store.remove(row.stored_name);
     },
   };
 }

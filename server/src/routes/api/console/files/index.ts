@@ -39,21 +39,27 @@ const consoleFilesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const upload = await readAttachmentUpload(request, 'file', attachmentLimit);
       const name = displayName(upload.clientName, `file.${upload.type.extension}`);
       const fileId = await app.filesRepository.adopt(upload, name);
-      await app.db.transaction().execute(async (trx) => {
-        await recordOfficeFile(
-          trx,
-          { fileId, buildingId, userId: staff.userId },
-          app.clock.now().toISOString(),
-        );
-        await recordAudit(trx, app.clock, {
-          actor: staffActor(staff),
-          buildingId,
-          action: 'file.upload',
-          target: { type: 'file', id: fileId },
-          before: null,
-          after: { name, mime: upload.type.mime, sizeBytes: upload.sizeBytes },
+      try {
+        await app.db.transaction().execute(async (trx) => {
+          await recordOfficeFile(
+            trx,
+            { fileId, buildingId, userId: staff.userId },
+            app.clock.now().toISOString(),
+          );
+          await recordAudit(trx, app.clock, {
+            actor: staffActor(staff),
+            buildingId,
+            action: 'file.upload',
+            target: { type: 'file', id: fileId },
+            before: null,
+            after: { name, mime: upload.type.mime, sizeBytes: upload.sizeBytes },
+          });
         });
-      });
+      } catch (error) {
+        // No file that no office record points at.
+        await app.filesRepository.remove(fileId);
+        throw error;
+      }
       reply.code(201);
       return {
         success: true as const,
