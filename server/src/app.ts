@@ -210,8 +210,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     reminders: options.push?.reminders ?? null,
     tickMs: options.push?.tickMs ?? 30_000,
   });
-  await app.register(livePlugin, { settings: options.live });
   await app.register(limitStoresPlugin, { url: options.redisUrl ?? null });
+  await app.register(livePlugin, { settings: options.live });
   await app.register(authPlugin);
   await app.register(rateLimitsPlugin);
   // Which methods a path has, for a 405 that names them instead of a 404 for a wrong method.

@@ -82,7 +82,8 @@ describe.skipIf(!redisBinary())('limits shared by every process and instance', (
   };
 
   // The budgets at their defaults: 20 sign-in calls a minute, 10 requests and 30 pictures an hour, 20 calls a
-  // second with a burst of 100. Each sign-in of the test itself takes three sign-in calls of 127.0.0.1.
+  // second with a burst of 100, 5 event streams. The test's own sign-ins and codes take 18 sign-in calls of
+  // 127.0.0.1 a fleet.
   const env = () => ({ ZARNIK_REDIS_URL: redis.url, ZARNIK_TRUST_PROXY: '1' });
 
   describe.each(shapes)('$shape', ({ start }) => {
@@ -148,10 +149,40 @@ describe.skipIf(!redisBinary())('limits shared by every process and instance', (
       expectEnvelopes(reads.refused, /^درخواست‌های شما بیش از حد مجاز است/);
     }, 60_000);
 
+    it('let one user hold exactly 5 event streams across the fleet, and a closed one frees its seat', async () => {
+      const token = await fleet.signIn('09120000133');
+      const open = (url: string) => {
+        const abort = new AbortController();
+        return fetch(`${url}/api/me/events`, { headers: auth(token), signal: abort.signal }).then(
+          (response) => ({
+            status: response.status,
+            close: () => abort.abort(),
+          }),
+        );
+      };
+      const streams = await Promise.all(
+        Array.from({ length: 12 }, (_, i) => open(fleet.urls[i % fleet.urls.length]!)),
+      );
+      try {
+        expect(streams.filter((s) => s.status === 200)).toHaveLength(5);
+        expect(streams.filter((s) => s.status === 429)).toHaveLength(7);
+        streams.find((s) => s.status === 200)!.close();
+        await expect
+          .poll(async () => {
+            const again = await open(fleet.urls.at(-1)!);
+            again.close();
+            return again.status;
+          })
+          .toBe(200);
+      } finally {
+        for (const s of streams) s.close();
+      }
+    });
+
     it("judge exactly one round of a client's wrong codes, however many arrive at once", async () => {
-      // Codes for four numbers: each could take five tries, twenty in all, more than one client's round of five.
+      // Codes for three numbers: each could take five tries, fifteen in all, more than one client's round of five.
       const tokens: { token: string; wrong: string }[] = [];
-      for (const phone of ['09120000110', '09120000130', '09120000131', '09120000132']) {
+      for (const phone of ['09120000110', '09120000130', '09120000131']) {
         const url = fleet.urls[0]!;
         const identified = await fetch(`${url}/api/mobile/identify-unit`, json({ phone }));
         const token = ((await identified.json()) as { data: { onboardingToken: string } }).data

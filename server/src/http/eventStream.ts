@@ -12,8 +12,8 @@ function lastEventId(request: FastifyRequest): number | null {
  * Answers with the listener's event stream. The compression hook leaves a stream alone; no-transform and
  * X-Accel-Buffering keep proxies from compressing or holding it back.
  */
-export function sendEventStream(request: FastifyRequest, reply: FastifyReply, listener: LiveListener) {
-  const stream = request.server.live.open(listener, lastEventId(request));
+export async function sendEventStream(request: FastifyRequest, reply: FastifyReply, listener: LiveListener) {
+  const stream = await request.server.live.admit(listener, lastEventId(request));
   reply.raw.once('close', () => stream.destroy());
   return reply
     .header('content-type', 'text/event-stream; charset=utf-8')

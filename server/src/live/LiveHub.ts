@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { PassThrough } from 'node:stream';
 import type pg from 'pg';
 import { changeCounterOf } from '../db/changeCounter.js';
@@ -5,6 +6,7 @@ import type { Db } from '../db/openDatabase.js';
 import { postgresPoolOf } from '../db/openPostgres.js';
 import { ApiError, messages } from '../lib/ApiError.js';
 import type { Clock } from '../lib/Clock.js';
+import type { StreamSeats } from '../lib/streamSeats.js';
 import { buildingsWith, rightsTable, type ConsoleRight, type HeldRole } from '../lib/consolePolicy.js';
 import {
   createLiveEventsRepository,
@@ -14,7 +16,7 @@ import {
 } from '../repositories/liveEventsRepository.js';
 
 export interface LiveSettings {
-  /** Streams one user may hold open in this process, and all of them together. */
+  /** Streams one user may hold open (in this process, or in all of them with shared seats), and all together. */
   perUser: number;
   total: number;
   /** A comment line this often keeps proxies and the server's own idle time-out from closing a quiet stream. */
@@ -60,6 +62,8 @@ interface Stream {
   roles: readonly HeldRole[];
   staffBuildings: number[];
   out: PassThrough;
+  /** Its seat among the user's streams of every process, when those are counted in Redis. */
+  seat: string | null;
   openedAt: number;
   /** Rows that arrived while the missed ones were being read; null once the stream is live. */
   waiting: LiveEventRow[] | null;
@@ -76,6 +80,10 @@ const batch = 500;
 /** PostgreSQL may commit ids out of order: each read looks this far back, and rows already sent are skipped. */
 const postgresLookback = 64;
 const pruneEveryMs = 10 * 60_000;
+
+const keyOf = (listener: LiveListener) =>
+  'staffUserId' in listener ? `s${listener.staffUserId}` : `u${listener.userId}`;
+const tooManyStreams = () => new ApiError(429, messages.tooManyCalls, undefined, { 'Retry-After': '30' });
 
 const frame = (row: LiveEventRow) => `id: ${row.id}\ndata: ${row.data}\n\n`;
 const control = (event: 'ready' | 'reset', id?: number) =>
@@ -112,6 +120,7 @@ export class LiveHub {
     private readonly clock: Clock,
     private readonly settings: LiveSettings,
     private readonly log: (line: string) => void = () => {},
+    private readonly seats: StreamSeats | null = null,
   ) {
     this.#repo = createLiveEventsRepository(db, clock);
     this.#counter = changeCounterOf(db);
@@ -165,12 +174,10 @@ export class LiveHub {
    * Opens a stream, or refuses it with a 429 when the user or the process holds as many as allowed. `lastId` is
    * the Last-Event-ID of a client coming back; the rows it missed come first (or a reset beyond the window).
    */
-  open(listener: LiveListener, lastId: number | null): PassThrough {
+  open(listener: LiveListener, lastId: number | null, seat: string | null = null): PassThrough {
     const staff = 'staffUserId' in listener;
-    const key = staff ? `s${listener.staffUserId}` : `u${listener.userId}`;
-    const held = this.#perKey.get(key) ?? 0;
-    if (this.#streams.size >= this.settings.total || held >= this.settings.perUser)
-      throw new ApiError(429, messages.tooManyCalls, undefined, { 'Retry-After': '30' });
+    const key = keyOf(listener);
+    this.#assertRoom(key);
     const roles = staff ? listener.roles : [];
     const stream: Stream = {
       key,
@@ -180,6 +187,7 @@ export class LiveHub {
       roles,
       staffBuildings: [...new Set(roles.map((r) => r.buildingId))],
       out: new PassThrough(),
+      seat,
       openedAt: this.clock.now().getTime(),
       waiting: [],
       floor: Number.MAX_SAFE_INTEGER,
@@ -190,6 +198,26 @@ export class LiveHub {
     stream.out.on('close', () => this.#remove(stream));
     void this.#begin(stream, lastId, wasIdle);
     return stream.out;
+  }
+
+  /** Opens a stream once the user's seat among the streams of every process is taken, when they are counted. */
+  async admit(listener: LiveListener, lastId: number | null): Promise<PassThrough> {
+    if (!this.seats) return this.open(listener, lastId);
+    const key = keyOf(listener);
+    this.#assertRoom(key);
+    const seat = randomUUID();
+    if (!(await this.seats.take(key, seat, this.clock.now().getTime()))) throw tooManyStreams();
+    try {
+      return this.open(listener, lastId, seat);
+    } catch (error) {
+      void this.seats.release(key, seat);
+      throw error;
+    }
+  }
+
+  #assertRoom(key: string): void {
+    const held = this.#perKey.get(key) ?? 0;
+    if (this.#streams.size >= this.settings.total || held >= this.settings.perUser) throw tooManyStreams();
   }
 
   async #begin(stream: Stream, lastId: number | null, wasIdle: boolean): Promise<void> {
@@ -254,6 +282,7 @@ export class LiveHub {
 
   #remove(stream: Stream): void {
     if (!this.#streams.delete(stream)) return;
+    if (stream.seat) void this.seats?.release(stream.key, stream.seat);
     const left = (this.#perKey.get(stream.key) ?? 1) - 1;
     if (left > 0) this.#perKey.set(stream.key, left);
     else this.#perKey.delete(stream.key);
@@ -362,10 +391,13 @@ export class LiveHub {
 
   #beat(): void {
     const now = this.clock.now().getTime();
+    const seats: { key: string; stream: string }[] = [];
     for (const stream of this.#streams) {
       if (now - stream.openedAt >= this.settings.lifetimeMs) stream.out.end();
       else if (!stream.waiting) this.#write(stream, ':\n\n');
+      if (stream.seat && this.#streams.has(stream)) seats.push({ key: stream.key, stream: stream.seat });
     }
+    void this.seats?.keep(seats, now);
   }
 
   /**
