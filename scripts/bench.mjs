@@ -510,6 +510,10 @@ function writeResults(rows, machine) {
     ),
     '',
   ];
+  // The server's bench (`npm run bench -w server -- --pg-workers`) keeps its own part after this table.
+  const serverPart = "## The server's dashboard on SQLite and PostgreSQL";
+  const before = existsSync(results) ? readFileSync(results, 'utf8') : '';
+  if (before.includes(serverPart)) lines.push(before.slice(before.indexOf(serverPart)));
   mkdirSync(path.dirname(results), { recursive: true });
   writeFileSync(results, lines.join('\n'));
 }

@@ -5,11 +5,13 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { defaultLimits } from '../src/config.js';
-import { ChangeCounter, changeCounterOf } from '../src/db/changeCounter.js';
+import { ChangeCounter, changeCounterOf, changeWatchOf } from '../src/db/changeCounter.js';
 import { seedDemo } from '../src/demo/seedDemo.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { openDatabase, type Db } from '../src/db/openDatabase.js';
+import { PostgresChanges } from '../src/db/postgresChanges.js';
 import { ReadCache } from '../src/db/readCache.js';
+import type pg from 'pg';
 import { DiskFileStore } from '../src/lib/FileStore.js';
 import { sha256 } from '../src/lib/secrets.js';
 import { auth, demo, TestClock } from './helpers.js';
@@ -25,6 +27,8 @@ interface Pair {
   elsewhere: FastifyInstance;
   /** The connection of `elsewhere`, for the writes a management command makes. */
   other: Db;
+  /** What `here` has asked its database since the list was last emptied. */
+  queries: string[];
   clock: TestClock;
   close(): Promise<void>;
 }
@@ -37,17 +41,23 @@ async function twoServers(): Promise<Pair> {
   await migrateToLatest(database.db);
   await seedDemo(database.db, files, clock);
   const other = database.reopen();
+  const queries: string[] = [];
+  const mine = database.reopen((event) => {
+    if (event.level === 'query') queries.push(event.query.sql);
+  });
   const build = (db: Db) => buildApp({ db, files, clock, webRoot: null, limits: { signInPerMinute: 1e6 } });
-  const here = await build(database.db);
+  const here = await build(mine);
   const elsewhere = await build(other);
   return {
     here,
     elsewhere,
     other,
+    queries,
     clock,
     async close() {
       await here.close();
       await elsewhere.close();
+      await database.db.destroy();
       await database.drop();
       rmSync(dir, { recursive: true, force: true });
     },
@@ -71,6 +81,28 @@ describe('answers kept between requests', () => {
     return pair.here.inject({ url: '/api/me/dashboard', headers: auth(token, building) });
   };
   const userIdOf = async (phone: string) => (await pair.here.usersRepository.findByPhone(phone))!.id;
+
+  it('answers a dashboard from what it keeps, and reads afresh after a change elsewhere', async () => {
+    const token = await sessionOf(demo.resident);
+    const asked = async () => {
+      pair.queries.length = 0;
+      const res = await pair.here.inject({ url: '/api/me/dashboard', headers: auth(token) });
+      expect(res.statusCode).toBe(200);
+      return pair.queries.length;
+    };
+    // PostgreSQL's snapshot is the whole server's: the suite's other databases there, written meanwhile, end
+    // what is kept too. One answer from what is kept among a few shows that it is kept.
+    const answeredFromKept = async () => {
+      for (let i = 0; i < 20; i++) if ((await asked()) === 0) return true;
+      return false;
+    };
+    await dashboard(token);
+    expect(await answeredFromKept()).toBe(true);
+    await pair.other.insertInto('daily_quotes').values({ body: 'x', author: null }).execute();
+    // The session and the home summary, each once.
+    expect(await asked()).toBe(2);
+    expect(await answeredFromKept()).toBe(true);
+  });
 
   describe('a session ended elsewhere is refused at the very next request', () => {
     it.each([
@@ -302,9 +334,68 @@ describe.skipIf(postgresUrl)('the change counter', () => {
   });
 });
 
+describe("PostgreSQL's change watch", () => {
+  it('answers a request only with a look sent after it began, one look for all that wait', async () => {
+    // The server's snapshot as each look finds it; `commit` changes it, as a commit elsewhere would.
+    let snapshot = '10:10:';
+    const sent: ((s: string) => void)[] = [];
+    const pool = {
+      query: () =>
+        new Promise((resolve) => {
+          const taken = snapshot; // the look's snapshot is taken as it reaches the server
+          sent.push(() => resolve({ rows: [{ s: taken }] }));
+        }),
+    } as unknown as pg.Pool;
+    const watch = new PostgresChanges(pool);
+    const answer = async () => {
+      // Lets the answered look's promise chain run, and the next look go out.
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    };
+    const first = watch.begin();
+    snapshot = '10:11:'; // committed, and answered to its client, while the first look is on its way
+    const second = watch.begin(); // that client's next request
+    const third = watch.begin();
+    expect(sent).toHaveLength(1);
+    sent[0]!('');
+    await answer();
+    expect(sent).toHaveLength(2);
+    sent[1]!('');
+    const [a, b, c] = await Promise.all([first, second, third]);
+    expect(b).toBeGreaterThan(a!);
+    expect(c).toBe(b);
+    const again = watch.begin();
+    expect(sent).toHaveLength(3);
+    sent[2]!('');
+    expect(await again).toBe(b); // nothing committed since
+  });
+
+  it.skipIf(!postgresUrl)('moves with a commit of another connection and a write of its own', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'zarnik-test-'));
+    const database = await newTestDatabase(dir);
+    const theirs = database.reopen();
+    try {
+      await migrateToLatest(database.db);
+      const watch = changeWatchOf(database.db)!;
+      const moves = async (step: () => Promise<unknown>) => {
+        const before = await watch.begin();
+        await step();
+        return (await watch.begin()) !== before;
+      };
+      const aQuote = { body: 'x', author: null };
+      expect(await moves(() => theirs.insertInto('daily_quotes').values(aQuote).execute())).toBe(true);
+      expect(await moves(() => database.db.insertInto('daily_quotes').values(aQuote).execute())).toBe(true);
+    } finally {
+      await theirs.destroy();
+      await database.db.destroy();
+      await database.drop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('several server processes', () => {
   it(
-    'refuse a signed-out session in every process at the next request',
+    'show what one changed in every process at the next request: a read announcement, a sign-out',
     // Three processes to start beside the rest of the suite.
     { timeout: 180_000 },
     async () => {
@@ -321,6 +412,25 @@ describe('several server processes', () => {
         // Many connections at once reach every process, each of which then keeps the session.
         expect(await round()).toEqual(Array(30).fill(200));
         expect(await round()).toEqual(Array(30).fill(200));
+
+        // Read in one process: every process's kept summary shows it at the next request.
+        const counts = async () =>
+          Promise.all(
+            Array.from({ length: 30 }, async () => {
+              const res = await fetch(`${server.url}/api/me/dashboard`, { headers });
+              return ((await res.json()) as { data: { unreadAnnouncementsCount: number } }).data
+                .unreadAnnouncementsCount;
+            }),
+          );
+        const before = await counts();
+        const home = (await (await fetch(`${server.url}/api/me/dashboard`, { headers })).json()) as {
+          data: { announcements: { id: number; isRead: boolean }[] };
+        };
+        const unread = home.data.announcements.find((a) => !a.isRead)!;
+        const read = await fetch(`${server.url}/api/me/announcements/${unread.id}`, { headers });
+        expect(read.status).toBe(200);
+        expect(await counts()).toEqual(before.map((n) => n - 1));
+
         const out = await fetch(`${server.url}/api/auth/logout`, { method: 'POST', headers });
         expect(out.status).toBe(200);
         expect(await round()).toEqual(Array(30).fill(401));

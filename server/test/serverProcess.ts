@@ -26,7 +26,8 @@ export interface ServerProcess {
 
 /**
  * The real server in a process of its own on a free port of 127.0.0.1, over a new demo database, or over what
- * `prepare` puts into the new database and file folder (a database it migrated gets no demo data).
+ * `prepare` puts into the new database and file folder (a database it migrated gets no demo data). A
+ * `DATABASE_URL` in `env` picks the kind: empty for SQLite, else a PostgreSQL server.
  */
 export async function startServer(
   env: Record<string, string> = {},
@@ -35,13 +36,17 @@ export async function startServer(
   prepare?: (db: Db, files: FileStore) => Promise<void>,
 ): Promise<ServerProcess> {
   const dir = mkdtempSync(path.join(tmpdir(), 'zarnik-proc-'));
-  const database: TestDatabase = await newTestDatabase(dir);
+  const { DATABASE_URL: databaseUrl, ...settings } = env;
+  const database: TestDatabase = await newTestDatabase(
+    dir,
+    databaseUrl === undefined ? undefined : databaseUrl || null,
+  );
   try {
     await prepare?.(database.db, new DiskFileStore(path.join(dir, 'files')));
   } finally {
     await database.db.destroy();
   }
-  const server = await launch(dir, database.env, env, nodeArgs, entry);
+  const server = await launch(dir, database.env, settings, nodeArgs, entry);
   return {
     ...server,
     async stop() {

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
+import type { KyselyConfig } from 'kysely';
 import pg from 'pg';
 import { openDatabase, type Db } from '../src/db/openDatabase.js';
 import { openPostgres } from '../src/db/openPostgres.js';
@@ -11,8 +12,8 @@ export interface TestDatabase {
   db: Db;
   /** The settings that point a server process at this database. */
   env: Record<string, string>;
-  /** A second connection to the same database, as a restarted server would open it. */
-  reopen(): Db;
+  /** A second connection to the same database, as a restarted server would open it (`log`: Kysely's log). */
+  reopen(log?: KyselyConfig['log']): Db;
   /** Removes the database; its connections must be closed first. */
   drop(): Promise<void>;
 }
@@ -20,23 +21,23 @@ export interface TestDatabase {
 let admin: pg.Pool | null = null;
 let made = 0;
 
-/** An empty database of its own: a SQLite file in the folder, or a new PostgreSQL database. */
-export async function newTestDatabase(dir: string): Promise<TestDatabase> {
-  if (!postgresUrl) {
+/** An empty database of its own: a SQLite file in the folder, or a new database on the PostgreSQL server. */
+export async function newTestDatabase(dir: string, server = postgresUrl): Promise<TestDatabase> {
+  if (!server) {
     const file = path.join(dir, 'zarnik.sqlite');
     return {
       db: openDatabase(file),
       env: { ZARNIK_DB: file, DATABASE_URL: '' },
-      reopen: () => openDatabase(file),
+      reopen: (log) => openDatabase(file, { log }),
       drop: async () => {},
     };
   }
-  admin ??= new pg.Pool({ connectionString: postgresUrl, max: 2, allowExitOnIdle: true });
+  admin ??= new pg.Pool({ connectionString: server, max: 2, allowExitOnIdle: true });
   const name = `zarnik_test_${process.pid}_${++made}_${randomBytes(3).toString('hex')}`;
   await admin.query(`create database "${name}"`);
-  const url = new URL(postgresUrl);
+  const url = new URL(server);
   url.pathname = `/${name}`;
-  const open = () => openPostgres(url.toString(), { maxConnections: 4 });
+  const open = (log?: KyselyConfig['log']) => openPostgres(url.toString(), { maxConnections: 4, log });
   return {
     db: open(),
     env: { DATABASE_URL: url.toString() },

@@ -65,7 +65,10 @@ export function isolated<T>(work: () => Promise<T>): Promise<T> {
   return open(current) ? inSavepoint(current, work) : work();
 }
 
-/** Whether a transaction is under way here (so `afterCommit` waits for it). */
+/**
+ * Whether a transaction of `atomically` is under way here (so `afterCommit` waits for it): its reads may see its
+ * own writes, not yet committed.
+ */
 export function inTransaction(): boolean {
   return open(scopes.getStore());
 }

@@ -1,8 +1,10 @@
 import { Kysely, PostgresDialect, type KyselyConfig } from 'kysely';
 import pg from 'pg';
 import { withAmbientTransactions } from './ambientTransaction.js';
+import { setChangeWatch } from './changeCounter.js';
 import type { Database } from './Database.js';
 import { openDatabase, type Db } from './openDatabase.js';
+import { PostgresChanges } from './postgresChanges.js';
 
 const int8 = 20;
 const numeric = 1700;
@@ -31,6 +33,7 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Db {
     new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: options.log }),
   );
   pools.set(db, pool);
+  setChangeWatch(db, new PostgresChanges(pool));
   return db;
 }
 

@@ -1,4 +1,4 @@
-import type { ChangeCounter } from './changeCounter.js';
+import type { ChangeWatch } from './changeCounter.js';
 
 /** Shared between requests, so that none can change what the next one gets. */
 export function deepFreeze<T>(value: T): T {
@@ -12,20 +12,20 @@ export function deepFreeze<T>(value: T): T {
 /**
  * Answers of a hot read kept in this process for as long as the database has not changed since they were read,
  * so the next request after any commit, in any process, reads afresh: nothing is kept for a time. Without a
- * counter (PostgreSQL) nothing is kept. Kept answers are shared by the requests, so they are frozen.
+ * watch nothing is kept. Kept answers are shared by the requests, so they are frozen.
  */
 export class ReadCache<Value> {
   readonly #entries = new Map<string, Value>();
   #at = -1;
 
   constructor(
-    private readonly counter: ChangeCounter | null,
+    private readonly counter: ChangeWatch | null,
     private readonly most = 1000,
   ) {}
 
-  /** Taken before the read, and handed to `set` with its answer. */
-  stamp(): number | null {
-    return this.counter?.current() ?? null;
+  /** Taken before the read, and handed to `set` with its answer; `asOf` as for `get`. */
+  stamp(asOf?: number | null): number | null {
+    return this.counter?.stamp(asOf) ?? null;
   }
 
   /**
@@ -33,15 +33,15 @@ export class ReadCache<Value> {
    * count or later was still the database's state while the request ran, and spares a second look.
    */
   get(key: string, asOf?: number | null): Value | undefined {
-    if (!this.counter) return undefined;
-    const at = asOf ?? this.counter.current();
+    const at = this.counter?.at(asOf) ?? null;
+    if (at === null) return undefined;
+    // A request that began before the newest count gets what is kept at it: read since it began.
     if (at > this.#at) this.#moveTo(at);
     return this.#entries.get(key);
   }
 
   set(key: string, value: Value, stamp: number | null): void {
-    // A change while the read ran may or may not be in its answer.
-    if (stamp === null || !this.counter || this.counter.current() !== stamp) return;
+    if (stamp === null || !this.counter || stamp < this.#at || !this.counter.holds(stamp)) return;
     this.#moveTo(stamp);
     if (this.#entries.size >= this.most && !this.#entries.has(key))
       this.#entries.delete(this.#entries.keys().next().value!);

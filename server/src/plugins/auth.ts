@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { ApiError, forbidden, messages, unauthorized } from '../lib/ApiError.js';
-import { changeCounterOf } from '../db/changeCounter.js';
+import { changeWatchOf } from '../db/changeCounter.js';
 import { deepFreeze } from '../db/readCache.js';
 import { globalPlugin } from '../lib/globalPlugin.js';
 import type { ActiveSession } from '../repositories/sessionsRepository.js';
@@ -77,14 +77,16 @@ export function currentBuilding(request: FastifyRequest): BuildingAccess {
 
 export default globalPlugin('auth', async (app) => {
   app.decorateRequest('auth', null);
-  const changes = changeCounterOf(app.db);
+  const changes = changeWatchOf(app.db);
   // Reads included: a neighbour's script must not take the process from everyone else.
   const budget = app.limitStores.callBudget('app', app.limits.userCallsPerSecond);
 
   app.decorate('authenticate', async (request: FastifyRequest) => {
     const token = bearer.exec(request.headers.authorization ?? '')?.[1];
     if (!token) throw unauthorized();
-    const asOf = changes?.current() ?? null;
+    // Before any read: a change committed before this request, in any process, ends what was kept before it.
+    let asOf = changes?.begin() ?? null;
+    if (asOf instanceof Promise) asOf = await asOf;
     const session = await app.sessionsRepository.findActive(token, app.limits, asOf);
     if (!session) throw unauthorized();
     const { user, memberships } = session;

@@ -5,7 +5,7 @@ import type { Clock } from '../lib/Clock.js';
 import { globalPlugin } from '../lib/globalPlugin.js';
 import type { Db } from '../db/openDatabase.js';
 import { isPostgres } from '../db/portable.js';
-import { changeCounterOf } from '../db/changeCounter.js';
+import { changeWatchOf } from '../db/changeCounter.js';
 import { preparedQuery } from '../db/preparedQuery.js';
 import { ReadCache } from '../db/readCache.js';
 import { newestAnnouncements, visibleAnnouncements } from './announcementsRepository.js';
@@ -86,7 +86,7 @@ export function createHomeRepository(db: Db, clock: Clock) {
   // Kept per user and building until the database changes (a read announcement, a payment, a request, in any
   // process) or the next scheduled announcement comes due.
   const kept = new ReadCache<{ summary: HomeSummary; readAt: string; until: string | null }>(
-    changeCounterOf(db),
+    changeWatchOf(db),
   );
 
   return {
@@ -96,7 +96,7 @@ export function createHomeRepository(db: Db, clock: Clock) {
       const key = `${scope.userId} ${scope.buildingId} ${scope.isOwner} ${scope.unitIds} ${scope.ownedUnitIds}`;
       const found = kept.get(key, asOf);
       if (found && found.readAt <= now && (found.until === null || now < found.until)) return found.summary;
-      const stamp = kept.stamp();
+      const stamp = kept.stamp(asOf);
       const [row] = await summary({ ...scope, now });
       // SQLite hands the list over as JSON text, counts may come back as texts (PostgreSQL's bigint) and flags as
       // 0 or 1 (SQLite).

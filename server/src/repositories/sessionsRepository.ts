@@ -4,7 +4,7 @@ import type { Clock } from '../lib/Clock.js';
 import { globalPlugin } from '../lib/globalPlugin.js';
 import { newToken, sha256 } from '../lib/secrets.js';
 import type { Db } from '../db/openDatabase.js';
-import { changeCounterOf } from '../db/changeCounter.js';
+import { changeWatchOf } from '../db/changeCounter.js';
 import { preparedQuery } from '../db/preparedQuery.js';
 import { ReadCache } from '../db/readCache.js';
 import type { MembershipView } from './access.js';
@@ -116,7 +116,7 @@ export function createSessionsRepository(db: Db, clock: Clock) {
 
   // Every signed-in call asks; what it finds is kept until the database changes (a sign-out, a revoked or
   // touched session, an edited user or membership), so the next call after any of those reads afresh.
-  const kept = new ReadCache<KeptSession>(changeCounterOf(db));
+  const kept = new ReadCache<KeptSession>(changeWatchOf(db));
 
   return {
     /** Opens a session and gives back its token; only the token's hash is stored. */
@@ -148,7 +148,7 @@ export function createSessionsRepository(db: Db, clock: Clock) {
       // The kept row was valid when read; the time since may have ended it.
       if (found && !(found.lastUsedAt > usedAfter && found.openedAt > openedAfter)) return null;
       if (!found) {
-        const stamp = kept.stamp();
+        const stamp = kept.stamp(asOf);
         const rows = await activeSession({ tokenHash, usedAfter, openedAfter });
         if (rows.length === 0) return null;
         found = sessionOf(rows);
