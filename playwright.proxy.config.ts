@@ -4,9 +4,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import base from './playwright.config';
 
-// Several server instances on one PostgreSQL behind nginx (scripts/multi-instance.mjs), started for this run
-// and stopped after it, failed or not. The journeys go through nginx; the failover tests then end instances
-// under load, one project after the other, so that no journey meets an instance dying.
+// Several server instances on one PostgreSQL, one Redis and one object store behind nginx
+// (scripts/multi-instance.mjs), started for this run and stopped after it, failed or not. The journeys go through
+// nginx; the failover tests then end instances under load, one project after the other, so that no journey meets
+// an instance dying.
 process.env.PROXY_PORT ??= String(20000 + Math.floor(Math.random() * 20000));
 const port = Number(process.env.PROXY_PORT);
 if (!process.env.PROXY_TMP) {
@@ -29,7 +30,7 @@ export default defineConfig({
     { name: 'failover', testMatch: 'failover.proxy.ts', dependencies: ['journeys'] },
   ],
   webServer: {
-    command: 'node scripts/with-postgres.mjs node scripts/multi-instance.mjs',
+    command: 'node scripts/with-postgres.mjs node scripts/with-redis.mjs node scripts/multi-instance.mjs',
     url: `http://127.0.0.1:${port}/api/health`,
     reuseExistingServer: false,
     timeout: 240_000,

@@ -1,9 +1,10 @@
-// node scripts/with-postgres.mjs node scripts/multi-instance.mjs: several server instances on one database
-// (DATABASE_URL) behind nginx, for the tests of running past one machine (playwright.proxy.config.ts starts it).
-// The first instance migrates and loads the demo, the others start once it serves; nginx runs in the
-// foreground on PROXY_PORT. What the tests need (ports, process ids, logs) is written to <E2E_TMP>/cluster.json.
-// An instance that dies is started again after a few seconds, as a process manager would; SIGTERM or SIGINT
-// stops everything.
+// node scripts/with-postgres.mjs node scripts/with-redis.mjs node scripts/multi-instance.mjs: several server
+// instances on one PostgreSQL (DATABASE_URL), one Redis for their limits (ZARNIK_REDIS_URL) and one local
+// S3-compatible store for their files, behind nginx: the tests of running past one machine
+// (playwright.proxy.config.ts starts it). The first instance migrates and loads the demo, the others start once it
+// serves; nginx runs in the foreground on PROXY_PORT. What the tests need (ports, process ids, logs) is written to
+// <E2E_TMP>/cluster.json. An instance that dies is started again after a few seconds, as a process manager would;
+// SIGTERM or SIGINT stops everything.
 import { spawn } from 'node:child_process';
 import { chmodSync, closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,9 +18,9 @@ await onProjectNode();
 const instanceCount = Number(process.env.ZARNIK_INSTANCES ?? 3);
 const proxyPort = Number(process.env.PROXY_PORT);
 const dir = process.env.E2E_TMP;
-if (!process.env.DATABASE_URL || !dir || !proxyPort) {
+if (!process.env.DATABASE_URL || !process.env.ZARNIK_REDIS_URL || !dir || !proxyPort) {
   console.error(
-    'usage: E2E_TMP=… PROXY_PORT=… node scripts/with-postgres.mjs node scripts/multi-instance.mjs',
+    'usage: E2E_TMP=… PROXY_PORT=… node scripts/with-postgres.mjs node scripts/with-redis.mjs node scripts/multi-instance.mjs',
   );
   process.exit(2);
 }
@@ -33,12 +34,35 @@ ensureAppBuilt();
 ensureServerBuilt();
 
 const serverDir = path.join(root, 'server');
-const filesDir = path.join(dir, 'files');
-mkdirSync(filesDir, { recursive: true });
 
-/** What every instance shares: the database, the files and the loosened limits of the journeys' server. */
+let stopping = false;
+const instances = [];
+const children = new Set();
+
+/** The tests' local S3-compatible store in a process of its own: the settings that point an instance at it. */
+function startObjectStore() {
+  const child = spawn(
+    process.execPath,
+    ['--conditions=zarnik-source', '--import', 'tsx', path.join('scripts', 'local-s3.ts')],
+    { cwd: serverDir, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  children.add(child);
+  child.once('exit', () => children.delete(child));
+  return new Promise((resolve, reject) => {
+    let seen = '';
+    child.stdout.on('data', (chunk) => {
+      seen += chunk.toString();
+      const line = seen.split('\n').find((l, i, all) => l.startsWith('{') && i < all.length - 1);
+      if (line) resolve(JSON.parse(line));
+    });
+    child.once('exit', (code) => reject(new Error(`the object store exited with ${code}: ${seen}`)));
+  });
+}
+
+/** What every instance shares: the database, Redis, the object store and the journeys' server's loosened limits. */
 const sharedEnv = {
   ...process.env,
+  ...(await startObjectStore()),
   ZARNIK_DEMO: '1',
   // The code is echoed only to a call made straight to an instance; through nginx the tests read the texts the
   // demo writes to each instance's output instead, as a person reads the message.
@@ -52,19 +76,15 @@ const sharedEnv = {
   ZARNIK_PHOTOS_PER_REQUEST: '100000',
   ZARNIK_USER_CALLS_PER_SECOND: '100000',
   ZARNIK_CODE_FAILURES_PER_CLIENT: '100000',
-  ZARNIK_DATA_DIR: filesDir,
   HOST: '127.0.0.1',
 };
-
-let stopping = false;
-const instances = [];
-const children = new Set();
 
 function writeState() {
   const state = {
     proxyPort,
     databaseUrl: process.env.DATABASE_URL,
-    filesDir,
+    redisUrl: process.env.ZARNIK_REDIS_URL,
+    objectStore: sharedEnv.ZARNIK_S3_ENDPOINT,
     instances: instances.map(({ port, child, log }) => ({ port, pid: child?.pid ?? null, log })),
   };
   writeFileSync(path.join(dir, 'cluster.json'), JSON.stringify(state, null, 2));
@@ -75,7 +95,8 @@ function startInstance(instance) {
   const out = openSync(instance.log, 'a');
   const child = spawn(process.execPath, ['--enable-source-maps', path.join(serverDir, 'dist', 'main.js')], {
     cwd: serverDir,
-    env: { ...sharedEnv, PORT: String(instance.port) },
+    // A folder of each instance's own, where uploads wait while they are checked: the files are in the store only.
+    env: { ...sharedEnv, PORT: String(instance.port), ZARNIK_DATA_DIR: instance.files },
     stdio: ['ignore', out, out],
   });
   closeSync(out);
@@ -131,7 +152,14 @@ process.on('exit', () => {
 
 try {
   for (let i = 0; i < instanceCount; i++) {
-    instances.push({ port: await freePort(), child: null, log: path.join(dir, `instance-${i + 1}.log`) });
+    const files = path.join(dir, `files-${i + 1}`);
+    mkdirSync(files, { recursive: true });
+    instances.push({
+      port: await freePort(),
+      child: null,
+      log: path.join(dir, `instance-${i + 1}.log`),
+      files,
+    });
   }
   // One migrates the new database and loads the demo; the others find it ready.
   startInstance(instances[0]);

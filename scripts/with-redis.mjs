@@ -65,8 +65,11 @@ const status = await new Promise((resolve) => {
   });
   child.once('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
 });
-const stopped = new Promise((resolve) => redis.once('exit', resolve));
-redis.kill('SIGTERM');
-await stopped;
+// A signal to the whole process group may have stopped it already.
+if (redis.exitCode === null && redis.signalCode === null) {
+  const stopped = new Promise((resolve) => redis.once('exit', resolve));
+  redis.kill('SIGTERM');
+  await stopped;
+}
 rmSync(dir, { recursive: true, force: true });
 process.exit(status);

@@ -4,11 +4,15 @@ import path from 'node:path';
 import pg from 'pg';
 import type { StoredSession } from '../support';
 
-/** What scripts/multi-instance.mjs wrote: nginx's port, the database and each instance's port, process and log. */
+/**
+ * What scripts/multi-instance.mjs wrote: nginx's port, the database, Redis, the object store and each instance's
+ * port, process and log.
+ */
 export interface Cluster {
   proxyPort: number;
   databaseUrl: string;
-  filesDir: string;
+  redisUrl: string;
+  objectStore: string;
   instances: { port: number; pid: number | null; log: string }[];
 }
 

@@ -162,6 +162,11 @@ test('an instance killed in a burst of writes loses no acknowledged write, doubl
     for (const f of okFiled)
       expect(byTitle.get(f.title)).toEqual([(f.outcome.body!.data as { id: number }).id]);
     for (const ids of byTitle.values()) expect(ids).toHaveLength(1);
+    const unanswered = filed.filter((f) => f.outcome.status !== 201);
+    console.log(
+      `burst: of the ${unanswered.length} requests without an answer, ` +
+        `${unanswered.filter((f) => byTitle.has(f.title)).length} were written before the instance died`,
+    );
 
     const { rows: recorded } = await db.query<{ key: string; n: string; amount: string }>(
       `select idempotency_key as key, count(*) as n, sum(amount) as amount from office_payments

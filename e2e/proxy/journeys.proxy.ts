@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { expectAccessible, pickReceipt, shot, slip } from '../finance-support';
 import { screen, seedSession } from '../support';
 import { codeSentTo, cluster, outputMarks, residentSignIn, staffSignIn, upstreamPort } from './cluster';
@@ -17,6 +18,20 @@ function answeringInstances(page: Page): Set<number> {
 }
 
 const ZABARJAD_MANAGER = '09120000900';
+
+test('every instance runs on PostgreSQL, counts its limits in Redis and keeps its files in the object store', () => {
+  const { instances, objectStore } = cluster();
+  expect(instances).toHaveLength(3);
+  for (const { log } of instances) {
+    const ready = readFileSync(log, 'utf8')
+      .split('\n')
+      .filter((line) => line.startsWith('{'))
+      .map((line) => JSON.parse(line) as Record<string, unknown>)
+      .find((line) => line.msg === 'database ready');
+    expect(ready).toMatchObject({ db: 'PostgreSQL (DATABASE_URL)', limits: 'Redis (ZARNIK_REDIS_URL)' });
+    expect(String(ready!.files)).toContain(new URL(objectStore).host);
+  }
+});
 
 test('a resident signs in with the code from the text message, and the dashboard opens', async ({ page }) => {
   const instances = answeringInstances(page);
