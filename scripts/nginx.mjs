@@ -87,7 +87,7 @@ export function nginxConfig({ dir, listen, instances, extra }) {
 master_process on;
 worker_processes 2;
 pid ${path.join(dir, 'nginx.pid')};
-error_log stderr warn;
+error_log ${path.join(dir, 'error.log')} warn;
 ${process.getuid?.() === 0 ? 'user www-data;' : ''}
 events { worker_connections 1024; }
 

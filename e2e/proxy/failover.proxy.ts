@@ -1,5 +1,7 @@
 import { expect, test, type APIRequestContext } from '@playwright/test';
 import { openStream, type OpenStream } from '../../server/test/eventStreamClient';
+import { expectAccessible, shot } from '../finance-support';
+import { seedSession } from '../support';
 import {
   allServing,
   cluster,
@@ -280,5 +282,50 @@ test('the live stream comes back through another instance after its own dies, an
       `(instances ${ports.join(' → ')}, ${holder} killed); ${acknowledged}/${steps} steps acknowledged`,
   );
   await ctx.dispose();
+  await office.dispose();
+});
+
+test("the app's own stream comes back through another instance, and the open request shows the office's new step", async ({
+  page,
+  playwright,
+}) => {
+  const session = await residentSignIn(page.request, '09120000131');
+  const filed = await call(
+    page.request,
+    '/api/me/requests',
+    { title: 'شیر آب حیاط چکه می‌کند', category: 'plumbing' },
+    { Authorization: `Bearer ${session.token}`, 'X-Building-Id': session.buildingId ?? '' },
+  );
+  expect(filed.status).toBe(201);
+  const id = (filed.body!.data as { id: number }).id;
+  const streams: number[] = [];
+  page.on('response', (r) => {
+    if (new URL(r.url()).pathname === '/api/me/events' && r.status() === 200)
+      streams.push(upstreamPort(r.headers()));
+  });
+  await seedSession(page, session);
+  await page.goto(`/requests/detail/${id}`);
+  const detail = page.getByTestId('request-detail');
+  await expect(detail).toContainText('شیر آب حیاط چکه می‌کند');
+  await expect.poll(() => streams.length).toBe(1);
+  // A page that reloaded would have no such mark: the step must come through the stream.
+  await page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true));
+
+  await killInstance(streams[0]!);
+  const office = await playwright.request.newContext({ baseURL: proxy() });
+  const csrf = await staffSignIn(office, MANAGER);
+  const step = await call(
+    office,
+    `/api/console/requests/${id}/events`,
+    { action: 'لوله‌کش فردا صبح می‌آید' },
+    { 'X-CSRF-Token': csrf },
+  );
+  expect(step.status).toBe(200);
+  await expect(detail).toContainText('لوله‌کش فردا صبح می‌آید', { timeout: 10_000 });
+  expect(streams.length).toBeGreaterThanOrEqual(2);
+  expect(streams[1]).not.toBe(streams[0]);
+  expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
+  await expectAccessible(page);
+  await shot(page, 'proxy-live-step');
   await office.dispose();
 });
