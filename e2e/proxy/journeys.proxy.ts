@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { openStream } from '../../server/test/eventStreamClient';
 import { expectAccessible, pickReceipt, shot, slip } from '../finance-support';
 import { screen, seedSession } from '../support';
 import { codeSentTo, cluster, outputMarks, residentSignIn, staffSignIn, upstreamPort } from './cluster';
@@ -152,4 +153,50 @@ test('a resident files a request, and it is listed and opened whichever instance
     await expect(page.getByTestId('request-detail')).toContainText(title);
   }
   expect(instances.size).toBeGreaterThan(1);
+});
+
+test('the client address is the one nginx saw, whatever the client writes into X-Forwarded-For', async ({
+  request,
+}) => {
+  const probe = `probe-${Date.now()}`;
+  const answer = await request.get(`/api/health?${probe}`, {
+    headers: { 'X-Forwarded-For': '203.0.113.9', Forwarded: 'for=203.0.113.9' },
+  });
+  expect(answer.status()).toBe(200);
+  // Each instance writes its request log within a second.
+  const logged = () =>
+    cluster()
+      .instances.flatMap(({ log }) => readFileSync(log, 'utf8').split('\n'))
+      .find((l) => l.includes(probe));
+  await expect.poll(logged, { timeout: 5000 }).toBeTruthy();
+  const line = logged();
+  expect(JSON.parse(line!)).toMatchObject({ url: `/api/health?${probe}`, ip: '127.0.0.1' });
+});
+
+test("one user's event streams are counted across the instances: the sixth is refused whichever instance takes it", async ({
+  request,
+}) => {
+  const session = await residentSignIn(request, '09120000002');
+  const open = () =>
+    openStream(`http://127.0.0.1:${cluster().proxyPort}/api/me/events`, {
+      Authorization: `Bearer ${session.token}`,
+    });
+  const streams = [];
+  for (let i = 0; i < 5; i++) streams.push(await open());
+  expect(streams.map((s) => s.status)).toEqual([200, 200, 200, 200, 200]);
+  expect(new Set(streams.map((s) => upstreamPort(Object.fromEntries(s.headers)))).size).toBeGreaterThan(1);
+  const sixth = await open();
+  expect(sixth.status).toBe(429);
+  expect(sixth.headers.get('retry-after')).toBeTruthy();
+  expect(JSON.parse(sixth.body)).toMatchObject({ success: false });
+  // A stream closed gives its seat back, wherever it was held.
+  streams[0]!.close();
+  await expect
+    .poll(async () => {
+      const again = await open();
+      again.close();
+      return again.status;
+    })
+    .toBe(200);
+  for (const s of streams) s.close();
 });
