@@ -52,6 +52,14 @@ describe.each(
     expect((await identify('101', '198.51.100.1')).statusCode).toBe(200);
   });
 
+  it('count an IPv6 client by its /64 for the sign-in calls too', async () => {
+    const block = (host: number) => `2001:db8:5:6::${host.toString(16)}`;
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => identify('101', block(i + 1))));
+    expect(answers.every((a) => a.statusCode === 200)).toBe(true);
+    expect((await identify('101', block(0xfffe))).statusCode).toBe(429);
+    expect((await identify('101', '2001:db8:5:7::1')).statusCode).toBe(200);
+  });
+
   it('bound the requests a user files in an hour, leaving other users alone', async () => {
     const [sara, reza] = [await sessionFor(ctx, demo.resident), await sessionFor(ctx, demo.owner)];
     const file = (token: string) =>
@@ -103,6 +111,30 @@ describe.each(
       expect(avatars.at(-1)).toBe(429);
     },
   );
+
+  it("judge one round of a client's wrong codes however many arrive at once", async () => {
+    const own = await buildTestApp({ limits: { signInPerMinute: 1000 }, ...redisUrl() });
+    try {
+      const call = (url: string, payload: object, remoteAddress = '127.0.0.1') =>
+        own.app.inject({ method: 'POST', url, payload, remoteAddress });
+      const guesses: { onboarding_token: string; otp: string }[] = [];
+      for (const phone of ['09120000130', '09120000131', '09120000132', '09120000133']) {
+        const token = (await call('/api/mobile/identify-unit', { phone })).json().data
+          .onboardingToken as string;
+        await call('/api/mobile/send-otp', { onboarding_token: token });
+        const wrong = String((Number(own.sms.lastCode(phone)) + 1) % 100_000).padStart(5, '0');
+        guesses.push({ onboarding_token: token, otp: wrong });
+      }
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => call('/api/mobile/verify-otp', guesses[i % 4]!, '203.0.113.77')),
+      );
+      // Twenty tries the codes would take, five the client's round: four told "wrong", the fifth to wait.
+      expect(answers.filter((a) => a.statusCode === 422)).toHaveLength(4);
+      expect(answers.filter((a) => a.statusCode === 429)).toHaveLength(16);
+    } finally {
+      await own.close();
+    }
+  });
 
   it('bound every signed-in call a user makes a second, reads included, and no one else', async () => {
     const own = await buildTestApp({ limits: { userCallsPerSecond: 10 }, ...redisUrl() });

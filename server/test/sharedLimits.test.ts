@@ -246,6 +246,14 @@ describe.skipIf(!redisBinary())('limits shared by every process and instance', (
         expect(identify.json()).toEqual({ success: false, message: signInStoreAway });
         const read = await ctx.app.inject({ url: '/api/me/dashboard', headers: auth(sara) });
         expect(read.statusCode).toBe(200);
+        // One call waited for Redis's answer; the next ones do not ask it for a while.
+        const started = Date.now();
+        for (let i = 0; i < 10; i++) {
+          expect((await ctx.app.inject({ url: '/api/me/dashboard', headers: auth(sara) })).statusCode).toBe(
+            200,
+          );
+        }
+        expect(Date.now() - started).toBeLessThan(1000);
         const filed = await ctx.app.inject({
           method: 'POST',
           url: '/api/me/requests',

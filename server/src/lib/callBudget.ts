@@ -1,5 +1,5 @@
 import type { Redis } from 'ioredis';
-import { redisScript } from './redis.js';
+import { redisScript, type StoreHealth } from './redis.js';
 
 export type Turn = { ok: true } | { ok: false; waitSeconds: number };
 
@@ -68,7 +68,7 @@ export class SharedCallBudget implements CallBudgetStore {
     redis: Redis,
     private readonly name: string,
     private readonly perSecond: number,
-    private readonly warn: (message: string) => void,
+    private readonly health: StoreHealth,
     private readonly burstSeconds = 5,
   ) {
     this.local = new CallBudget(perSecond, burstSeconds);
@@ -77,13 +77,14 @@ export class SharedCallBudget implements CallBudgetStore {
 
   async take(key: string | number, nowMs: number): Promise<Turn> {
     const capacity = Math.max(1, this.perSecond * this.burstSeconds);
-    try {
-      const bucket = `zarnik:budget:${this.name}:${key}`;
-      const waitMs = Number(await this.script(bucket, nowMs, this.perSecond, capacity));
-      return waitMs > 0 ? { ok: false, waitSeconds: waitMs / 1000 } : { ok: true };
-    } catch {
-      this.warn('limits: Redis is away; the call budget is counted in this process meanwhile');
-      return this.local.take(key, nowMs);
-    }
+    return this.health.orElse(
+      'limits: Redis is away; the call budget is counted in this process meanwhile',
+      async () => {
+        const bucket = `zarnik:budget:${this.name}:${key}`;
+        const waitMs = Number(await this.script(bucket, nowMs, this.perSecond, capacity));
+        return waitMs > 0 ? { ok: false, waitSeconds: waitMs / 1000 } : { ok: true };
+      },
+      () => this.local.take(key, nowMs),
+    );
   }
 }

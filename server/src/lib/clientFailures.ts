@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Redis } from 'ioredis';
 import { ApiError } from './ApiError.js';
-import { redisScript } from './redis.js';
+import { redisScript, type StoreHealth } from './redis.js';
 import { clientWaitSecondsAfter, signInPolicy } from './signInPolicy.js';
 
 /**
@@ -153,7 +153,7 @@ export class SharedClientFailures implements ClientFailureStore {
   constructor(
     redis: Redis,
     private readonly every: number,
-    private readonly warn: (message: string) => void,
+    private readonly health: StoreHealth,
   ) {
     this.beginTry = redisScript(redis, 'zarnikBeginTry', 2, beginScript);
     this.settleTry = redisScript(redis, 'zarnikSettleTry', 2, settleScript);
@@ -164,38 +164,30 @@ export class SharedClientFailures implements ClientFailureStore {
     return [`zarnik:codes:${client}`, `zarnik:codes:${client}:tries`];
   }
 
-  private memoryMs = signInPolicy.clientMemorySeconds * 1000;
+  private readonly memoryMs = signInPolicy.clientMemorySeconds * 1000;
 
   async begin(address: string, nowMs: number): Promise<TryTurn> {
-    let answer: [number, number];
-    try {
-      const ticket = randomBytes(9).toString('base64url');
-      answer = (await this.beginTry(
-        ...this.keys(address),
-        nowMs,
-        this.every,
-        this.memoryMs,
-        ticket,
-        tryHoldMs,
-      )) as [number, number];
-      if (answer[0] === 1) return { ok: true, ticket };
-    } catch {
-      this.warn('limits: Redis is away; sign-in codes are not checked meanwhile');
-      throw new ApiError(503, signInStoreAway);
-    }
-    return { ok: false, waitSeconds: answer[1] / 1000 };
+    const ticket = randomBytes(9).toString('base64url');
+    const args = [nowMs, this.every, this.memoryMs, ticket, tryHoldMs];
+    return this.health.orElse(
+      'limits: Redis is away; sign-in codes are not checked meanwhile',
+      async (): Promise<TryTurn> => {
+        const [ok, waitMs] = (await this.beginTry(...this.keys(address), ...args)) as [number, number];
+        return ok === 1 ? { ok: true, ticket } : { ok: false, waitSeconds: waitMs / 1000 };
+      },
+      () => {
+        throw new ApiError(503, signInStoreAway);
+      },
+    );
   }
 
   async settle(address: string, ticket: string, wrong: boolean, nowMs: number): Promise<number> {
-    try {
-      const keys = this.keys(address);
-      return Number(
-        await this.settleTry(...keys, nowMs, this.every, this.memoryMs, ticket, wrong ? '1' : '0'),
-      );
-    } catch {
-      // The try's place frees itself; its wrong code goes uncounted, and the next try meets the 503 above.
-      this.warn('limits: Redis is away; a wrong code could not be counted');
-      return 0;
-    }
+    const args = [nowMs, this.every, this.memoryMs, ticket, wrong ? '1' : '0'];
+    // Unsettled, the try's place frees itself; its wrong code goes uncounted, and the next try meets the 503.
+    return this.health.orElse(
+      'limits: Redis is away; a wrong code could not be counted',
+      async () => Number(await this.settleTry(...this.keys(address), ...args)),
+      () => 0,
+    );
   }
 }

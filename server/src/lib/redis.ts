@@ -38,15 +38,43 @@ function whereIs(url: string): string {
   }
 }
 
-/** Logs "the shared store is away" once in a while, not once per call, while it stays away. */
-export function throttledWarning(log: (message: string) => void, everyMs = 10_000): (what: string) => void {
-  let last = 0;
-  return (what) => {
+/**
+ * Whether Redis answers. After a failed call the shared counts are left alone for a few seconds, so that a Redis
+ * that hangs costs one call its time-out, not every call; the log says so at most every 10 seconds.
+ */
+export class StoreHealth {
+  private awayUntil = 0;
+  private loggedAt = 0;
+
+  constructor(
+    private readonly log: (message: string) => void,
+    private readonly pauseMs = 5000,
+    private readonly logEveryMs = 10_000,
+  ) {}
+
+  away(): boolean {
+    return Date.now() < this.awayUntil;
+  }
+
+  failed(message: string): void {
     const now = Date.now();
-    if (now - last < everyMs) return;
-    last = now;
-    log(what);
-  };
+    this.awayUntil = now + this.pauseMs;
+    if (now - this.loggedAt < this.logEveryMs) return;
+    this.loggedAt = now;
+    this.log(message);
+  }
+
+  /** The shared call, or while Redis is away (or when it fails) the fallback. */
+  async orElse<T>(message: string, call: () => Promise<T>, fallback: () => T | Promise<T>): Promise<T> {
+    if (!this.away()) {
+      try {
+        return await call();
+      } catch {
+        this.failed(message);
+      }
+    }
+    return fallback();
+  }
 }
 
 type ScriptCall = (...keysThenArgs: (string | number)[]) => Promise<unknown>;

@@ -1,5 +1,5 @@
 import type { Redis } from 'ioredis';
-import { redisScript } from './redis.js';
+import { redisScript, type StoreHealth } from './redis.js';
 
 /**
  * The event streams each user holds open across every process and instance: a sorted set per user in Redis of
@@ -32,7 +32,7 @@ export class SharedStreamSeats implements StreamSeats {
     private readonly redis: Redis,
     private readonly perUser: number,
     private readonly holdMs: number,
-    private readonly warn: (message: string) => void,
+    private readonly health: StoreHealth,
   ) {
     this.takeSeat = redisScript(redis, 'zarnikTakeSeat', 1, takeScript);
   }
@@ -42,15 +42,12 @@ export class SharedStreamSeats implements StreamSeats {
   }
 
   async take(key: string, stream: string, nowMs: number): Promise<boolean> {
-    try {
-      return (
-        Number(await this.takeSeat(SharedStreamSeats.set(key), nowMs, this.perUser, this.holdMs, stream)) ===
-        1
-      );
-    } catch {
-      this.warn("limits: Redis is away; each process counts its users' event streams meanwhile");
-      return true;
-    }
+    const seats = SharedStreamSeats.set(key);
+    return this.health.orElse(
+      "limits: Redis is away; each process counts its users' event streams meanwhile",
+      async () => Number(await this.takeSeat(seats, nowMs, this.perUser, this.holdMs, stream)) === 1,
+      () => true,
+    );
   }
 
   async keep(seats: { key: string; stream: string }[], nowMs: number): Promise<void> {
@@ -60,7 +57,11 @@ export class SharedStreamSeats implements StreamSeats {
       batch.zadd(SharedStreamSeats.set(key), 'XX', nowMs + this.holdMs, stream);
       batch.pexpire(SharedStreamSeats.set(key), this.holdMs);
     }
-    await batch.exec().catch(() => this.warn("limits: Redis is away; the event streams' seats lapse"));
+    await this.health.orElse(
+      "limits: Redis is away; the event streams' seats lapse",
+      () => batch.exec(),
+      () => null,
+    );
   }
 
   async release(key: string, stream: string): Promise<void> {

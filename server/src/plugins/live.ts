@@ -17,9 +17,11 @@ export default globalPlugin<{ settings?: Partial<LiveSettings> }>('live', async 
     total: app.limits.liveStreams,
     ...options.settings,
   };
-  const { redis, warn } = app.limitStores;
+  const { redis, health } = app.limitStores;
   // A seat lapses three heartbeats after its process last kept it.
-  const seats = redis ? new SharedStreamSeats(redis, settings.perUser, settings.heartbeatMs * 3, warn) : null;
+  const seats = redis
+    ? new SharedStreamSeats(redis, settings.perUser, settings.heartbeatMs * 3, health)
+    : null;
   const hub = new LiveHub(app.db, app.clock, settings, (line) => app.log.warn(line), seats);
   app.decorate('live', hub);
   app.addHook('onReady', () => hub.start());

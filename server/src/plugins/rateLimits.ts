@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import { ApiError } from '../lib/ApiError.js';
 import { clientOf, signInStoreAway, type ClientFailureStore } from '../lib/clientFailures.js';
 import { globalPlugin } from '../lib/globalPlugin.js';
+import type { StoreHealth } from '../lib/redis.js';
 import { toPersianDigits } from '@zarnik/fa';
 
 export interface Limiters {
@@ -43,6 +44,11 @@ const LocalStore = packaged('@fastify/rate-limit/store/LocalStore.js') as new (
   exponentialBackoff: boolean,
 ) => PackagedStore;
 
+const counted = (store: PackagedStore, key: string, timeWindow: number, max: number) =>
+  new Promise<Counted>((resolve, reject) =>
+    store.incr(key, (error, result) => (error ? reject(error) : resolve(result!)), timeWindow, max),
+  );
+
 /** What a limit does while Redis is away: refuse (503), or count in this process's memory meanwhile. */
 type WhenAway = 'refuse' | 'count-here';
 
@@ -55,7 +61,7 @@ interface LimitOptions {
  * Counts in Redis, each limit under a key space of its own; when Redis fails a call, either refuses it or counts
  * it in this process's memory, as the limit says.
  */
-function sharedStore(redis: Redis, warn: (message: string) => void) {
+function sharedStore(redis: Redis, health: StoreHealth) {
   return class SharedRateStore implements FastifyRateLimitStore {
     private readonly shared: PackagedStore;
     private readonly local = new LocalStore(false, false);
@@ -67,20 +73,22 @@ function sharedStore(redis: Redis, warn: (message: string) => void) {
     }
 
     incr(key: string, callback: StoreCallback, timeWindow: number, max: number): void {
-      this.shared.incr(
-        key,
-        (error, result) => {
-          if (!error) return callback(null, result);
-          if (this.whenAway === 'refuse') {
-            warn('limits: Redis is away; the sign-in calls are refused meanwhile');
-            return callback(new ApiError(503, signInStoreAway));
-          }
-          warn('limits: Redis is away; the per-user limits are counted in this process meanwhile');
-          this.local.incr(key, callback, timeWindow, max);
-        },
-        timeWindow,
-        max,
-      );
+      const refuse = this.whenAway === 'refuse';
+      void health
+        .orElse(
+          refuse
+            ? 'limits: Redis is away; the sign-in calls are refused meanwhile'
+            : 'limits: Redis is away; the per-user limits are counted in this process meanwhile',
+          () => counted(this.shared, key, timeWindow, max),
+          () => {
+            if (refuse) throw new ApiError(503, signInStoreAway);
+            return counted(this.local, key, timeWindow, max);
+          },
+        )
+        .then(
+          (result) => callback(null, result),
+          (error: Error) => callback(error),
+        );
     }
 
     child(options: object): FastifyRateLimitStore {
@@ -96,10 +104,10 @@ const byUser = (request: FastifyRequest) => `user:${request.auth?.user.id ?? req
  * many serve; else in this process's memory, where with N processes a client gets up to N times a limit.
  */
 export default globalPlugin('rate-limits', async (app) => {
-  const { redis, warn } = app.limitStores;
+  const { redis, health } = app.limitStores;
   await app.register(fastifyRateLimit, {
     global: false,
-    ...(redis ? { store: sharedStore(redis, warn) } : {}),
+    ...(redis ? { store: sharedStore(redis, health) } : {}),
   });
   const { signInPerMinute, requestsPerHour, uploadsPerHour } = app.limits;
 
