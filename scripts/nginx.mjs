@@ -58,7 +58,9 @@ server {
 
   proxy_http_version 1.1;
   proxy_set_header Connection "";
-  proxy_set_header Host $host;
+  # The address as the browser wrote it, port and all: the console's writes must come from this origin.
+  proxy_set_header Host $http_host;
+  proxy_set_header X-Forwarded-Host $http_host;
   # Replaced, not appended to: the server trusts this header (ZARNIK_TRUST_PROXY=1), so no client may write it.
   proxy_set_header X-Forwarded-For $remote_addr;
   proxy_set_header X-Forwarded-Proto $scheme;

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { openStream } from '../../server/test/eventStreamClient';
 import { expectAccessible, pickReceipt, shot, slip } from '../finance-support';
+import { chooseBuilding, desk } from '../console-support';
 import { screen, seedSession } from '../support';
 import { codeSentTo, cluster, outputMarks, residentSignIn, staffSignIn, upstreamPort } from './cluster';
 
@@ -18,7 +19,7 @@ function answeringInstances(page: Page): Set<number> {
   return seen;
 }
 
-const ZABARJAD_MANAGER = '09120000900';
+const MANAGER = '09120000900';
 
 test('every instance runs on PostgreSQL, counts its limits in Redis and keeps its files in the object store', () => {
   const { instances, objectStore } = cluster();
@@ -85,7 +86,7 @@ test('a resident pays the charge with a receipt; the office sees its picture fro
 
   // The office, through nginx too: the picture one instance stored is the same from each of them.
   const office = await playwright.request.newContext({ baseURL: `http://127.0.0.1:${cluster().proxyPort}` });
-  const csrf = await staffSignIn(office, ZABARJAD_MANAGER);
+  const csrf = await staffSignIn(office, MANAGER);
   const pictures = new Map<number, string>();
   for (let i = 0; i < 12 && pictures.size < cluster().instances.length; i++) {
     const picture = await office.get(`/api/console/receipts/${receiptId}/picture`);
@@ -199,4 +200,54 @@ test("one user's event streams are counted across the instances: the sixth is re
     })
     .toBe(200);
   for (const s of streams) s.close();
+});
+
+test('the office signs in to the console through nginx and moves on a request the resident then sees', async ({
+  browser,
+  request,
+}) => {
+  const resident = await residentSignIn(request, '09120000132');
+  const title = 'صدای موتورخانه شب‌ها زیاد است';
+  const filed = await request.post('/api/me/requests', {
+    headers: { Authorization: `Bearer ${resident.token}`, 'X-Building-Id': resident.buildingId ?? '' },
+    data: { title, category: 'electrical' },
+  });
+  expect(filed.status()).toBe(201);
+  const id = ((await filed.json()) as { data: { id: number } }).data.id;
+
+  const office = await browser.newContext({ ...desk, baseURL: `http://127.0.0.1:${cluster().proxyPort}` });
+  const page = await office.newPage();
+  const instances = answeringInstances(page);
+  await page.goto('/console/');
+  await page.getByLabel('شمارهٔ موبایل').pressSequentially(MANAGER);
+  const marks = outputMarks();
+  await page.getByRole('button', { name: 'دریافت کد ورود' }).click();
+  const code = await codeSentTo(MANAGER, marks);
+  // Through a proxy the console shows no code either: it is typed from the message.
+  await expect(page.getByRole('status').filter({ hasText: 'نسخهٔ نمایشی' })).toHaveCount(0);
+  await page.getByLabel('کد ورود').pressSequentially(code);
+  await page.getByRole('button', { name: 'ورود', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'خروج' })).toBeVisible();
+  await chooseBuilding(page, 'برج الماس');
+  await page.getByRole('link', { name: 'درخواست‌ها' }).click();
+  await page
+    .getByRole('region', { name: /^جدید/ })
+    .getByRole('link', { name: new RegExp(title) })
+    .first()
+    .click();
+  await expect(page.getByRole('heading', { level: 1, name: title })).toBeVisible();
+  await page.getByRole('button', { name: /وضعیت تازه/ }).click();
+  await page.getByRole('option', { name: 'در حال انجام' }).click();
+  const moved = page.waitForResponse((r) => r.url().endsWith(`/api/console/requests/${id}/status`));
+  await page.getByRole('button', { name: 'ثبت وضعیت' }).click();
+  expect((await moved).status()).toBe(200);
+  await expectAccessible(page);
+  await shot(page, 'proxy-console-request');
+  expect(instances.size).toBeGreaterThan(1);
+  await office.close();
+
+  const seen = await request.get(`/api/me/requests/${id}`, {
+    headers: { Authorization: `Bearer ${resident.token}`, 'X-Building-Id': resident.buildingId ?? '' },
+  });
+  expect(((await seen.json()) as { data: { status: string } }).data.status).toBe('in_progress');
 });
