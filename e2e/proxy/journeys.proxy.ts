@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { openStream } from '../../server/test/eventStreamClient';
 import { expectAccessible, pickReceipt, shot, slip } from '../finance-support';
-import { chooseBuilding, desk } from '../console-support';
+import { chooseBuilding, desk, startFromBoard } from '../console-support';
 import { screen, seedSession } from '../support';
 import { codeSentTo, cluster, outputMarks, residentSignIn, staffSignIn, upstreamPort } from './cluster';
 
@@ -229,17 +229,8 @@ test('the office signs in to the console through nginx and moves on a request th
   await page.getByRole('button', { name: 'ورود', exact: true }).click();
   await expect(page.getByRole('button', { name: 'خروج' })).toBeVisible();
   await chooseBuilding(page, 'برج الماس');
-  await page.getByRole('link', { name: 'درخواست‌ها' }).click();
-  await page
-    .getByRole('region', { name: /^جدید/ })
-    .getByRole('link', { name: new RegExp(title) })
-    .first()
-    .click();
-  await expect(page.getByRole('heading', { level: 1, name: title })).toBeVisible();
-  await page.getByRole('button', { name: /وضعیت تازه/ }).click();
-  await page.getByRole('option', { name: 'در حال انجام' }).click();
   const moved = page.waitForResponse((r) => r.url().endsWith(`/api/console/requests/${id}/status`));
-  await page.getByRole('button', { name: 'ثبت وضعیت' }).click();
+  await startFromBoard(page, title);
   expect((await moved).status()).toBe(200);
   await expectAccessible(page);
   await shot(page, 'proxy-console-request');
