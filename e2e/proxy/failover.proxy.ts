@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext } from '@playwright/test';
 import { openStream, type OpenStream } from '../../server/test/eventStreamClient';
-import { expectAccessible, shot } from '../finance-support';
+import { expectAccessible, png, shot } from '../finance-support';
 import { seedSession } from '../support';
 import {
   allServing,
@@ -46,6 +46,9 @@ async function call(
 
 test.beforeEach(allServing);
 
+type Session = Awaited<ReturnType<typeof residentSignIn>>;
+const auth = (s: Session) => ({ Authorization: `Bearer ${s.token}`, 'X-Building-Id': s.buildingId ?? '' });
+
 test('an instance killed in a burst of writes loses no acknowledged write, doubles none, and the clients carry on', async ({
   playwright,
 }) => {
@@ -78,6 +81,7 @@ test('an instance killed in a burst of writes loses no acknowledged write, doubl
   const run = `b${Date.now().toString(36)}`;
 
   const filed: { title: string; outcome: Outcome }[] = [];
+  const photos: { session: Session; requestId: number; photoId: number; startedAt: number }[] = [];
   const paid: { key: string; outcome: Outcome; tries: number }[] = [];
   let acknowledged = 0;
   let killedAt = 0;
@@ -93,17 +97,27 @@ test('an instance killed in a burst of writes loses no acknowledged write, doubl
     }
   };
 
-  const fileRequests = async (session: (typeof sessions)[number], n: number) => {
+  const fileRequests = async (session: Session, n: number) => {
     for (let i = 0; i < 25; i++) {
       const title = `آزمون ${run} ${n}-${i}`;
-      const outcome = await call(
-        ctx,
-        '/api/me/requests',
-        { title, category: 'electrical' },
-        { Authorization: `Bearer ${session.token}`, 'X-Building-Id': session.buildingId ?? '' },
-      );
+      const outcome = await call(ctx, '/api/me/requests', { title, category: 'electrical' }, auth(session));
       filed.push({ title, outcome });
-      if (outcome.status === 201) ack(outcome);
+      if (outcome.status !== 201) continue;
+      ack(outcome);
+      // Every fifth one gets a photo, which goes to the object store.
+      if (i % 5 !== 0) continue;
+      const requestId = (outcome.body!.data as { id: number }).id;
+      const startedAt = Date.now();
+      const upload = await ctx
+        .post(`/api/me/requests/${requestId}/photos`, {
+          headers: auth(session),
+          multipart: { file: { name: 'leak.png', mimeType: 'image/png', buffer: png(240, 160) } },
+          timeout: 15_000,
+        })
+        .catch(() => null);
+      const photoId =
+        upload?.status() === 201 ? ((await upload.json()) as { data: { id: number } }).data.id : 0;
+      photos.push({ session, requestId, photoId, startedAt });
     }
   };
   // The office's client sends a failed payment again with the same key, as the console does.
@@ -152,6 +166,19 @@ test('an instance killed in a burst of writes loses no acknowledged write, doubl
   );
   expect(later.length).toBeGreaterThan(100);
   expect(later.filter((o) => o.status >= 300 || o.status === 0)).toEqual([]);
+
+  // Every photo a client got a 201 for is there, from whichever instance answers.
+  for (const p of photos.filter((p) => p.photoId > 0)) {
+    const photo = await ctx.get(`/api/me/requests/${p.requestId}/photos/${p.photoId}`, {
+      headers: auth(p.session),
+    });
+    expect(photo.status()).toBe(200);
+    expect(photo.headers()['content-type']).toMatch(/^image\//);
+  }
+  for (const p of photos.filter((p) => p.photoId === 0)) expect(p.startedAt).toBeLessThanOrEqual(goneAt);
+  console.log(
+    `burst: ${photos.length} photos sent with them, ${photos.filter((p) => p.photoId > 0).length} acknowledged and read back`,
+  );
 
   await withDatabase(async (db) => {
     const { rows: requests } = await db.query<{ id: number; title: string }>(
@@ -203,7 +230,7 @@ test('the live stream comes back through another instance after its own dies, an
     ctx,
     '/api/me/requests',
     { title: 'لامپ لابی سوخته است', category: 'electrical' },
-    { Authorization: `Bearer ${resident.token}`, 'X-Building-Id': resident.buildingId ?? '' },
+    auth(resident),
   );
   expect(filed.status).toBe(201);
   const requestId = (filed.body!.data as { id: number }).id;
@@ -294,7 +321,7 @@ test("the app's own stream comes back through another instance, and the open req
     page.request,
     '/api/me/requests',
     { title: 'شیر آب حیاط چکه می‌کند', category: 'plumbing' },
-    { Authorization: `Bearer ${session.token}`, 'X-Building-Id': session.buildingId ?? '' },
+    auth(session),
   );
   expect(filed.status).toBe(201);
   const id = (filed.body!.data as { id: number }).id;
