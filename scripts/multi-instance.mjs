@@ -15,7 +15,7 @@ import { onProjectNode } from './runtime.mjs';
 
 await onProjectNode();
 
-const instanceCount = Number(process.env.ZARNIK_INSTANCES ?? 3);
+const instanceCount = 3;
 const proxyPort = Number(process.env.PROXY_PORT);
 const dir = process.env.E2E_TMP;
 if (!process.env.DATABASE_URL || !process.env.ZARNIK_REDIS_URL || !dir || !proxyPort) {
