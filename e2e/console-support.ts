@@ -85,6 +85,20 @@ export async function chooseBuilding(page: Page, building: string): Promise<void
   await expect(page.getByRole('button', { name: /ساختمان و نقش/ })).toContainText(building);
 }
 
+/** From the chosen building's requests board, opens a new request by its title and sets it in progress. */
+export async function startFromBoard(page: Page, title: string): Promise<void> {
+  await page.getByRole('link', { name: 'درخواست‌ها' }).click();
+  await page
+    .getByRole('region', { name: /^جدید/ })
+    .getByRole('link', { name: new RegExp(title) })
+    .first()
+    .click();
+  await expect(page.getByRole('heading', { level: 1, name: title })).toBeVisible();
+  await page.getByRole('button', { name: /وضعیت تازه/ }).click();
+  await page.getByRole('option', { name: 'در حال انجام' }).click();
+  await page.getByRole('button', { name: 'ثبت وضعیت' }).click();
+}
+
 /** Opens a receipt of the queue by clicking its row (the resident's oldest first); its id, from its title. */
 export async function openReceipt(page: Page, resident: string, nth = 0): Promise<number> {
   await page

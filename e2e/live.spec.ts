@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { chooseBuilding, consoleSignIn, desk, MANAGER } from './console-support';
+import { chooseBuilding, consoleSignIn, desk, MANAGER, startFromBoard } from './console-support';
 import { manage, png, shot } from './finance-support';
 import { apiSignIn, expectAccessible, screen, seedSession, type StoredSession } from './support';
 
@@ -51,16 +51,7 @@ test('a request moved on in the console shows its new step on the open detail wi
   const board = await office.newPage();
   await consoleSignIn(board, MANAGER);
   await chooseBuilding(board, ZABARJAD);
-  await board.getByRole('link', { name: 'درخواست‌ها' }).click();
-  await board
-    .getByRole('region', { name: /^جدید/ })
-    .getByRole('link', { name: new RegExp(title) })
-    .first()
-    .click();
-  await expect(board.getByRole('heading', { level: 1, name: title })).toBeVisible();
-  await board.getByRole('button', { name: /وضعیت تازه/ }).click();
-  await board.getByRole('option', { name: 'در حال انجام' }).click();
-  await board.getByRole('button', { name: 'ثبت وضعیت' }).click();
+  await startFromBoard(board, title);
   const movedAt = Date.now();
   await expect(detail).toContainText('شروع کار', { timeout: 2_000 });
   expect(Date.now() - movedAt).toBeLessThan(2_000);

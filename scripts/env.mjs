@@ -194,12 +194,30 @@ function executable(p) {
   }
 }
 
-function onPath(name) {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+/** A program on PATH, or in the system folders a user's PATH may leave out (Debian puts nginx there). */
+export function onPath(name) {
+  for (const dir of [...(process.env.PATH ?? '').split(path.delimiter), '/usr/sbin', '/sbin']) {
     const p = path.join(dir, name);
     if (dir && executable(p)) return p;
   }
   return null;
+}
+
+/**
+ * A server program the tests start themselves (redis-server, nginx): found, or Debian's package installed first
+ * when there is none and we are root with apt-get; else null.
+ */
+export function debianProgram(name, pkg) {
+  const found = onPath(name);
+  if (found || process.getuid?.() !== 0 || !onPath('apt-get')) return found;
+  console.log(`• no ${name} found: installing Debian's ${pkg} package…`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const install = () => spawnSync('apt-get', ['install', '-y', '-qq', pkg], { stdio: 'inherit', env }).status;
+  if (install() !== 0) {
+    spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+    install();
+  }
+  return onPath(name);
 }
 
 const browserNames = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];

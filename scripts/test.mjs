@@ -1,7 +1,8 @@
 // npm test: every test of the project — types, lint, unit and component tests, server tests, browser journeys.
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { ensureInstalled, ensureAppBuilt, findChromium, must, root, run } from './env.mjs';
+import { debianProgram, ensureInstalled, ensureAppBuilt, findChromium, must, root, run } from './env.mjs';
+import { findNginx } from './nginx.mjs';
 import { onProjectNode } from './runtime.mjs';
 
 await onProjectNode();
@@ -44,6 +45,8 @@ const results = [];
 results.push(['app', run('npx', vitestArgs('app', 'app'))]);
 results.push(['console', run('npx', vitestArgs('console', 'console'))]);
 results.push(['scripts', run('npx', vitestArgs('scripts', 'scripts'))]);
+// The shared-limit tests start a redis-server of their own: Debian's, installed when missing and we may.
+debianProgram('redis-server', 'redis-server');
 results.push(['server', run('npx', vitestArgs('server', 'server'))]);
 // The app's repository against the real server on the demo data: both sides must agree on every field.
 results.push(['app-server contract', run('npx', vitestArgs('contract', 'contract'))]);
@@ -59,6 +62,20 @@ results.push([
     env: { CHROME_PATH: chrome, PLAYWRIGHT_JSON_OUTPUT_NAME: path.join(reports, 'e2e.json') },
   }),
 ]);
+// Three server instances on one throwaway PostgreSQL behind nginx, started by the run: the journeys through it, and
+// instances killed under a burst of writes and under a live stream.
+if (findNginx()) {
+  results.push([
+    'several instances behind nginx',
+    run('npx', ['playwright', 'test', '-c', 'playwright.proxy.config.ts', '--reporter=list,json'], {
+      env: { CHROME_PATH: chrome, PLAYWRIGHT_JSON_OUTPUT_NAME: path.join(reports, 'e2e-proxy.json') },
+    }),
+  ]);
+} else {
+  console.log(
+    '• no nginx (sudo apt-get install nginx-light): the tests of several instances behind it are skipped',
+  );
+}
 
 // One closing line over every runner, so a run that executed nothing cannot pass unnoticed.
 let passed = 0;
@@ -79,8 +96,9 @@ for (const f of [
   failed += r.numFailedTests ?? 0;
   skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
 }
-const e2e = path.join(reports, 'e2e.json');
-if (existsSync(e2e)) {
+for (const f of ['e2e.json', 'e2e-proxy.json']) {
+  const e2e = path.join(reports, f);
+  if (!existsSync(e2e)) continue;
   const s = JSON.parse(readFileSync(e2e, 'utf8')).stats ?? {};
   passed += (s.expected ?? 0) + (s.flaky ?? 0);
   failed += s.unexpected ?? 0;

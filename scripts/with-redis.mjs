@@ -1,11 +1,11 @@
 // node scripts/with-redis.mjs <command> [args…]: runs the command with ZARNIK_REDIS_URL pointing at a throwaway
 // Redis on a free local port, which keeps nothing on disk and is stopped afterwards whatever the outcome.
 // Debian's redis-server package is installed when none is found and we are root with apt-get.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { freePort } from './env.mjs';
+import { debianProgram, freePort } from './env.mjs';
 import { onProjectNode } from './runtime.mjs';
 
 await onProjectNode();
@@ -16,18 +16,7 @@ if (command.length === 0) {
   process.exit(2);
 }
 
-const found = () => spawnSync('sh', ['-c', 'command -v redis-server'], { encoding: 'utf8' }).stdout.trim();
-if (!found() && process.getuid?.() === 0 && spawnSync('sh', ['-c', 'command -v apt-get']).status === 0) {
-  console.log("• no Redis found: installing Debian's redis-server package…");
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  const install = () =>
-    spawnSync('apt-get', ['install', '-y', '-qq', 'redis-server'], { stdio: 'inherit', env });
-  if (install().status !== 0) {
-    spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-    install();
-  }
-}
-const binary = found();
+const binary = debianProgram('redis-server', 'redis-server');
 if (!binary) {
   console.error('No redis-server was found (on Debian or Ubuntu: sudo apt-get install redis-server).');
   process.exit(1);
@@ -65,8 +54,11 @@ const status = await new Promise((resolve) => {
   });
   child.once('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
 });
-const stopped = new Promise((resolve) => redis.once('exit', resolve));
-redis.kill('SIGTERM');
-await stopped;
+// A signal to the whole process group may have stopped it already.
+if (redis.exitCode === null && redis.signalCode === null) {
+  const stopped = new Promise((resolve) => redis.once('exit', resolve));
+  redis.kill('SIGTERM');
+  await stopped;
+}
 rmSync(dir, { recursive: true, force: true });
 process.exit(status);

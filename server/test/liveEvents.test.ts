@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { defaultLiveSettings, LiveHub } from '../src/live/LiveHub.js';
 import { runManage } from '../src/manage/commands.js';
 import { call, consoleSession, staff, staffMember, type ConsoleSession } from './consoleSupport.js';
 import { openStream, type OpenStream, type StreamEvent } from './eventStreamClient.js';
@@ -307,6 +308,38 @@ describe('event streams', () => {
       expect(late.events.filter((e) => e.event === 'message')).toEqual([]);
       late.close();
     }
+  });
+
+  it('a client coming back to a process that sent it nothing (another instance, one just started) gets only what it missed', async () => {
+    const requestId = await saraRequest();
+    const user = await ctx.app.usersRepository.findByPhone(demo.resident);
+    const first = await resident(sara);
+    await first.waitFor((e) => e.event === 'ready');
+    const manage = (status: string) =>
+      runManage({ db: ctx.db, files: ctx.files, clock: ctx.clock }, [
+        'request-status',
+        String(requestId),
+        status,
+      ]);
+    await manage('assigned');
+    await manage('in_progress');
+    const seen = await first.waitFor((e) => dataOf(e)?.status === 'in_progress');
+    first.close();
+
+    // The other instance's hub, which has read none of these rows yet.
+    const hub = new LiveHub(ctx.db, ctx.clock, defaultLiveSettings);
+    await hub.start();
+    const out = hub.open({ userId: user!.id }, Number(seen.id));
+    let text = '';
+    out.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    await expect.poll(() => text).toContain('event: ready');
+    await manage('done');
+    await expect.poll(() => text, { timeout: 3000 }).toContain('"status":"done"');
+    await new Promise((r) => setTimeout(r, 500));
+    const sent = [...text.matchAll(/^id: (\d+)\ndata: (.*)$/gm)].map((m) => JSON.parse(m[2]!).status);
+    expect(sent).toEqual(['done']);
+    out.destroy();
+    await hub.close();
   });
 
   it("closes a session's streams when it ends, in this process and another, and leaves the others open", async () => {

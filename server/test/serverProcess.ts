@@ -36,10 +36,10 @@ export async function startServer(
   prepare?: (db: Db, files: FileStore) => Promise<void>,
 ): Promise<ServerProcess> {
   const dir = mkdtempSync(path.join(tmpdir(), 'zarnik-proc-'));
-  const { DATABASE_URL: server, ...settings } = env;
+  const { DATABASE_URL: databaseUrl, ...settings } = env;
   const database: TestDatabase = await newTestDatabase(
     dir,
-    server === undefined ? undefined : server || null,
+    databaseUrl === undefined ? undefined : databaseUrl || null,
   );
   try {
     await prepare?.(database.db, new DiskFileStore(path.join(dir, 'files')));

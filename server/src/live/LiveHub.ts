@@ -67,8 +67,10 @@ interface Stream {
   openedAt: number;
   /** Rows that arrived while the missed ones were being read; null once the stream is live. */
   waiting: LiveEventRow[] | null;
-  /** The ids the stream was sent on resuming, which the live rows may bring again. */
-  resumed: Set<number>;
+  /** Rows up to this id the client had when the stream began, but for those committed later (`known`). */
+  floor: number;
+  /** The ids within the look-back the client had when the stream began, and those sent on resuming. */
+  known: Set<number>;
 }
 
 /** A client that reads this slowly is cut off rather than held in memory. */
@@ -188,7 +190,8 @@ export class LiveHub {
       seat,
       openedAt: this.clock.now().getTime(),
       waiting: [],
-      resumed: new Set(),
+      floor: Number.MAX_SAFE_INTEGER,
+      known: new Set(),
     };
     const wasIdle = this.#streams.size === 0;
     this.#add(stream);
@@ -227,6 +230,7 @@ export class LiveHub {
         this.#lastId = Math.max(this.#lastId, newest ?? 0);
         if (this.#counter) this.#seenCount = this.#counter.current();
       }
+      await this.#knownAtStart(stream, newest ?? 0);
       let text = 'retry: 3000\n\n';
       if (lastId === null) {
         text += control('ready', newest ?? 0);
@@ -239,7 +243,7 @@ export class LiveHub {
           text += control('reset', newest ?? 0);
         } else {
           for (const row of rows) {
-            stream.resumed.add(row.id);
+            stream.known.add(row.id);
             if (row.kind !== sessionEndedKind && this.#concerns(stream, row)) text += frame(row);
           }
           text += control('ready');
@@ -247,12 +251,26 @@ export class LiveHub {
       }
       const waiting = stream.waiting ?? [];
       stream.waiting = null;
-      for (const row of waiting) if (!stream.resumed.has(row.id)) text += frame(row);
+      for (const row of waiting) if (isNews(stream, row)) text += frame(row);
       this.#write(stream, text);
     } catch (error) {
       this.log(`live: a stream could not begin (${(error as Error)?.name ?? 'error'})`);
       stream.out.end();
     }
+  }
+
+  /**
+   * Everything up to the newest row is the client's already (sent on resuming, or before its last id), but for the
+   * rows PostgreSQL commits late within the look-back: those there now are known too. Without this, a process that
+   * sent none of them itself (one just started, or another instance a client comes back to) would send them again.
+   */
+  async #knownAtStart(stream: Stream, newest: number): Promise<void> {
+    const lookback = this.#pool ? postgresLookback : 0;
+    if (lookback > 0) {
+      for (const row of await this.#repo.after(Math.max(0, newest - lookback), lookback))
+        if (row.id <= newest) stream.known.add(row.id);
+    }
+    stream.floor = Math.max(0, newest - lookback);
   }
 
   #add(stream: Stream): void {
@@ -313,7 +331,7 @@ export class LiveHub {
     for (const stream of targets) {
       if (!this.#concerns(stream, row)) continue;
       if (stream.waiting) stream.waiting.push(row);
-      else if (!stream.resumed.has(row.id)) this.#write(stream, frame(row));
+      else if (isNews(stream, row)) this.#write(stream, frame(row));
     }
   }
 
@@ -435,6 +453,9 @@ export class LiveHub {
     listener.release();
   }
 }
+
+/** Whether a row is news to the stream's client. */
+const isNews = (stream: Stream, row: LiveEventRow) => row.id > stream.floor && !stream.known.has(row.id);
 
 function join<K>(map: Map<K, Set<Stream>>, key: K, stream: Stream): void {
   let set = map.get(key);
