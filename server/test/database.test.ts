@@ -67,6 +67,7 @@ describe('migrations, demo data and reset', () => {
       '0017_live_events',
       '0018_online_payments',
       '0019_job_runs',
+      '0020_online_project_payments',
     ]);
     await db.destroy();
     dbs.pop();

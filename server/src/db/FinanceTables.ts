@@ -243,6 +243,8 @@ export interface OnlinePaymentTable {
   building_id: number;
   user_id: number;
   kind: 'charge' | 'project';
+  /** The project whose shares it pays; null for charges. */
+  project_id: number | null;
   provider: string;
   /** Toman, from our rows. */
   amount: number;
