@@ -44,6 +44,7 @@ export type ShareOnlineChoice = ShareChoice & { userId: number; idempotencyKey: 
 interface NewLine {
   unitId: number;
   chargeId: number | null;
+  projectId: number | null;
   amount: number;
 }
 
@@ -171,8 +172,10 @@ export function createOnlinePaymentsRepository(db: Db, clock: Clock, box: Secret
           payment_id: id,
           unit_id: l.unitId,
           unit_charge_id: l.chargeId,
+          project_id: l.projectId,
           amount: l.amount,
           office_payment_id: null,
+          posted_at: null,
         })),
       )
       .execute();
@@ -376,7 +379,12 @@ export function createOnlinePaymentsRepository(db: Db, clock: Clock, box: Secret
         if (pending) return { outcome: 'pending', payment: pending };
         const lines = input.chargeIds.map((chargeId) => {
           const r = found.get(chargeId)!;
-          return { unitId: r.unit_id, chargeId, amount: Number(r.amount) - Number(r.paid_amount) };
+          return {
+            unitId: r.unit_id,
+            chargeId,
+            projectId: null,
+            amount: Number(r.amount) - Number(r.paid_amount),
+          };
         });
         if (lines.reduce((sum, l) => sum + l.amount, 0) <= 0)
           return { outcome: 'not_payable', ids: input.chargeIds };
@@ -409,6 +417,7 @@ export function createOnlinePaymentsRepository(db: Db, clock: Clock, box: Secret
         const lines = picked.shares.map((s) => ({
           unitId: s.unitId,
           chargeId: null,
+          projectId: input.projectId,
           amount: s.remainingAmount,
         }));
         return insertPending(trx, { ...input, kind: 'project', projectId: input.projectId }, lines);
@@ -535,6 +544,12 @@ export function createOnlinePaymentsRepository(db: Db, clock: Clock, box: Secret
             receiptId: null,
             at: row.settled_at!,
           });
+          // Its lines now count the shares paid, as an approved receipt's do.
+          await trx
+            .updateTable('online_payment_lines')
+            .set({ posted_at: row.settled_at })
+            .where('payment_id', '=', id)
+            .execute();
           await audit(trx, row, 'settle', settledAs);
           return 'posted';
         }

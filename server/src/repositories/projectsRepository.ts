@@ -69,25 +69,16 @@ function receiptSums(executor: Db, buildingId: number, unitIds: readonly number[
 }
 
 /**
- * What those units' shares were paid online, per project and unit: paid payments that posted (not one paid twice),
- * found from the units' own lines as the receipts are.
+ * What a share was paid online: the lines of paid payments that posted (not of one paid twice), found from the
+ * unit's own lines for each share, as its receipts are.
  */
-function onlineSums(executor: Db, buildingId: number, unitIds: readonly number[]) {
+function paidOnline(executor: Db) {
   return executor
     .selectFrom('online_payment_lines as l')
-    .innerJoin('online_payments as p', 'p.id', 'l.payment_id')
-    .where('l.unit_id', 'in', unitIds)
-    .where('l.unit_charge_id', 'is', null)
-    .where('p.building_id', '=', buildingId)
-    .where('p.kind', '=', 'project')
-    .where('p.state', '=', 'paid')
-    .where('p.failure', 'is', null)
-    .groupBy(['p.project_id', 'l.unit_id'])
-    .select([
-      'p.project_id as projectId',
-      'l.unit_id as unitId',
-      sql<number>`sum(${sql.ref('l.amount')})`.as('paid'),
-    ]);
+    .whereRef('l.unit_id', '=', sql.ref('s.unit_id'))
+    .whereRef('l.project_id', '=', sql.ref('s.project_id'))
+    .where('l.posted_at', 'is not', null)
+    .select(sql<number>`coalesce(sum(${sql.ref('l.amount')}), 0)`.as('paid'));
 }
 
 export function totals(shares: UnitShare[]): ShareTotals {
@@ -109,9 +100,6 @@ export function sharesOf(executor: Db, buildingId: number, unitIds: readonly num
     .leftJoin(receiptSums(executor, buildingId, unitIds).as('x'), (join) =>
       join.onRef('x.projectId', '=', 's.project_id').onRef('x.unitId', '=', 's.unit_id'),
     )
-    .leftJoin(onlineSums(executor, buildingId, unitIds).as('o'), (join) =>
-      join.onRef('o.projectId', '=', 's.project_id').onRef('o.unitId', '=', 's.unit_id'),
-    )
     .where('p.building_id', '=', buildingId)
     .where('s.unit_id', 'in', unitIds)
     .select([
@@ -119,7 +107,7 @@ export function sharesOf(executor: Db, buildingId: number, unitIds: readonly num
       's.unit_id as unitId',
       'u.number as unitNumber',
       's.amount as shareAmount',
-      sql<number>`coalesce(${sql.ref('x.paid')}, 0) + coalesce(${sql.ref('o.paid')}, 0)`.as('paid'),
+      sql<number>`coalesce(${sql.ref('x.paid')}, 0) + (${paidOnline(executor)})`.as('paid'),
       (eb) => eb.fn.coalesce('x.pending', sql<number>`0`).as('pending'),
     ]);
 }
