@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { chooseBuilding, consoleSignIn, desk, MANAGER } from './console-support';
 import { expectAccessible, manage, shot } from './finance-support';
 import { screen, signedInAs } from './support';
 
@@ -16,6 +17,7 @@ test.describe('paying a project share online', () => {
   test.describe.configure({ timeout: 90_000 });
 
   test("an owner pays the share at the gateway, sees the result, and the owners' fund shows it", async ({
+    browser,
     page,
   }) => {
     await signedInAs(page, page.request, OWNER);
@@ -73,6 +75,22 @@ test.describe('paying a project share online', () => {
     await expect(share.getByRole('button', { name: 'پرداخت سهم' })).toHaveCount(0);
     await expectAccessible(page);
     await shot(page, 'pay-share-online-fund');
+
+    // The office's list names what the payment paid.
+    const office = await browser.newContext(desk);
+    const officePage = await office.newPage();
+    await consoleSignIn(officePage, MANAGER);
+    await chooseBuilding(officePage, 'برج فیروزه');
+    await officePage
+      .getByRole('navigation', { name: 'بخش‌های میز کار' })
+      .getByRole('link', { name: 'پرداخت‌های آنلاین' })
+      .click();
+    const row = officePage.getByRole('row').filter({ hasText: reference });
+    await expect(row).toContainText(`سهم «${PROJECT}»`);
+    await expect(row).toContainText('پرداخت‌شده');
+    await expectAccessible(officePage);
+    await shot(officePage, 'pay-share-online-console');
+    await office.close();
 
     expect(await manage('verify-books')).toContain('the books agree');
   });

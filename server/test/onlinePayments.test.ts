@@ -539,6 +539,23 @@ describe('starting a payment', () => {
     await callback(`Authority=${await authorityOf(first.id)}&Status=NOK`);
   });
 
+  it("takes back a share's payment when a receipt for it awaits review, and the receipt's approval posts it once", async () => {
+    const projectId = await newShare();
+    const fund = await ownersFund();
+    const started = (await startShare(projectId)).json().data;
+    const authority = await authorityOf(started.id);
+    const receiptId = await shareTransfer(projectId);
+    await callback(standIn.complete(authority, 'pay')!.split('?')[1]!);
+    expect(await payment(started.id, reza)).toMatchObject({ state: 'reversed', failure: 'paid_twice' });
+    expect(standIn.session(authority)?.state).toBe('reversed');
+    expect(await myShare(projectId)).toMatchObject({ paidAmount: 0, pendingReviewAmount: 1_900_000 });
+    expect(await ownersFund()).toBe(fund);
+    expect(await createReceiptsRepository(ctx.db, ctx.clock).approve(receiptId)).toBe('done');
+    expect(await myShare(projectId)).toMatchObject({ paidAmount: 1_900_000, remainingAmount: 0 });
+    expect(await ownersFund()).toBe(fund + 1_900_000);
+    expect(await verifyBooks(ctx.db)).toEqual([]);
+  });
+
   it("starts a project share's payment once for its key, refuses another while it waits, and offers it on the share", async () => {
     const projectId = await newShare();
     expect((await myShare(projectId)).onlinePayment).toEqual({ available: true, pending: null });
@@ -700,10 +717,15 @@ describe("the console's gateway and payments list", () => {
     );
     expect(paid).toMatchObject({
       unitNumbers: ['101'],
+      pays: 'شارژ',
       payerName: 'سارا محمدی',
       cardMasked: '5022-29**-****-5995',
     });
     expect(paid.refId).toMatch(/^\d+$/);
+    // An owner's share names its project.
+    expect(items.find((p: { payerName: string }) => p.payerName !== 'سارا محمدی')?.pays).toMatch(
+      /^سهم «پروژه آزمون \d+»$/,
+    );
     expect(
       items.some((p: { needsOffice: boolean; paidTwice: boolean }) => p.needsOffice && p.paidTwice),
     ).toBe(true);

@@ -632,13 +632,14 @@ export function createOnlinePaymentsRepository(db: Db, clock: Clock, box: Secret
       const column = query.sort === 'amount' ? 'p.amount' : 'p.started_at';
       const rows = (await base
         .innerJoin('users as u', 'u.id', 'p.user_id')
+        .leftJoin('projects as j', 'j.id', 'p.project_id')
         .selectAll('p')
-        .select('u.name as payerName')
+        .select(['u.name as payerName', 'j.title as projectTitle'])
         .orderBy(column, query.desc ? 'desc' : 'asc')
         .orderBy('p.id', query.desc ? 'desc' : 'asc')
         .limit(query.perPage)
         .offset((query.page - 1) * query.perPage)
-        .execute()) as (PaymentRow & { payerName: string })[];
+        .execute()) as (PaymentRow & { payerName: string; projectTitle: string | null })[];
       const lines = await linesOf(rows.map((r) => r.id));
       const unitIds = [...new Set(lines.map((l) => l.unit_id))];
       const units =
