@@ -38,6 +38,7 @@ import temporaryFilesPlugin from './plugins/temporaryFiles.js';
 import validationPlugin from './plugins/validation.js';
 import webSecurityPlugin from './plugins/webSecurity.js';
 import consoleWeb from './plugins/consoleWeb.js';
+import appLinks, { type AndroidAppLinks } from './plugins/appLinks.js';
 import repositories from './repositories/index.js';
 import apiRoutes from './routes/index.js';
 
@@ -63,6 +64,8 @@ export interface AppOptions {
   requestTimeoutSeconds?: number;
   /** The push service with its ticker and daily reminders; none: this server sends no push messages. */
   push?: Partial<PushOptions>;
+  /** The Android app that may open this site's links; none: no statement is served. */
+  androidAppLinks?: AndroidAppLinks | null;
   /** A Redis server (ZARNIK_REDIS_URL) where every process counts the limits; none: in this process's memory. */
   redisUrl?: string | null;
   /** Changes to the event streams' timings (the tests'). */
@@ -275,6 +278,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       cacheControl: staticCacheControl,
     });
   }
+
+  await app.register(appLinks(options.androidAppLinks ?? null));
 
   app.get('/api/health', { schema: { hide: true } }, async () => ({ success: true, data: { status: 'ok' } }));
 

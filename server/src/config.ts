@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import type { AndroidAppLinks } from './plugins/appLinks.js';
 import { fileURLToPath } from 'node:url';
 
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -121,6 +122,8 @@ export interface Settings {
   limits: Limits;
   /** Origins of app builds served elsewhere that may call the API from a browser. */
   corsOrigins: string[];
+  /** The Android app that may open this site's links (ZARNIK_ANDROID_CERT_SHA256); null: none. */
+  androidAppLinks: AndroidAppLinks | null;
   /** Read the client's address from X-Forwarded-For (only behind a reverse proxy of ours). */
   trustProxy: boolean;
   /** Seconds a request may take to arrive whole; slower bodies are given up. */
@@ -285,6 +288,25 @@ function redisUrl(env: NodeJS.ProcessEnv): string | null {
   return url;
 }
 
+const fingerprint = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/;
+
+function androidAppLinks(env: NodeJS.ProcessEnv): AndroidAppLinks | null {
+  const listed = (env.ZARNIK_ANDROID_CERT_SHA256 ?? '')
+    .split(',')
+    .map((f) => f.trim().toUpperCase())
+    .filter(Boolean);
+  if (listed.length === 0) return null;
+  const wrong = listed.find((f) => !fingerprint.test(f));
+  if (wrong)
+    throw new SettingsError(
+      `ZARNIK_ANDROID_CERT_SHA256: "${wrong}" is not a SHA-256 fingerprint (AB:CD:…, 32 pairs)`,
+    );
+  const packageName = env.ZARNIK_ANDROID_PACKAGE?.trim() || 'ir.zarnik.app';
+  if (!/^[a-zA-Z][\w]*(\.[a-zA-Z][\w]*)+$/.test(packageName))
+    throw new SettingsError(`ZARNIK_ANDROID_PACKAGE=${packageName} is not an Android package name`);
+  return { packageName, certFingerprints: listed };
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -318,6 +340,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       codeFailuresPerClient: limit('ZARNIK_CODE_FAILURES_PER_CLIENT', 'codeFailuresPerClient'),
       codeFailuresPerNumberDay: limit('ZARNIK_CODE_FAILURES_PER_DAY', 'codeFailuresPerNumberDay'),
     },
+    androidAppLinks: androidAppLinks(env),
     corsOrigins: (env.ZARNIK_CORS_ORIGINS ?? '')
       .split(',')
       .map((o) => o.trim().replace(/\/$/, ''))

@@ -71,6 +71,7 @@ async function serve(demoLoaded: boolean | null): Promise<void> {
       settings.gateway.url ?? process.env.ZARNIK_GATEWAY_URL ?? null,
     ),
     redisUrl: settings.redisUrl,
+    androidAppLinks: settings.androidAppLinks,
   });
   if (demoLoaded !== null) {
     app.log.info(
