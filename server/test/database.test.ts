@@ -2,7 +2,7 @@ import { caretakerRequest, pollBuilding } from '../src/demo/lifeDeskDemo.js';
 import { directoryDemo } from '../src/demo/directoryDemo.js';
 import { moneyDeskPeople } from '../src/demo/moneyDesk.js';
 import { liveJourneyPerson } from '../src/demo/liveDemo.js';
-import { onlinePayer } from '../src/demo/onlinePaymentsDemo.js';
+import { onlinePayer, shareOnlinePayer } from '../src/demo/onlinePaymentsDemo.js';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -67,6 +67,7 @@ describe('migrations, demo data and reset', () => {
       '0017_live_events',
       '0018_online_payments',
       '0019_job_runs',
+      '0020_online_project_payments',
     ]);
     await db.destroy();
     dbs.pop();
@@ -112,6 +113,7 @@ describe('migrations, demo data and reset', () => {
       directoryDemo.owner.phone,
       liveJourneyPerson.phone,
       onlinePayer.phone,
+      shareOnlinePayer.phone,
       ...consoleDemoStaff.map((s) => s.phone),
       caretakerRequest.phone,
       ...pollBuilding.units.map((u) => u[2]),

@@ -22,6 +22,9 @@ let ctx: TestContext;
 let standIn: StandInGateway;
 let sara: string;
 let saraUnit: number;
+/** An owner of Almas, paying project shares. */
+let reza: string;
+let rezaUnit: number;
 let key = 0;
 const box = SecretBox.random();
 /** Long enough for a verify on a busy machine, short beside the stand-in's late answer. */
@@ -43,6 +46,19 @@ beforeAll(async () => {
   saraUnit = (
     await ctx.db.selectFrom('units').select('id').where('number', '=', '101').executeTakeFirstOrThrow()
   ).id;
+  reza = await sessionFor(ctx, demo.owner);
+  rezaUnit = (
+    await ctx.db
+      .selectFrom('memberships as m')
+      .innerJoin('users as u', 'u.id', 'm.user_id')
+      .innerJoin('units as n', 'n.id', 'm.unit_id')
+      .where('u.phone', '=', demo.owner)
+      .where('m.role', '=', 'owner')
+      .where('n.building_id', '=', demo.almas)
+      .select('m.unit_id')
+      .orderBy('m.unit_id')
+      .executeTakeFirstOrThrow()
+  ).unit_id;
 });
 afterAll(async () => {
   await ctx?.close();
@@ -88,8 +104,8 @@ const authorityOf = async (paymentId: number) =>
       .executeTakeFirstOrThrow()
   ).authority!;
 
-const payment = async (id: number) =>
-  (await ctx.app.inject({ url: `/api/me/online-payments/${id}`, headers: auth(sara, demo.almas) })).json()
+const payment = async (id: number, token = sara) =>
+  (await ctx.app.inject({ url: `/api/me/online-payments/${id}`, headers: auth(token, demo.almas) })).json()
     .data;
 
 const chargeRow = (id: number) =>
@@ -131,12 +147,152 @@ async function approvedTransfer(chargeId: number): Promise<void> {
   expect(await createReceiptsRepository(ctx.db, ctx.clock).approve(sent.json().data.id)).toBe('done');
 }
 
+/** A project of its own for one case, in which Reza's unit holds a share of 1,900,000. */
+async function newShare(amount = 1_900_000): Promise<number> {
+  const { id } = await ctx.db
+    .insertInto('projects')
+    .values({
+      building_id: demo.almas,
+      title: `پروژه آزمون ${++key}`,
+      description: '',
+      status: 'active',
+      budget: amount * 10,
+      spent: 0,
+      progress_pct: 0,
+      deadline: null,
+      approved_on: null,
+      share_rule: 'manual',
+      created_at: ctx.clock.now().toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await ctx.db.insertInto('project_shares').values({ project_id: id, unit_id: rezaUnit, amount }).execute();
+  return id;
+}
+
+const startShare = (projectId: number, unitIds = [rezaUnit], idempotencyKey = `key-${++key}`, token = reza) =>
+  ctx.app.inject({
+    method: 'POST',
+    url: '/api/me/online-payments',
+    headers: { ...auth(token, demo.almas), 'idempotency-key': idempotencyKey },
+    payload: { kind: 'project', projectId, unitIds },
+  });
+
+const myShare = async (projectId: number) =>
+  (
+    await ctx.app.inject({
+      url: `/api/me/owner-fund/projects/${projectId}/my-share`,
+      headers: auth(reza, demo.almas),
+    })
+  ).json().data;
+
+const ownersFund = () => ctx.app.fundsRepository.balance(demo.almas, 'owners');
+
+/** A card transfer for the share, sent for review; its receipt's id. */
+async function shareTransfer(projectId: number): Promise<number> {
+  const form = multipart(
+    { field: 'receipt', name: 'r.png', bytes: images.png, type: 'image/png' },
+    { amount: '1900000', unitIds: JSON.stringify([String(rezaUnit)]) },
+  );
+  const sent = await ctx.app.inject({
+    method: 'POST',
+    url: `/api/me/owner-fund/projects/${projectId}/receipts`,
+    headers: { ...auth(reza, demo.almas), ...form.headers },
+    payload: form.payload,
+  });
+  expect(sent.statusCode).toBe(201);
+  return sent.json().data.id;
+}
+
+/** The same, approved while the online payment waits at the gateway. */
+async function approvedShareTransfer(projectId: number): Promise<void> {
+  const receiptId = await shareTransfer(projectId);
+  expect(await createReceiptsRepository(ctx.db, ctx.clock).approve(receiptId)).toBe('done');
+}
+
+/** What is paid online in a case: a charge of Sara's, or a share of Reza's in a project. */
+interface Subject {
+  name: string;
+  token: () => string;
+  /** Something newly owed, and how to start paying it. */
+  fresh: () => Promise<{ id: number; start: () => ReturnType<typeof start> }>;
+  covers: (id: number) => object;
+  /** Paid some other way, as the office approves a card transfer. */
+  paidOtherwise: (id: number) => Promise<void>;
+  /** Checks what the books say of it after the case, and what was in the owners' fund before. */
+  books: (
+    id: number,
+    settled: { refId: string },
+    posted: boolean,
+    otherwise: boolean,
+    fund: number,
+  ) => Promise<void>;
+}
+
+const subjects: Subject[] = [
+  {
+    name: 'a charge',
+    token: () => sara,
+    fresh: async () => {
+      const id = await newCharge();
+      return { id, start: () => start([id]) };
+    },
+    covers: (id) => ({ kind: 'charge', unitPaymentIds: [id], projectId: null }),
+    paidOtherwise: approvedTransfer,
+    books: async (chargeId, settled, posted, otherwise) => {
+      const charge = await chargeRow(chargeId);
+      if (posted) {
+        expect(charge).toEqual({ status: 'paid', paid_amount: 1_900_000 });
+        expect(await postedFor(chargeId)).toEqual([1_900_000]);
+        const statement = (await ctx.app.moneyDesk.statement(demo.almas, saraUnit)).lines;
+        expect(statement.map((l) => l.title)).toContain(`پرداخت آنلاین (پیگیری ${settled.refId})`);
+      } else {
+        expect(await postedFor(chargeId)).toEqual([]);
+        // A transfer paid it, or it is still owed.
+        expect(charge.status).toBe(otherwise ? 'paid' : 'open');
+      }
+    },
+  },
+  {
+    name: 'a project share',
+    token: () => reza,
+    fresh: async () => {
+      const id = await newShare();
+      return { id, start: () => startShare(id) };
+    },
+    covers: (id) => ({ kind: 'project', unitPaymentIds: [], projectId: id }),
+    paidOtherwise: approvedShareTransfer,
+    books: async (projectId, _settled, posted, otherwise, fund) => {
+      // Counted paid once, by the payment or by the transfer, and the owners' fund took the money once.
+      const paid = posted || otherwise;
+      expect(await myShare(projectId)).toMatchObject({
+        paidAmount: paid ? 1_900_000 : 0,
+        remainingAmount: paid ? 0 : 1_900_000,
+        pendingReviewAmount: 0,
+      });
+      expect(await ownersFund()).toBe(fund + (paid ? 1_900_000 : 0));
+      const entries = await ctx.db
+        .selectFrom('fund_transactions')
+        .select(['type', 'amount', 'receipt_id'])
+        .where('building_id', '=', demo.almas)
+        .where('fund', '=', 'owners')
+        .where('title', 'like', `سهم ${(await myShare(projectId)).projectTitle} - %`)
+        .execute();
+      expect(entries).toEqual(
+        paid
+          ? [{ type: 'project_payment', amount: 1_900_000, receipt_id: posted ? null : expect.any(Number) }]
+          : [],
+      );
+    },
+  },
+];
+
 interface Case {
   name: string;
   outcome?: StandInOutcome;
   choice: 'pay' | 'cancel';
-  /** What happens between the redirect and the payer's return. */
-  meanwhile?: (chargeId: number) => Promise<void>;
+  /** What happens between the redirect and the payer's return, given how the debt is paid some other way. */
+  meanwhile?: (paidOtherwise: () => Promise<void>) => Promise<void>;
   /** The browser comes back twice at once while the recovery job looks at the payment too. */
   atOnce?: boolean;
   /** What happens after the return (the recovery job's round, a second return). */
@@ -222,7 +378,7 @@ const cases: Case[] = [
   {
     name: 'a card transfer approved while the online payment is pending: reversed',
     choice: 'pay',
-    meanwhile: approvedTransfer,
+    meanwhile: (paidOtherwise) => paidOtherwise(),
     state: 'reversed',
     failure: 'paid_twice',
     posted: false,
@@ -231,8 +387,8 @@ const cases: Case[] = [
   {
     name: 'the same, past the reverse window: left for the office',
     choice: 'pay',
-    meanwhile: async (chargeId) => {
-      await approvedTransfer(chargeId);
+    meanwhile: async (paidOtherwise) => {
+      await paidOtherwise();
       ctx.clock.advance(31 * 60);
     },
     state: 'paid',
@@ -243,17 +399,18 @@ const cases: Case[] = [
   },
 ];
 
-describe('a payment through the gateway', () => {
+describe.each(subjects)('paying $name through the gateway', (subject) => {
   it.each(cases)('$name', async (c) => {
-    const chargeId = await newCharge();
+    const owed = await subject.fresh();
+    const fund = await ownersFund();
     if (c.outcome) standIn.script(c.outcome);
-    const res = await start([chargeId]);
+    const res = await owed.start();
     expect(res.statusCode).toBe(201);
     const started = res.json().data;
-    expect(started).toMatchObject({ state: 'pending', amount: 1_900_000, unitPaymentIds: [chargeId] });
+    expect(started).toMatchObject({ state: 'pending', amount: 1_900_000, ...subject.covers(owed.id) });
     const authority = await authorityOf(started.id);
     expect(started.startUrl).toBe(`${standIn.url}/pg/StartPay/${authority}`);
-    await c.meanwhile?.(chargeId);
+    if (c.meanwhile) await c.meanwhile(() => subject.paidOtherwise(owed.id));
 
     const back = standIn.complete(authority, c.choice)!;
     expect(back.startsWith('https://zarnik.example/api/pay/callback?')).toBe(true);
@@ -268,7 +425,7 @@ describe('a payment through the gateway', () => {
     }
     await c.after?.(authority);
 
-    const settled = await payment(started.id);
+    const settled = await payment(started.id, subject.token());
     expect(settled).toMatchObject({ state: c.state, failure: c.failure, refundExpected: c.refundExpected });
     expect(settled.startUrl).toBeNull();
     const row = await ctx.db
@@ -280,25 +437,19 @@ describe('a payment through the gateway', () => {
     // Taken back at the gateway only when reversed.
     if (c.failure === 'paid_twice')
       expect(standIn.session(authority)?.state).toBe(c.state === 'reversed' ? 'reversed' : 'verified');
-    const charge = await chargeRow(chargeId);
     if (c.posted) {
       expect(settled.refId).toMatch(/^\d+$/);
       expect(settled.cardMasked).toBe('5022-29**-****-5995');
-      expect(charge).toEqual({ status: 'paid', paid_amount: 1_900_000 });
-      expect(await postedFor(chargeId)).toEqual([1_900_000]);
-      const statement = (await ctx.app.moneyDesk.statement(demo.almas, saraUnit)).lines;
-      expect(statement.map((l) => l.title)).toContain(`پرداخت آنلاین (پیگیری ${settled.refId})`);
-    } else {
-      expect(await postedFor(chargeId)).toEqual([]);
-      // A transfer paid it, or it is still owed.
-      expect(charge.status).toBe(c.meanwhile ? 'paid' : 'open');
     }
+    await subject.books(owed.id, settled, c.posted, Boolean(c.meanwhile), fund);
     if (c.choice === 'pay' && c.outcome !== 'tampered' && c.outcome !== 'verify_refused')
       // Once, or twice when the first answer came too late: posted once either way (above).
       expect(verifiesOf(authority)).toBe(c.outcome === 'verify_late' ? 2 : 1);
     expect(await verifyBooks(ctx.db)).toEqual([]);
   });
+});
 
+describe('a payment through the gateway', () => {
   it('asks the gateway for toman x 10 from our rows: 1,900,000 toman is 19,000,000 rial', async () => {
     expect(tomanToRial(1_900_000)).toBe(19_000_000);
     const chargeId = await newCharge(1_900_000);
@@ -386,6 +537,90 @@ describe('starting a payment', () => {
       pending: { id: first.id, state: 'pending' },
     });
     await callback(`Authority=${await authorityOf(first.id)}&Status=NOK`);
+  });
+
+  it("takes back a share's payment when a receipt for it awaits review, and the receipt's approval posts it once", async () => {
+    const projectId = await newShare();
+    const fund = await ownersFund();
+    const started = (await startShare(projectId)).json().data;
+    const authority = await authorityOf(started.id);
+    const receiptId = await shareTransfer(projectId);
+    await callback(standIn.complete(authority, 'pay')!.split('?')[1]!);
+    expect(await payment(started.id, reza)).toMatchObject({ state: 'reversed', failure: 'paid_twice' });
+    expect(standIn.session(authority)?.state).toBe('reversed');
+    expect(await myShare(projectId)).toMatchObject({ paidAmount: 0, pendingReviewAmount: 1_900_000 });
+    expect(await ownersFund()).toBe(fund);
+    expect(await createReceiptsRepository(ctx.db, ctx.clock).approve(receiptId)).toBe('done');
+    expect(await myShare(projectId)).toMatchObject({ paidAmount: 1_900_000, remainingAmount: 0 });
+    expect(await ownersFund()).toBe(fund + 1_900_000);
+    expect(await verifyBooks(ctx.db)).toEqual([]);
+  });
+
+  it("starts a project share's payment once for its key, refuses another while it waits, and offers it on the share", async () => {
+    const projectId = await newShare();
+    expect((await myShare(projectId)).onlinePayment).toEqual({ available: true, pending: null });
+    const attempt = `key-${++key}`;
+    const first = await startShare(projectId, [rezaUnit, rezaUnit], attempt);
+    expect(first.statusCode).toBe(201);
+    const started = first.json().data;
+    expect(started).toMatchObject({ kind: 'project', projectId, amount: 1_900_000, unitPaymentIds: [] });
+    const replayed = await startShare(projectId, [rezaUnit], attempt);
+    expect([replayed.statusCode, replayed.json().data.id]).toEqual([200, started.id]);
+    expect((await startShare(await newShare(), [rezaUnit], attempt)).statusCode).toBe(422);
+    const [second, third] = await Promise.all([startShare(projectId), startShare(projectId)]);
+    for (const res of [second, third]) {
+      expect(res.statusCode).toBe(409);
+      expect(res.json()).toMatchObject({ code: 'payment_pending', details: { payment: { id: started.id } } });
+    }
+    expect((await myShare(projectId)).onlinePayment).toMatchObject({
+      available: true,
+      pending: { id: started.id, kind: 'project', projectId },
+    });
+    // Another project's share, and the charge screen, have nothing of it to go on with.
+    expect((await myShare(await newShare())).onlinePayment.pending).toBeNull();
+    expect(
+      await ctx.app.payments.resumable(
+        (await ctx.app.usersRepository.findByPhone(demo.owner))!.id,
+        demo.almas,
+      ),
+    ).toBeNull();
+    await callback(`Authority=${await authorityOf(started.id)}&Status=NOK`);
+    expect((await myShare(projectId)).onlinePayment.pending).toBeNull();
+  });
+
+  it('refuses for a project share what its receipt may not pay either', async () => {
+    const open = await newShare();
+    const paid = await newShare();
+    await approvedShareTransfer(paid);
+    const inReview = await newShare();
+    await shareTransfer(inReview);
+    const refused = async (res: Awaited<ReturnType<typeof startShare>>, status: number, field?: string) => {
+      expect(res.statusCode).toBe(status);
+      if (field) expect(Object.keys(res.json().errors)).toEqual([field]);
+    };
+    // Another's unit, and a unit without a share in the project.
+    await refused(await startShare(open, [saraUnit]), 422, 'unitIds');
+    await refused(await startShare(open, [rezaUnit, 2_147_483_647]), 422, 'unitIds');
+    await refused(await startShare(paid), 422, 'unitIds');
+    await refused(await startShare(inReview), 409);
+    await refused(await startShare(open, []), 422);
+    await refused(
+      await startShare(
+        open,
+        Array.from({ length: 101 }, (_, i) => i + 1),
+      ),
+      422,
+    );
+    await refused(await startShare(2_147_483_647), 404);
+    // Not an owner here.
+    await refused(await startShare(open, [rezaUnit], `key-${++key}`, sara), 403);
+    expect(
+      await ctx.db
+        .selectFrom('online_payments')
+        .select('id')
+        .where('project_id', 'in', [open, paid, inReview])
+        .execute(),
+    ).toEqual([]);
   });
 
   it('refuses what a receipt may not pay either, and another building without a gateway', async () => {
@@ -477,21 +712,28 @@ describe("the console's gateway and payments list", () => {
     const { items, total } = list.json().data;
     expect(total).toBe(items.length);
     const paid = items.find(
-      (p: { state: string; failure: string | null }) => p.state === 'paid' && p.failure === null,
+      (p: { state: string; failure: string | null; payerName: string }) =>
+        p.state === 'paid' && p.failure === null && p.payerName === 'سارا محمدی',
     );
     expect(paid).toMatchObject({
       unitNumbers: ['101'],
+      pays: 'شارژ',
       payerName: 'سارا محمدی',
       cardMasked: '5022-29**-****-5995',
     });
     expect(paid.refId).toMatch(/^\d+$/);
+    // An owner's share names its project.
+    expect(items.find((p: { payerName: string }) => p.payerName !== 'سارا محمدی')?.pays).toMatch(
+      /^سهم «پروژه آزمون \d+»$/,
+    );
     expect(
       items.some((p: { needsOffice: boolean; paidTwice: boolean }) => p.needsOffice && p.paidTwice),
     ).toBe(true);
     const flagged = (
       await call(ctx, accountant, 'GET', '/api/console/money/1/online-payments?flagged=true')
     ).json().data;
-    expect(flagged.total).toBe(1);
+    // One paid twice past the window of each kind, a charge and a project share.
+    expect(flagged.total).toBe(2);
     const byAmount = (
       await call(
         ctx,

@@ -23986,6 +23986,8 @@ export interface operations {
               items: {
                 id: number;
                 unitNumbers: string[];
+                /** @description what it pays: "شارژ", or "سهم «project»" for an owner's project share */
+                pays: string;
                 payerName: string;
                 /** @description toman */
                 amount: number;
@@ -23997,7 +23999,7 @@ export interface operations {
                 fee: number | null;
                 startedAt: string;
                 settledAt: string | null;
-                /** @description paid twice (a card transfer paid the same charge) */
+                /** @description paid twice (a card transfer paid the same charge or share) */
                 paidTwice: boolean;
                 /** @description paid twice and not reversed: the office returns the money */
                 needsOffice: boolean;

@@ -243,6 +243,8 @@ export interface OnlinePaymentTable {
   building_id: number;
   user_id: number;
   kind: 'charge' | 'project';
+  /** The project whose shares it pays; null for charges. */
+  project_id: number | null;
   provider: string;
   /** Toman, from our rows. */
   amount: number;
@@ -269,8 +271,12 @@ export interface OnlinePaymentLineTable {
   payment_id: number;
   unit_id: number;
   unit_charge_id: number | null;
+  /** A project share's line: its project (null for a charge). */
+  project_id: number | null;
   amount: number;
   office_payment_id: number | null;
+  /** When a project share's line posted (a charge's posts as its office payment). */
+  posted_at: Timestamp | null;
 }
 
 export interface FinanceTables {

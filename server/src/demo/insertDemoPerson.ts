@@ -28,6 +28,7 @@ export async function insertDemoResident(
   person: { readonly phone: string; readonly name: string; readonly unit: string },
   floor: number,
   createdAt: string,
+  role: 'resident' | 'owner' = 'resident',
 ): Promise<{ unitId: number; userId: number }> {
   const { id: unitId } = await db
     .insertInto('units')
@@ -44,7 +45,7 @@ export async function insertDemoResident(
   const userId = await insertDemoPerson(db, person, createdAt);
   await db
     .insertInto('memberships')
-    .values({ user_id: userId, unit_id: unitId, role: 'resident', created_at: createdAt })
+    .values({ user_id: userId, unit_id: unitId, role, created_at: createdAt })
     .execute();
   return { unitId, userId };
 }

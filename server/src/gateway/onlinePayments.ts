@@ -10,6 +10,7 @@ import {
   createOnlinePaymentsRepository,
   type PaymentChoice,
   type PaymentRow,
+  type ShareOnlineChoice,
   type StartOutcome,
 } from '../repositories/onlinePaymentsRepository.js';
 import { reverseWindowMs, tomanToRial, type PaymentGateway } from './PaymentGateway.js';
@@ -105,23 +106,42 @@ export class OnlinePayments {
       startedAt: row.started_at,
       settledAt: row.settled_at,
       unitPaymentIds,
-      projectId: null,
+      projectId: row.project_id,
     };
   }
 
-  /** The user's newest pending payment in a building that the app may still go on with. */
-  async resumable(userId: number, buildingId: number): Promise<OnlinePaymentView | null> {
+  /**
+   * The user's newest pending payment in a building that the app may still go on with: of the charges, or of
+   * one project's shares.
+   */
+  async resumable(
+    userId: number,
+    buildingId: number,
+    of: { projectId: number | null } = { projectId: null },
+  ): Promise<OnlinePaymentView | null> {
     const since = new Date(this.o.clock.now().getTime() - resumeWindowMs).toISOString();
-    const row = await this.repo.pendingOf(userId, buildingId, since);
+    const row = await this.repo.pendingOf(userId, buildingId, since, of.projectId);
     return row ? this.view(row) : null;
   }
 
+  /** What the payment screens offer: whether the building pays online, and the payment to go on with. */
+  async offer(userId: number, buildingId: number, of: { projectId: number | null } = { projectId: null }) {
+    const available = await this.available(buildingId);
+    return { available, pending: available ? await this.resumable(userId, buildingId, of) : null };
+  }
+
   /** Writes the payment, then asks the gateway for it; the payer goes on to `startUrl`. */
-  async start(input: PaymentChoice & { callbackUrl: string }): Promise<StartResult> {
+  async start(
+    input: ({ kind: 'charge' } & PaymentChoice) | ({ kind: 'project' } & ShareOnlineChoice),
+    callbackUrl: string,
+  ): Promise<StartResult> {
     const gateway = this.gateway;
     const merchantId = gateway ? await this.repo.merchantOf(input.buildingId) : null;
     if (!gateway || merchantId === null) return { outcome: 'unavailable' };
-    const started = await this.repo.start({ ...input, provider: gateway.provider });
+    const started =
+      input.kind === 'charge'
+        ? await this.repo.start({ ...input, provider: gateway.provider })
+        : await this.repo.startShares({ ...input, provider: gateway.provider });
     if (started.outcome === 'pending' || started.outcome === 'replayed')
       return { outcome: started.outcome, payment: await this.view(started.payment) };
     if (started.outcome !== 'created') return started;
@@ -130,8 +150,8 @@ export class OnlinePayments {
       merchantId,
       // From our rows, never from anything the payer sent.
       amountRial: tomanToRial(Number(payment.amount)),
-      callbackUrl: input.callbackUrl,
-      description: `پرداخت شارژ ساختمان، پرداخت ${toPersianDigits(payment.id)}`,
+      callbackUrl,
+      description: `${input.kind === 'charge' ? 'پرداخت شارژ ساختمان' : 'پرداخت سهم پروژه'}، پرداخت ${toPersianDigits(payment.id)}`,
     });
     if (asked.kind !== 'ok') {
       this.o.log.warn(

@@ -138,20 +138,25 @@ export class PushEvents {
     await this.guard('online payment', async () => {
       const p = await this.repo.onlinePayment(paymentId);
       if (!p || p.state === 'pending') return;
-      const data = { type: 'charge_online', paymentId: String(p.id), state: p.state };
+      // The kind tells the app which pages to read again: a project share's are the owners'.
+      const data = { type: 'charge_online', paymentId: String(p.id), state: p.state, kind: p.kind };
       await this.tell([{ user: p.user_id }], data);
       await this.moneyChanged(p.building_id);
       // Only money that reached the books is news on the phone: a cancel happened in the payer's own hands.
       if (p.state !== 'paid' || p.failure !== null) return;
+      const what = p.kind === 'charge' ? 'شارژ' : `سهم «${clip(p.projectTitle ?? 'پروژه', 60)}»`;
       await this.deliver(
         await this.repo.userAudience(p.user_id),
         {
           title: 'پرداخت آنلاین شما انجام شد',
-          body: `پرداخت شارژ ثبت شد${p.ref_id ? `؛ شماره پیگیری ${toPersianDigits(p.ref_id)}` : ''}.`,
+          body: `پرداخت ${what} ثبت شد${p.ref_id ? `؛ شماره پیگیری ${toPersianDigits(p.ref_id)}` : ''}.`,
           data,
         },
         'now',
       );
+      // As an approved project receipt: the owners' fund grew, which the other owners see too.
+      if (p.kind === 'project')
+        await this.ownerFundChanged(p.building_id, 'واریز تازه‌ای به صندوق مالکین ثبت شد.', p.user_id);
     });
   }
 

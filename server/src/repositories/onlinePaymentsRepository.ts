@@ -7,6 +7,8 @@ import type { Clock } from '../lib/Clock.js';
 import type { SecretBox } from '../lib/secretBox.js';
 import { recordAudit, type AuditActor } from './auditRepository.js';
 import { gatewayRecorder, type MoneyDeskRepository } from './moneyDeskRepository.js';
+import { chooseShares, type ShareChoice } from './projectsRepository.js';
+import { postProjectPayment } from './receiptsRepository.js';
 
 // Payments through a building's gateway: the rows written before the payer leaves for the gateway, their one
 // settlement (a state change from "pending" that only one caller can make), and the building's gateway itself.
@@ -35,6 +37,17 @@ export interface PaymentChoice {
   idempotencyKey: string;
 }
 
+/** An owner's choice of units whose shares of a project to pay online. */
+export type ShareOnlineChoice = ShareChoice & { userId: number; idempotencyKey: string };
+
+/** What a new payment covers: a charge's remainder, or a unit's project share's (no charge). */
+interface NewLine {
+  unitId: number;
+  chargeId: number | null;
+  projectId: number | null;
+  amount: number;
+}
+
 export type StartOutcome =
   | { outcome: 'created'; payment: PaymentRow }
   | { outcome: 'replayed'; payment: PaymentRow }
@@ -42,6 +55,8 @@ export type StartOutcome =
   | { outcome: 'unknown'; ids: number[] }
   | { outcome: 'not_payable'; ids: number[] }
   | { outcome: 'in_review'; ids: number[] }
+  /** A project share paid in full already. */
+  | { outcome: 'settled'; ids: number[] }
   | { outcome: 'pending'; payment: PaymentRow };
 
 /** A claim older than this is taken over: its holder died or lost its answer. */
@@ -68,17 +83,145 @@ export function createOnlinePaymentsRepository(db: Db, clock: Clock, box: Secret
       .execute();
   }
 
-  /** Whether a pending payment covers any of these charges: the newest such. */
-  async function pendingFor(executor: Db, chargeIds: number[]): Promise<PaymentRow | undefined> {
+  /**
+   * Whether a pending payment covers any of what is asked: these charges, or these units' shares of a project.
+   * The newest such.
+   */
+  async function pendingFor(
+    executor: Db,
+    asked: { chargeIds: number[] } | { projectId: number; unitIds: number[] },
+  ): Promise<PaymentRow | undefined> {
     const row = await executor
       .selectFrom('online_payment_lines as l')
       .innerJoin('online_payments as p', 'p.id', 'l.payment_id')
-      .where('l.unit_charge_id', 'in', chargeIds)
+      .where((eb) =>
+        'chargeIds' in asked
+          ? eb('l.unit_charge_id', 'in', asked.chargeIds)
+          : eb.and([
+              eb('l.unit_id', 'in', asked.unitIds),
+              eb('l.unit_charge_id', 'is', null),
+              eb('p.project_id', '=', asked.projectId),
+            ]),
+      )
       .where('p.state', '=', 'pending')
       .select('p.id')
       .orderBy('p.id', 'desc')
       .executeTakeFirst();
     return row ? byId(row.id, executor) : undefined;
+  }
+
+  /** The payment a key already made for this user, if it is for the same thing; else the key is taken. */
+  async function replayOf(
+    input: { userId: number; idempotencyKey: string; buildingId: number },
+    same: (seen: PaymentRow, lines: { unit_id: number; unit_charge_id: number | null }[]) => boolean,
+  ): Promise<StartOutcome | null> {
+    const seen = (await db
+      .selectFrom('online_payments')
+      .selectAll()
+      .where('user_id', '=', input.userId)
+      .where('idempotency_key', '=', input.idempotencyKey)
+      .executeTakeFirst()) as PaymentRow | undefined;
+    if (!seen) return null;
+    return seen.building_id === input.buildingId && same(seen, await linesOf([seen.id]))
+      ? { outcome: 'replayed', payment: seen }
+      : { outcome: 'key_reused' };
+  }
+
+  /** A pending payment and its lines, in the caller's transaction. */
+  async function insertPending(
+    trx: Db,
+    head: {
+      buildingId: number;
+      userId: number;
+      kind: 'charge' | 'project';
+      projectId: number | null;
+      provider: string;
+      idempotencyKey: string;
+    },
+    lines: NewLine[],
+  ): Promise<StartOutcome> {
+    const amount = lines.reduce((sum, l) => sum + l.amount, 0);
+    const { id } = await trx
+      .insertInto('online_payments')
+      .values({
+        building_id: head.buildingId,
+        user_id: head.userId,
+        kind: head.kind,
+        project_id: head.projectId,
+        provider: head.provider,
+        amount,
+        amount_rial: amount * 10,
+        idempotency_key: head.idempotencyKey,
+        authority: null,
+        state: 'pending',
+        failure: null,
+        ref_id: null,
+        card_masked: null,
+        fee: null,
+        claim: null,
+        claimed_at: null,
+        started_at: now(),
+        settled_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('online_payment_lines')
+      .values(
+        lines.map((l) => ({
+          payment_id: id,
+          unit_id: l.unitId,
+          unit_charge_id: l.chargeId,
+          project_id: l.projectId,
+          amount: l.amount,
+          office_payment_id: null,
+          posted_at: null,
+        })),
+      )
+      .execute();
+    return { outcome: 'created', payment: (await byId(id, trx))! };
+  }
+
+  /** Runs a start; the same key twice at once fails the second's insert, and the first one's row is the answer. */
+  async function opening(
+    replay: () => Promise<StartOutcome | null>,
+    work: (trx: Db) => Promise<StartOutcome>,
+  ): Promise<StartOutcome> {
+    const seen = await replay();
+    if (seen) return seen;
+    try {
+      return await db.transaction().execute(work);
+    } catch (error) {
+      const again = await replay();
+      if (again) return again;
+      throw error;
+    }
+  }
+
+  /** Paid, but what it pays was paid some other way meanwhile: nothing posts, and it is flagged. */
+  async function paidTwice(trx: Db, row: PaymentRow, settledAs: object): Promise<'paid_twice'> {
+    await trx
+      .updateTable('online_payments')
+      .set({ failure: 'paid_twice', needs_office: 1 })
+      .where('id', '=', row.id)
+      .execute();
+    await audit(trx, row, 'paid_twice', settledAs);
+    return 'paid_twice';
+  }
+
+  /** Whether each unit's share still lacks exactly what this pending payment covers of it. */
+  async function sharesStillOwed(trx: Db, payment: PaymentRow): Promise<boolean> {
+    const lines = await linesOf([payment.id], trx);
+    const unitIds = lines.map((l) => l.unit_id);
+    const picked = await chooseShares(trx, {
+      buildingId: payment.building_id,
+      projectId: payment.project_id ?? 0,
+      ownedUnitIds: unitIds,
+      unitIds,
+    });
+    if (picked.outcome !== 'chosen') return false;
+    const left = new Map(picked.shares.map((s) => [s.unitId, s.remainingAmount]));
+    return lines.every((l) => left.get(l.unit_id) === Number(l.amount));
   }
 
   /** The gateway's own entry in the audit log about a payment, in the change's transaction. */
@@ -111,8 +254,8 @@ export function createOnlinePaymentsRepository(db: Db, clock: Clock, box: Secret
         .executeTakeFirst() as Promise<PaymentRow | undefined>;
     },
 
-    /** The user's newest payment still pending in a building, started since `since`. */
-    pendingOf(userId: number, buildingId: number, since: string) {
+    /** The user's newest payment still pending in a building, started since `since`: of charges, or a project's. */
+    pendingOf(userId: number, buildingId: number, since: string, projectId: number | null = null) {
       return db
         .selectFrom('online_payments')
         .selectAll()
@@ -120,6 +263,11 @@ export function createOnlinePaymentsRepository(db: Db, clock: Clock, box: Secret
         .where('building_id', '=', buildingId)
         .where('state', '=', 'pending')
         .where('started_at', '>=', since)
+        .where((eb) =>
+          projectId === null
+            ? eb('kind', '=', 'charge')
+            : eb.and([eb('kind', '=', 'project'), eb('project_id', '=', projectId)]),
+        )
         .orderBy('id', 'desc')
         .executeTakeFirst() as Promise<PaymentRow | undefined>;
     },
@@ -201,91 +349,79 @@ export function createOnlinePaymentsRepository(db: Db, clock: Clock, box: Secret
      * open, the user's, and not covered by another pending payment; the amount is what our rows say they owe.
      */
     async start(input: PaymentChoice & { provider: string }): Promise<StartOutcome> {
-      const replay = async (): Promise<StartOutcome | null> => {
-        const seen = (await db
-          .selectFrom('online_payments')
-          .selectAll()
-          .where('user_id', '=', input.userId)
-          .where('idempotency_key', '=', input.idempotencyKey)
-          .executeTakeFirst()) as PaymentRow | undefined;
-        if (!seen) return null;
-        const covered = (await linesOf([seen.id])).map((l) => l.unit_charge_id);
-        const same =
-          seen.building_id === input.buildingId &&
-          covered.length === input.chargeIds.length &&
-          input.chargeIds.every((id) => covered.includes(id));
-        return same ? { outcome: 'replayed', payment: seen } : { outcome: 'key_reused' };
-      };
-      const seen = await replay();
-      if (seen) return seen;
-      try {
-        return await db.transaction().execute(async (trx): Promise<StartOutcome> => {
-          if (input.unitIds.length === 0) return { outcome: 'unknown', ids: input.chargeIds };
-          const query = trx
-            .selectFrom('unit_charges as c')
-            .innerJoin('charge_cycles as y', 'y.id', 'c.cycle_id')
-            .where('y.building_id', '=', input.buildingId)
-            .where('c.unit_id', 'in', input.unitIds)
-            .where('c.id', 'in', input.chargeIds)
-            .select(['c.id', 'c.unit_id', 'c.amount', 'c.paid_amount', 'c.status']);
-          // Two starts for the same charges at once: the second waits here for the first's rows (PostgreSQL;
-          // SQLite runs one writer at a time).
-          const rows = await (isPostgres(trx) ? query.forUpdate('c') : query).execute();
-          const found = new Map(rows.map((r) => [r.id, r]));
-          const unknown = input.chargeIds.filter((id) => !found.has(id));
-          if (unknown.length > 0) return { outcome: 'unknown', ids: unknown };
-          const settled = rows.filter((r) => r.status === 'paid' || r.status === 'voided').map((r) => r.id);
-          if (settled.length > 0) return { outcome: 'not_payable', ids: settled };
-          const waiting = rows.filter((r) => r.status === 'in_review').map((r) => r.id);
-          if (waiting.length > 0) return { outcome: 'in_review', ids: waiting };
-          const pending = await pendingFor(trx, input.chargeIds);
-          if (pending) return { outcome: 'pending', payment: pending };
-          const owed = (r: (typeof rows)[number]) => Number(r.amount) - Number(r.paid_amount);
-          const amount = rows.reduce((s, r) => s + owed(r), 0);
-          if (amount <= 0) return { outcome: 'not_payable', ids: input.chargeIds };
-          const { id } = await trx
-            .insertInto('online_payments')
-            .values({
-              building_id: input.buildingId,
-              user_id: input.userId,
-              kind: 'charge',
-              provider: input.provider,
-              amount,
-              amount_rial: amount * 10,
-              idempotency_key: input.idempotencyKey,
-              authority: null,
-              state: 'pending',
-              failure: null,
-              ref_id: null,
-              card_masked: null,
-              fee: null,
-              claim: null,
-              claimed_at: null,
-              started_at: now(),
-              settled_at: null,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          await trx
-            .insertInto('online_payment_lines')
-            .values(
-              input.chargeIds.map((chargeId) => ({
-                payment_id: id,
-                unit_id: found.get(chargeId)!.unit_id,
-                unit_charge_id: chargeId,
-                amount: owed(found.get(chargeId)!),
-                office_payment_id: null,
-              })),
-            )
-            .execute();
-          return { outcome: 'created', payment: (await byId(id, trx))! };
+      const replay = () =>
+        replayOf(input, (_, lines) => {
+          const covered = lines.map((l) => l.unit_charge_id);
+          return (
+            covered.length === input.chargeIds.length && input.chargeIds.every((id) => covered.includes(id))
+          );
         });
-      } catch (error) {
-        // The same key twice at once: the first one's row is the answer.
-        const again = await replay();
-        if (again) return again;
-        throw error;
-      }
+      return opening(replay, async (trx): Promise<StartOutcome> => {
+        if (input.unitIds.length === 0) return { outcome: 'unknown', ids: input.chargeIds };
+        const query = trx
+          .selectFrom('unit_charges as c')
+          .innerJoin('charge_cycles as y', 'y.id', 'c.cycle_id')
+          .where('y.building_id', '=', input.buildingId)
+          .where('c.unit_id', 'in', input.unitIds)
+          .where('c.id', 'in', input.chargeIds)
+          .select(['c.id', 'c.unit_id', 'c.amount', 'c.paid_amount', 'c.status']);
+        // Two starts for the same charges at once: the second waits here for the first's rows (PostgreSQL;
+        // SQLite runs one writer at a time).
+        const rows = await (isPostgres(trx) ? query.forUpdate('c') : query).execute();
+        const found = new Map(rows.map((r) => [r.id, r]));
+        const unknown = input.chargeIds.filter((id) => !found.has(id));
+        if (unknown.length > 0) return { outcome: 'unknown', ids: unknown };
+        const settled = rows.filter((r) => r.status === 'paid' || r.status === 'voided').map((r) => r.id);
+        if (settled.length > 0) return { outcome: 'not_payable', ids: settled };
+        const waiting = rows.filter((r) => r.status === 'in_review').map((r) => r.id);
+        if (waiting.length > 0) return { outcome: 'in_review', ids: waiting };
+        const pending = await pendingFor(trx, { chargeIds: input.chargeIds });
+        if (pending) return { outcome: 'pending', payment: pending };
+        const lines = input.chargeIds.map((chargeId) => {
+          const r = found.get(chargeId)!;
+          return {
+            unitId: r.unit_id,
+            chargeId,
+            projectId: null,
+            amount: Number(r.amount) - Number(r.paid_amount),
+          };
+        });
+        if (lines.reduce((sum, l) => sum + l.amount, 0) <= 0)
+          return { outcome: 'not_payable', ids: input.chargeIds };
+        return insertPending(trx, { ...input, kind: 'charge', projectId: null }, lines);
+      });
+    },
+
+    /**
+     * Writes a pending payment for the remainder of some units' shares of a project, as a project receipt would
+     * pay them: the same choices (the owner's units, with something left that is not in review), the amount from
+     * the shares, and no other payment pending for them.
+     */
+    async startShares(input: ShareOnlineChoice & { provider: string }): Promise<StartOutcome> {
+      const replay = () =>
+        replayOf(input, (seen, lines) => {
+          const covered = lines.map((l) => l.unit_id);
+          return (
+            seen.project_id === input.projectId &&
+            covered.length === input.unitIds.length &&
+            input.unitIds.every((id) => covered.includes(id))
+          );
+        });
+      return opening(replay, async (trx): Promise<StartOutcome> => {
+        const picked = await chooseShares(trx, input);
+        if (picked.outcome === 'unknown') return { outcome: 'unknown', ids: picked.unitIds };
+        if (picked.outcome === 'in_review') return { outcome: 'in_review', ids: picked.unitIds };
+        if (picked.outcome === 'settled') return { outcome: 'settled', ids: picked.unitIds };
+        const pending = await pendingFor(trx, input);
+        if (pending) return { outcome: 'pending', payment: pending };
+        const lines = picked.shares.map((s) => ({
+          unitId: s.unitId,
+          chargeId: null,
+          projectId: input.projectId,
+          amount: s.remainingAmount,
+        }));
+        return insertPending(trx, { ...input, kind: 'project', projectId: input.projectId }, lines);
+      });
     },
 
     /** The gateway's authority for a payment just asked for. */
@@ -365,6 +501,10 @@ export function createOnlinePaymentsRepository(db: Db, clock: Clock, box: Secret
       moneyDesk: MoneyDeskRepository,
     ): Promise<'posted' | 'paid_twice' | 'lost'> {
       return db.transaction().execute(async (trx) => {
+        const before = await byId(id, trx);
+        // A project share is payable when it still lacks just what the payment covers; read before this
+        // payment counts as paid, locked on PostgreSQL against a receipt sent meanwhile.
+        const sharesPayable = before?.kind === 'project' ? await sharesStillOwed(trx, before) : false;
         const changed = await trx
           .updateTable('online_payments')
           .set({
@@ -383,6 +523,36 @@ export function createOnlinePaymentsRepository(db: Db, clock: Clock, box: Secret
         const row = (await byId(id, trx))!;
         const lines = await linesOf([id], trx);
         const chargeIds = lines.map((l) => l.unit_charge_id!);
+        if (row.kind === 'project') {
+          const settledAs = {
+            amount: Number(row.amount),
+            refId: verified.refId,
+            units: lines.map((l) => l.unit_id),
+          };
+          if (!sharesPayable) return paidTwice(trx, row, settledAs);
+          const units = await trx
+            .selectFrom('units')
+            .select('number')
+            .where('id', 'in', settledAs.units)
+            .orderBy('number')
+            .execute();
+          await postProjectPayment(trx, clock, {
+            buildingId: row.building_id,
+            projectId: row.project_id!,
+            unitNumbers: units.map((u) => u.number),
+            amount: Number(row.amount),
+            receiptId: null,
+            at: row.settled_at!,
+          });
+          // Its lines now count the shares paid, as an approved receipt's do.
+          await trx
+            .updateTable('online_payment_lines')
+            .set({ posted_at: row.settled_at })
+            .where('payment_id', '=', id)
+            .execute();
+          await audit(trx, row, 'settle', settledAs);
+          return 'posted';
+        }
         const settledAs = { amount: Number(row.amount), refId: verified.refId, charges: chargeIds };
         const chargeQuery = trx
           .selectFrom('unit_charges')
@@ -394,15 +564,7 @@ export function createOnlinePaymentsRepository(db: Db, clock: Clock, box: Secret
           const c = state.get(l.unit_charge_id!);
           return c?.status === 'open' && Number(c.amount) - Number(c.paid_amount) === Number(l.amount);
         });
-        if (!payable) {
-          await trx
-            .updateTable('online_payments')
-            .set({ failure: 'paid_twice', needs_office: 1 })
-            .where('id', '=', id)
-            .execute();
-          await audit(trx, row, 'paid_twice', settledAs);
-          return 'paid_twice';
-        }
+        if (!payable) return paidTwice(trx, row, settledAs);
         const units = [...new Set(lines.map((l) => l.unit_id))];
         for (const unitId of units) {
           const mine = lines.filter((l) => l.unit_id === unitId);
@@ -470,13 +632,14 @@ export function createOnlinePaymentsRepository(db: Db, clock: Clock, box: Secret
       const column = query.sort === 'amount' ? 'p.amount' : 'p.started_at';
       const rows = (await base
         .innerJoin('users as u', 'u.id', 'p.user_id')
+        .leftJoin('projects as j', 'j.id', 'p.project_id')
         .selectAll('p')
-        .select('u.name as payerName')
+        .select(['u.name as payerName', 'j.title as projectTitle'])
         .orderBy(column, query.desc ? 'desc' : 'asc')
         .orderBy('p.id', query.desc ? 'desc' : 'asc')
         .limit(query.perPage)
         .offset((query.page - 1) * query.perPage)
-        .execute()) as (PaymentRow & { payerName: string })[];
+        .execute()) as (PaymentRow & { payerName: string; projectTitle: string | null })[];
       const lines = await linesOf(rows.map((r) => r.id));
       const unitIds = [...new Set(lines.map((l) => l.unit_id))];
       const units =

@@ -68,6 +68,19 @@ function receiptSums(executor: Db, buildingId: number, unitIds: readonly number[
     ]);
 }
 
+/**
+ * What a share was paid online: the lines of paid payments that posted (not of one paid twice), found from the
+ * unit's own lines for each share, as its receipts are.
+ */
+function paidOnline(executor: Db) {
+  return executor
+    .selectFrom('online_payment_lines as l')
+    .whereRef('l.unit_id', '=', sql.ref('s.unit_id'))
+    .whereRef('l.project_id', '=', sql.ref('s.project_id'))
+    .where('l.posted_at', 'is not', null)
+    .select(sql<number>`coalesce(sum(${sql.ref('l.amount')}), 0)`.as('paid'));
+}
+
 export function totals(shares: UnitShare[]): ShareTotals {
   const sum = (pick: (s: UnitShare) => number) => shares.reduce((total, s) => total + pick(s), 0);
   return {
@@ -94,7 +107,7 @@ export function sharesOf(executor: Db, buildingId: number, unitIds: readonly num
       's.unit_id as unitId',
       'u.number as unitNumber',
       's.amount as shareAmount',
-      (eb) => eb.fn.coalesce('x.paid', sql<number>`0`).as('paid'),
+      sql<number>`coalesce(${sql.ref('x.paid')}, 0) + (${paidOnline(executor)})`.as('paid'),
       (eb) => eb.fn.coalesce('x.pending', sql<number>`0`).as('pending'),
     ]);
 }
@@ -111,41 +124,90 @@ export function anyShareLeft(executor: Db, buildingId: number, unitIds: readonly
     .select('x.unitId');
 }
 
+const sharesQuery = (executor: Db, buildingId: number, unitIds: readonly number[]) =>
+  sharesOf(executor, buildingId, unitIds).orderBy('s.project_id').orderBy('u.number');
+
+type ShareRow = Awaited<ReturnType<ReturnType<typeof sharesQuery>['execute']>>[number];
+
+function shareOf(r: ShareRow): UnitShare {
+  const shareAmount = Number(r.shareAmount);
+  const paidAmount = Number(r.paid ?? 0);
+  const pendingReviewAmount = Number(r.pending ?? 0);
+  return {
+    projectId: r.projectId,
+    unitId: r.unitId,
+    unitNumber: r.unitNumber,
+    shareAmount,
+    paidAmount,
+    pendingReviewAmount,
+    remainingAmount: Math.max(0, shareAmount - paidAmount - pendingReviewAmount),
+  };
+}
+
+/** Some units' shares of one project of a building, read through `executor` (a transaction's). */
+export async function projectShares(
+  executor: Db,
+  buildingId: number,
+  unitIds: readonly number[],
+  projectId: number,
+): Promise<UnitShare[]> {
+  if (unitIds.length === 0) return [];
+  const rows = await sharesQuery(executor, buildingId, unitIds)
+    .where('s.project_id', '=', projectId)
+    .execute();
+  return rows.map(shareOf);
+}
+
+/** The choice of some units' shares to pay, as the owner made it. */
+export interface ShareChoice {
+  buildingId: number;
+  projectId: number;
+  /** The units the payer owns in the building: only their shares may be chosen. */
+  ownedUnitIds: number[];
+  unitIds: number[];
+}
+
+export type ChosenShares =
+  { outcome: 'chosen'; shares: UnitShare[] } | Extract<ProjectReceiptOutcome, { unitIds: number[] }>;
+
+/**
+ * The chosen units' shares, if each has something left to pay, read inside the caller's transaction and locked
+ * on PostgreSQL (SQLite runs one transaction at a time), so two payments at once cannot both pay one remainder.
+ */
+export async function chooseShares(trx: Db, input: ShareChoice): Promise<ChosenShares> {
+  const owned = input.unitIds.filter((id) => input.ownedUnitIds.includes(id));
+  if (isPostgres(trx) && owned.length > 0) {
+    await trx
+      .selectFrom('project_shares')
+      .select('unit_id')
+      .where('project_id', '=', input.projectId)
+      .where('unit_id', 'in', owned)
+      .forUpdate()
+      .execute();
+  }
+  const found = new Map(
+    (await projectShares(trx, input.buildingId, owned, input.projectId)).map((s) => [s.unitId, s]),
+  );
+  const unknown = input.unitIds.filter((id) => !found.has(id));
+  if (unknown.length > 0) return { outcome: 'unknown', unitIds: unknown };
+  const chosen = input.unitIds.map((id) => found.get(id)!);
+  const waiting = chosen.filter((s) => s.remainingAmount < 1 && s.pendingReviewAmount >= 1);
+  if (waiting.length > 0) return { outcome: 'in_review', unitIds: waiting.map((s) => s.unitId) };
+  const settled = chosen.filter((s) => s.remainingAmount < 1);
+  if (settled.length > 0) return { outcome: 'settled', unitIds: settled.map((s) => s.unitId) };
+  return { outcome: 'chosen', shares: chosen };
+}
+
 export function createProjectsRepository(db: Db, clock: Clock) {
-  const sharesQuery = (executor: Db, buildingId: number, unitIds: readonly number[]) =>
-    sharesOf(executor, buildingId, unitIds).orderBy('s.project_id').orderBy('u.number');
   // Every project's shares of some units: the owners' screens ask on every visit.
   const allShares = preparedQuery(db, (a: { buildingId: number; unitIds: readonly number[] }) =>
     sharesQuery(db, a.buildingId, a.unitIds),
   );
 
-  async function shares(
-    executor: Db,
-    buildingId: number,
-    unitIds: number[],
-    projectId?: number,
-  ): Promise<UnitShare[]> {
+  async function shares(buildingId: number, unitIds: number[], projectId?: number): Promise<UnitShare[]> {
     if (unitIds.length === 0) return [];
-    const rows =
-      projectId === undefined && executor === db
-        ? await allShares({ buildingId, unitIds })
-        : await sharesQuery(executor, buildingId, unitIds)
-            .$if(projectId !== undefined, (qb) => qb.where('s.project_id', '=', projectId!))
-            .execute();
-    return rows.map((r) => {
-      const shareAmount = Number(r.shareAmount);
-      const paidAmount = Number(r.paid ?? 0);
-      const pendingReviewAmount = Number(r.pending ?? 0);
-      return {
-        projectId: r.projectId,
-        unitId: r.unitId,
-        unitNumber: r.unitNumber,
-        shareAmount,
-        paidAmount,
-        pendingReviewAmount,
-        remainingAmount: Math.max(0, shareAmount - paidAmount - pendingReviewAmount),
-      };
-    });
+    if (projectId !== undefined) return projectShares(db, buildingId, unitIds, projectId);
+    return (await allShares({ buildingId, unitIds })).map(shareOf);
   }
 
   return {
@@ -170,18 +232,13 @@ export function createProjectsRepository(db: Db, clock: Clock) {
     },
 
     /** The given units' shares in the building's projects (or in one of them). */
-    shares: (buildingId: number, unitIds: number[], projectId?: number) =>
-      shares(db, buildingId, unitIds, projectId),
+    shares,
 
     async hasUnpaidShare(buildingId: number, unitIds: number[]): Promise<boolean> {
-      return (await shares(db, buildingId, unitIds)).some((s) => s.remainingAmount >= 1);
+      return (await shares(buildingId, unitIds)).some((s) => s.remainingAmount >= 1);
     },
 
-    /**
-     * Records a receipt for the remainder of the chosen units' shares. The shares are read again inside the
-     * transaction, locked on PostgreSQL (SQLite runs one transaction at a time), so two receipts sent at once
-     * cannot both pay the same remainder.
-     */
+    /** Records a receipt for the remainder of the chosen units' shares (read again and locked, `chooseShares`). */
     async submitReceipt(input: {
       buildingId: number;
       projectId: number;
@@ -193,26 +250,9 @@ export function createProjectsRepository(db: Db, clock: Clock) {
       pictureHash?: string | null;
     }): Promise<ProjectReceiptOutcome> {
       return db.transaction().execute(async (trx) => {
-        const owned = input.unitIds.filter((id) => input.ownedUnitIds.includes(id));
-        if (isPostgres(trx) && owned.length > 0) {
-          await trx
-            .selectFrom('project_shares')
-            .select('unit_id')
-            .where('project_id', '=', input.projectId)
-            .where('unit_id', 'in', owned)
-            .forUpdate()
-            .execute();
-        }
-        const found = new Map(
-          (await shares(trx, input.buildingId, owned, input.projectId)).map((s) => [s.unitId, s]),
-        );
-        const unknown = input.unitIds.filter((id) => !found.has(id));
-        if (unknown.length > 0) return { outcome: 'unknown', unitIds: unknown };
-        const chosen = input.unitIds.map((id) => found.get(id)!);
-        const waiting = chosen.filter((s) => s.remainingAmount < 1 && s.pendingReviewAmount >= 1);
-        if (waiting.length > 0) return { outcome: 'in_review', unitIds: waiting.map((s) => s.unitId) };
-        const settled = chosen.filter((s) => s.remainingAmount < 1);
-        if (settled.length > 0) return { outcome: 'settled', unitIds: settled.map((s) => s.unitId) };
+        const picked = await chooseShares(trx, input);
+        if (picked.outcome !== 'chosen') return picked;
+        const chosen = picked.shares;
         const expected = totals(chosen).remainingAmount;
         if (input.amount !== expected) return { outcome: 'wrong_amount', expected };
 

@@ -146,9 +146,19 @@ export function createPushRepository(db: Db, clock: Clock) {
 
     onlinePayment(id: number) {
       return db
-        .selectFrom('online_payments')
-        .select(['id', 'user_id', 'building_id', 'state', 'failure', 'ref_id'])
-        .where('id', '=', id)
+        .selectFrom('online_payments as p')
+        .leftJoin('projects as j', 'j.id', 'p.project_id')
+        .select([
+          'p.id',
+          'p.user_id',
+          'p.building_id',
+          'p.kind',
+          'p.state',
+          'p.failure',
+          'p.ref_id',
+          'j.title as projectTitle',
+        ])
+        .where('p.id', '=', id)
         .executeTakeFirst();
     },
 

@@ -91,6 +91,42 @@ export function paysTitle(
   return `${cycles || 'شارژ'} - واحد ${units}`;
 }
 
+/**
+ * What a project payment posts once it is approved, a receipt's or one paid online: the owners' fund entry, titled
+ * by the project and units. Its own rows (the receipt's lines, the online payment's) count the shares paid.
+ */
+export async function postProjectPayment(
+  trx: Db,
+  clock: Clock,
+  p: {
+    buildingId: number;
+    projectId: number;
+    unitNumbers: string[];
+    amount: number;
+    receiptId: number | null;
+    at: string;
+  },
+): Promise<number> {
+  const project = await trx
+    .selectFrom('projects')
+    .select('title')
+    .where('id', '=', p.projectId)
+    .executeTakeFirst();
+  const paid = p.unitNumbers.map((unitNumber) => ({ unitNumber, cycleTitle: null }));
+  return createFundsRepository(trx, clock).add(
+    {
+      buildingId: p.buildingId,
+      fund: 'owners',
+      type: 'project_payment',
+      title: paysTitle('project', paid, project?.title ?? null),
+      amount: p.amount,
+      receiptId: p.receiptId,
+      occurredAt: p.at,
+    },
+    trx,
+  );
+}
+
 /** The management's side of receipts: what awaits review, and the approval or rejection of one. */
 function lines(executor: Db, receiptId: number) {
   return executor
@@ -170,7 +206,6 @@ export function createReceiptsRepository(db: Db, clock: Clock) {
         if (Number(changed.numUpdatedRows) !== 1) return 'already_reviewed';
 
         const paid = await lines(trx, receiptId);
-        let projectTitle: string | null = null;
         if (receipt.kind === 'charge') {
           await trx
             .updateTable('unit_charges')
@@ -178,27 +213,29 @@ export function createReceiptsRepository(db: Db, clock: Clock) {
             .where('receipt_id', '=', receiptId)
             .where('status', '=', 'in_review')
             .execute();
+          await funds.add(
+            {
+              buildingId: receipt.building_id,
+              fund: 'residents',
+              type: 'charge_payment',
+              title: paysTitle(receipt.kind, paid, null),
+              amount: Number(receipt.amount),
+              receiptId,
+              occurredAt: at,
+            },
+            trx,
+          );
         } else {
-          const project = await trx
-            .selectFrom('projects')
-            .select('title')
-            .where('id', '=', receipt.project_id ?? 0)
-            .executeTakeFirst();
-          projectTitle = project?.title ?? null;
-        }
-        const title = paysTitle(receipt.kind, paid, projectTitle);
-        await funds.add(
-          {
+          // The receipt's lines, approved, count the shares paid.
+          await postProjectPayment(trx, clock, {
             buildingId: receipt.building_id,
-            fund: receipt.kind === 'charge' ? 'residents' : 'owners',
-            type: receipt.kind === 'charge' ? 'charge_payment' : 'project_payment',
-            title,
+            projectId: receipt.project_id ?? 0,
+            unitNumbers: paid.map((l) => l.unitNumber),
             amount: Number(receipt.amount),
             receiptId,
-            occurredAt: at,
-          },
-          trx,
-        );
+            at,
+          });
+        }
         await withReview?.(trx);
         return 'done';
       });

@@ -185,6 +185,21 @@ describe('the result of an online payment', () => {
     expect(nav().push).toHaveBeenCalledWith('/charge');
   });
 
+  it("paid for a project share: the owners' fund, the project and its payment read again, then back to the project", async () => {
+    for (const key of ['owner:fund', 'owner:project:4', 'project:pay:4:7']) DataCache.set(key, { old: true });
+    const bump = vi.spyOn(FeedRefresh.instance, 'bump');
+    vi.spyOn(ResidentRepo, 'onlinePayment').mockResolvedValue(
+      onlinePayment({ kind: 'project', projectId: '4', unitPaymentIds: [], state: 'paid', refId: '7' }),
+    );
+    showResult();
+    expect(await screen.findByText(OnlineResultText.paid)).toBeInTheDocument();
+    for (const key of ['owner:fund', 'owner:project:4', 'project:pay:4:7'])
+      expect(DataCache.get(key)).toBeUndefined();
+    expect(bump.mock.calls[0]![0]).toEqual(expect.arrayContaining(['dashboard', 'owner', 'project']));
+    fireEvent.click(screen.getByRole('button', { name: OnlineResultText.toProject }));
+    expect(nav().push).toHaveBeenCalledWith('/charge/project/4');
+  });
+
   it.each([
     ['cancelled', false, 'پرداخت در درگاه بانک لغو شد.', OnlineResultText.nothingTaken],
     ['verify_refused', false, 'بانک این پرداخت را تأیید نکرد.', OnlineResultText.nothingTaken],

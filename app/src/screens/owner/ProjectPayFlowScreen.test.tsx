@@ -1,9 +1,13 @@
-import { describe, expect, it, vi } from 'vitest';
-import { fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { DataCache } from '../../core/DataCache';
 import { ResidentRepo } from '../../data/ResidentRepo';
 import { ManualPaymentData, PaymentReviewStatus, type PayUnitOption } from '../../models/Finance';
+import { OnlinePayment, type OnlinePaymentOffer } from '../../models/OnlinePayment';
+import { gatewayPageSlot } from '../../platform/GatewayPage';
+import { FakeGatewayPage } from '../../testing/FakeGatewayPage';
 import { payOption, setupFinanceScreenTest } from '../../testing/financeTestKit';
+import { OnlinePayText } from '../finance/OnlinePayCard';
 import { ProjectPayConfirmScreen } from './ProjectPayConfirmScreen';
 import { ProjectPayFlowScreen } from './ProjectPayFlowScreen';
 
@@ -69,5 +73,63 @@ describe('ProjectPayConfirmScreen', () => {
     expect(await screen.findByText('پرداخت دستی')).toBeInTheDocument();
     expect(load).toHaveBeenCalledWith('3', ['5', '6']);
     expect(DataCache.get('project:pay:3:confirm:5,6')).toBe(payment);
+  });
+});
+
+describe("a project share's offer to pay online", () => {
+  const START = 'http://127.0.0.1:9/pg/StartPay/A31';
+  const pendingOf = (projectId: string) =>
+    OnlinePayment({
+      id: '31',
+      kind: 'project',
+      state: 'pending',
+      amount: 100,
+      refId: '',
+      cardMasked: '',
+      failure: null,
+      refundExpected: false,
+      startUrl: START,
+      unitPaymentIds: [],
+      projectId,
+    });
+
+  afterEach(() => gatewayPageSlot.reset());
+
+  function showShare(onlinePayment: OnlinePaymentOffer) {
+    const data = ManualPaymentData({ ...payment, onlinePayment });
+    vi.spyOn(ResidentRepo, 'projectManualPayment').mockResolvedValue(data);
+    showOptions([option('12', '202')]);
+  }
+
+  it.each([
+    ['no gateway', { available: false, pending: null }, null],
+    ['a gateway', { available: true, pending: null }, OnlinePayText.pay],
+    [
+      "a gateway, this project's payment under way",
+      { available: true, pending: pendingOf('3') },
+      OnlinePayText.goOn,
+    ],
+    [
+      "a gateway, another project's payment under way",
+      { available: true, pending: pendingOf('4') },
+      OnlinePayText.pay,
+    ],
+  ] as const)('%s: offers %s beside the card transfer', async (_, offer, button) => {
+    showShare(offer);
+    expect(await screen.findByTestId('receipt-upload')).toBeInTheDocument();
+    if (button === null) expect(screen.queryByTestId('online-pay')).toBeNull();
+    else expect(screen.getByRole('button', { name: button })).toBeInTheDocument();
+  });
+
+  it("starts paying the chosen units' shares of this project and opens the gateway's page", async () => {
+    const gateway = new FakeGatewayPage();
+    gatewayPageSlot.set(gateway);
+    const start = vi.spyOn(ResidentRepo, 'startOnlinePayment').mockResolvedValue(pendingOf('3'));
+    showShare({ available: true, pending: null });
+    fireEvent.click(await screen.findByRole('button', { name: OnlinePayText.pay }));
+    await waitFor(() => expect(gateway.opened).toEqual([START]));
+    expect(start.mock.calls[0]![0]).toEqual({ kind: 'project', projectId: '3', unitIds: ['12'] });
+    // Back from the gateway: the same payment is gone on with.
+    expect(await screen.findByRole('button', { name: OnlinePayText.goOn })).toBeInTheDocument();
   });
 });

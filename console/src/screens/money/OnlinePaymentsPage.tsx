@@ -52,6 +52,7 @@ export function OnlinePaymentsPage({ buildingId }: { buildingId: number }) {
       enableSorting: false,
       cell: (c) => faDigits(c.getValue().join('، ')),
     }),
+    column.accessor('pays', { id: 'pays', header: 'بابت', enableSorting: false }),
     column.accessor('payerName', { id: 'payer', header: 'پرداخت‌کننده', enableSorting: false }),
     column.accessor('amount', { id: 'amount', header: 'مبلغ', cell: (c) => <Money value={c.getValue()} /> }),
     column.accessor('state', {

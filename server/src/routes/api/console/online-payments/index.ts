@@ -35,6 +35,9 @@ const PaymentItem = Type.Object(
   {
     id: Id,
     unitNumbers: Type.Array(Type.String()),
+    pays: Type.String({
+      description: 'what it pays: "شارژ", or "سهم «project»" for an owner\'s project share',
+    }),
     payerName: Type.String(),
     amount: Type.Integer({ description: 'toman' }),
     state: Type.Union([
@@ -49,7 +52,7 @@ const PaymentItem = Type.Object(
     fee: Nullable(Type.Integer({ description: "the gateway's fee, toman" })),
     startedAt: Type.String(),
     settledAt: Nullable(Type.String()),
-    paidTwice: Type.Boolean({ description: 'paid twice (a card transfer paid the same charge)' }),
+    paidTwice: Type.Boolean({ description: 'paid twice (a card transfer paid the same charge or share)' }),
     needsOffice: Type.Boolean({ description: 'paid twice and not reversed: the office returns the money' }),
   },
   { title: 'ConsoleOnlinePayment' },
@@ -156,6 +159,7 @@ const consoleOnlinePaymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
           items: rows.map((r) => ({
             id: r.id,
             unitNumbers: r.unitNumbers,
+            pays: r.kind === 'project' ? `سهم «${r.projectTitle ?? 'پروژه'}»` : 'شارژ',
             payerName: r.payerName,
             amount: Number(r.amount),
             state: r.state,

@@ -3,6 +3,8 @@ import { Type } from 'typebox';
 import { ApiError, invalid, notFound } from '../../../../lib/ApiError.js';
 import { isIdText } from '../../../../lib/ids.js';
 import { currentBuilding, signedIn } from '../../../../plugins/auth.js';
+import { ownerAccess } from '../../../../plugins/owner.js';
+import { ownerFundText } from '../owner-fund/index.js';
 import { failures, Id, IdParam, ok } from '../../../../schemas/envelope.js';
 import { OnlinePayment, receiptInReview } from '../../../../schemas/finance.js';
 
@@ -66,7 +68,7 @@ const onlinePaymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
           200: ok(OnlinePayment),
           201: ok(OnlinePayment),
           409: Conflict,
-          ...failures(401, 403, 422, 429, 503),
+          ...failures(401, 403, 404, 422, 429, 503),
         },
       },
     },
@@ -74,23 +76,42 @@ const onlinePaymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const key = request.headers['idempotency-key'];
       if (!keyPattern.test(key)) throw invalid('Idempotency-Key', 'شناسه پرداخت معتبر نیست.');
       const body = request.body;
-      // Project shares are paid by card transfer only for now.
-      if (body.kind !== 'charge')
-        return reply
-          .code(409)
-          .send({ success: false, message: onlineText.unavailable, code: 'gateway_unavailable' });
       const { user } = signedIn(request);
-      const building = currentBuilding(request);
       const base = app.paymentsPublicUrl ?? `${request.protocol}://${request.host}`;
-      const ids = [...new Set(body.unitPaymentIds)];
-      const result = await app.payments.start({
-        buildingId: building.id,
-        userId: user.id,
-        unitIds: building.unitIds,
-        chargeIds: ids,
-        idempotencyKey: key,
-        callbackUrl: `${base}/api/pay/callback`,
-      });
+      const callbackUrl = `${base}/api/pay/callback`;
+      let result;
+      if (body.kind === 'charge') {
+        const building = currentBuilding(request);
+        result = await app.payments.start(
+          {
+            kind: 'charge',
+            buildingId: building.id,
+            userId: user.id,
+            unitIds: building.unitIds,
+            chargeIds: [...new Set(body.unitPaymentIds)],
+            idempotencyKey: key,
+          },
+          callbackUrl,
+        );
+      } else {
+        // An owner's project share, chosen as its receipt would be: the owner's units of a project of theirs.
+        const { building, unitIds: owned } = ownerAccess(request);
+        const project = await app.projectsRepository.find(building.id, body.projectId);
+        if (!project) throw notFound(ownerFundText.noProject);
+        result = await app.payments.start(
+          {
+            kind: 'project',
+            buildingId: building.id,
+            userId: user.id,
+            projectId: project.id,
+            ownedUnitIds: owned,
+            unitIds: [...new Set(body.unitIds)],
+            idempotencyKey: key,
+          },
+          callbackUrl,
+        );
+      }
+      const field = body.kind === 'charge' ? 'unitPaymentIds' : 'unitIds';
       switch (result.outcome) {
         case 'created':
         case 'replayed':
@@ -115,9 +136,11 @@ const onlinePaymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         case 'key_reused':
           throw invalid('Idempotency-Key', onlineText.keyReused);
         case 'unknown':
-          throw invalid('unitPaymentIds', onlineText.unknown);
+          throw invalid(field, field === 'unitIds' ? ownerFundText.unknownUnits : onlineText.unknown);
         case 'not_payable':
-          throw invalid('unitPaymentIds', onlineText.notPayable);
+          throw invalid(field, onlineText.notPayable);
+        case 'settled':
+          throw invalid(field, ownerFundText.settled);
       }
     },
   );

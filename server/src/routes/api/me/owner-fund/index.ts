@@ -23,7 +23,7 @@ import {
 
 const receiptLimit = 10 * megabyte;
 
-const text = {
+export const ownerFundText = {
   noProject: 'پروژه مورد نظر یافت نشد.',
   noUnits: 'واحدی برای پرداخت انتخاب نشده است',
   malformedUnits: 'فهرست واحدهای انتخاب‌شده معتبر نیست.',
@@ -123,7 +123,7 @@ const ownerFundRoutes: FastifyPluginAsyncTypebox = async (app) => {
   async function projectOf(request: FastifyRequest, id: string) {
     const { building } = ownerAccess(request);
     const project = isIdText(id) ? await app.projectsRepository.find(building.id, Number(id)) : null;
-    if (!project) throw notFound(text.noProject);
+    if (!project) throw notFound(ownerFundText.noProject);
     return project;
   }
 
@@ -241,10 +241,11 @@ const ownerFundRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const project = await projectOf(request, request.params.id);
       const { building, unitIds } = ownerAccess(request);
-      const [mine, card, expectedReviewHours] = await Promise.all([
+      const [mine, card, expectedReviewHours, onlinePayment] = await Promise.all([
         app.projectsRepository.shares(building.id, unitIds, project.id),
         payee(building.id),
         app.chargesRepository.expectedReviewHours(building.id),
+        app.payments.offer(signedIn(request).user.id, building.id, { projectId: project.id }),
       ]);
       const unit = (s: UnitShare) => ({
         unitId: s.unitId,
@@ -264,7 +265,7 @@ const ownerFundRoutes: FastifyPluginAsyncTypebox = async (app) => {
           ...totals(mine),
           ...card,
           expectedReviewHours,
-          onlinePayment: { available: false, pending: null },
+          onlinePayment,
           units: mine.map(unit),
         },
       };
@@ -297,10 +298,11 @@ const ownerFundRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { building, unitIds: owned } = ownerAccess(request);
       const upload = await readImageUpload(request, 'receipt', receiptLimit);
       const rawAmount = (upload.fields.amount ?? '').trim();
-      if (!/^[0-9]{1,15}$/.test(rawAmount) || Number(rawAmount) < 1) throw invalid('amount', text.amount);
+      if (!/^[0-9]{1,15}$/.test(rawAmount) || Number(rawAmount) < 1)
+        throw invalid('amount', ownerFundText.amount);
       const unitIds = parseIdList(upload.fields.unitIds, 'unitIds', {
-        missing: text.noUnits,
-        malformed: text.malformedUnits,
+        missing: ownerFundText.noUnits,
+        malformed: ownerFundText.malformedUnits,
       });
       const hash = await uploadHash(upload);
       const outcome = await withReceiptFile(app.filesRepository, upload, (fileId) =>
@@ -320,9 +322,12 @@ const ownerFundRoutes: FastifyPluginAsyncTypebox = async (app) => {
         }),
       );
       if (outcome.outcome === 'in_review') throw new ApiError(409, receiptInReview);
-      if (outcome.outcome === 'wrong_amount') throw invalid('amount', text.wrongAmount);
+      if (outcome.outcome === 'wrong_amount') throw invalid('amount', ownerFundText.wrongAmount);
       if (outcome.outcome !== 'created') {
-        throw invalid('unitIds', outcome.outcome === 'unknown' ? text.unknownUnits : text.settled);
+        throw invalid(
+          'unitIds',
+          outcome.outcome === 'unknown' ? ownerFundText.unknownUnits : ownerFundText.settled,
+        );
       }
       return reply.code(201).send({
         success: true as const,
