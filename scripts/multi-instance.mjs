@@ -6,6 +6,7 @@
 // <E2E_TMP>/cluster.json. An instance that dies is started again after a few seconds, as a process manager would;
 // SIGTERM or SIGINT stops everything.
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { chmodSync, closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -76,6 +77,10 @@ const sharedEnv = {
   ZARNIK_PHOTOS_PER_REQUEST: '100000',
   ZARNIK_USER_CALLS_PER_SECOND: '100000',
   ZARNIK_CODE_FAILURES_PER_CLIENT: '100000',
+  // One key for all: a merchant id sealed by one instance must open in the others.
+  ZARNIK_SECRET_KEY: randomBytes(32).toString('hex'),
+  // Each instance's own stand-in gateway would not know the payments the others started: no online payment here.
+  ZARNIK_GATEWAY_STANDIN: '0',
   HOST: '127.0.0.1',
 };
 
