@@ -1,4 +1,4 @@
-import { afterCommit, isolated } from '../db/ambientTransaction.js';
+import { afterCommit } from '../db/ambientTransaction.js';
 import type { Clock } from '../lib/Clock.js';
 import type { PushMessage, PushResult, PushSender } from '../lib/PushSender.js';
 import { quietHoursOf, quietUntil } from '../lib/quietHours.js';
@@ -33,16 +33,13 @@ export class PushService {
   async deliver(audience: PushAudienceMember[], message: PushMessage, rule: QuietRule): Promise<void> {
     try {
       const now = this.clock.now();
-      // In the change's transaction: a failure here must leave it usable.
-      await isolated(() =>
-        this.repo.enqueue(
-          audience.map((member) => ({
-            ...message,
-            userId: member.userId,
-            dueAt:
-              (rule === 'hold' && quietUntil(quietHoursOf(member.quietFrom, member.quietTo), now)) || now,
-          })),
-        ),
+      // Inside a change's transaction its caller (PushEvents) holds a savepoint around this.
+      await this.repo.enqueue(
+        audience.map((member) => ({
+          ...message,
+          userId: member.userId,
+          dueAt: (rule === 'hold' && quietUntil(quietHoursOf(member.quietFrom, member.quietTo), now)) || now,
+        })),
       );
       // The rows are there to send once the change commits.
       afterCommit(() => this.kick());

@@ -228,21 +228,23 @@ export class PushEvents {
     member: Parameters<PushService['deliver']>[0][number],
     charge: { cycleId: number; cycleTitle: string; daysLeft: number; unitPaymentIds: number[] },
   ): Promise<void> {
-    await this.deliver(
-      [member],
-      {
-        title: 'یادآوری پرداخت شارژ',
-        body:
-          charge.daysLeft <= 0
-            ? `امروز آخرین مهلت پرداخت «${clip(charge.cycleTitle, 60)}» است.`
-            : `${toPersianDigits(charge.daysLeft)} روز تا پایان مهلت پرداخت «${clip(charge.cycleTitle, 60)}» مانده است.`,
-        data: {
-          type: 'charge_due',
-          cycleId: String(charge.cycleId),
-          unitPaymentIds: charge.unitPaymentIds.join(','),
+    await this.guard('charge due', () =>
+      this.deliver(
+        [member],
+        {
+          title: 'یادآوری پرداخت شارژ',
+          body:
+            charge.daysLeft <= 0
+              ? `امروز آخرین مهلت پرداخت «${clip(charge.cycleTitle, 60)}» است.`
+              : `${toPersianDigits(charge.daysLeft)} روز تا پایان مهلت پرداخت «${clip(charge.cycleTitle, 60)}» مانده است.`,
+          data: {
+            type: 'charge_due',
+            cycleId: String(charge.cycleId),
+            unitPaymentIds: charge.unitPaymentIds.join(','),
+          },
         },
-      },
-      'hold',
+        'hold',
+      ),
     );
   }
 
