@@ -1,7 +1,7 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { expectAccessible, manage, png, settled } from './finance-support';
-import { awayAndBack, RESIDENT, screen, signedInAs, type StoredSession } from './support';
+import { awayAndBack, openRequestsTab, RESIDENT, screen, signedInAs, type StoredSession } from './support';
 
 // Journeys that file or move requests use residents of their own units (09120000130 to 09120000133 in the demo
 // data), so that the counts other journeys see never change.
@@ -41,16 +41,6 @@ const creations = (page: Page) => {
   });
   return seen;
 };
-
-async function openRequestsTab(page: Page): Promise<void> {
-  await page.goto('/dashboard');
-  await expect(page.getByTestId('dashboard-body')).toBeVisible();
-  await page
-    .getByRole('navigation', { name: 'ناوبری اصلی' })
-    .getByText('درخواست‌ها', { exact: true })
-    .click();
-  await expect(page).toHaveURL(/\/requests$/);
-}
 
 async function fillForm(page: Page, title: string, category: string) {
   await page.getByRole('textbox', { name: 'عنوان درخواست' }).fill(title);

@@ -175,6 +175,17 @@ export async function expectAccessible(page: Page): Promise<void> {
  * The app goes to the background for more than 30 s and comes back, on the page's clock (the journey
  * must have installed it): the shown feeds reload 2 s after the return.
  */
+/** From the dashboard to the requests tab, by a tap on the bottom bar. */
+export async function openRequestsTab(page: Page): Promise<void> {
+  await page.goto('/dashboard');
+  await expect(page.getByTestId('dashboard-body')).toBeVisible();
+  await page
+    .getByRole('navigation', { name: 'ناوبری اصلی' })
+    .getByText('درخواست‌ها', { exact: true })
+    .click();
+  await expect(page).toHaveURL(/\/requests$/);
+}
+
 export async function awayAndBack(page: Page): Promise<void> {
   const setVisibility = (state: 'hidden' | 'visible') =>
     page.evaluate((state) => {

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { openStream } from '../../server/test/eventStreamClient';
 import { expectAccessible, pickReceipt, shot, slip } from '../finance-support';
 import { chooseBuilding, desk, startFromBoard } from '../console-support';
-import { screen, seedSession } from '../support';
+import { openRequestsTab, screen, seedSession } from '../support';
 import { codeSentTo, cluster, outputMarks, residentSignIn, staffSignIn, upstreamPort } from './cluster';
 
 // The app's journeys through nginx in front of every instance: each call may be answered by another one, so what
@@ -121,13 +121,7 @@ test('a resident files a request, and it is listed and opened whichever instance
 }) => {
   const instances = answeringInstances(page);
   await seedSession(page, await residentSignIn(page.request, '09120000133'));
-  await page.goto('/dashboard');
-  await expect(page.getByTestId('dashboard-body')).toBeVisible();
-  await page
-    .getByRole('navigation', { name: 'ناوبری اصلی' })
-    .getByText('درخواست‌ها', { exact: true })
-    .click();
-  await expect(page).toHaveURL(/\/requests$/);
+  await openRequestsTab(page);
   await page.getByRole('button', { name: 'ثبت درخواست جدید' }).first().click();
   const title = 'خرابی چراغ راه‌پله';
   await page.getByRole('textbox', { name: 'عنوان درخواست' }).fill(title);
